@@ -1,0 +1,15 @@
+import { createHttp as createSharedHttp, type FormDataBuilder, type Http } from './http';
+
+export * from './http';
+
+/** File parts in the browser: the picked File itself, or the blob behind its object URL. */
+const webFileParts: FormDataBuilder = {
+  async append(form, part) {
+    const blob = part.file.webFile ?? (await (await fetch(part.file.uri)).blob());
+    form.append(part.name, new Blob([blob], { type: part.contentType }), part.fileName);
+  },
+};
+
+export function createHttp(): Http {
+  return createSharedHttp(webFileParts);
+}

@@ -1,0 +1,5 @@
+import { disposeFakes } from './fakes';
+
+afterAll(async () => {
+  await disposeFakes();
+});
