@@ -3,6 +3,8 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import js from '@eslint/js';
+import globals from 'globals';
 
 export default defineConfig([
   globalIgnores([
@@ -35,9 +37,12 @@ export default defineConfig([
     },
   },
   {
+    // Node code: the server, the browser journeys, the benchmarks and the helper scripts.
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs'],
-    languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
-    },
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
+    extends: [js.configs.recommended],
   },
 ]);

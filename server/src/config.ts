@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: server/src/ is two levels below it. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Limits {
+  /** Largest JSON body; uploads get their own limits in the multipart parser. */
+  readonly bodyLimitBytes: number;
+  /** Time for a client to send a whole request, so slow senders cannot hold sockets. */
+  readonly requestTimeoutMs: number;
+  /** Idle socket time-out. */
+  readonly connectionTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+}
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly webDir: string;
+  /** Demo conveniences such as returning SMS codes in answers; never on in production. */
+  readonly devMode: boolean;
+  readonly logLevel: LogLevel;
+  readonly limits: Limits;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  bodyLimitBytes: 1024 * 1024,
+  requestTimeoutMs: 120_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`invalid configuration:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'off']);
+
+/** Reads every setting from the environment; unset or blank variables take the safe default. */
+export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
+  const cwd = options.cwd ?? process.cwd();
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  let port = 8080;
+  const rawPort = read('PORT');
+  if (rawPort !== undefined) {
+    const parsed = /^\d+$/.test(rawPort) ? Number(rawPort) : NaN;
+    if (Number.isInteger(parsed) && parsed <= 65535) port = parsed;
+    else problems.push(`PORT must be a whole number from 0 to 65535, got "${rawPort}"`);
+  }
+
+  const host = read('QILAN_HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) {
+    problems.push(`QILAN_HOST must be a host name or IP address (such as 0.0.0.0), got "${host}"`);
+  }
+
+  let devMode = false;
+  const rawDev = read('QILAN_DEV_MODE')?.toLowerCase();
+  if (rawDev !== undefined) {
+    if (TRUE_WORDS.has(rawDev)) devMode = true;
+    else if (!FALSE_WORDS.has(rawDev))
+      problems.push(`QILAN_DEV_MODE must be 1/0, true/false, yes/no or on/off`);
+  }
+
+  let logLevel: LogLevel = 'info';
+  const rawLevel = read('QILAN_LOG_LEVEL')?.toLowerCase();
+  if (rawLevel !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
+    else problems.push(`QILAN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${rawLevel}"`);
+  }
+
+  const dataDir = path.resolve(cwd, read('QILAN_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
+  const webDir = path.resolve(cwd, read('QILAN_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist'));
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return { port, host, dataDir, webDir, devMode, logLevel, limits: DEFAULT_LIMITS };
+}

@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function readConfig(): Config {
+  try {
+    return loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`栖岚: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
+function formatHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Addresses a person can open; a wildcard bind also lists this machine's LAN addresses for phones. */
+function openableAddresses(host: string, port: number): string[] {
+  const wildcard = host === '0.0.0.0' || host === '::';
+  if (!wildcard && !['127.0.0.1', 'localhost', '::1'].includes(host)) {
+    return [`http://${formatHost(host)}:${port}`];
+  }
+  const addresses = [`http://localhost:${port}`];
+  if (wildcard) {
+    for (const entries of Object.values(networkInterfaces())) {
+      for (const entry of entries ?? []) {
+        if (entry.family === 'IPv4' && !entry.internal) addresses.push(`http://${entry.address}:${port}`);
+      }
+    }
+  }
+  return addresses;
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  mkdirSync(config.dataDir, { recursive: true });
+
+  const app = await buildApp({ config });
+
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    // Ctrl-C reaches both this process and a launcher that forwards it: act once.
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      process.stderr.write('栖岚: shutdown took too long, exiting\n');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const [first, ...others] = openableAddresses(config.host, port);
+  process.stdout.write(`栖岚 is running at ${first}\n`);
+  for (const other of others) process.stdout.write(`  also reachable at ${other}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `栖岚: failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

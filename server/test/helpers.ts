@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { DEFAULT_LIMITS, type Config } from '../src/config.ts';
+
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  /** Origin of the listening server, such as http://127.0.0.1:40123. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** A temporary folder removed by the returned function. */
+export function tempDir(prefix: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), `qilan-${prefix}-`));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(tmpdir(), 'qilan-test-unused-data'),
+    webDir: path.join(tmpdir(), 'qilan-test-no-web-build'),
+    devMode: false,
+    logLevel: 'silent',
+    limits: DEFAULT_LIMITS,
+    ...overrides,
+  };
+}
+
+/**
+ * Builds the real app and listens on a free port. `extend` may add routes before it starts,
+ * for checking how the shared error handling treats them.
+ */
+export async function startServer(
+  config: Config = testConfig(),
+  extend?: (app: FastifyInstance) => void,
+): Promise<RunningServer> {
+  const app = await buildApp({ config });
+  extend?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
+  return { app, url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+}
