@@ -23,7 +23,11 @@ export class PlatformException extends Error {
 
 /** Named method channels to the native host. */
 export interface Channels {
-  invokeMethod<T = unknown>(channel: string, method: string, args?: Record<string, unknown>): Promise<T | null>;
+  invokeMethod<T = unknown>(
+    channel: string,
+    method: string,
+    args?: Record<string, unknown>,
+  ): Promise<T | null>;
 }
 
 export const STORAGE_CHANNEL = 'com.tessaly.qilan/storage';

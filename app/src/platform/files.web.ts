@@ -37,7 +37,9 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle> {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 async function writeAll(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,6 +1,6 @@
-import { createHttp as createSharedHttp, type FormDataBuilder, type Http } from './http';
+import { createFetchHttp, type FormDataBuilder, type Http } from './httpCore';
 
-export * from './http';
+export * from './httpCore';
 
 /** File parts in the browser: the picked File itself, or the blob behind its object URL. */
 const webFileParts: FormDataBuilder = {
@@ -11,5 +11,5 @@ const webFileParts: FormDataBuilder = {
 };
 
 export function createHttp(): Http {
-  return createSharedHttp(webFileParts);
+  return createFetchHttp(webFileParts);
 }

@@ -67,12 +67,22 @@ export class FakeBackend implements Http {
   private headRoutes = new Map<string, HeadResult | Error>();
 
   on(method: string, path: string | RegExp, handler: Handler | Reply): this {
-    this.routes.push({ method, path, handler: typeof handler === 'function' ? handler : () => handler, once: false });
+    this.routes.push({
+      method,
+      path,
+      handler: typeof handler === 'function' ? handler : () => handler,
+      once: false,
+    });
     return this;
   }
 
   once(method: string, path: string | RegExp, handler: Handler | Reply): this {
-    this.routes.push({ method, path, handler: typeof handler === 'function' ? handler : () => handler, once: true });
+    this.routes.push({
+      method,
+      path,
+      handler: typeof handler === 'function' ? handler : () => handler,
+      once: true,
+    });
     return this;
   }
 
@@ -135,7 +145,11 @@ export class FakeBackend implements Http {
     });
   }
 
-  async postMultipart(url: string, headers: Record<string, string>, parts: MultipartPart[]): Promise<HttpResponse> {
+  async postMultipart(
+    url: string,
+    headers: Record<string, string>,
+    parts: MultipartPart[],
+  ): Promise<HttpResponse> {
     const { path, query } = splitUrl(url);
     return this.answer({
       method: 'POST',
@@ -163,7 +177,11 @@ export function flushPromises(): Promise<void> {
 }
 
 /** A promise with its resolve exposed, to hold a reply until the test releases it. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (e: unknown) => void;
+} {
   let resolve!: (value: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

@@ -11,7 +11,11 @@ export class FakeChannels implements Channels {
     this.handlers.set(`${channel}#${method}`, handler);
   }
 
-  async invokeMethod<T>(channel: string, method: string, args: Record<string, unknown> = {}): Promise<T | null> {
+  async invokeMethod<T>(
+    channel: string,
+    method: string,
+    args: Record<string, unknown> = {},
+  ): Promise<T | null> {
     this.calls.push({ channel, method, args });
     const handler = this.handlers.get(`${channel}#${method}`);
     if (!handler) throw new MissingPluginException(channel, method);

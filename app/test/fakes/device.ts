@@ -1,6 +1,10 @@
 import type { AppExit } from '../../src/platform/appExit';
 import type { Clipboard } from '../../src/platform/clipboard';
-import { GallerySaveError, type GallerySaveFailureKind, type GallerySaver } from '../../src/platform/gallerySaver';
+import {
+  GallerySaveError,
+  type GallerySaveFailureKind,
+  type GallerySaver,
+} from '../../src/platform/gallerySaver';
 import type { MediaPicker, PickedFile } from '../../src/platform/mediaPicker';
 import type { ShareRequest, ShareResult, ShareSheet } from '../../src/platform/shareSheet';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';

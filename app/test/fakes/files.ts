@@ -1,4 +1,4 @@
-import { promises as fs } from 'fs';
+import { mkdirSync, mkdtempSync, promises as fs } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
@@ -17,11 +17,11 @@ export class NodeFiles implements Files {
   readonly failingWrites = new Set<string>();
 
   constructor() {
-    this.root = require('fs').mkdtempSync(path.join(os.tmpdir(), 'qilan-test-'));
+    this.root = mkdtempSync(path.join(os.tmpdir(), 'qilan-test-'));
     this.tmp = path.join(this.root, 'tmp');
     this.documents = path.join(this.root, 'documents');
-    require('fs').mkdirSync(this.tmp);
-    require('fs').mkdirSync(this.documents);
+    mkdirSync(this.tmp);
+    mkdirSync(this.documents);
   }
 
   async exists(p: string): Promise<boolean> {

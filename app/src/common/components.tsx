@@ -1,0 +1,178 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette, withOpacity } from '../theme';
+import { moneyYuan } from './format';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** White rounded surface with a soft shadow around `children`. */
+export function AppCard({
+  children,
+  padding = 16,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  padding?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <View testID={testID} style={[styles.card, { padding }, style]}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A network picture scaled to cover its box. Without a URL, or when loading fails, a
+ * placeholder with a picture icon takes its place; while loading nothing is drawn.
+ */
+export function AppNetworkImage({
+  url,
+  style,
+  testID,
+}: {
+  url: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (!url || failedUrl === url) {
+    return (
+      <View
+        testID={testID ? `${testID}-placeholder` : 'image-placeholder'}
+        style={[styles.placeholder, style]}
+      >
+        <MaterialCommunityIcons name="image-outline" size={30} color={palette.grey} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.imageBox, style]}>
+      <Image
+        testID={testID}
+        source={{ uri: url }}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        onError={() => setFailedUrl(url)}
+      />
+    </View>
+  );
+}
+
+export function PriceTag({ cents }: { cents: number }) {
+  return <Text style={styles.price}>{moneyYuan(cents)}</Text>;
+}
+
+export function CommissionTag({ rate }: { rate: number }) {
+  return (
+    <View style={styles.commissionPill}>
+      <Text style={styles.commissionText}>{`佣金 ${Math.trunc(rate)}%`}</Text>
+    </View>
+  );
+}
+
+/**
+ * The brand's primary pill button. Without `onPressed` it ignores taps but looks the
+ * same; callers show a busy state through the label.
+ */
+export function GradientButton({
+  label,
+  icon,
+  onPressed,
+  expand = true,
+  testID,
+}: {
+  label: string;
+  icon?: IconName;
+  onPressed?: (() => void) | null;
+  expand?: boolean;
+  testID?: string;
+}) {
+  return (
+    <View style={expand ? styles.expandOuter : styles.compactOuter}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPressed ?? undefined}
+        style={[styles.gradientShadow, expand ? styles.expandButton : null]}
+      >
+        <LinearGradient
+          colors={palette.brandGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.gradient, { paddingHorizontal: expand ? 16 : 22 }]}
+        >
+          {icon ? (
+            <MaterialCommunityIcons name={icon} size={20} color={palette.white} style={styles.gradientIcon} />
+          ) : null}
+          <Text style={styles.gradientLabel}>{label}</Text>
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.sectionRow}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.04,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 5 },
+    elevation: 2,
+  },
+  placeholder: {
+    backgroundColor: palette.pageBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  imageBox: { overflow: 'hidden' },
+  price: { color: palette.brand, fontSize: 15, fontWeight: '800' },
+  commissionPill: {
+    alignSelf: 'flex-start',
+    borderRadius: 24,
+    backgroundColor: withOpacity(palette.commission, 0.14),
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  commissionText: { color: palette.commission, fontSize: 11, fontWeight: '700' },
+  expandOuter: { alignSelf: 'stretch' },
+  compactOuter: { alignSelf: 'center' },
+  expandButton: { alignSelf: 'stretch' },
+  gradientShadow: {
+    borderRadius: 25,
+    shadowColor: palette.brand,
+    shadowOpacity: 0.28,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 4,
+  },
+  gradient: {
+    height: 50,
+    borderRadius: 25,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gradientIcon: { marginRight: 8 },
+  gradientLabel: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  sectionRow: { paddingHorizontal: 4, paddingTop: 8, paddingBottom: 12 },
+  sectionTitle: { color: palette.darkText, fontSize: 17, fontWeight: '800', textAlign: 'left' },
+});

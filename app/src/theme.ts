@@ -1,0 +1,139 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import type { ToolkitStyles, ToolkitTheme } from './ui/toolkitTheme';
+
+/** The palette every screen draws with. */
+export const palette = {
+  brand: '#FF4D67',
+  brandGradient: ['#FF4D67', '#FF8A3D'] as const,
+  pageBackground: '#F5F4FA',
+  darkText: '#201B33',
+  grey: '#8A8799',
+  error: '#E5484D',
+  commission: '#FF9F1C',
+  white: '#FFFFFF',
+} as const;
+
+/** `hex` (#RRGGBB) at an opacity between 0 and 1, as #RRGGBBAA. */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex.slice(0, 7)}${alpha}`.toUpperCase();
+}
+
+/** Sizes and colours of the app's components beyond the colour scheme. */
+export interface ComponentStyles {
+  card: { background: string; radius: number; elevation: 0; margin: 0 };
+  textField: {
+    background: string;
+    radius: number;
+    focusedBorderWidth: number;
+    focusedBorderColor: string;
+    labelColor: string;
+    labelSize: number;
+    hintColor: string;
+    hintSize: number;
+    padding: number;
+  };
+  filledButton: { background: string; textColor: string; minHeight: number; radius: number };
+  outlinedButton: { textColor: string; borderColor: string; borderWidth: number; radius: number };
+  textButton: { textColor: string };
+  chip: {
+    background: string;
+    selectedBackground: string;
+    radius: number;
+    labelSize: number;
+    labelWeight: '600';
+  };
+}
+
+export type AppTheme = ToolkitTheme & { components: ComponentStyles; animationMs: number };
+
+// Tonal roles derived from the brand seed; primary is the brand colour itself.
+const derivedColors: Partial<MD3Theme['colors']> = {
+  primary: palette.brand,
+  onPrimary: palette.white,
+  primaryContainer: '#FFD9DC',
+  onPrimaryContainer: '#40000E',
+  secondary: '#765658',
+  onSecondary: palette.white,
+  secondaryContainer: '#FFD9DC',
+  onSecondaryContainer: '#2C1517',
+  tertiary: '#775930',
+  onTertiary: palette.white,
+  tertiaryContainer: '#FFDDB5',
+  onTertiaryContainer: '#2A1800',
+  error: palette.error,
+  onError: palette.white,
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+  background: palette.pageBackground,
+  onBackground: palette.darkText,
+  surface: palette.white,
+  onSurface: palette.darkText,
+  surfaceVariant: '#F4DDDE',
+  onSurfaceVariant: palette.grey,
+  outline: '#D6D3E0',
+  outlineVariant: '#E8E6EF',
+  inverseSurface: palette.darkText,
+  inverseOnSurface: palette.white,
+  inversePrimary: '#FFB2B9',
+  surfaceDisabled: 'rgba(32, 27, 51, 0.12)',
+  onSurfaceDisabled: 'rgba(32, 27, 51, 0.38)',
+  backdrop: 'rgba(32, 27, 51, 0.4)',
+};
+
+const toolkit: ToolkitStyles = {
+  pageBackground: palette.pageBackground,
+  topBar: {
+    background: palette.pageBackground,
+    titleColor: palette.darkText,
+    titleSize: 18,
+    titleWeight: '700',
+  },
+  message: { background: palette.darkText, textColor: palette.white, textSize: 13, radius: 14 },
+  sheet: { background: palette.white, topRadius: 24 },
+  dialog: { background: palette.white, radius: 24 },
+};
+
+/** The app theme: Material 3, seeded from the brand colour, with the app's component styles. */
+export function buildAppTheme(): AppTheme {
+  return {
+    ...MD3LightTheme,
+    // Material 3 buttons are 5 × roundness: radius 24.
+    roundness: 4.8,
+    colors: {
+      ...MD3LightTheme.colors,
+      ...derivedColors,
+      elevation: { ...MD3LightTheme.colors.elevation, level0: 'transparent', level2: palette.white },
+    } as MD3Theme['colors'],
+    animation: { ...MD3LightTheme.animation, scale: 1 },
+    animationMs: 200,
+    toolkit,
+    components: {
+      card: { background: palette.white, radius: 20, elevation: 0, margin: 0 },
+      textField: {
+        background: palette.white,
+        radius: 14,
+        focusedBorderWidth: 1.4,
+        focusedBorderColor: palette.brand,
+        labelColor: palette.grey,
+        labelSize: 14,
+        hintColor: palette.grey,
+        hintSize: 13,
+        padding: 14,
+      },
+      filledButton: { background: palette.brand, textColor: palette.white, minHeight: 44, radius: 24 },
+      outlinedButton: { textColor: palette.brand, borderColor: palette.brand, borderWidth: 1, radius: 24 },
+      textButton: { textColor: palette.brand },
+      chip: {
+        background: palette.white,
+        selectedBackground: withOpacity(palette.brand, 0.12),
+        radius: 24,
+        labelSize: 13,
+        labelWeight: '600',
+      },
+    },
+  };
+}

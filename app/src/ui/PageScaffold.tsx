@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { usePage } from './pages';
+import { useToolkitStyles } from './toolkitTheme';
+
+/**
+ * A page with a top bar: back arrow (inside a page), left-aligned title and actions.
+ * The bar has the page's background and no elevation.
+ */
+export function PageScaffold({
+  title,
+  actions,
+  children,
+  onBack,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+  /** Replaces the default back action (closing the page with no result). */
+  onBack?: () => void;
+}) {
+  const page = usePage();
+  const styles = useToolkitStyles();
+  return (
+    <View style={[layout.root, { backgroundColor: styles.pageBackground }]}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={0}
+        style={{ backgroundColor: styles.topBar.background }}
+      >
+        {page.inPage || onBack ? (
+          <Appbar.BackAction accessibilityLabel="返回" onPress={onBack ?? (() => page.close(undefined))} />
+        ) : null}
+        <Appbar.Content
+          title={title}
+          titleStyle={{
+            color: styles.topBar.titleColor,
+            fontSize: styles.topBar.titleSize,
+            fontWeight: styles.topBar.titleWeight,
+          }}
+        />
+        {actions}
+      </Appbar.Header>
+      <View style={layout.body}>{children}</View>
+    </View>
+  );
+}
+
+const layout = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,108 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { Store } from './store';
+import { useToolkitStyles } from './toolkitTheme';
+
+type Answer<T> = (value: T | undefined) => void;
+
+interface OpenDialog {
+  id: number;
+  render: (answer: Answer<unknown>) => ReactNode;
+  answer: Answer<unknown>;
+  dismissable: boolean;
+}
+
+const open = new Store<OpenDialog[]>([]);
+let nextId = 1;
+
+/**
+ * Opens a modal dialog whose content calls `answer`; resolves with that answer, or
+ * undefined when the dialog is dismissed.
+ */
+export function openDialog<T>(
+  render: (answer: Answer<T>) => ReactNode,
+  options: { dismissable?: boolean } = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const answer: Answer<unknown> = (value) => {
+      if (!open.get().some((d) => d.id === id)) return;
+      open.set(open.get().filter((d) => d.id !== id));
+      resolve(value as T | undefined);
+    };
+    open.set([
+      ...open.get(),
+      {
+        id,
+        render: render as (answer: Answer<unknown>) => ReactNode,
+        answer,
+        dismissable: options.dismissable ?? true,
+      },
+    ]);
+  });
+}
+
+/** A result dialog with one button "知道了". */
+export async function showResultDialog(title: string, text: string, button = '知道了'): Promise<void> {
+  await openDialog<true>((answer) => (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answer(true)}>{button}</Button>
+      </Dialog.Actions>
+    </>
+  ));
+}
+
+/** A confirmation dialog: "取消" answers false, the filled confirming button true. */
+export async function showConfirmDialog(options: {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+}): Promise<boolean> {
+  const answer = await openDialog<boolean>((answer) => (
+    <>
+      <Dialog.Title>{options.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{options.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answer(false)}>{options.cancelLabel ?? '取消'}</Button>
+        <Button mode="contained" onPress={() => answer(true)}>
+          {options.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** Dismisses every open dialog (each resolves undefined); used when the app resets. */
+export function dismissAllDialogs(): void {
+  for (const dialog of open.get()) dialog.answer(undefined);
+}
+
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(open.subscribe, () => open.get());
+  const styles = useToolkitStyles().dialog;
+  return (
+    <Portal>
+      {dialogs.map((dialog) => (
+        <Dialog
+          key={dialog.id}
+          visible
+          dismissable={dialog.dismissable}
+          onDismiss={() => dialog.answer(undefined)}
+          style={{ backgroundColor: styles.background, borderRadius: styles.radius }}
+        >
+          {dialog.render(dialog.answer)}
+        </Dialog>
+      ))}
+    </Portal>
+  );
+}

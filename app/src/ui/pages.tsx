@@ -1,0 +1,159 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createContext, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
+
+import { useToolkitStyles } from './toolkitTheme';
+
+/** A page component; `R` is what it closes with. */
+export type Page<P extends object, R = unknown> = ComponentType<P> & { readonly __result?: R };
+
+type ParamList = { Home: undefined; Page: { pageId: string } };
+
+interface PageEntry {
+  Component: ComponentType<object>;
+  props: object;
+  resolve: (result: unknown) => void;
+  result: unknown;
+}
+
+const entries = new Map<string, PageEntry>();
+const navigation = createNavigationContainerRef<ParamList>();
+const Stack = createNativeStackNavigator<ParamList>();
+const HomeContext = createContext<ReactNode>(null);
+const PageIdContext = createContext<string | null>(null);
+let nextPageId = 1;
+
+function newEntry<P extends object>(page: Page<P>, props: P, resolve: (result: unknown) => void): string {
+  const pageId = `page-${nextPageId++}`;
+  entries.set(pageId, { Component: page as ComponentType<object>, props, resolve, result: undefined });
+  return pageId;
+}
+
+/**
+ * Opens `page` on top of the current one. Resolves with what the page closes with, or
+ * undefined when the user goes back.
+ */
+export function openPage<P extends object, R>(page: Page<P, R>, props: P): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    const pageId = newEntry(page, props, resolve as (result: unknown) => void);
+    if (!navigation.isReady()) {
+      entries.delete(pageId);
+      resolve(undefined);
+      return;
+    }
+    navigation.dispatch(StackActions.push('Page', { pageId }));
+  });
+}
+
+function topPageId(): string | null {
+  if (!navigation.isReady()) return null;
+  const route = navigation.getCurrentRoute();
+  return route?.name === 'Page' ? (route.params as { pageId: string }).pageId : null;
+}
+
+function close(pageId: string | null, result: unknown): void {
+  if (!pageId) return;
+  const entry = entries.get(pageId);
+  if (!entry) return;
+  entry.result = result;
+  const state = navigation.getRootState();
+  const index = state?.routes.findIndex(
+    (r) => (r.params as { pageId?: string } | undefined)?.pageId === pageId,
+  );
+  if (state && index !== undefined && index > 0) {
+    navigation.dispatch({ ...StackActions.pop(1), target: state.key, source: state.routes[index].key });
+  }
+}
+
+function replace<P extends object>(pageId: string | null, page: Page<P>, props: P): void {
+  if (!pageId) return;
+  const entry = entries.get(pageId);
+  if (!entry) return;
+  // The opener of the replaced page waits for the page that takes its place.
+  const resolve = entry.resolve;
+  entry.resolve = () => undefined;
+  const replacement = newEntry(page, props, resolve);
+  navigation.dispatch(StackActions.replace('Page', { pageId: replacement }));
+}
+
+/** Closes the topmost page with `result`. */
+export function closePage(result?: unknown): void {
+  close(topPageId(), result);
+}
+
+/** Replaces the topmost page with `page`; its opener then waits for the new page. */
+export function replacePage<P extends object>(page: Page<P>, props: P): void {
+  replace(topPageId(), page, props);
+}
+
+/** What a page can do to itself. Outside a page (the tabs) `close` does nothing. */
+export function usePage<R = unknown>(): {
+  inPage: boolean;
+  close: (result?: R) => void;
+  replace: <P extends object>(page: Page<P>, props: P) => void;
+} {
+  const pageId = useContext(PageIdContext);
+  return useMemo(
+    () => ({
+      inPage: pageId !== null,
+      close: (result?: R) => close(pageId, result),
+      replace: <P extends object>(page: Page<P>, props: P) => replace(pageId, page, props),
+    }),
+    [pageId],
+  );
+}
+
+function settleRemovedPages(state: NavigationState | PartialState<NavigationState> | undefined): void {
+  const live = new Set(
+    (state?.routes ?? []).map((r) => (r.params as { pageId?: string } | undefined)?.pageId).filter(Boolean),
+  );
+  for (const [pageId, entry] of [...entries]) {
+    if (!live.has(pageId) && navigation.isReady()) {
+      entries.delete(pageId);
+      entry.resolve(entry.result);
+    }
+  }
+}
+
+function HomeRoute() {
+  return <>{useContext(HomeContext)}</>;
+}
+
+function PageRoute({ route }: NativeStackScreenProps<ParamList, 'Page'>) {
+  const entry = entries.get(route.params.pageId);
+  if (!entry) return null;
+  const { Component, props } = entry;
+  return (
+    <PageIdContext.Provider value={route.params.pageId}>
+      <Component {...props} />
+    </PageIdContext.Provider>
+  );
+}
+
+/** The page stack; `children` is the view under every page (the app's home). */
+export function PageHost({ children }: { children: ReactNode }) {
+  const background = useToolkitStyles().pageBackground;
+  const theme = useMemo(
+    () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, background } }),
+    [background],
+  );
+  return (
+    <HomeContext.Provider value={children}>
+      <NavigationContainer ref={navigation} theme={theme} onStateChange={settleRemovedPages}>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
+        >
+          <Stack.Screen name="Home" component={HomeRoute} />
+          <Stack.Screen name="Page" component={PageRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </HomeContext.Provider>
+  );
+}

@@ -1,5 +1,0 @@
-import { disposeFakes } from './fakes';
-
-afterAll(async () => {
-  await disposeFakes();
-});

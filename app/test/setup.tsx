@@ -1,0 +1,26 @@
+import { disposeFakes } from './fakes';
+
+// The default facilities are imported by the root; tests replace them with fakes, but
+// their native modules must still load.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
+
+// Icons render as their name, so tests can find them; the real glyph font loads asynchronously.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const Icon = ({ name, testID }: { name: string; testID?: string }) => (
+    <Text testID={testID ?? `icon-${name}`}>{''}</Text>
+  );
+  return { __esModule: true, default: Icon };
+});
+
+afterAll(async () => {
+  await disposeFakes();
+});

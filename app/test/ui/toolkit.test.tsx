@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import {
+  currentMessage,
+  openPage,
+  PageScaffold,
+  showConfirmDialog,
+  showMessage,
+  showResultDialog,
+  usePage,
+  useTimers,
+  type Page,
+} from '../../src/ui';
+import { renderWithToolkit } from '../render';
+
+const Picker: Page<{ options: string[] }, string> = function Picker({ options }) {
+  const page = usePage<string>();
+  return (
+    <PageScaffold title="选择">
+      {options.map((option) => (
+        <Button key={option} onPress={() => page.close(option)}>
+          {option}
+        </Button>
+      ))}
+    </PageScaffold>
+  );
+};
+
+const Replacer: Page<object, string> = function Replacer() {
+  const page = usePage();
+  return (
+    <PageScaffold title="中转">
+      <Button onPress={() => page.replace(Picker, { options: ['替换后'] })}>替换</Button>
+    </PageScaffold>
+  );
+};
+
+describe('pages', () => {
+  test('a page resolves with what it closes with; the back arrow resolves undefined', async () => {
+    renderWithToolkit(<Text>首页内容</Text>);
+    let result: Promise<string | undefined> | undefined;
+    await act(async () => {
+      result = openPage(Picker, { options: ['甲', '乙'] });
+    });
+    fireEvent.press(await screen.findByText('乙'));
+    await expect(result).resolves.toBe('乙');
+
+    await act(async () => {
+      result = openPage(Picker, { options: ['丙'] });
+    });
+    fireEvent.press(await screen.findByLabelText('返回'));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test('the opener of a replaced page waits for its replacement', async () => {
+    renderWithToolkit(<Text>首页内容</Text>);
+    let result: Promise<unknown> | undefined;
+    await act(async () => {
+      result = openPage(Replacer, {});
+    });
+    fireEvent.press(await screen.findByText('替换'));
+    fireEvent.press(await screen.findByText('替换后'));
+    await expect(result).resolves.toBe('替换后');
+  });
+});
+
+describe('dialogs and messages', () => {
+  test('a confirmation answers true for the filled button and false for 取消', async () => {
+    renderWithToolkit(<Text>首页内容</Text>);
+    let answer: Promise<boolean> | undefined;
+    await act(async () => {
+      answer = showConfirmDialog({ title: '确认', text: '确定吗？', confirmLabel: '确定' });
+    });
+    fireEvent.press(await screen.findByText('确定'));
+    await expect(answer).resolves.toBe(true);
+
+    await act(async () => {
+      answer = showConfirmDialog({ title: '确认', text: '确定吗？', confirmLabel: '确定' });
+    });
+    fireEvent.press(await screen.findByText('取消'));
+    await expect(answer).resolves.toBe(false);
+  });
+
+  test('a result dialog closes with 知道了', async () => {
+    renderWithToolkit(<Text>首页内容</Text>);
+    let done: Promise<void> | undefined;
+    await act(async () => {
+      done = showResultDialog('已提交', '我们会尽快处理');
+    });
+    expect(await screen.findByText('我们会尽快处理')).toBeTruthy();
+    fireEvent.press(screen.getByText('知道了'));
+    await expect(done).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('我们会尽快处理')).toBeNull());
+  });
+
+  test('a message shows, is replaced by a newer one and goes away after its duration', async () => {
+    jest.useFakeTimers();
+    try {
+      renderWithToolkit(<Text>首页内容</Text>);
+      act(() => showMessage('第一条'));
+      expect(screen.getByText('第一条')).toBeTruthy();
+      act(() => showMessage('第二条', { durationMs: 1000 }));
+      expect(screen.queryByText('第一条')).toBeNull();
+      expect(screen.getByText('第二条')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(currentMessage()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('timers', () => {
+  function Ticker({ onTick }: { onTick: () => void }) {
+    const timers = useTimers();
+    useEffect(() => {
+      timers.setInterval(onTick, 1000);
+      timers.setTimeout(onTick, 500);
+    }, [timers, onTick]);
+    return <View />;
+  }
+
+  function Host({ onTick }: { onTick: () => void }) {
+    const [shown, setShown] = useState(true);
+    return (
+      <>
+        {shown ? <Ticker onTick={onTick} /> : null}
+        <Button onPress={() => setShown(false)}>关闭</Button>
+      </>
+    );
+  }
+
+  test('timers stop when their component goes away', () => {
+    jest.useFakeTimers();
+    try {
+      const onTick = jest.fn();
+      renderWithToolkit(<Host onTick={onTick} />);
+      act(() => jest.advanceTimersByTime(2000));
+      expect(onTick).toHaveBeenCalledTimes(3);
+      fireEvent.press(screen.getByText('关闭'));
+      act(() => jest.advanceTimersByTime(5000));
+      expect(onTick).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
