@@ -2,9 +2,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 
-import { palette, withOpacity } from '../theme';
+import { buildAppTheme, palette, withOpacity } from '../theme';
 import { moneyYuan } from './format';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -127,7 +136,146 @@ export function SectionTitle({ title }: { title: string }) {
   );
 }
 
+const componentStyles = buildAppTheme().components;
+
+/**
+ * The app's text field: filled white, radius 14, no border until focused, then a
+ * brand-colour border. `right` takes an adornment such as an eye toggle.
+ */
+export function AppTextField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  right,
+  multiline,
+  testID,
+  ...input
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint?: string;
+  right?: ReactNode;
+  multiline?: boolean;
+  testID?: string;
+} & Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'maxLength'
+  | 'secureTextEntry'
+  | 'autoCorrect'
+  | 'autoComplete'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
+  | 'editable'
+  | 'numberOfLines'
+  | 'textContentType'
+>) {
+  const field = componentStyles.textField;
+  return (
+    <TextInput
+      testID={testID}
+      mode="outlined"
+      label={label}
+      placeholder={hint}
+      value={value}
+      onChangeText={onChangeText}
+      multiline={multiline}
+      right={right as never}
+      outlineColor="transparent"
+      activeOutlineColor={field.focusedBorderColor}
+      outlineStyle={{ borderRadius: field.radius, borderWidth: field.focusedBorderWidth }}
+      style={[styles.field, { backgroundColor: field.background, fontSize: 15 }]}
+      placeholderTextColor={field.hintColor}
+      theme={{ colors: { onSurfaceVariant: field.labelColor, background: field.background } }}
+      contentStyle={{ paddingHorizontal: field.padding }}
+      {...input}
+    />
+  );
+}
+
+/** The filled brand button: white bold label, at least 44 high, radius 24. */
+export function FilledButton({
+  label,
+  onPress,
+  disabled,
+  icon,
+  testID,
+  style,
+}: {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  icon?: IconName;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const button = componentStyles.filledButton;
+  return (
+    <Button
+      testID={testID}
+      mode="contained"
+      icon={icon}
+      onPress={onPress}
+      disabled={disabled}
+      buttonColor={button.background}
+      textColor={button.textColor}
+      style={[{ borderRadius: button.radius }, style]}
+      contentStyle={{ minHeight: button.minHeight }}
+      labelStyle={styles.buttonLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The outlined brand button: brand label and a 1-wide brand border, radius 24. */
+export function OutlinedButton({
+  label,
+  onPress,
+  disabled,
+  icon,
+  testID,
+  style,
+  minHeight = 44,
+}: {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  icon?: IconName;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  minHeight?: number;
+}) {
+  const button = componentStyles.outlinedButton;
+  return (
+    <Button
+      testID={testID}
+      mode="outlined"
+      icon={icon}
+      onPress={onPress}
+      disabled={disabled}
+      textColor={button.textColor}
+      style={[
+        {
+          borderRadius: button.radius,
+          borderColor: disabled ? withOpacity(button.borderColor, 0.38) : button.borderColor,
+          borderWidth: button.borderWidth,
+        },
+        style,
+      ]}
+      contentStyle={{ minHeight }}
+      labelStyle={styles.buttonLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
+  field: {},
+  buttonLabel: { fontWeight: '700' },
   card: {
     backgroundColor: palette.white,
     borderRadius: 20,
