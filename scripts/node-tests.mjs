@@ -47,7 +47,6 @@ const child = spawn(
     '--import',
     'tsx',
     '--test',
-    '--test-reporter=spec',
     `--test-concurrency=${concurrency}`,
     ...passThrough,
     ...files,
