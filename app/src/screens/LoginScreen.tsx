@@ -1,0 +1,486 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
+
+import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
+import { AppTextField, GradientButton, OutlinedButton } from '../common/components';
+import { LegalLinks } from '../services/legalLinks';
+import { palette } from '../theme';
+import { showMessage, useMounted, usePage, useTimers, type Page } from '../ui';
+
+export type LoginMode = 'sms' | 'password' | 'register' | 'reset';
+
+export interface LoginProps {
+  mode: LoginMode;
+  /** After a successful reset: close with true, or stay and switch to password sign-in. */
+  closeAfterReset: boolean;
+}
+
+/** Names the kind of client to the backend's session records. */
+const DEVICE_INFO = 'qilan-android';
+const COUNTDOWN_SECONDS = 60;
+const headerGradient = ['#382A7A', '#6C4DD6', '#FF4D67'] as const;
+
+const modeTexts: Record<LoginMode, { title: string; subtitle: string; submit: string }> = {
+  sms: { title: '验证码登录', subtitle: '未注册的手机号将自动注册', submit: '登录' },
+  password: { title: '密码登录', subtitle: '使用注册时设置的密码', submit: '登录' },
+  register: { title: '注册账号', subtitle: '注册即送 1 次免费生成', submit: '注册并登录' },
+  reset: { title: '重置密码', subtitle: '通过短信验证码设置新密码', submit: '确认重置' },
+};
+
+const bottomLinks: Record<LoginMode, { label: string; mode: LoginMode }[]> = {
+  sms: [{ label: '注册账号（设置登录密码）', mode: 'register' }],
+  password: [
+    { label: '新用户注册', mode: 'register' },
+    { label: '忘记密码', mode: 'reset' },
+  ],
+  register: [
+    { label: '验证码登录', mode: 'sms' },
+    { label: '已有账号？直接登录', mode: 'password' },
+  ],
+  reset: [
+    { label: '返回登录', mode: 'sms' },
+    { label: '想起来密码了', mode: 'password' },
+  ],
+};
+
+const tabModes: { mode: LoginMode; label: string }[] = [
+  { mode: 'sms', label: '验证码登录' },
+  { mode: 'password', label: '密码登录' },
+];
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new TypeError('会话应答格式不正确');
+}
+
+/** The session in a sign-in answer; a malformed answer throws. */
+function sessionOf(data: JsonMap): { access: string; refresh: string | null; userId: string | null } {
+  const access = data.access_token;
+  if (typeof access !== 'string') throw new TypeError('会话应答缺少 access_token');
+  const user = data.user;
+  const userId =
+    typeof user === 'object' && user !== null && !Array.isArray(user) && 'id' in user
+      ? textOrNull((user as JsonMap).id)
+      : null;
+  return { access, refresh: textOrNull(data.refresh_token), userId };
+}
+
+/** The one sign-in page: SMS code, password, registration and password reset. */
+export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
+  mode: initialMode,
+  closeAfterReset,
+}) {
+  const page = usePage<boolean>();
+  const isMounted = useMounted();
+  const timers = useTimers();
+  const [mode, setMode] = useState<LoginMode>(initialMode);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [sendingCode, setSendingCode] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [countdown, setCountdown] = useState(0);
+  // State lags one render behind a fast double tap; these flags do not.
+  const submitRunning = useRef(false);
+  const codeRunning = useRef(false);
+  const stopCountdown = useRef<(() => void) | null>(null);
+
+  const texts = modeTexts[mode];
+  const hasCode = mode !== 'password';
+  const hasPassword = mode !== 'sms';
+
+  const _switchMode = (next: LoginMode) => {
+    setMode(next);
+    setPassword('');
+    setConfirmation('');
+  };
+
+  const _startCountdown = () => {
+    stopCountdown.current?.();
+    let remaining = COUNTDOWN_SECONDS;
+    setCountdown(remaining);
+    const stop = timers.setInterval(() => {
+      remaining -= 1;
+      setCountdown(remaining);
+      if (remaining <= 0) {
+        stop();
+        if (stopCountdown.current === stop) stopCountdown.current = null;
+      }
+    }, 1000);
+    stopCountdown.current = stop;
+  };
+
+  const _sendCode = async () => {
+    if (codeRunning.current) return;
+    const trimmedPhone = phone.trim();
+    if (trimmedPhone.length !== 11) {
+      showMessage('请先输入 11 位手机号');
+      return;
+    }
+    Keyboard.dismiss();
+    codeRunning.current = true;
+    setSendingCode(true);
+    try {
+      const data = await ApiClient.instance.post('/auth/sms-code', { phone: trimmedPhone }, false);
+      if (!isMounted()) return;
+      const devCode = typeof data.dev_code === 'string' ? data.dev_code : '';
+      if (devCode) {
+        setCode(devCode);
+        showMessage(`验证码已发送（开发模式：${devCode}）`);
+      } else {
+        showMessage('验证码已发送，请查收短信');
+      }
+      _startCountdown();
+    } catch (error) {
+      if (error instanceof ApiException && isMounted()) showMessage(error.message);
+    } finally {
+      codeRunning.current = false;
+      if (isMounted()) setSendingCode(false);
+    }
+  };
+
+  /** The first failing rule's message, or null when the form can be sent. */
+  const _validateForm = (): string | null => {
+    if (phone.trim().length !== 11) return '请输入 11 位手机号';
+    if (hasCode && code.trim() === '') return '请输入验证码';
+    if (mode === 'password' && password.length < 6) return '密码至少 6 位';
+    if (mode === 'register') {
+      if (password.length < 6) return '密码至少 6 位';
+      if (confirmation !== password) return '两次输入的密码不一致';
+    }
+    if (mode === 'reset' && password.length < 6) return '新密码至少 6 位';
+    return null;
+  };
+
+  const _submit = async () => {
+    if (submitRunning.current) return;
+    const problem = _validateForm();
+    if (problem) {
+      showMessage(problem);
+      return;
+    }
+    submitRunning.current = true;
+    setSubmitting(true);
+    const api = ApiClient.instance;
+    const trimmedPhone = phone.trim();
+    const trimmedCode = code.trim();
+    try {
+      if (mode === 'reset') {
+        await api.post(
+          '/auth/reset-password',
+          { phone: trimmedPhone, code: trimmedCode, new_password: password },
+          false,
+        );
+        if (!isMounted()) return;
+        showMessage('密码已重置，请用新密码登录');
+        if (closeAfterReset) page.close(true);
+        else setMode('password');
+        return;
+      }
+      let data: JsonMap;
+      if (mode === 'sms') {
+        data = await api.post(
+          '/auth/login',
+          { phone: trimmedPhone, code: trimmedCode, device_info: DEVICE_INFO },
+          false,
+        );
+      } else if (mode === 'password') {
+        data = await api.post('/auth/login', { phone: trimmedPhone, password }, false);
+      } else {
+        data = await api.post(
+          '/auth/register',
+          { phone: trimmedPhone, code: trimmedCode, password, device_info: DEVICE_INFO },
+          false,
+        );
+      }
+      const session = sessionOf(data);
+      await api.saveTokens(session.access, session.refresh, session.userId);
+      if (isMounted()) page.close(true);
+    } catch (error) {
+      // Other failures (a malformed answer) only end the busy state.
+      if (error instanceof ApiException && isMounted()) showMessage(error.message);
+    } finally {
+      submitRunning.current = false;
+      if (isMounted()) setSubmitting(false);
+    }
+  };
+
+  // In register and reset neither segment is highlighted.
+  const highlight = useSegmentHighlight(tabModes.findIndex((tab) => tab.mode === mode));
+  const [tabRowWidth, setTabRowWidth] = useState(0);
+
+  const _buildModeTabs = () => (
+    <View style={styles.tabs}>
+      <View style={styles.tabRow} onLayout={(event) => setTabRowWidth(event.nativeEvent.layout.width)}>
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.tabThumb,
+            {
+              opacity: highlight.visibility,
+              transform: [
+                {
+                  translateX: highlight.position.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [0, tabRowWidth / 2],
+                  }),
+                },
+              ],
+            },
+          ]}
+        />
+        {tabModes.map((tab) => {
+          const current = tab.mode === mode;
+          return (
+            <Pressable
+              key={tab.mode}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: current }}
+              style={styles.tab}
+              onPress={() => {
+                if (!current) _switchMode(tab.mode);
+              }}
+            >
+              <Text style={[styles.tabLabel, current ? styles.tabLabelSelected : null]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+
+  const _buildPhoneField = () => (
+    <AppTextField
+      testID="login-phone"
+      label="手机号"
+      value={phone}
+      onChangeText={setPhone}
+      keyboardType="phone-pad"
+      maxLength={11}
+    />
+  );
+
+  const _buildCodeField = () => (
+    <View style={styles.codeRow}>
+      <View style={styles.codeInput}>
+        <AppTextField
+          testID="login-code"
+          label="验证码"
+          value={code}
+          onChangeText={setCode}
+          keyboardType="number-pad"
+          maxLength={6}
+          autoCorrect={false}
+          autoComplete="off"
+          returnKeyType="done"
+          onSubmitEditing={() => void _submit()}
+        />
+      </View>
+      <OutlinedButton
+        testID="login-send-code"
+        label={countdown < 1 ? '获取验证码' : `${countdown}s 后重发`}
+        minHeight={56}
+        disabled={sendingCode || countdown > 0}
+        onPress={() => void _sendCode()}
+        style={styles.codeButton}
+      />
+    </View>
+  );
+
+  const _eye = () => (
+    <TextInput.Icon
+      icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
+      color={palette.grey}
+      accessibilityLabel={obscurePassword ? '显示密码' : '隐藏密码'}
+      onPress={() => setObscurePassword((value) => !value)}
+    />
+  );
+
+  const _buildPasswordField = (isConfirm: boolean) => (
+    <AppTextField
+      testID={isConfirm ? 'login-confirmation' : 'login-password'}
+      label={isConfirm ? '确认密码' : mode === 'reset' ? '新密码' : '密码'}
+      value={isConfirm ? confirmation : password}
+      onChangeText={isConfirm ? setConfirmation : setPassword}
+      secureTextEntry={obscurePassword}
+      autoCorrect={false}
+      returnKeyType="done"
+      onSubmitEditing={() => void _submit()}
+      right={_eye()}
+    />
+  );
+
+  const _buildBottomLinks = () => {
+    const links = bottomLinks[mode];
+    return (
+      <View style={[styles.links, links.length === 1 ? styles.linksCentred : null]}>
+        {links.map((link) => (
+          <Button
+            key={link.label}
+            mode="text"
+            compact
+            disabled={submitting}
+            textColor={palette.brand}
+            onPress={() => _switchMode(link.mode)}
+          >
+            {link.label}
+          </Button>
+        ))}
+      </View>
+    );
+  };
+
+  const _buildAgreementNotice = () => {
+    const open = (path: string) => (submitting ? undefined : () => void LegalLinks.open(path));
+    return (
+      <Text style={styles.agreement}>
+        登录/注册即表示你已阅读并同意
+        <Text accessibilityRole="link" style={styles.agreementLink} onPress={open('/terms')}>
+          《用户协议》
+        </Text>
+        和
+        <Text accessibilityRole="link" style={styles.agreementLink} onPress={open('/privacy')}>
+          《隐私政策》
+        </Text>
+      </Text>
+    );
+  };
+
+  return (
+    <LinearGradient colors={headerGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+      <Appbar.Header mode="center-aligned" elevated={false} statusBarHeight={0} style={styles.topBar}>
+        {page.inPage ? (
+          <Appbar.BackAction
+            color={palette.white}
+            accessibilityLabel="返回"
+            onPress={() => page.close(undefined)}
+          />
+        ) : null}
+        <Appbar.Content title={texts.title} titleStyle={styles.topBarTitle} />
+      </Appbar.Header>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <View style={styles.card}>
+            <LinearGradient
+              colors={palette.brandGradient}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.logo}
+            >
+              <MaterialCommunityIcons name="play-box-outline" size={34} color={palette.white} />
+            </LinearGradient>
+            <Text style={styles.appName}>栖岚</Text>
+            <Text style={styles.subtitle}>{texts.subtitle}</Text>
+            {_buildModeTabs()}
+            <View style={styles.fields}>
+              {_buildPhoneField()}
+              {hasCode ? _buildCodeField() : null}
+              {hasPassword ? _buildPasswordField(false) : null}
+              {mode === 'register' ? _buildPasswordField(true) : null}
+            </View>
+            {_buildBottomLinks()}
+            {_buildAgreementNotice()}
+          </View>
+          <View style={styles.submit}>
+            <GradientButton
+              testID="login-submit"
+              label={submitting ? '请稍候…' : texts.submit}
+              onPressed={submitting ? null : () => void _submit()}
+              expand
+            />
+          </View>
+        </View>
+      </ScrollView>
+    </LinearGradient>
+  );
+};
+
+/** The sliding highlight of the sign-in segments; `selected` -1 hides it. */
+function useSegmentHighlight(selected: number): { position: Animated.Value; visibility: Animated.Value } {
+  const [position] = useState(() => new Animated.Value(Math.max(selected, 0)));
+  const [visibility] = useState(() => new Animated.Value(selected >= 0 ? 1 : 0));
+
+  useEffect(() => {
+    const animations = [
+      Animated.timing(visibility, { toValue: selected >= 0 ? 1 : 0, duration: 160, useNativeDriver: true }),
+    ];
+    if (selected >= 0) {
+      animations.push(Animated.timing(position, { toValue: selected, duration: 160, useNativeDriver: true }));
+    }
+    const animation = Animated.parallel(animations);
+    animation.start();
+    return () => animation.stop();
+  }, [selected, position, visibility]);
+
+  return { position, visibility };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { backgroundColor: 'transparent' },
+  topBarTitle: { color: palette.white, fontSize: 18, fontWeight: '700' },
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 4,
+  },
+  logo: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  appName: {
+    marginTop: 12,
+    fontSize: 22,
+    fontWeight: '800',
+    color: palette.darkText,
+    textAlign: 'center',
+  },
+  subtitle: { marginTop: 6, fontSize: 13, color: palette.grey, textAlign: 'center' },
+  tabs: {
+    marginTop: 20,
+    backgroundColor: '#F1EFF6',
+    borderRadius: 22,
+    padding: 4,
+  },
+  tabThumb: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '50%',
+    borderRadius: 18,
+    backgroundColor: palette.white,
+  },
+  tabRow: { flexDirection: 'row' },
+  tab: { flex: 1, height: 36, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 14, fontWeight: '500', color: palette.grey },
+  tabLabelSelected: { color: palette.brand, fontWeight: '700' },
+  fields: { marginTop: 16, gap: 12 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  codeInput: { flex: 1 },
+  codeButton: { marginTop: 6, minWidth: 112 },
+  links: { marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
+  linksCentred: { justifyContent: 'center' },
+  agreement: { marginTop: 6, fontSize: 12, lineHeight: 18, color: palette.grey, textAlign: 'center' },
+  agreementLink: { color: palette.brand },
+  submit: { marginTop: 24 },
+});
