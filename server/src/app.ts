@@ -1,11 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
 import { installErrorHandling } from './errors.ts';
 import { registerSite } from './site/routes.ts';
 
 /** What the app is built from; tests pass their own. Features add their handles here (database, clock …). */
 export interface AppDeps {
   readonly config: Config;
+  /** The migrated database; features keep their SQL in their own repository modules. */
+  readonly db: Db;
 }
 
 const healthSchema = {

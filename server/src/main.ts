@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { migrate, openDatabase } from './db/database.ts';
+import { join } from 'node:path';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -42,7 +44,10 @@ async function main(): Promise<void> {
   const config = readConfig();
   mkdirSync(config.dataDir, { recursive: true });
 
-  const app = await buildApp({ config });
+  const db = openDatabase(join(config.dataDir, 'qilan.sqlite'));
+  migrate(db);
+  const app = await buildApp({ config, db });
+  app.addHook('onClose', async () => db.close());
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

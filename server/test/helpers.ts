@@ -4,9 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { DEFAULT_LIMITS, type Config } from '../src/config.ts';
+import { migrate, openDatabase, type Db } from '../src/db/database.ts';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
+  /** The server's own database (a fresh file), for arranging and inspecting rows. */
+  readonly db: Db;
   /** Origin of the listening server, such as http://127.0.0.1:40123. */
   readonly url: string;
   close(): Promise<void>;
@@ -39,10 +42,22 @@ export async function startServer(
   config: Config = testConfig(),
   extend?: (app: FastifyInstance) => void,
 ): Promise<RunningServer> {
-  const app = await buildApp({ config });
+  const data = tempDir('db');
+  const db = openDatabase(path.join(data.dir, 'qilan.sqlite'));
+  migrate(db);
+  const app = await buildApp({ config, db });
   extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
-  return { app, url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+  return {
+    app,
+    db,
+    url: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      await app.close();
+      db.close();
+      data.remove();
+    },
+  };
 }
