@@ -49,6 +49,50 @@ describe('privacy consent gate', () => {
       await page.reload();
       await expectShell(page);
       assert.equal(await page.getByText('欢迎使用栖岚').count(), 0, 'consent page shown again after reload');
+
+      const tabs = page.getByRole('tablist');
+      for (const [index, label] of SHELL_TABS.entries()) {
+        await tabs.getByRole('tab', { name: label }).tap();
+        await waitVisible(page.getByRole('heading', { name: label }));
+        await screenshot(page, `shell-tab-${index}`);
+      }
+    });
+  });
+
+  it('a failing acceptance shows the error line and the page stays usable', async () => {
+    await stack.journey('consent-error', async (page) => {
+      // The browser refuses to store anything, as with a full or locked-down profile.
+      await page.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('存储空间不可用', 'QuotaExceededError');
+        };
+      });
+      await page.goto(stack.origin);
+      await expectConsentPage(page);
+      await page.getByRole('button', { name: '同意并继续' }).tap();
+      await waitVisible(page.getByText(/^初始化失败，请重试：/));
+      await waitVisible(page.getByRole('button', { name: '同意并继续' }));
+      await screenshot(page, 'consent-error');
+    });
+  });
+
+  it('with consent on record the start-up view shows until the session is restored', async () => {
+    await stack.journey('startup-view', async (page) => {
+      // A signed-in user with a video from an older version: restoring moves it, and a slow
+      // file system keeps the start-up view up long enough to see it.
+      await page.addInitScript(() => {
+        localStorage.setItem('privacy_consent_version', '2026-11-04');
+        localStorage.setItem('current_user_id', '7');
+        localStorage.setItem('generation_video_cache:abc', '/documents/old/abc.mp4');
+        const storage = navigator.storage;
+        const original = storage.getDirectory.bind(storage);
+        storage.getDirectory = () => new Promise((resolve) => setTimeout(() => resolve(original()), 1500));
+      });
+      await page.goto(stack.origin);
+      await waitVisible(page.getByRole('progressbar'));
+      await screenshot(page, 'startup');
+      await expectShell(page);
+      assert.equal(await page.getByText('欢迎使用栖岚').count(), 0, 'consent asked again');
     });
   });
 
