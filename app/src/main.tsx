@@ -11,6 +11,7 @@ import { defaultFacilities } from './platform/defaults';
 import { registerFacilities } from './platform/registry';
 import { errorText, PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
+import { ProfileScreen } from './screens/ProfileScreen';
 import { PrivacyConsentStore } from './services/privacyConsent';
 import { VideoCache } from './services/videoCache';
 import { buildAppTheme, palette, withOpacity } from './theme';
@@ -69,7 +70,7 @@ const destinations: Destination[] = [
     title: '我的',
     icon: 'account-outline',
     selectedIcon: 'account',
-    render: () => <PlaceholderScreen title="我的" />,
+    render: () => <ProfileScreen />,
   },
 ];
 

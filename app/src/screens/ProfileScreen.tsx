@@ -1,0 +1,591 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+
+import { ApiClient, ApiException } from '../api/apiClient';
+import { GradientButton, type IconName } from '../common/components';
+import { compactMoneyYuan, friendlyDate } from '../common/format';
+import { MeInfo } from '../models/account';
+import { palette, withOpacity } from '../theme';
+import { openDialog, openPage, showConfirmDialog, showMessage, useMounted } from '../ui';
+import { AccountDeletionScreen, LegalCenterScreen } from './LegalScreens';
+import { LoginScreen } from './LoginScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+const APP_NAME = '栖岚';
+const headerGradient = ['#382A7A', '#6C4DD6', palette.brand] as const;
+
+export function _displayName(me: MeInfo | null): string {
+  return me?.user.nickname.trim() || '栖岚用户';
+}
+
+export function _initial(name: string): string {
+  return Array.from(name)[0] ?? Array.from(APP_NAME)[0];
+}
+
+export function _maskedPhone(phone: string): string {
+  const trimmed = phone.trim();
+  if (trimmed.length < 7) return trimmed;
+  return `${trimmed.slice(0, 3)}****${trimmed.slice(-4)}`;
+}
+
+/** The quota in yuan without the sign and without superfluous decimals: 12.5, 12, 0.05. */
+export function _quotaValue(cents: number): string {
+  return compactMoneyYuan(cents).replace('¥', '');
+}
+
+const nicknameHelp = '2-20 个字符，手机号不会作为昵称显示';
+const nicknameError = '请输入 2-20 个字符的昵称';
+
+// Named without the underscore of private components: it holds state, and hooks need a
+// capitalised component name.
+function NicknameDialog({ initial, answer }: { initial: string; answer: (value: string | false) => void }) {
+  const [text, setText] = useState(initial);
+  const [invalid, setInvalid] = useState(false);
+
+  const save = () => {
+    const trimmed = text.trim();
+    if (trimmed.length < 2 || trimmed.length > 20) {
+      setInvalid(true);
+      return;
+    }
+    answer(trimmed);
+  };
+
+  return (
+    <>
+      <Dialog.Title>修改昵称</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          testID="nickname-input"
+          mode="outlined"
+          label="昵称"
+          placeholder="例如：星河选品"
+          value={text}
+          onChangeText={(value) => {
+            setText(value);
+            setInvalid(false);
+          }}
+          maxLength={20}
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={save}
+          error={invalid}
+          outlineStyle={styles.nicknameOutline}
+        />
+        <View style={styles.nicknameHelpRow}>
+          <HelperText type={invalid ? 'error' : 'info'} style={styles.nicknameHelp}>
+            {invalid ? nicknameError : nicknameHelp}
+          </HelperText>
+          <HelperText type="info">{`${text.length}/20`}</HelperText>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answer(false)}>取消</Button>
+        <Button mode="contained" onPress={save}>
+          保存
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+interface MenuEntry {
+  title: string;
+  subtitle?: string;
+  value?: string;
+  icon: IconName;
+  color: string;
+  onTap?: () => void;
+}
+
+function _MenuRow({ entry }: { entry: MenuEntry }) {
+  return (
+    <Pressable
+      accessibilityRole={entry.onTap ? 'button' : undefined}
+      disabled={!entry.onTap}
+      onPress={entry.onTap}
+      style={({ pressed }) => [styles.menuRow, pressed && entry.onTap ? styles.menuRowPressed : null]}
+    >
+      <View style={[styles.menuIcon, { backgroundColor: withOpacity(entry.color, 0.1) }]}>
+        <MaterialCommunityIcons name={entry.icon} size={20} color={entry.color} />
+      </View>
+      <View style={styles.menuTexts}>
+        <Text style={styles.menuTitle}>{entry.title}</Text>
+        {entry.subtitle ? <Text style={styles.menuSubtitle}>{entry.subtitle}</Text> : null}
+      </View>
+      {entry.value ? (
+        <Text style={styles.menuValue} numberOfLines={1} ellipsizeMode="tail">
+          {entry.value}
+        </Text>
+      ) : null}
+      {entry.onTap ? <MaterialCommunityIcons name="chevron-right" size={22} color={palette.grey} /> : null}
+    </Pressable>
+  );
+}
+
+function _MenuSection({ title, entries }: { title?: string; entries: MenuEntry[] }) {
+  return (
+    <View style={styles.menuSection}>
+      {title ? <Text style={styles.menuSectionTitle}>{title}</Text> : null}
+      <View style={styles.menuGroup}>
+        {entries.map((entry, index) => (
+          <Fragment key={entry.title}>
+            {index > 0 ? <View style={styles.menuDivider} /> : null}
+            <_MenuRow entry={entry} />
+          </Fragment>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function _Header({ children, style }: { children: ReactNode; style?: object }) {
+  return (
+    <LinearGradient colors={headerGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={style}>
+      {children}
+    </LinearGradient>
+  );
+}
+
+type AccountOutcome =
+  | { kind: 'loaded'; me: MeInfo }
+  | { kind: 'failed'; message: string }
+  | { kind: 'signedOut' }
+  | { kind: 'unreadable' };
+
+/**
+ * GET /me. A rejected sign-in ("UNAUTHORIZED") signs out here. An answer that does not
+ * decode gives no summary and no error: the error view's "加载失败" with its reload button.
+ */
+async function fetchAccount(): Promise<AccountOutcome> {
+  const client = ApiClient.instance;
+  try {
+    return { kind: 'loaded', me: MeInfo.fromJson(await client.get('/me')) };
+  } catch (failure) {
+    if (!(failure instanceof ApiException)) return { kind: 'unreadable' };
+    if (failure.code !== 'UNAUTHORIZED') return { kind: 'failed', message: failure.message };
+    await client.logout();
+    return { kind: 'signedOut' };
+  }
+}
+
+/** The "我的" tab: sign-in invitation for guests, account summary and menu when signed in. */
+export function ProfileScreen() {
+  const isMounted = useMounted();
+  const [me, setMe] = useState<MeInfo | null>(null);
+  const [loading, setLoading] = useState(() => ApiClient.instance.hasToken);
+  const [error, setError] = useState<string | null>(null);
+  // Read at every redraw: sign-in and sign-out elsewhere change the view.
+  const signedIn = ApiClient.instance.hasToken;
+
+  const _apply = useCallback(
+    (outcome: AccountOutcome) => {
+      if (!isMounted()) return;
+      if (outcome.kind === 'loaded') setMe(outcome.me);
+      else if (outcome.kind === 'failed') setError(outcome.message);
+      else if (outcome.kind === 'signedOut') setMe(null);
+      setLoading(false);
+    },
+    [isMounted],
+  );
+
+  const _load = async () => {
+    if (!ApiClient.instance.hasToken) {
+      if (isMounted()) setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    _apply(await fetchAccount());
+  };
+
+  // On open the state already reads "loading, no error" when there is a token.
+  useEffect(() => {
+    if (ApiClient.instance.hasToken) void fetchAccount().then(_apply);
+  }, [_apply]);
+
+  const _login = async () => {
+    const done = await openPage(LoginScreen, { mode: 'sms' as const, closeAfterReset: false });
+    if (done === true && isMounted()) await _load();
+  };
+
+  const _setPassword = async () => {
+    const done = await openPage(LoginScreen, { mode: 'reset' as const, closeAfterReset: true });
+    if (done === true && isMounted()) await _load();
+  };
+
+  const _editNickname = async () => {
+    const initial = _displayName(me);
+    const answer = await openDialog<string | false>((close) => (
+      <NicknameDialog initial={initial} answer={close} />
+    ));
+    if (typeof answer !== 'string' || answer === initial) return;
+    try {
+      await ApiClient.instance.patch('/me', { nickname: answer });
+      if (!isMounted()) return;
+      await _load();
+      if (isMounted()) showMessage('昵称已更新');
+    } catch (failure) {
+      if (failure instanceof ApiException && isMounted()) showMessage(failure.message);
+    }
+  };
+
+  const _logout = async () => {
+    const confirmed = await showConfirmDialog({
+      title: '退出登录',
+      text: '退出后需要重新验证手机号才能继续使用。',
+      confirmLabel: '退出',
+    });
+    if (!confirmed) return;
+    await ApiClient.instance.logout();
+    if (isMounted()) setMe(null);
+  };
+
+  const _openAccountDeletion = async () => {
+    const deleted = await openPage(AccountDeletionScreen, { hasPassword: me?.user.has_password ?? false });
+    if (deleted === true && isMounted()) {
+      setMe(null);
+      showMessage('账号已注销');
+    }
+  };
+
+  const legalEntry: MenuEntry = {
+    title: '隐私与合规',
+    subtitle: '隐私政策、用户协议、信息清单与权限说明',
+    icon: 'shield-check-outline',
+    color: palette.brand,
+    onTap: () => void openPage(LegalCenterScreen, {}),
+  };
+
+  const _buildGuest = () => (
+    <ScrollView testID="profile-guest" contentContainerStyle={styles.scroll}>
+      <_Header style={styles.header}>
+        <Text style={styles.headerTitle}>我的</Text>
+        <View style={styles.guestHero}>
+          <LinearGradient
+            colors={palette.brandGradient}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.guestBadge}
+          >
+            <MaterialCommunityIcons name="account" size={30} color={palette.white} />
+          </LinearGradient>
+          <View style={styles.guestTexts}>
+            <Text style={styles.guestTitle}>登录栖岚</Text>
+            <Text style={styles.guestSubtitle}>查看订阅、创作额度与视频创作记录</Text>
+          </View>
+        </View>
+      </_Header>
+      <View style={[styles.overlapCard, styles.guestCard]}>
+        <_Benefit icon="creation" text="AI 视频创作，一键生成分镜与成片" />
+        <_Benefit icon="package-variant" text="选品中心聚合商品与推广素材" />
+        <View style={styles.guestAction}>
+          <GradientButton testID="profile-login" label="登录 / 注册" onPressed={() => void _login()} expand />
+        </View>
+      </View>
+      <_MenuSection entries={[legalEntry]} />
+    </ScrollView>
+  );
+
+  const _buildLoading = () => (
+    <_Header style={styles.fullPage}>
+      <ActivityIndicator testID="profile-loading" size="large" color={palette.white} />
+    </_Header>
+  );
+
+  const _buildError = () => (
+    <_Header style={styles.fullPage}>
+      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={palette.white} />
+      <Text style={styles.errorText}>{error ?? '加载失败'}</Text>
+      <Button
+        mode="contained"
+        buttonColor={palette.white}
+        textColor={palette.brand}
+        onPress={() => void _load()}
+        labelStyle={styles.errorButtonLabel}
+      >
+        重新加载
+      </Button>
+    </_Header>
+  );
+
+  const _buildHero = (info: MeInfo) => {
+    const name = _displayName(info);
+    const active = info.subscription.active;
+    return (
+      <_Header style={styles.header}>
+        <View style={styles.heroTop}>
+          <Text style={styles.headerTitle}>我的</Text>
+          <Text style={styles.heroCaption}>栖岚创作中心</Text>
+        </View>
+        <View style={styles.heroRow}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{_initial(name)}</Text>
+          </View>
+          <View style={styles.heroTexts}>
+            <View style={styles.nameRow}>
+              <Text testID="profile-name" style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="修改昵称"
+                hitSlop={8}
+                onPress={() => void _editNickname()}
+                style={styles.pencil}
+              >
+                <MaterialCommunityIcons name="pencil-outline" size={18} color={palette.white} />
+              </Pressable>
+            </View>
+            <View style={styles.statusPill}>
+              <View
+                style={[
+                  styles.statusDot,
+                  { backgroundColor: active ? '#62E7AE' : withOpacity(palette.white, 0.5) },
+                ]}
+              />
+              <Text style={styles.statusText}>{active ? '创作权限已开通' : '创作权限未开通'}</Text>
+            </View>
+            <Text style={styles.phone}>{_maskedPhone(info.user.phone)}</Text>
+          </View>
+        </View>
+      </_Header>
+    );
+  };
+
+  const _buildStatsCard = (info: MeInfo) => {
+    const expiresAt = info.subscription.expires_at;
+    const cells: { label: string; value: string; alert?: boolean }[] = [
+      {
+        label: '订阅截止',
+        value: expiresAt === null ? '未开通' : friendlyDate(expiresAt),
+        alert: !info.subscription.active,
+      },
+      { label: '创作额度', value: _quotaValue(info.wallet.balance_cents) },
+      { label: '今日可用', value: `${info.today.free_remaining}/${info.today.free_limit}` },
+      { label: '注册奖励', value: info.welcome_free.used ? '已使用' : '1 次' },
+    ];
+    return (
+      <View style={[styles.overlapCard, styles.statsCard]}>
+        {cells.map((cell, index) => (
+          <Fragment key={cell.label}>
+            {index > 0 ? <View style={styles.statsDivider} /> : null}
+            <View testID={`stat-${cell.label}`} style={styles.statsCell}>
+              <Text
+                style={[styles.statsValue, cell.alert ? styles.statsValueAlert : null]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                minimumFontScale={0.6}
+              >
+                {cell.value}
+              </Text>
+              <Text style={styles.statsLabel}>{cell.label}</Text>
+            </View>
+          </Fragment>
+        ))}
+      </View>
+    );
+  };
+
+  const _buildAuthenticated = (info: MeInfo) => {
+    const name = _displayName(info);
+    const security: MenuEntry[] = [
+      {
+        title: '昵称',
+        subtitle: '让创作记录更有辨识度',
+        value: name,
+        icon: 'account-edit-outline',
+        color: '#7C5CE5',
+        onTap: () => void _editNickname(),
+      },
+      {
+        title: '绑定手机号',
+        subtitle: '用于登录和账号安全验证',
+        value: _maskedPhone(info.user.phone),
+        icon: 'cellphone',
+        color: '#3A8DDE',
+      },
+    ];
+    if (!info.user.has_password) {
+      security.push({
+        title: '设置登录密码',
+        subtitle: '设置后可使用手机号和密码登录',
+        icon: 'lock-reset',
+        color: '#2563EB',
+        onTap: () => void _setPassword(),
+      });
+    }
+    return (
+      <ScrollView
+        testID="profile-signed-in"
+        contentContainerStyle={styles.scroll}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={loading}
+            onRefresh={() => void _load()}
+            tintColor={palette.brand}
+            colors={[palette.brand]}
+          />
+        }
+      >
+        {_buildHero(info)}
+        {_buildStatsCard(info)}
+        <_MenuSection
+          title="常用服务"
+          entries={[
+            {
+              title: '我的视频',
+              subtitle: '查看生成记录、重新生成和发布',
+              icon: 'play-box-multiple-outline',
+              color: palette.brand,
+              onTap: () => void openPage(PlaceholderScreen, { title: '我的视频' }),
+            },
+          ]}
+        />
+        <_MenuSection title="账号与安全" entries={security} />
+        <_MenuSection
+          title="隐私与合规"
+          entries={[
+            legalEntry,
+            {
+              title: '注销账号',
+              subtitle: '删除账号及可删除的创作数据',
+              icon: 'account-remove-outline',
+              color: palette.error,
+              onTap: () => void _openAccountDeletion(),
+            },
+          ]}
+        />
+        <_MenuSection
+          entries={[{ title: '退出登录', icon: 'logout', color: palette.error, onTap: () => void _logout() }]}
+        />
+      </ScrollView>
+    );
+  };
+
+  let body: ReactNode;
+  if (!signedIn) body = _buildGuest();
+  else if (me) body = _buildAuthenticated(me);
+  else if (loading) body = _buildLoading();
+  else body = _buildError();
+
+  return <View style={styles.page}>{body}</View>;
+}
+
+function _Benefit({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.benefit}>
+      <View style={styles.benefitIcon}>
+        <MaterialCommunityIcons name={icon} size={20} color={palette.brand} />
+      </View>
+      <Text style={styles.benefitText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  scroll: { paddingBottom: 32 },
+  header: {
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 64,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  headerTitle: { fontSize: 22, fontWeight: '800', color: palette.white },
+  fullPage: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  errorText: { fontSize: 15, color: palette.white, textAlign: 'center' },
+  errorButtonLabel: { fontWeight: '700' },
+  guestHero: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  guestBadge: { width: 56, height: 56, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  guestTexts: { flex: 1, marginLeft: 14 },
+  guestTitle: { fontSize: 20, fontWeight: '800', color: palette.white },
+  guestSubtitle: { marginTop: 4, fontSize: 13, color: withOpacity(palette.white, 0.85) },
+  overlapCard: {
+    marginTop: -44,
+    marginHorizontal: 16,
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 5 },
+    elevation: 2,
+  },
+  guestCard: { padding: 16, gap: 12 },
+  guestAction: { marginTop: 6 },
+  benefit: { flexDirection: 'row', alignItems: 'center' },
+  benefitIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 12,
+    backgroundColor: withOpacity(palette.brand, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  benefitText: { flex: 1, marginLeft: 12, fontSize: 14, color: palette.darkText },
+  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heroCaption: { fontSize: 13, color: withOpacity(palette.white, 0.85) },
+  heroRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: withOpacity(palette.white, 0.22),
+    borderWidth: 2,
+    borderColor: withOpacity(palette.white, 0.6),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 26, fontWeight: '800', color: palette.white },
+  heroTexts: { flex: 1, marginLeft: 14 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, fontSize: 20, fontWeight: '800', color: palette.white },
+  pencil: { marginLeft: 6, padding: 2 },
+  statusPill: {
+    marginTop: 8,
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: withOpacity(palette.white, 0.16),
+  },
+  statusDot: { width: 7, height: 7, borderRadius: 4, marginRight: 6 },
+  statusText: { fontSize: 12, color: palette.white },
+  phone: { marginTop: 6, fontSize: 13, color: withOpacity(palette.white, 0.85) },
+  statsCard: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, paddingHorizontal: 6 },
+  statsCell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  statsDivider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: '#E8E6EF' },
+  statsValue: { fontSize: 17, fontWeight: '800', color: palette.darkText },
+  statsValueAlert: { color: palette.error },
+  statsLabel: { marginTop: 4, fontSize: 12, color: palette.grey },
+  menuSection: { marginTop: 18, marginHorizontal: 16 },
+  menuSectionTitle: { marginBottom: 8, marginLeft: 4, fontSize: 14, fontWeight: '700', color: palette.grey },
+  menuGroup: { backgroundColor: palette.white, borderRadius: 20, overflow: 'hidden' },
+  menuDivider: { height: StyleSheet.hairlineWidth, backgroundColor: '#F2EFF5', marginLeft: 64 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 14 },
+  menuRowPressed: { backgroundColor: '#FAF9FC' },
+  menuIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  menuTexts: { flex: 1, marginLeft: 14 },
+  menuTitle: { fontSize: 15, fontWeight: '700', color: palette.darkText },
+  menuSubtitle: { marginTop: 3, fontSize: 12, color: palette.grey },
+  menuValue: { maxWidth: '40%', marginLeft: 8, fontSize: 13, color: palette.grey },
+  nicknameOutline: { borderRadius: 14 },
+  nicknameHelpRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  nicknameHelp: { flex: 1, paddingLeft: 0 },
+});
