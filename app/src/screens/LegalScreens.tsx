@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Children, Fragment, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu, ProgressBar } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 
 import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
 import { AppTextField, GradientButton, type IconName } from '../common/components';
 import { LegalLinks } from '../services/legalLinks';
 import { VideoCache } from '../services/videoCache';
 import { palette } from '../theme';
-import { openPage, PageScaffold, useMounted, usePage, type Page } from '../ui';
+import { openPage, openSheet, PageScaffold, useMounted, usePage, type Page } from '../ui';
 
 /** A JSON member as the text the pages show; missing and null are empty. */
 function textOf(value: unknown): string {
@@ -102,11 +102,36 @@ const categories: { value: string; label: string }[] = [
   { value: 'other', label: '其他问题' },
 ];
 
+/** The category list that drops from the "问题类型" field. */
+function _CategoryChoices({ selected, onChoose }: { selected: string; onChoose: (value: string) => void }) {
+  return (
+    <View style={styles.choices}>
+      <Text style={styles.choicesTitle}>问题类型</Text>
+      {categories.map((option) => {
+        const current = option.value === selected;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="button"
+            accessibilityState={{ selected: current }}
+            onPress={() => onChoose(option.value)}
+            style={({ pressed }) => [styles.choice, pressed ? styles.tilePressed : null]}
+          >
+            <Text style={[styles.choiceLabel, current ? styles.choiceLabelSelected : null]}>
+              {option.label}
+            </Text>
+            {current ? <MaterialCommunityIcons name="check" size={20} color={palette.brand} /> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 /** "帮助与反馈": one form for support, privacy, complaint and account-deletion requests. */
 export const SupportScreen: Page<object, void> = function SupportScreen() {
   const isMounted = useMounted();
   const [category, setCategory] = useState('support');
-  const [menuOpen, setMenuOpen] = useState(false);
   const [name, setName] = useState('');
   const [contact, setContact] = useState('');
   const [content, setContent] = useState('');
@@ -117,6 +142,13 @@ export const SupportScreen: Page<object, void> = function SupportScreen() {
   const running = useRef(false);
 
   const categoryLabel = categories.find((c) => c.value === category)?.label ?? '';
+
+  const _chooseCategory = async () => {
+    const chosen = await openSheet<string>((answer) => (
+      <_CategoryChoices selected={category} onChoose={answer} />
+    ));
+    if (chosen !== undefined && isMounted()) setCategory(chosen);
+  };
 
   const _submit = async () => {
     if (running.current) return;
@@ -149,39 +181,19 @@ export const SupportScreen: Page<object, void> = function SupportScreen() {
     <PageScaffold title="帮助与反馈">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <_LegalNotice text="请勿提交密码、验证码、AccessKey 或身份证完整号码。账号注销和隐私请求我们会优先处理。" />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={styles.menu}
-          anchor={
-            <Pressable
-              testID="support-category"
-              accessibilityRole="button"
-              accessibilityLabel={`问题类型：${categoryLabel}`}
-              onPress={() => setMenuOpen(true)}
-              style={styles.select}
-            >
-              <View style={styles.selectTexts}>
-                <Text style={styles.selectLabel}>问题类型</Text>
-                <Text style={styles.selectValue}>{categoryLabel}</Text>
-              </View>
-              <MaterialCommunityIcons name="menu-down" size={24} color={palette.grey} />
-            </Pressable>
-          }
+        <Pressable
+          testID="support-category"
+          accessibilityRole="button"
+          accessibilityLabel={`问题类型：${categoryLabel}`}
+          onPress={() => void _chooseCategory()}
+          style={styles.select}
         >
-          {categories.map((option) => (
-            <Menu.Item
-              key={option.value}
-              title={option.label}
-              titleStyle={option.value === category ? styles.menuItemSelected : undefined}
-              onPress={() => {
-                setCategory(option.value);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+          <View style={styles.selectTexts}>
+            <Text style={styles.selectLabel}>问题类型</Text>
+            <Text style={styles.selectValue}>{categoryLabel}</Text>
+          </View>
+          <MaterialCommunityIcons name="menu-down" size={24} color={palette.grey} />
+        </Pressable>
         <View style={styles.field}>
           <AppTextField
             testID="support-name"
@@ -527,8 +539,17 @@ const styles = StyleSheet.create({
   selectTexts: { flex: 1 },
   selectLabel: { fontSize: 12, color: palette.grey },
   selectValue: { marginTop: 2, fontSize: 15, color: palette.darkText },
-  menu: { backgroundColor: palette.white },
-  menuItemSelected: { color: palette.brand, fontWeight: '700' },
+  choices: { paddingTop: 16, paddingBottom: 24 },
+  choicesTitle: {
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    fontSize: 16,
+    fontWeight: '700',
+    color: palette.darkText,
+  },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  choiceLabel: { flex: 1, fontSize: 15, color: palette.darkText },
+  choiceLabelSelected: { color: palette.brand, fontWeight: '700' },
   result: { fontSize: 14, fontWeight: '700', color: palette.brand },
   action: { marginTop: 4 },
   warning: {
