@@ -271,7 +271,9 @@ export function ProfileScreen() {
   const _buildGuest = () => (
     <ScrollView testID="profile-guest" contentContainerStyle={styles.scroll}>
       <_Header style={styles.header}>
-        <Text style={styles.headerTitle}>我的</Text>
+        <Text accessibilityRole="header" style={styles.headerTitle}>
+          我的
+        </Text>
         <View style={styles.guestHero}>
           <LinearGradient
             colors={palette.brandGradient}
@@ -326,7 +328,9 @@ export function ProfileScreen() {
     return (
       <_Header style={styles.header}>
         <View style={styles.heroTop}>
-          <Text style={styles.headerTitle}>我的</Text>
+          <Text accessibilityRole="header" style={styles.headerTitle}>
+            我的
+          </Text>
           <Text style={styles.heroCaption}>栖岚创作中心</Text>
         </View>
         <View style={styles.heroRow}>
