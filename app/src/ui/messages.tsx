@@ -47,7 +47,7 @@ export function MessageHost() {
     <Snackbar
       visible={message !== null}
       onDismiss={() => undefined}
-      duration={Number.MAX_SAFE_INTEGER}
+      duration={Number.POSITIVE_INFINITY}
       wrapperStyle={layout.wrapper}
       style={[layout.bar, { backgroundColor: styles.background, borderRadius: styles.radius }]}
     >

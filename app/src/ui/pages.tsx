@@ -40,7 +40,7 @@ function newEntry<P extends object>(page: Page<P>, props: P, resolve: (result: u
  * Opens `page` on top of the current one. Resolves with what the page closes with, or
  * undefined when the user goes back.
  */
-export function openPage<P extends object, R>(page: Page<P, R>, props: P): Promise<R | undefined> {
+export function openPage<P extends object, R>(page: Page<P, R>, props: NoInfer<P>): Promise<R | undefined> {
   return new Promise((resolve) => {
     const pageId = newEntry(page, props, resolve as (result: unknown) => void);
     if (!navigation.isReady()) {
