@@ -3,12 +3,18 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { installErrorHandling } from './errors.ts';
 import { registerSite } from './site/routes.ts';
+import { registerAccounts } from './auth/plugin.ts';
+import type { SmsSender } from './auth/smsCodes.ts';
 
 /** What the app is built from; tests pass their own. Features add their handles here (database, clock …). */
 export interface AppDeps {
   readonly config: Config;
   /** The migrated database; features keep their SQL in their own repository modules. */
   readonly db: Db;
+  /** The clock every feature reads; tests pass a fake one. Default: the system clock. */
+  readonly now?: () => Date;
+  /** Delivers sign-in codes by SMS (auth/smsCodes.ts). Default: none (dev mode shows codes, else 503). */
+  readonly smsSender?: SmsSender;
 }
 
 const healthSchema = {
@@ -30,6 +36,7 @@ async function apiRoutes(api: FastifyInstance, _deps: AppDeps): Promise<void> {
 /** The Fastify instance with every route, not yet listening. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
+  const { trustProxy } = config.auth;
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: config.limits.bodyLimitBytes,
@@ -39,14 +46,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Idle keep-alive sockets must not hold a shutdown back.
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // The client address behind a reverse proxy, for the per-address rate limits (QILAN_TRUST_PROXY).
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
   });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  await app.register(async (api) => apiRoutes(api, deps), { prefix: '/api/v1' });
   const siteFallback = await registerSite(app, config.webDir);
   installErrorHandling(app, siteFallback);
+  // Sign-in and the account under /api/v1, and the token guard (auth/guard.ts) for every route.
+  await registerAccounts(app, deps);
+  // After the error handler: an awaited plugin keeps the error handler in place when it loads, so
+  // the API registered before it answered errors in Fastify's own shape instead of {"detail": …}.
+  await app.register(async (api) => apiRoutes(api, deps), { prefix: '/api/v1' });
   return app;
 }

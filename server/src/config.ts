@@ -17,6 +17,22 @@ export interface Limits {
   readonly keepAliveTimeoutMs: number;
 }
 
+/** Sign-in and sessions (server/src/auth). */
+export interface AuthSettings {
+  /** QILAN_JWT_SECRET; when unset, a random secret is generated once into <dataDir>/jwt-secret (mode 0600). */
+  readonly jwtSecret: string | undefined;
+  /** QILAN_ACCESS_TOKEN_TTL_SECONDS: lifetime of an access token (default 900 = 15 min). */
+  readonly accessTokenTtlSeconds: number;
+  /** QILAN_REFRESH_TOKEN_TTL_DAYS: absolute lifetime of a sign-in (its refresh-token family), default 30. */
+  readonly refreshTokenTtlDays: number;
+  /**
+   * QILAN_TRUST_PROXY: whether the client address (used by the per-address rate limits) is taken from
+   * X-Forwarded-For. Off by default; "on" trusts every proxy, a number N trusts the nearest N hops.
+   * Set it when the server runs behind a reverse proxy, or every client shares the proxy's address.
+   */
+  readonly trustProxy: boolean | number;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -26,7 +42,15 @@ export interface Config {
   readonly devMode: boolean;
   readonly logLevel: LogLevel;
   readonly limits: Limits;
+  readonly auth: AuthSettings;
 }
+
+export const DEFAULT_AUTH: AuthSettings = {
+  jwtSecret: undefined,
+  accessTokenTtlSeconds: 15 * 60,
+  refreshTokenTtlDays: 30,
+  trustProxy: false,
+};
 
 export const DEFAULT_LIMITS: Limits = {
   bodyLimitBytes: 1024 * 1024,
@@ -87,6 +111,41 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
   const dataDir = path.resolve(cwd, read('QILAN_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
   const webDir = path.resolve(cwd, read('QILAN_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist'));
 
+  // Sign-in and sessions.
+  const jwtSecret = read('QILAN_JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    problems.push('QILAN_JWT_SECRET must be at least 32 characters (or leave it unset to generate one)');
+  }
+  const wholeNumber = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    const parsed = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (Number.isSafeInteger(parsed) && parsed >= min && parsed <= max) return parsed;
+    problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    return fallback;
+  };
+  const accessTokenTtlSeconds = wholeNumber(
+    'QILAN_ACCESS_TOKEN_TTL_SECONDS',
+    DEFAULT_AUTH.accessTokenTtlSeconds,
+    60,
+    24 * 60 * 60,
+  );
+  const refreshTokenTtlDays = wholeNumber(
+    'QILAN_REFRESH_TOKEN_TTL_DAYS',
+    DEFAULT_AUTH.refreshTokenTtlDays,
+    1,
+    365,
+  );
+  let trustProxy: boolean | number = DEFAULT_AUTH.trustProxy;
+  const rawProxy = read('QILAN_TRUST_PROXY')?.toLowerCase();
+  if (rawProxy !== undefined) {
+    if (TRUE_WORDS.has(rawProxy) && rawProxy !== '1') trustProxy = true;
+    else if (FALSE_WORDS.has(rawProxy)) trustProxy = false;
+    else if (/^\d+$/.test(rawProxy) && Number(rawProxy) <= 10) trustProxy = Number(rawProxy);
+    else problems.push('QILAN_TRUST_PROXY must be on/off or the number of proxy hops (1 to 10)');
+  }
+  const auth: AuthSettings = { jwtSecret, accessTokenTtlSeconds, refreshTokenTtlDays, trustProxy };
+
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dataDir, webDir, devMode, logLevel, limits: DEFAULT_LIMITS };
+  return { port, host, dataDir, webDir, devMode, logLevel, limits: DEFAULT_LIMITS, auth };
 }

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { DEFAULT_LIMITS, type Config } from '../src/config.ts';
+import { buildApp, type AppDeps } from '../src/app.ts';
+import { DEFAULT_AUTH, DEFAULT_LIMITS, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type Db } from '../src/db/database.ts';
 
 export interface RunningServer {
@@ -30,6 +30,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     devMode: false,
     logLevel: 'silent',
     limits: DEFAULT_LIMITS,
+    // A fixed secret, so that no test writes a jwt-secret file into the shared data folder.
+    auth: { ...DEFAULT_AUTH, jwtSecret: 'test-only-secret-0123456789abcdefghijklmnopqrstuv' },
     ...overrides,
   };
 }
@@ -41,11 +43,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 export async function startServer(
   config: Config = testConfig(),
   extend?: (app: FastifyInstance) => void,
+  /** More of the app's dependencies, such as a fake clock (`now`) or an SMS sender. */
+  deps: Partial<Omit<AppDeps, 'config' | 'db'>> = {},
 ): Promise<RunningServer> {
   const data = tempDir('db');
   const db = openDatabase(path.join(data.dir, 'qilan.sqlite'));
   migrate(db);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ ...deps, config, db });
   extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

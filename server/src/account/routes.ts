@@ -1,0 +1,91 @@
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { ApiError } from '../errors.ts';
+import { requireUser, unauthorized } from '../auth/guard.ts';
+import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.ts';
+import type { AuthContext } from '../auth/plugin.ts';
+import { runAccountDeletedHooks } from './deletion.ts';
+import { buildMeInfo, MeInfoSchema } from './meInfo.ts';
+import { parseNickname } from './nickname.ts';
+import { AccountRepository } from './repository.ts';
+
+export const DELETION_PHRASE = '注销账号';
+
+/** GET /me, PATCH /me, POST /me/account/delete: all with the bearer token. */
+export function registerAccountRoutes(parent: FastifyInstance, auth: AuthContext): void {
+  const api = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = auth.deps;
+  const accounts = new AccountRepository(db);
+
+  const meInfo = (userId: number) => {
+    const info = buildMeInfo(db, userId, auth.now());
+    if (!info) throw unauthorized();
+    return info;
+  };
+
+  api.get('/me', { schema: { response: { 200: MeInfoSchema } } }, async (request) =>
+    meInfo(await requireUser(request)),
+  );
+
+  api.patch(
+    '/me',
+    {
+      schema: {
+        body: Type.Object({ nickname: Type.String({ maxLength: 256 }) }),
+        response: { 200: MeInfoSchema },
+      },
+    },
+    async (request) => {
+      const userId = await requireUser(request);
+      const nickname = parseNickname(request.body.nickname);
+      if (!accounts.setNickname(userId, nickname, auth.now())) throw unauthorized();
+      return meInfo(userId);
+    },
+  );
+
+  api.post(
+    '/me/account/delete',
+    {
+      schema: {
+        body: Type.Object({
+          confirmation: Type.String({ maxLength: 256 }),
+          password: Type.Optional(Type.String({ maxLength: 1024 })),
+        }),
+        response: { 200: Type.Object({ ok: Type.Literal(true) }) },
+      },
+    },
+    async (request) => {
+      const userId = await requireUser(request);
+      if (request.body.confirmation !== DELETION_PHRASE) {
+        throw new ApiError(400, 'CONFIRMATION_MISMATCH', '请准确输入“注销账号”');
+      }
+      const user = auth.repo.findUserById(userId);
+      if (!user) throw unauthorized();
+      if (user.password_hash !== null) {
+        // Exactly as typed; a stolen access token must not be enough to guess the password here either.
+        const password = request.body.password ?? '';
+        if (password === '') throw new ApiError(400, 'PASSWORD_REQUIRED', '请输入当前登录密码');
+        auth.passwordAttempts.check(user.phone, request.ip);
+        const ok =
+          password.length <= PASSWORD_MAX_LENGTH && (await verifyPassword(user.password_hash, password));
+        if (!ok) {
+          auth.passwordAttempts.failed(user.phone, request.ip);
+          throw new ApiError(400, 'INVALID_PASSWORD', '登录密码错误');
+        }
+      }
+
+      const now = auth.now();
+      try {
+        await runAccountDeletedHooks({ userId, db, now });
+      } catch (error) {
+        request.log.error({ err: error, userId }, 'account deletion hook failed');
+        throw new ApiError(500, 'DELETION_FAILED', '注销失败，请稍后再试');
+      }
+      if (!accounts.deleteAccount(userId, (phone) => auth.sms.phoneKey(phone), now)) throw unauthorized();
+      auth.passwordAttempts.reset(user.phone);
+      request.log.info({ userId }, 'account deleted');
+      return { ok: true as const };
+    },
+  );
+}

@@ -1,0 +1,106 @@
+import { isMobileNumber, maskPhone } from '../auth/phone.ts';
+import { grantSubscriptionDays } from '../account/subscriptions.ts';
+import { changeBalance } from '../account/wallet.ts';
+import type { Db } from '../db/database.ts';
+import { AdminUsageError, type AdminCommand } from './command.ts';
+
+const MAX_DAYS = 3660;
+/** A top-up above this is almost certainly a typo (cents typed as yuan). */
+const MAX_TOPUP_CENTS = 100_000 * 100;
+
+function yuan(cents: number): string {
+  return `¥${(cents / 100).toFixed(2)}`;
+}
+
+function expectArgs(args: string[], count: number, usage: string): void {
+  if (args.length !== count) throw new AdminUsageError(`expected ${count} arguments: ${usage}`);
+}
+
+/** The live account of a phone number, or a usage error that names the problem. */
+function accountOf(db: Db, rawPhone: string): { id: number; phone: string } {
+  const phone = rawPhone.trim();
+  if (!isMobileNumber(phone)) {
+    throw new AdminUsageError(`"${rawPhone}" is not a mainland mobile number (11 digits starting with 1)`);
+  }
+  const row = db.prepare('SELECT id, phone FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+    { id: number; phone: string } | undefined;
+  if (!row) {
+    throw new AdminUsageError(
+      `no account has the number ${maskPhone(phone)} (the user signs in once to create it)`,
+    );
+  }
+  return row;
+}
+
+/** Whole yuan or yuan with up to two decimals ("20", "9.9", "0.50") as cents, without float rounding. */
+export function parseYuan(text: string): number | null {
+  const match = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+function subscriptionCommand(now: () => Date): AdminCommand {
+  return {
+    name: 'subscription',
+    usage: '<phone> <days>',
+    summary: 'grant a subscription (创作权限) for a number of days, extending one that is still active',
+    run(args, { db, out }) {
+      expectArgs(args, 2, 'subscription <phone> <days>');
+      const account = accountOf(db, args[0]);
+      const daysText = args[1].trim();
+      const days = /^[0-9]{1,5}$/.test(daysText) ? Number(daysText) : NaN;
+      if (!Number.isInteger(days) || days < 1 || days > MAX_DAYS) {
+        throw new AdminUsageError(`days must be a whole number from 1 to ${MAX_DAYS}, got "${args[1]}"`);
+      }
+      const { before, after } = grantSubscriptionDays(db, account.id, days, 'admin', now());
+      const was = before.active
+        ? `active until ${before.expiresAt}`
+        : before.expiresAt
+          ? `ended ${before.expiresAt}`
+          : 'never subscribed';
+      out(
+        `subscription of ${maskPhone(account.phone)} (user ${account.id}) extended by ${days} days: ` +
+          `was ${was}, now active until ${after.expiresAt}`,
+      );
+    },
+  };
+}
+
+function topupCommand(now: () => Date): AdminCommand {
+  return {
+    name: 'topup',
+    usage: '<phone> <yuan>',
+    summary: 'add creation quota (balance) in yuan, e.g. 20 or 9.90; recorded in the ledger',
+    run(args, { db, out }) {
+      expectArgs(args, 2, 'topup <phone> <yuan>');
+      const account = accountOf(db, args[0]);
+      const cents = parseYuan(args[1]);
+      if (cents === null || cents <= 0 || cents > MAX_TOPUP_CENTS) {
+        throw new AdminUsageError(
+          `yuan must be an amount above 0 and at most ${MAX_TOPUP_CENTS / 100} with up to two decimals, got "${args[1]}"`,
+        );
+      }
+      const changed = changeBalance(db, {
+        userId: account.id,
+        amountCents: cents,
+        kind: 'admin_topup',
+        note: 'operator top-up',
+        now: now(),
+      });
+      if (!changed)
+        throw new AdminUsageError(`the account ${maskPhone(account.phone)} could not be topped up`);
+      out(
+        `topped up ${maskPhone(account.phone)} (user ${account.id}) by ${yuan(cents)}: ` +
+          `balance ${yuan(changed.balanceBeforeCents)} -> ${yuan(changed.balanceAfterCents)} (ledger entry ${changed.entryId})`,
+      );
+    },
+  };
+}
+
+/** The account commands with a given clock (tests); the command line uses `accountCommands`. */
+export function makeAccountCommands(now: () => Date = () => new Date()): AdminCommand[] {
+  return [subscriptionCommand(now), topupCommand(now)];
+}
+
+/** The operators' account commands, run by the admin command line (admin/cli.ts). */
+export const accountCommands: AdminCommand[] = makeAccountCommands();

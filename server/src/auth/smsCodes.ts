@@ -1,0 +1,147 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { ApiError } from '../errors.ts';
+import { SlidingWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
+import type { AuthRepository } from './repository.ts';
+
+/** Hands a sign-in code to an SMS gateway. Must not log the code or the full number. */
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
+export const SMS_CODE_TTL_MS = 5 * 60_000;
+/** Wrong tries a code survives; the next try fails even with the right code. */
+export const SMS_MAX_FAILED_ATTEMPTS = 5;
+export const SMS_RESEND_INTERVAL_MS = 60_000;
+export const SMS_PHONE_WINDOW_MS = 10 * 60_000;
+export const SMS_PHONE_WINDOW_LIMIT = 5;
+/** And 10 per 24 hours, which bounds code guessing to 50 tries a day per number. */
+export const SMS_PHONE_DAY_MS = 24 * 60 * 60_000;
+export const SMS_PHONE_DAY_LIMIT = 10;
+/** Per client address: generous enough for a shared (carrier NAT) address, tight enough for a bot. */
+export const SMS_ADDRESS_WINDOW_MS = 10 * 60_000;
+export const SMS_ADDRESS_WINDOW_LIMIT = 20;
+
+export const WRONG_CODE_MESSAGE = '验证码错误或已过期';
+export const DEAD_CODE_MESSAGE = '验证码错误次数过多，请重新获取验证码';
+
+function tooFrequent(seconds: number): TooManyRequestsError {
+  if (seconds > SMS_PHONE_WINDOW_MS / 1000) {
+    const hours = Math.ceil(seconds / 3600);
+    return new TooManyRequestsError(seconds, `验证码发送次数已达上限，请 ${hours} 小时后再试`);
+  }
+  return new TooManyRequestsError(seconds, `发送过于频繁，请 ${seconds} 秒后再试`);
+}
+
+export interface IssuedCode {
+  /** The code itself: for the sender, and for the answer in dev mode only. */
+  readonly code: string;
+  readonly expiresInSeconds: number;
+  readonly resendAfterSeconds: number;
+}
+
+/**
+ * Six-digit sign-in codes: random (crypto), stored as HMAC-SHA256 with a server key, single use,
+ * valid 5 minutes, dead after 5 wrong tries; only the newest code of a number counts. Sending is
+ * limited per number (one per 60 s, 5 per 10 minutes, 10 per 24 hours, counted from the stored rows) and per client
+ * address (in memory).
+ */
+export class SmsCodes {
+  private readonly byAddress: SlidingWindowLimiter;
+
+  constructor(
+    private readonly repo: AuthRepository,
+    private readonly key: Buffer,
+    private readonly now: () => Date,
+  ) {
+    this.byAddress = new SlidingWindowLimiter(SMS_ADDRESS_WINDOW_LIMIT, SMS_ADDRESS_WINDOW_MS, now);
+  }
+
+  /** The stored form of a phone number (codes keep no readable number). */
+  phoneKey(phone: string): string {
+    return createHmac('sha256', this.key).update(`phone:${phone}`).digest('hex');
+  }
+
+  private codeHash(phoneKey: string, code: string): string {
+    return createHmac('sha256', this.key).update(`code:${phoneKey}:${code}`).digest('hex');
+  }
+
+  /**
+   * Creates and stores a new code, or refuses with a TooManyRequestsError. `deliver`
+   * runs after the code is stored; when it fails the code is removed again and the failure passes on.
+   */
+  async issue(phone: string, address: string, deliver: (code: string) => Promise<void>): Promise<IssuedCode> {
+    const nowDate = this.now();
+    const now = nowDate.getTime();
+    const addressKey = `sms-ip:${address}`;
+    const phoneKey = this.phoneKey(phone);
+
+    const wait = Math.max(this.byAddress.retryAfterSeconds(addressKey), this.phoneWait(phoneKey, now));
+    if (wait > 0) throw tooFrequent(wait);
+
+    const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+    const id = this.repo.insertSmsCode(
+      phoneKey,
+      this.codeHash(phoneKey, code),
+      nowDate.toISOString(),
+      new Date(now + SMS_CODE_TTL_MS).toISOString(),
+    );
+    this.byAddress.record(addressKey);
+    try {
+      await deliver(code);
+    } catch (error) {
+      this.repo.deleteSmsCode(id);
+      throw error;
+    }
+    return {
+      code,
+      expiresInSeconds: SMS_CODE_TTL_MS / 1000,
+      resendAfterSeconds: SMS_RESEND_INTERVAL_MS / 1000,
+    };
+  }
+
+  /** Seconds until this number may get another code (0: now). */
+  private phoneWait(phoneKey: string, now: number): number {
+    const times = this.repo
+      .smsSendTimes(phoneKey, new Date(now - SMS_PHONE_DAY_MS).toISOString())
+      .map((t) => Date.parse(t));
+    let freesAt = 0;
+    if (times.length > 0) freesAt = times[times.length - 1] + SMS_RESEND_INTERVAL_MS;
+    const inWindow = times.filter((t) => t > now - SMS_PHONE_WINDOW_MS);
+    if (inWindow.length >= SMS_PHONE_WINDOW_LIMIT) {
+      freesAt = Math.max(freesAt, inWindow[inWindow.length - SMS_PHONE_WINDOW_LIMIT] + SMS_PHONE_WINDOW_MS);
+    }
+    if (times.length >= SMS_PHONE_DAY_LIMIT) {
+      freesAt = Math.max(freesAt, times[times.length - SMS_PHONE_DAY_LIMIT] + SMS_PHONE_DAY_MS);
+    }
+    return freesAt > now ? Math.ceil((freesAt - now) / 1000) : 0;
+  }
+
+  /**
+   * Consumes the number's newest code when `code` matches it; otherwise counts a wrong try and fails
+   * with 400. Synchronous and in its own transaction, so two requests cannot both use one code and a
+   * counted try is committed before the refusal is thrown.
+   */
+  consume(phone: string, code: string): void {
+    const phoneKey = this.phoneKey(phone);
+    const outcome = this.repo.transaction((): 'ok' | 'wrong' | 'dead' => {
+      const nowDate = this.now();
+      const row = this.repo.latestSmsCode(phoneKey);
+      if (!row || row.used_at !== null || Date.parse(row.expires_at) <= nowDate.getTime()) return 'wrong';
+      if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) return 'dead';
+      const given = Buffer.from(this.codeHash(phoneKey, code), 'hex');
+      const stored = Buffer.from(row.code_hash, 'hex');
+      if (!/^[0-9]{6}$/.test(code) || given.length !== stored.length || !timingSafeEqual(given, stored)) {
+        this.repo.countFailedSmsAttempt(row.id);
+        return row.failed_attempts + 1 >= SMS_MAX_FAILED_ATTEMPTS ? 'dead' : 'wrong';
+      }
+      this.repo.markSmsCodeUsed(row.id, nowDate.toISOString());
+      return 'ok';
+    });
+    if (outcome === 'wrong') throw new ApiError(400, 'INVALID_CODE', WRONG_CODE_MESSAGE);
+    if (outcome === 'dead') throw new ApiError(400, 'INVALID_CODE', DEAD_CODE_MESSAGE);
+  }
+
+  forgetPhone(phone: string): void {
+    this.repo.deleteSmsCodesOf(this.phoneKey(phone));
+  }
+}

@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { onAccountDeleted } from '../../src/account/deletion.ts';
+import { makeAccountCommands } from '../../src/admin/accountCommands.ts';
+import { deriveKey } from '../../src/auth/secret.ts';
+import { testConfig } from '../helpers.ts';
+import { AuthHarness, UNAUTHORIZED } from '../auth/support.ts';
+
+const deleteAccount = (h: AuthHarness, token: string, body: unknown) =>
+  h.post('/me/account/delete', body, token);
+
+describe('POST /me/account/delete', () => {
+  let h: AuthHarness;
+  const cleanups: Array<() => void> = [];
+  before(async () => {
+    h = await AuthHarness.start();
+  });
+  afterEach(() => cleanups.splice(0).forEach((undo) => undo()));
+  after(() => h.close());
+
+  const live = (id: string) => h.count('users', 'id = ? AND deleted_at IS NULL', Number(id));
+
+  const phrases: Array<[label: string, confirmation: unknown]> = [
+    ['an empty phrase', ''],
+    ['a blank inside', '注销 账号'],
+    ['another phrase', '删除账号'],
+    ['part of it', '注销'],
+    ['more than it', '注销账号吧'],
+    ['blanks around (the app trims before sending)', ' 注销账号 '],
+  ];
+  for (const [index, [label, confirmation]] of phrases.entries()) {
+    it(`refuses ${label} with 400, deleting nothing`, async () => {
+      const session = await h.smsLogin(`1331013310${index}`);
+      const answer = await deleteAccount(h, session.access_token, { confirmation, password: '' });
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body, {
+        detail: { code: 'CONFIRMATION_MISMATCH', message: '请准确输入“注销账号”' },
+      });
+      assert.equal(live(session.user.id), 1);
+    });
+  }
+
+  it('asks an account with a password for it, exactly as typed, and limits wrong tries', async () => {
+    const phone = '13300133001';
+    const session = await h.register(phone, '  secret  ');
+    const cases: Array<[password: unknown, code: string, message: string]> = [
+      [undefined, 'PASSWORD_REQUIRED', '请输入当前登录密码'],
+      ['', 'PASSWORD_REQUIRED', '请输入当前登录密码'],
+      ['secret', 'INVALID_PASSWORD', '登录密码错误'],
+      ['wrong-one', 'INVALID_PASSWORD', '登录密码错误'],
+    ];
+    for (const [password, code, message] of cases) {
+      const answer = await deleteAccount(h, session.access_token, { confirmation: '注销账号', password });
+      assert.equal(answer.status, 400, String(password));
+      assert.deepEqual(answer.body, { detail: { code, message } });
+    }
+    assert.equal(live(session.user.id), 1);
+    // Three more wrong passwords reach the limit of 5: now even the right one waits.
+    for (const wrong of ['w1', 'w2-wrong', 'w3-wrong']) {
+      await deleteAccount(h, session.access_token, { confirmation: '注销账号', password: wrong });
+    }
+    const locked = await deleteAccount(h, session.access_token, {
+      confirmation: '注销账号',
+      password: '  secret  ',
+    });
+    assert.equal(locked.status, 429);
+    assert.ok(Number(locked.headers.get('retry-after')) > 0);
+    h.clock.advanceSeconds(900);
+    const fresh = await h.smsLogin(phone);
+    const ok = await deleteAccount(h, fresh.access_token, {
+      confirmation: '注销账号',
+      password: '  secret  ',
+    });
+    assert.equal(ok.status, 200);
+    assert.deepEqual(ok.body, { ok: true });
+  });
+
+  it('deletes the account and its sign-ins, codes and personal data; keeps the ledger anonymised', async () => {
+    const phone = '13300133002';
+    const session = await h.smsLogin(phone);
+    const second = await h.smsLogin(phone);
+    const id = Number(session.user.id);
+    const [subscription, topup] = makeAccountCommands(h.clock.now);
+    const context = { db: h.db, config: testConfig(), out: () => undefined };
+    await subscription.run([phone, '30'], context);
+    await topup.run([phone, '12.34'], context);
+    await h.request('PATCH', '/me', { body: { nickname: '将被删除' }, token: session.access_token });
+    h.db.prepare("INSERT INTO daily_free_usage (user_id, day, used) VALUES (?, '2026-05-01', 1)").run(id);
+    await h.code(phone); // an unused code of this number
+    assert.ok(h.count('sms_codes') > 0);
+
+    const answer = await deleteAccount(h, session.access_token, { confirmation: '注销账号', password: '' });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, { ok: true });
+
+    // Every token of the account is dead.
+    for (const token of [session.access_token, second.access_token]) {
+      assert.deepEqual((await h.get('/me', token)).body, UNAUTHORIZED);
+    }
+    for (const token of [session.refresh_token, second.refresh_token]) {
+      assert.deepEqual((await h.post('/auth/refresh', { refresh_token: token })).body, UNAUTHORIZED);
+    }
+    // The user row is a tombstone without personal data.
+    const row = h.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+    assert.equal(row.phone, null);
+    assert.equal(row.nickname, '');
+    assert.equal(row.password_hash, null);
+    assert.equal(row.balance_cents, 0);
+    assert.equal(typeof row.deleted_at, 'string');
+    assert.equal(h.count('refresh_families', 'user_id = ?', id), 0);
+    const phoneKey = createHmac('sha256', deriveKey(testConfig().auth.jwtSecret as string, 'sms-code'))
+      .update(`phone:${phone}`)
+      .digest('hex');
+    assert.equal(h.count('sms_codes', 'phone_key = ?', phoneKey), 0);
+    assert.ok(h.count('sms_codes') > 0, 'codes of other numbers stay');
+    assert.equal(h.count('daily_free_usage', 'user_id = ?', id), 0);
+    assert.equal(h.count('subscriptions', 'user_id = ? AND ends_at > ?', id, h.clock.now().toISOString()), 0);
+    // The ledger keeps the top-up and the forfeited remainder, under the anonymous id only.
+    const ledger = h.db
+      .prepare(
+        'SELECT kind, amount_cents, balance_after_cents FROM ledger_entries WHERE user_id = ? ORDER BY id',
+      )
+      .all(id);
+    assert.deepEqual(ledger, [
+      { kind: 'admin_topup', amount_cents: 1234, balance_after_cents: 1234 },
+      { kind: 'account_deleted', amount_cents: -1234, balance_after_cents: 0 },
+    ]);
+    assert.doesNotMatch(
+      JSON.stringify(h.db.prepare('SELECT * FROM ledger_entries').all()),
+      /13300133002|将被删除/,
+    );
+
+    // The same number signs in to a fresh account.
+    const again = await h.smsLogin(phone);
+    assert.notEqual(again.user.id, session.user.id);
+    const me = await h.get('/me', again.access_token);
+    assert.deepEqual(me.body, {
+      user: { id: again.user.id, phone: '133****3002', nickname: '', has_password: false },
+      subscription: { active: false, expires_at: null },
+      wallet: { balance_cents: 0 },
+      today: { free_remaining: 0, free_limit: 0 },
+      welcome_free: { used: false },
+    });
+    // Deleting twice with the old token is not possible.
+    assert.equal((await deleteAccount(h, session.access_token, { confirmation: '注销账号' })).status, 401);
+  });
+
+  it('runs the features’ deletion hooks first; a failing hook leaves the account intact', async () => {
+    const seen: number[] = [];
+    cleanups.push(onAccountDeleted(({ userId }) => void seen.push(userId)));
+    let fail = true;
+    cleanups.push(
+      onAccountDeleted(async () => {
+        if (fail) throw new Error('storage unavailable');
+      }),
+    );
+    const session = await h.smsLogin('13300133003');
+    const failed = await deleteAccount(h, session.access_token, { confirmation: '注销账号', password: '' });
+    assert.equal(failed.status, 500);
+    assert.deepEqual(failed.body, { detail: { code: 'DELETION_FAILED', message: '注销失败，请稍后再试' } });
+    assert.equal(live(session.user.id), 1);
+    assert.equal((await h.get('/me', session.access_token)).status, 200);
+
+    fail = false;
+    const done = await deleteAccount(h, session.access_token, { confirmation: '注销账号', password: '' });
+    assert.equal(done.status, 200);
+    assert.deepEqual(seen, [Number(session.user.id), Number(session.user.id)]);
+    assert.equal(live(session.user.id), 0);
+  });
+
+  it('deletes only the caller’s account', async () => {
+    const mine = await h.smsLogin('13300133004');
+    const theirs = await h.smsLogin('13300133005');
+    await deleteAccount(h, mine.access_token, { confirmation: '注销账号', password: '' });
+    assert.equal((await h.get('/me', theirs.access_token)).status, 200);
+  });
+
+  it('refuses an oversized body with 400, deleting nothing', async () => {
+    const session = await h.smsLogin('13300133006');
+    const answer = await deleteAccount(h, session.access_token, {
+      confirmation: '注销账号',
+      password: 'x'.repeat(5000),
+    });
+    assert.equal(answer.status, 400);
+    assert.equal(live(session.user.id), 1);
+  });
+});
