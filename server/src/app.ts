@@ -3,6 +3,11 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { installErrorHandling } from './errors.ts';
 import { registerSite } from './site/routes.ts';
+import { registerCatalog } from './catalog/routes.ts';
+import { registerHome } from './home/routes.ts';
+import { registerSupport } from './support/routes.ts';
+import { registerMedia } from './media/routes.ts';
+import { registerLegalPages } from './site/legal.ts';
 import { registerAccounts } from './auth/plugin.ts';
 import type { SmsSender } from './auth/smsCodes.ts';
 
@@ -29,7 +34,10 @@ const healthSchema = {
 } as const;
 
 /** The API under /api/v1; each feature registers its routes here. */
-async function apiRoutes(api: FastifyInstance, _deps: AppDeps): Promise<void> {
+async function apiRoutes(api: FastifyInstance, deps: AppDeps): Promise<void> {
+  await registerCatalog(api, deps);
+  await registerHome(api, deps);
+  await registerSupport(api, deps);
   api.get('/health', { schema: healthSchema }, async () => ({ status: 'ok' }));
 }
 
@@ -57,6 +65,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const siteFallback = await registerSite(app, config.webDir);
   installErrorHandling(app, siteFallback);
+  await registerMedia(app, config.dataDir);
+  registerLegalPages(app, config.compliance);
   // Sign-in and the account under /api/v1, and the token guard (auth/guard.ts) for every route.
   await registerAccounts(app, deps);
   // After the error handler: an awaited plugin keeps the error handler in place when it loads, so

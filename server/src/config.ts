@@ -33,6 +33,35 @@ export interface AuthSettings {
   readonly trustProxy: boolean | number;
 }
 
+/** The operator's registration facts, shown on the about page and in the legal documents. */
+export interface ComplianceSettings {
+  /** QILAN_OPERATOR_NAME */
+  readonly operatorName: string;
+  /** QILAN_OPERATOR_ADDRESS */
+  readonly operatorAddress: string;
+  /** QILAN_ICP_NUMBER */
+  readonly icpNumber: string;
+  /** QILAN_APP_FILING_NUMBER; empty until the app filing is granted (the app then shows 备案完成后公示). */
+  readonly appFilingNumber: string;
+  /** QILAN_PRIVACY_POLICY_VERSION */
+  readonly privacyPolicyVersion: string;
+  /** QILAN_CONTACT_EMAIL */
+  readonly contactEmail: string;
+  /** QILAN_CONTACT_PHONE */
+  readonly contactPhone: string;
+}
+
+/** Demo values, plainly marked as such; a real operator sets every one. */
+export const DEFAULT_COMPLIANCE: ComplianceSettings = {
+  operatorName: '栖岚网络科技（演示）有限公司',
+  operatorAddress: '浙江省杭州市余杭区文一西路 000 号（演示地址）',
+  icpNumber: '浙ICP备00000000号-1（演示）',
+  appFilingNumber: '',
+  privacyPolicyVersion: '2026-12-01 版',
+  contactEmail: 'privacy@qilan.example',
+  contactPhone: '400-000-0000',
+};
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -43,6 +72,7 @@ export interface Config {
   readonly logLevel: LogLevel;
   readonly limits: Limits;
   readonly auth: AuthSettings;
+  readonly compliance: ComplianceSettings;
 }
 
 export const DEFAULT_AUTH: AuthSettings = {
@@ -146,6 +176,17 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
   }
   const auth: AuthSettings = { jwtSecret, accessTokenTtlSeconds, refreshTokenTtlDays, trustProxy };
 
+  // Compliance facts: free texts, each keeping its demo value when unset.
+  const compliance: ComplianceSettings = {
+    operatorName: read('QILAN_OPERATOR_NAME') ?? DEFAULT_COMPLIANCE.operatorName,
+    operatorAddress: read('QILAN_OPERATOR_ADDRESS') ?? DEFAULT_COMPLIANCE.operatorAddress,
+    icpNumber: read('QILAN_ICP_NUMBER') ?? DEFAULT_COMPLIANCE.icpNumber,
+    appFilingNumber: read('QILAN_APP_FILING_NUMBER') ?? DEFAULT_COMPLIANCE.appFilingNumber,
+    privacyPolicyVersion: read('QILAN_PRIVACY_POLICY_VERSION') ?? DEFAULT_COMPLIANCE.privacyPolicyVersion,
+    contactEmail: read('QILAN_CONTACT_EMAIL') ?? DEFAULT_COMPLIANCE.contactEmail,
+    contactPhone: read('QILAN_CONTACT_PHONE') ?? DEFAULT_COMPLIANCE.contactPhone,
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dataDir, webDir, devMode, logLevel, limits: DEFAULT_LIMITS, auth };
+  return { port, host, dataDir, webDir, devMode, logLevel, limits: DEFAULT_LIMITS, auth, compliance };
 }

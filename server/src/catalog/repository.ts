@@ -1,0 +1,239 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../db/database.ts';
+
+/** The tag group whose tags name the platforms, each tag's code being the platform key. */
+export const PLATFORM_GROUP = 'platform';
+
+export interface TagOut {
+  id: string;
+  name: string;
+  code: string;
+  group_code: string;
+  sort_order: number;
+}
+
+export interface TagGroupOut {
+  id: string;
+  name: string;
+  code: string;
+  sort_order: number;
+  tags: TagOut[];
+}
+
+export interface DetailBlock {
+  type: string;
+  text?: string;
+  title?: string;
+  image_url?: string;
+  steps?: string[];
+}
+
+export interface ProductOut {
+  id: string;
+  name: string;
+  description: string;
+  images: string[];
+  tags: TagOut[];
+  platform: string;
+  promotion_url: string;
+  price_cents: number;
+  commission_rate: number;
+  detail_text: string;
+  listed_at: string;
+}
+
+export interface ProductDetailOut extends ProductOut {
+  detail_blocks: DetailBlock[];
+}
+
+export interface ProductQuery {
+  /** Every one of these tags must be on a product. */
+  readonly tagIds: readonly number[];
+  /** Substring of the name or the description; empty for none. */
+  readonly text: string;
+  /** ISO time; only products listed at or after it. */
+  readonly listedSince?: string;
+  readonly page: number;
+  readonly pageSize: number;
+}
+
+interface ProductRow {
+  id: number;
+  name: string;
+  description: string;
+  platform: string;
+  promotion_url: string;
+  price_cents: number;
+  commission_rate: number;
+  images: string;
+  detail_text: string;
+  detail_blocks: string;
+  listed_at: string;
+}
+
+interface TagRow {
+  product_id: number;
+  id: number;
+  name: string;
+  code: string;
+  sort_order: number;
+  group_code: string;
+}
+
+const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.platform, p.promotion_url, p.price_cents,
+  p.commission_rate, p.images, p.detail_text, p.detail_blocks, p.listed_at`;
+
+/** Newest listing first; the id makes the order total, so offsets never repeat or skip a product. */
+const PRODUCT_ORDER = 'ORDER BY p.listed_at DESC, p.id DESC';
+
+/** `%`, `_` and the escape character itself match literally in a LIKE pattern. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function tagOut(row: Omit<TagRow, 'product_id'>): TagOut {
+  return {
+    id: String(row.id),
+    name: row.name,
+    code: row.code,
+    group_code: row.group_code,
+    sort_order: row.sort_order,
+  };
+}
+
+function productOut(row: ProductRow, tags: TagOut[]): ProductOut {
+  return {
+    id: String(row.id),
+    name: row.name,
+    description: row.description,
+    images: JSON.parse(row.images) as string[],
+    tags,
+    platform: row.platform,
+    promotion_url: row.promotion_url,
+    price_cents: row.price_cents,
+    commission_rate: row.commission_rate,
+    detail_text: row.detail_text,
+    listed_at: row.listed_at,
+  };
+}
+
+type Statement = Database.Statement<unknown[]>;
+
+/** Prepared statements per database handle, each SQL text compiled once. */
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare<unknown[]>(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
+function tagsOfProducts(db: Db, productIds: readonly number[]): Map<number, TagOut[]> {
+  const byProduct = new Map<number, TagOut[]>();
+  if (productIds.length === 0) return byProduct;
+  const rows = prepared(
+    db,
+    `SELECT pt.product_id, t.id, t.name, t.code, t.sort_order, g.code AS group_code
+       FROM product_tags pt
+       JOIN tags t ON t.id = pt.tag_id
+       JOIN tag_groups g ON g.id = t.group_id
+      WHERE pt.product_id IN (SELECT value FROM json_each(?))
+      ORDER BY g.sort_order, g.id, t.sort_order, t.id`,
+  ).all(JSON.stringify(productIds)) as TagRow[];
+  for (const row of rows) {
+    const list = byProduct.get(row.product_id);
+    if (list) list.push(tagOut(row));
+    else byProduct.set(row.product_id, [tagOut(row)]);
+  }
+  return byProduct;
+}
+
+export function listTagGroups(db: Db): TagGroupOut[] {
+  const groups = prepared(
+    db,
+    'SELECT id, code, name, sort_order FROM tag_groups ORDER BY sort_order, id',
+  ).all() as Array<{ id: number; code: string; name: string; sort_order: number }>;
+  const tags = prepared(
+    db,
+    `SELECT t.group_id, t.id, t.name, t.code, t.sort_order, g.code AS group_code
+       FROM tags t JOIN tag_groups g ON g.id = t.group_id
+      ORDER BY t.sort_order, t.id`,
+  ).all() as Array<Omit<TagRow, 'product_id'> & { group_id: number }>;
+  return groups.map((group) => ({
+    id: String(group.id),
+    name: group.name,
+    code: group.code,
+    sort_order: group.sort_order,
+    tags: tags.filter((tag) => tag.group_id === group.id).map(tagOut),
+  }));
+}
+
+export function searchProducts(db: Db, query: ProductQuery): { items: ProductOut[]; total: number } {
+  const where: string[] = [];
+  const params: Array<string | number> = [];
+  if (query.listedSince !== undefined) {
+    where.push('p.listed_at >= ?');
+    params.push(query.listedSince);
+  }
+  if (query.text !== '') {
+    where.push("(p.name LIKE ? ESCAPE '\\' OR p.description LIKE ? ESCAPE '\\')");
+    const pattern = likeContains(query.text);
+    params.push(pattern, pattern);
+  }
+  const tagIds = [...new Set(query.tagIds)];
+  if (tagIds.length > 0) {
+    where.push(
+      `p.id IN (SELECT product_id FROM product_tags
+                 WHERE tag_id IN (SELECT value FROM json_each(?))
+                 GROUP BY product_id HAVING COUNT(*) = ?)`,
+    );
+    params.push(JSON.stringify(tagIds), tagIds.length);
+  }
+  const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+
+  const { total } = prepared(db, `SELECT COUNT(*) AS total FROM products p ${filter}`).get(...params) as {
+    total: number;
+  };
+  const rows = prepared(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p ${filter} ${PRODUCT_ORDER} LIMIT ? OFFSET ?`,
+  ).all(...params, query.pageSize, (query.page - 1) * query.pageSize) as ProductRow[];
+  const tags = tagsOfProducts(
+    db,
+    rows.map((row) => row.id),
+  );
+  return { items: rows.map((row) => productOut(row, tags.get(row.id) ?? [])), total };
+}
+
+export function getProduct(db: Db, id: number): ProductDetailOut | undefined {
+  const row = prepared(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`).get(id) as
+    ProductRow | undefined;
+  if (!row) return undefined;
+  const product = productOut(row, tagsOfProducts(db, [row.id]).get(row.id) ?? []);
+  return { ...product, detail_blocks: JSON.parse(row.detail_blocks) as DetailBlock[] };
+}
+
+/** Every product, newest first, for the operators' listing. */
+export function listAllProducts(db: Db): ProductOut[] {
+  const rows = prepared(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p ${PRODUCT_ORDER}`,
+  ).all() as ProductRow[];
+  const tags = tagsOfProducts(
+    db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => productOut(row, tags.get(row.id) ?? []));
+}
+
+export function countProducts(db: Db): number {
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+}

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { errorBody } from '../errors.ts';
+
+/** The folder whose files the site serves under /media/. */
+export function mediaDir(dataDir: string): string {
+  return path.join(dataDir, 'media');
+}
+
+/**
+ * Serves <dataDir>/media at /media/ with content types by extension and byte ranges (so players can
+ * seek). The file sender resolves every path inside the folder and refuses "..", dot files and
+ * directories; a missing file is a JSON 404, never the web app's page.
+ */
+export async function registerMedia(app: FastifyInstance, dataDir: string): Promise<void> {
+  const root = mediaDir(dataDir);
+  await app.register(
+    async (media) => {
+      const notFound = errorBody('NOT_FOUND', '文件不存在或已过期');
+      media.setNotFoundHandler((_request, reply) => reply.status(404).send(notFound));
+      // A refused path (such as one climbing out with "..") reads like any missing file.
+      media.setErrorHandler((error: FastifyError, _request, reply) => {
+        if (error.statusCode === 403) return reply.status(404).send(notFound);
+        throw error;
+      });
+      await media.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        wildcard: true,
+        decorateReply: false,
+        index: false,
+        list: false,
+        serveDotFiles: false,
+        dotfiles: 'ignore',
+        acceptRanges: true,
+        maxAge: '1d',
+        allowedPath: (pathName) => !pathName.endsWith('/'),
+      });
+    },
+    { prefix: '/media' },
+  );
+}

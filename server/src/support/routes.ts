@@ -1,0 +1,71 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { AppDeps } from '../app.ts';
+import { ApiError } from '../errors.ts';
+import { FEEDBACK_CATEGORIES, insertFeedback } from './repository.ts';
+
+/** The form's own limits, so that what the app lets through is what we keep. */
+const MIN_CONTENT = 5;
+
+const FeedbackBody = Type.Object({
+  category: Type.Union(FEEDBACK_CATEGORIES.map((value) => Type.Literal(value))),
+  name: Type.Optional(Type.String({ maxLength: 64 })),
+  contact: Type.Optional(Type.String({ maxLength: 128 })),
+  content: Type.String({ maxLength: 3000 }),
+});
+
+const Compliance = Type.Object({
+  operator_name: Type.String(),
+  operator_address: Type.String(),
+  icp_number: Type.String(),
+  app_filing_number: Type.String(),
+  privacy_policy_version: Type.String(),
+  privacy_url: Type.String(),
+  terms_url: Type.String(),
+  contact_email: Type.String(),
+  contact_phone: Type.String(),
+});
+
+/** Compliance facts for the about page and the help form; both public. */
+export async function registerSupport(parent: FastifyInstance, deps: AppDeps): Promise<void> {
+  const api = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config } = deps;
+  const compliance = {
+    operator_name: config.compliance.operatorName,
+    operator_address: config.compliance.operatorAddress,
+    icp_number: config.compliance.icpNumber,
+    app_filing_number: config.compliance.appFilingNumber,
+    privacy_policy_version: config.compliance.privacyPolicyVersion,
+    privacy_url: '/privacy',
+    terms_url: '/terms',
+    contact_email: config.compliance.contactEmail,
+    contact_phone: config.compliance.contactPhone,
+  };
+
+  api.get('/support/compliance', { schema: { response: { 200: Compliance } } }, async () => compliance);
+
+  api.post(
+    '/support/feedback',
+    {
+      schema: {
+        body: FeedbackBody,
+        response: { 201: Type.Object({ id: Type.String(), status: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      const content = request.body.content.trim();
+      // Code units, as the form counts them.
+      if (content.length < MIN_CONTENT)
+        throw new ApiError(400, 'VALIDATION_ERROR', '问题描述请至少填写 5 个字');
+      const id = insertFeedback(db, {
+        category: request.body.category,
+        name: (request.body.name ?? '').trim(),
+        contact: (request.body.contact ?? '').trim(),
+        content,
+      });
+      request.log.info({ ticket: id, category: request.body.category }, 'feedback received');
+      return reply.status(201).send({ id, status: 'open' });
+    },
+  );
+}
