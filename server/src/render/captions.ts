@@ -1,0 +1,102 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+/** Noto Sans SC Bold from @expo-google-fonts/noto-sans-sc: a CJK font that travels with the code. */
+export function captionFont(): string {
+  const dir = path.dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
+  return path.join(dir, '700Bold', 'NotoSansSC_700Bold.ttf');
+}
+
+/** Width of a character in ems: CJK and full-width forms are square, Latin about half. */
+function charWidth(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  if (char === ' ') return 0.3;
+  if (code < 0x2e80) return /[A-Z0-9MW@%&]/.test(char) ? 0.66 : 0.55;
+  return 1;
+}
+
+export const textWidth = (text: string): number => Array.from(text).reduce((sum, c) => sum + charWidth(c), 0);
+
+/** Characters that never start a line in Chinese typesetting. */
+const NO_LINE_START = new Set(Array.from('，。、；：！？）》」』】〕…,.;:!?)%'));
+
+/** Splits into units that stay whole: one CJK character, or a run of Latin letters and digits. */
+function units(text: string): string[] {
+  return text.match(/[A-Za-z0-9][A-Za-z0-9.'%-]*|\s+|./gsu) ?? [];
+}
+
+/**
+ * Breaks a caption into at most `maxLines` lines of at most `maxEms` ems, keeping punctuation off
+ * line starts and balancing two lines; what does not fit ends in "…".
+ */
+export function wrapCaption(text: string, maxEms: number, maxLines = 2): string[] {
+  const source = text.trim();
+  const pieces = units(source);
+  const lines: string[][] = [[]];
+  let width = 0;
+  for (const piece of pieces) {
+    const w = textWidth(piece);
+    const line = lines[lines.length - 1];
+    if (width + w > maxEms && line.length > 0 && !/^\s+$/.test(piece)) {
+      // Carry the last unit along so the punctuation is not left at the start of the next line.
+      const carried = NO_LINE_START.has(piece) && line.length > 1 ? [line.pop() as string] : [];
+      lines.push([...carried, piece]);
+      width = textWidth(lines[lines.length - 1].join(''));
+    } else if (!(line.length === 0 && /^\s+$/.test(piece))) {
+      line.push(piece);
+      width += w;
+    }
+  }
+  let result = lines.map((line) => line.join('').trim()).filter(Boolean);
+  if (result.length === 2) result = balance(source, maxEms) ?? result;
+  if (result.length > maxLines) {
+    const kept = result.slice(0, maxLines);
+    let last = Array.from(kept[maxLines - 1]);
+    while (last.length > 0 && textWidth(last.join('') + '…') > maxEms) last = last.slice(0, -1);
+    kept[maxLines - 1] = last.join('').replace(/[，。、；：,.;:\s]+$/u, '') + '…';
+    result = kept;
+  }
+  return result;
+}
+
+/** Two lines of about equal width, preferring to break after a comma. */
+function balance(text: string, maxEms: number): string[] | undefined {
+  const pieces = units(text);
+  const total = textWidth(text);
+  let best: { score: number; at: number } | undefined;
+  let width = 0;
+  for (let i = 1; i < pieces.length; i++) {
+    width += textWidth(pieces[i - 1]);
+    if (NO_LINE_START.has(pieces[i]) || width > maxEms || total - width > maxEms) continue;
+    const afterComma = /[，、；：,;:]/.test(pieces[i - 1]) ? 0.6 * Math.min(width, total - width) : 0;
+    const score = Math.abs(total - 2 * width) - afterComma;
+    if (!best || score < best.score) best = { score, at: i };
+  }
+  if (!best) return undefined;
+  return [pieces.slice(0, best.at).join('').trim(), pieces.slice(best.at).join('').trim()];
+}
+
+/**
+ * Splits a caption into pages of at most `maxLines` lines, clause by clause, so a long line is
+ * read in turns instead of being cut short. A page's trailing comma is dropped, as subtitles do.
+ */
+export function captionPages(text: string, maxEms: number, maxLines = 2): string[][] {
+  const clauses = text.trim().match(/[^，。！？；,!?;]+[，。！？；,!?;]*|[，。！？；,!?;]+/g) ?? [];
+  const pages: string[][] = [];
+  let current = '';
+  const lines = (value: string) => wrapCaption(value, maxEms, Number.MAX_SAFE_INTEGER);
+  const flush = () => {
+    if (!current) return;
+    const wrapped = lines(current.replace(/[，、；,;\s]+$/u, ''));
+    for (let i = 0; i < wrapped.length; i += maxLines) pages.push(wrapped.slice(i, i + maxLines));
+    current = '';
+  };
+  for (const clause of clauses) {
+    if (current && lines(current + clause).length > maxLines) flush();
+    current += clause;
+  }
+  flush();
+  return pages.filter((page) => page.length > 0);
+}

@@ -1,0 +1,32 @@
+export {
+  FPS,
+  MAX_DURATION_SECONDS,
+  MIN_DURATION_SECONDS,
+  RATIOS,
+  RESOLUTIONS,
+  frameSize,
+  type Ratio,
+  type ReferenceAnalysis,
+  type RenderInput,
+  type RenderProgress,
+  type RenderResult,
+  type Resolution,
+} from './types.ts';
+export { renderVideo, RenderInputError, type RenderOptions } from './render.ts';
+export {
+  planStoryboard,
+  type Motion,
+  type Shot,
+  type Storyboard,
+  type StoryboardOptions,
+} from './storyboard.ts';
+export {
+  analyzeReference,
+  fetchReference,
+  isBlockedAddress,
+  ReferenceLinkError,
+  type FetchedReference,
+  type FetchReferenceOptions,
+} from './reference.ts';
+export { FfmpegError, ffmpegPath, ffprobePath, probe, runFfmpeg, type ProbeResult } from './ffmpeg.ts';
+export { generatePicture, type PictureSpec } from './picture.ts';

@@ -1,0 +1,569 @@
+import { copyFile, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { hashSeed } from '../script/random.ts';
+import { captionFont, captionPages, textWidth, wrapCaption } from './captions.ts';
+import { probe, runFfmpeg } from './ffmpeg.ts';
+import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
+import { DEFAULT_SPEED, speechVoice, startSpeechEngine, wavSeconds } from './speech.ts';
+import { planStoryboard, type Shot, type Storyboard } from './storyboard.ts';
+import {
+  FPS,
+  MAX_DURATION_SECONDS,
+  MIN_DURATION_SECONDS,
+  RATIOS,
+  RESOLUTIONS,
+  frameSize,
+  type RenderInput,
+  type RenderProgress,
+  type RenderResult,
+} from './types.ts';
+
+export class RenderInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RenderInputError';
+  }
+}
+
+export interface RenderOptions {
+  readonly signal?: AbortSignal;
+  /** Segments encoded at once; by default about a quarter of the cores, at least 2. */
+  readonly concurrency?: number;
+  /** Parent of the render's scratch folder; the system's temporary folder by default. */
+  readonly workDir?: string;
+  /** False renders the music bed alone, without the voice-over. */
+  readonly voice?: boolean;
+  /** Per ffmpeg run. */
+  readonly timeoutMs?: number;
+  /** A storyboard planned earlier (for example shown while the job was storyboarding). */
+  readonly storyboard?: Storyboard;
+}
+
+const SAMPLE_RATE = 44_100;
+/** The zoom and pan run over a canvas this many times the frame, so the moves do not judder. */
+const CANVAS_SCALE = 2;
+const BRAND = '0xFF4D67';
+
+interface Layout {
+  readonly width: number;
+  readonly height: number;
+  readonly portrait: boolean;
+  readonly captionSize: number;
+  readonly captionEms: number;
+  /** Bottom edge of the last caption line. */
+  readonly captionBottom: number;
+  readonly lineHeight: number;
+  readonly titleSize: number;
+  readonly titleEms: number;
+  readonly titleTop: number;
+}
+
+function layoutOf(width: number, height: number): Layout {
+  const portrait = height > width;
+  const short = Math.min(width, height);
+  const captionSize = Math.round(short * (portrait ? 0.062 : 0.058));
+  const titleSize = Math.round(short * 0.075);
+  return {
+    width,
+    height,
+    portrait,
+    captionSize,
+    captionEms: Math.floor((width * 0.86) / captionSize),
+    // Above the platforms' own buttons and text at the bottom of a vertical video.
+    captionBottom: Math.round(height * (portrait ? 0.8 : 0.9)),
+    lineHeight: Math.round(captionSize * 1.6),
+    titleSize,
+    titleEms: Math.floor((width * 0.84) / titleSize),
+    titleTop: Math.round(height * (portrait ? 0.12 : 0.08)),
+  };
+}
+
+function validate(input: RenderInput): void {
+  if (!(RESOLUTIONS as readonly string[]).includes(input.resolution)) {
+    throw new RenderInputError(`unknown resolution ${input.resolution}`);
+  }
+  if (!(RATIOS as readonly string[]).includes(input.ratio))
+    throw new RenderInputError(`unknown ratio ${input.ratio}`);
+  const seconds = input.durationSeconds;
+  if (!Number.isInteger(seconds) || seconds < MIN_DURATION_SECONDS || seconds > MAX_DURATION_SECONDS) {
+    throw new RenderInputError(
+      `duration must be ${MIN_DURATION_SECONDS} to ${MAX_DURATION_SECONDS} whole seconds`,
+    );
+  }
+  if (input.pictures.some((picture) => !path.isAbsolute(picture))) {
+    throw new RenderInputError('picture paths must be absolute');
+  }
+}
+
+interface Picture {
+  readonly file: string;
+  readonly width: number;
+  readonly height: number;
+  readonly upright: readonly string[];
+}
+
+async function readPicture(file: string, index: number, signal?: AbortSignal): Promise<Picture> {
+  const [info, orientation] = await Promise.all([probe(file, { signal }), jpegOrientation(file)]);
+  if (!info.video || !info.video.width || !info.video.height) {
+    throw new RenderInputError(`picture ${index + 1} could not be read`);
+  }
+  const swap = swapsSides(orientation);
+  return {
+    file,
+    width: swap ? info.video.height : info.video.width,
+    height: swap ? info.video.width : info.video.height,
+    upright: orientationFilters(orientation),
+  };
+}
+
+/** Zoom and pan expressions for zoompan over `frames` frames; stronger moves at a faster pace. */
+function motionExpressions(shot: Shot, strength: number): { z: string; x: string; y: string } {
+  const last = Math.max(1, shot.frames - 1);
+  const p = `(on/${last})`;
+  const centerX = 'iw/2-(iw/zoom/2)';
+  const centerY = 'ih/2-(ih/zoom/2)';
+  const hold = (1 + strength).toFixed(3);
+  switch (shot.motion) {
+    case 'zoom_in':
+      return { z: `1+${strength * (shot.role === 'hook' ? 1.4 : 1)}*${p}`, x: centerX, y: centerY };
+    case 'zoom_out':
+      return { z: `${hold}-${strength}*${p}`, x: centerX, y: centerY };
+    case 'pan_left':
+      return { z: hold, x: `(iw-iw/zoom)*(1-${p})`, y: centerY };
+    case 'pan_right':
+      return { z: hold, x: `(iw-iw/zoom)*${p}`, y: centerY };
+    case 'pan_up':
+      return { z: hold, x: centerX, y: `(ih-ih/zoom)*(1-${p})` };
+    case 'pan_down':
+      return { z: hold, x: centerX, y: `(ih-ih/zoom)*${p}` };
+  }
+}
+
+const even = (value: number) => Math.max(2, Math.round(value / 2) * 2);
+
+/**
+ * The still canvas a shot moves over, at CANVAS_SCALE times the frame. A picture far from the
+ * frame's shape, and every end card, sits whole over a blurred, darkened copy of itself.
+ */
+function canvasGraph(picture: Picture, layout: Layout, endCard: boolean): string {
+  const cw = layout.width * CANVAS_SCALE;
+  const ch = layout.height * CANVAS_SCALE;
+  const upright = picture.upright.map((filter) => `${filter},`).join('');
+  const frameAspect = layout.width / layout.height;
+  const pictureAspect = picture.width / picture.height;
+  const mismatch = pictureAspect / frameAspect;
+  if (!endCard && mismatch > 0.75 && mismatch < 1.34) {
+    return `[0:v]${upright}scale=${cw}:${ch}:force_original_aspect_ratio=increase:flags=bicubic,crop=${cw}:${ch},setsar=1[canvas]`;
+  }
+  const boxW = even(cw * (endCard ? (layout.portrait ? 0.72 : 0.44) : 0.94));
+  const boxH = even(ch * (endCard ? (layout.portrait ? 0.4 : 0.5) : 0.94));
+  const centerY = endCard ? 0.45 : 0.5;
+  const small = `${even(cw / 10)}:${even(ch / 10)}`;
+  return [
+    `[0:v]${upright}split[bgsrc][fgsrc]`,
+    `[bgsrc]scale=${small}:force_original_aspect_ratio=increase,crop=${small},boxblur=4:2,` +
+      `scale=${cw}:${ch}:flags=bicubic,colorlevels=romax=0.62:gomax=0.62:bomax=0.62[bg]`,
+    `[fgsrc]scale=${boxW}:${boxH}:force_original_aspect_ratio=decrease:flags=bicubic,` +
+      `scale=trunc(iw/2)*2:trunc(ih/2)*2[fg]`,
+    `[bg][fg]overlay=(W-w)/2:H*${centerY}-h/2,setsar=1[canvas]`,
+  ].join(';');
+}
+
+/** One drawtext line read from a generated file, so no caption text reaches the filter itself. */
+function drawLine(file: string, size: number, y: number, box: string, enable?: string): string {
+  const border = Math.max(1, Math.round(size * 0.06));
+  const pad = Math.round(size * 0.22);
+  return (
+    `drawtext=fontfile=font.ttf:textfile=${file}:expansion=none:fontsize=${size}:fontcolor=white:` +
+    `borderw=${border}:bordercolor=black@0.55:box=1:boxcolor=${box}:boxborderw=${pad}:x=(w-text_w)/2:y=${y}` +
+    (enable ? `:enable='${enable}'` : '')
+  );
+}
+
+/** A page of caption lines and when it shows, in seconds from the start of its beat. */
+interface CaptionPage {
+  readonly lines: readonly string[];
+  readonly start: number;
+  readonly end: number;
+}
+
+/** A beat's caption in pages that take turns over the beat, each for as long as it is wide. */
+function beatPages(caption: string, seconds: number, layout: Layout, endCard: boolean): CaptionPage[] {
+  const pages = captionPages(caption, layout.captionEms, endCard ? 3 : 2);
+  const weights = pages.map((lines) => Math.max(1, textWidth(lines.join(''))));
+  const sum = weights.reduce((a, b) => a + b, 0);
+  let at = 0;
+  return pages.map((lines, i) => {
+    const start = at;
+    at = i === pages.length - 1 ? seconds : at + (seconds * weights[i]) / sum;
+    return { lines, start, end: at };
+  });
+}
+
+/** Writes the shot's caption (and on the hook and end card its title) as text files; answers the draws. */
+async function shotText(
+  work: string,
+  shot: Shot,
+  /** Where the shot starts within its beat, in seconds. */
+  offset: number,
+  pages: readonly CaptionPage[],
+  title: string,
+  layout: Layout,
+): Promise<string[]> {
+  const draws: string[] = [];
+  const write = async (name: string, text: string) => {
+    await writeFile(path.join(work, name), text, 'utf8');
+    return name;
+  };
+  const titleLines = shot.role === 'hook' || shot.endCard ? wrapCaption(title, layout.titleEms, 2) : [];
+  const titleHeight = Math.round(layout.titleSize * 1.6);
+  let titleTop = layout.titleTop;
+  let captionTop = (lines: number) => layout.captionBottom - lines * layout.lineHeight;
+  if (shot.endCard) {
+    // Around the product: the title above it, the call to action below it.
+    const boxHalf = layout.height * (layout.portrait ? 0.2 : 0.25);
+    const productTop = layout.height * 0.45 - boxHalf;
+    titleTop = Math.max(
+      Math.round(layout.height * 0.04),
+      Math.round(productTop - titleLines.length * titleHeight - layout.titleSize * 0.4),
+    );
+    captionTop = () => Math.round(layout.height * 0.45 + boxHalf + layout.captionSize * 0.9);
+  }
+  for (const [i, line] of titleLines.entries()) {
+    const file = await write(`s${shot.index}-title${i}.txt`, line);
+    draws.push(drawLine(file, layout.titleSize, titleTop + i * titleHeight, `${BRAND}@0.92`));
+  }
+  const length = shot.frames / FPS;
+  const shown = pages.filter((page) => page.end > offset + 0.001 && page.start < offset + length - 0.001);
+  for (const [p, page] of shown.entries()) {
+    const from = Math.max(0, page.start - offset);
+    const to = Math.min(length, page.end - offset);
+    const enable = shown.length > 1 ? `between(t,${from.toFixed(3)},${to.toFixed(3)})` : undefined;
+    const top = captionTop(page.lines.length);
+    for (const [i, line] of page.lines.entries()) {
+      const file = await write(`s${shot.index}-caption${p}-${i}.txt`, line);
+      const box = shot.endCard ? `${BRAND}@0.92` : 'black@0.38';
+      draws.push(drawLine(file, layout.captionSize, top + i * layout.lineHeight, box, enable));
+    }
+  }
+  return draws;
+}
+
+function encoderArgs(threads: number): string[] {
+  return [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '23',
+    '-profile:v',
+    'high',
+    '-pix_fmt',
+    'yuv420p',
+    '-threads',
+    String(threads),
+  ];
+}
+
+async function renderShot(
+  work: string,
+  shot: Shot,
+  picture: Picture,
+  draws: readonly string[],
+  layout: Layout,
+  strength: number,
+  threads: number,
+  options: RenderOptions,
+): Promise<string> {
+  const motion = motionExpressions(shot, shot.endCard ? 0.06 : strength);
+  const graph = [
+    canvasGraph(picture, layout, shot.endCard),
+    `[canvas]zoompan=z='${motion.z}':x='${motion.x}':y='${motion.y}':d=${shot.frames}:` +
+      `s=${layout.width}x${layout.height}:fps=${FPS},` +
+      [...draws, 'format=yuv420p'].join(',') +
+      '[v]',
+  ].join(';');
+  const name = `shot${shot.index}.mp4`;
+  await runFfmpeg(
+    [
+      '-i',
+      `file:${picture.file}`,
+      '-filter_complex',
+      graph,
+      '-map',
+      '[v]',
+      '-frames:v',
+      String(shot.frames),
+      ...encoderArgs(threads),
+      // One tick a frame: the joined shots then add up to the exact length, with no rounding.
+      '-video_track_timescale',
+      String(FPS),
+      '-an',
+      name,
+    ],
+    { cwd: work, timeoutMs: options.timeoutMs, signal: options.signal },
+  );
+  return name;
+}
+
+/** Per beat: the WAV file of its voice-over fitted into the beat, or none. */
+async function voiceOver(
+  work: string,
+  input: RenderInput,
+  beatSeconds: readonly number[],
+  signal?: AbortSignal,
+): Promise<(string | undefined)[]> {
+  const engine = startSpeechEngine();
+  const onAbort = () => void engine.close();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    const { voice, pitch } = speechVoice(input.script.language.code, input.script.presenter);
+    return await Promise.all(
+      input.script.beats.map(async (beat, index) => {
+        const text = beat.voice.trim();
+        if (!text) return undefined;
+        // Room for the line: the beat less a breath at each end.
+        const room = beatSeconds[index] - 0.3;
+        let wav = await engine.speak({ text, voice, pitch, speed: DEFAULT_SPEED });
+        const spoken = wavSeconds(wav);
+        if (spoken > room) {
+          const speed = Math.min(420, Math.ceil(((DEFAULT_SPEED * spoken) / room) * 1.05));
+          wav = await engine.speak({ text, voice, pitch, speed });
+        }
+        signal?.throwIfAborted();
+        const name = `voice${index}.wav`;
+        await writeFile(path.join(work, name), wav);
+        return name;
+      }),
+    );
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    await engine.close();
+  }
+}
+
+/**
+ * A soft chord pad, I–vi–IV–V in a key set by the seed, one chord every 2 s swelling in and out
+ * (silent at each change, so the chords join without clicks).
+ */
+function musicBed(seed: number, amplitude: number, totalSamples: number): string {
+  const base = [196, 220, 233.08, 246.94, 261.63][seed % 5];
+  const bar = 'mod(floor(t/2)\\,4)';
+  const expression = [
+    `st(0\\,${base}*pow(2\\,if(eq(${bar}\\,0)\\,0\\,if(eq(${bar}\\,1)\\,-3\\,if(eq(${bar}\\,2)\\,-7\\,-5)))/12))`,
+    `st(1\\,if(eq(${bar}\\,1)\\,1.1892\\,1.2599))`,
+    `st(2\\,min(1\\,mod(t\\,2)*8)*min(1\\,(2-mod(t\\,2))*8))`,
+    `${amplitude}*ld(2)*(sin(2*PI*ld(0)*t)+0.6*sin(2*PI*ld(0)*ld(1)*t)+0.5*sin(2*PI*ld(0)*1.4983*t)+0.2*sin(4*PI*ld(0)*t))`,
+  ].join('\\;');
+  return `aevalsrc=${expression}:s=${SAMPLE_RATE}:c=mono,atrim=end_sample=${totalSamples}`;
+}
+
+async function finalize(
+  work: string,
+  segments: readonly string[],
+  voices: readonly (string | undefined)[],
+  beatFrames: readonly number[],
+  input: RenderInput,
+  outFile: string,
+  options: RenderOptions,
+): Promise<void> {
+  await writeFile(path.join(work, 'segments.txt'), segments.map((name) => `file '${name}'\n`).join(''));
+  const totalSeconds = input.durationSeconds;
+  const totalSamples = totalSeconds * SAMPLE_RATE;
+  const inputs: string[] = ['-f', 'concat', '-safe', '0', '-i', 'segments.txt'];
+  const graph: string[] = [];
+  const spoken = voices.some(Boolean);
+  const seed = hashSeed(input.seed ?? input.title);
+  if (spoken) {
+    let next = 1;
+    const labels = beatFrames.map((frames, beat) => {
+      const samples = (frames / FPS) * SAMPLE_RATE;
+      const voice = voices[beat];
+      const label = `[b${beat}]`;
+      if (voice) {
+        inputs.push('-i', voice);
+        const fadeAt = (samples / SAMPLE_RATE - 0.06).toFixed(3);
+        graph.push(
+          `[${next++}:a]aresample=${SAMPLE_RATE},aformat=sample_fmts=fltp:channel_layouts=mono,adelay=120,` +
+            `apad=whole_len=${samples},atrim=end_sample=${samples},afade=t=out:st=${fadeAt}:d=0.06${label}`,
+        );
+      } else {
+        graph.push(
+          `anullsrc=r=${SAMPLE_RATE}:cl=mono,atrim=end_sample=${samples},aformat=sample_fmts=fltp${label}`,
+        );
+      }
+      return label;
+    });
+    graph.push(
+      `${labels.join('')}concat=n=${labels.length}:v=0:a=1,aformat=sample_fmts=fltp:channel_layouts=mono[voice]`,
+    );
+    graph.push(`${musicBed(seed, 0.03, totalSamples)},aformat=sample_fmts=fltp:channel_layouts=mono[bed]`);
+    graph.push('[voice][bed]amerge=inputs=2,pan=stereo|c0=c0+c1|c1=c0+c1[mix]');
+  } else {
+    graph.push(`${musicBed(seed, 0.04, totalSamples)},pan=stereo|c0=c0|c1=c0[mix]`);
+  }
+  graph.push(`[mix]afade=t=in:d=0.05,afade=t=out:st=${(totalSeconds - 0.5).toFixed(3)}:d=0.5[a]`);
+  await runFfmpeg(
+    [
+      ...inputs,
+      '-filter_complex',
+      graph.join(';'),
+      '-map',
+      '0:v',
+      '-map',
+      '[a]',
+      '-c:v',
+      'copy',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      '-ar',
+      String(SAMPLE_RATE),
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+      outFile,
+    ],
+    { cwd: work, timeoutMs: options.timeoutMs, signal: options.signal },
+  );
+}
+
+/**
+ * Runs `task` over `items`, at most `limit` at a time. On the first failure no new task starts,
+ * and the failure is raised once every running task has finished.
+ */
+async function pool<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length && !failure) {
+      const index = next++;
+      try {
+        results[index] = await task(items[index]);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  });
+  await Promise.all(lanes);
+  if (failure) throw failure.error;
+  return results;
+}
+
+/**
+ * Renders the job's video: one moving shot per storyboard shot from the pictures, the script as
+ * Chinese captions, a title on the hook and an end card, over the voice-over and a quiet music
+ * bed; H.264/AAC MP4 of exactly the requested length, ratio and resolution, written to `outFile`
+ * only when complete.
+ */
+export async function renderVideo(
+  input: RenderInput,
+  outFile: string,
+  onProgress?: (progress: RenderProgress) => void,
+  options: RenderOptions = {},
+): Promise<RenderResult> {
+  validate(input);
+  const { width, height } = frameSize(input.resolution, input.ratio);
+  const layout = layoutOf(width, height);
+  const board =
+    options.storyboard ??
+    planStoryboard(input.script, {
+      durationSeconds: input.durationSeconds,
+      pictureCount: input.pictures.length,
+      reference: input.reference,
+      seed: input.seed,
+    });
+  if (board.totalFrames !== input.durationSeconds * FPS)
+    throw new RenderInputError('the storyboard is for another length');
+  const beatFrames = input.script.beats.map((_, beat) =>
+    board.shots.filter((shot) => shot.beat === beat).reduce((sum, shot) => sum + shot.frames, 0),
+  );
+  const total = board.shots.length;
+  const report = (stage: RenderProgress['stage'], completedShots: number, fraction: number) =>
+    onProgress?.({ stage, completedShots, totalShots: total, fraction });
+
+  // A failed shot stops the others; a caller's abort stops everything.
+  const stop = new AbortController();
+  const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
+  const run: RenderOptions = { ...options, signal };
+  const work = await mkdtemp(path.join(options.workDir ?? tmpdir(), 'qilan-render-'));
+  let voices: Promise<(string | undefined)[]> = Promise.resolve([]);
+  try {
+    const font = path.join(work, 'font.ttf');
+    await symlink(captionFont(), font).catch(() => copyFile(captionFont(), font));
+    let files = input.pictures;
+    if (files.length === 0) {
+      const backdrop = path.join(work, 'backdrop.png');
+      await generatePicture(backdrop, { width, height, hue: hashSeed(input.seed ?? input.title) % 360 });
+      files = [backdrop];
+    }
+    const used = [...new Set(board.shots.map((shot) => shot.picture))];
+    const read = await Promise.all(used.map((index) => readPicture(files[index], index, signal)));
+    const pictures = new Map(used.map((index, i) => [index, read[i]]));
+
+    if (options.voice !== false) {
+      // Without a voice the video still has its music bed.
+      voices = voiceOver(
+        work,
+        input,
+        beatFrames.map((frames) => frames / FPS),
+        signal,
+      ).catch(() => []);
+    }
+    const cores = availableParallelism();
+    const lanes = options.concurrency ?? Math.max(2, Math.round(cores / 4));
+    const threads = Math.max(1, Math.floor(cores / lanes));
+    const strength = { fast: 0.22, medium: 0.16, slow: 0.1 }[board.pace];
+    let done = 0;
+    report('rendering_segments', 0, 0);
+    const pages = input.script.beats.map((beat, index) =>
+      beatPages(beat.caption, beatFrames[index] / FPS, layout, index === input.script.beats.length - 1),
+    );
+    const beatStart = input.script.beats.map(
+      (_, beat) => board.shots.find((shot) => shot.beat === beat)?.startFrame ?? 0,
+    );
+    const segments = await pool(board.shots, lanes, async (shot) => {
+      const offset = (shot.startFrame - beatStart[shot.beat]) / FPS;
+      const draws = await shotText(work, shot, offset, pages[shot.beat], input.title, layout);
+      const picture = pictures.get(shot.picture) as Picture;
+      const name = await renderShot(work, shot, picture, draws, layout, strength, threads, run);
+      done++;
+      report('rendering_segments', done, (0.85 * done) / total);
+      return name;
+    });
+
+    report('finalizing', total, 0.9);
+    const voiceFiles = await voices;
+    const partial = path.join(work, 'out.mp4');
+    signal.throwIfAborted();
+    await finalize(work, segments, voiceFiles, beatFrames, input, partial, run);
+    await rename(partial, outFile).catch(async () => {
+      // Another file system: copy beside the target, then rename there so readers never see half a file.
+      const beside = `${outFile}.part`;
+      await copyFile(partial, beside);
+      await rename(beside, outFile);
+    });
+    const info = await probe(outFile, { signal });
+    report('finalizing', total, 1);
+    return {
+      file: outFile,
+      durationSeconds: info.durationSeconds,
+      width,
+      height,
+      sizeBytes: info.sizeBytes,
+      audio: voiceFiles.some(Boolean) ? 'voice' : 'music',
+      shots: total,
+    };
+  } catch (error) {
+    stop.abort();
+    throw error;
+  } finally {
+    await voices;
+    await rm(work, { recursive: true, force: true });
+  }
+}

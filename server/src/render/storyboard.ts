@@ -1,0 +1,125 @@
+import { seededRandom } from '../script/random.ts';
+import type { BeatRole, Pace, Script } from '../script/types.ts';
+import { FPS, type ReferenceAnalysis } from './types.ts';
+
+export const MOTIONS = ['zoom_in', 'zoom_out', 'pan_left', 'pan_right', 'pan_up', 'pan_down'] as const;
+export type Motion = (typeof MOTIONS)[number];
+
+export interface Shot {
+  readonly index: number;
+  /** The script beat this shot shows (its caption is the beat's). */
+  readonly beat: number;
+  readonly role: BeatRole;
+  readonly startFrame: number;
+  readonly frames: number;
+  /** Index into the job's pictures. */
+  readonly picture: number;
+  readonly motion: Motion;
+  /** The closing shot: the product over a blurred backdrop with the call to action. */
+  readonly endCard: boolean;
+}
+
+export interface Storyboard {
+  readonly fps: number;
+  readonly totalFrames: number;
+  readonly pace: Pace;
+  /** The shot length the middle aims for. */
+  readonly shotSeconds: number;
+  readonly shots: readonly Shot[];
+}
+
+export interface StoryboardOptions {
+  readonly durationSeconds: number;
+  readonly pictureCount: number;
+  readonly reference?: ReferenceAnalysis;
+  readonly seed?: number | string;
+}
+
+export const HOOK_SECONDS = 2;
+export const END_CARD_SECONDS = 2.5;
+const SHOT_SECONDS: Record<Pace, number> = { fast: 1.2, medium: 2, slow: 3 };
+/** A beat shows for at least a second, less only when a script has many beats for its length. */
+const MIN_BEAT_FRAMES = FPS;
+const SHORTEST_BEAT_FRAMES = 10;
+
+/** Splits `total` into parts proportional to `weights`, each at least `minimum`, summing exactly. */
+export function apportion(total: number, weights: readonly number[], minimum = 0): number[] {
+  const free = total - minimum * weights.length;
+  if (free < 0) throw new Error(`${total} frames cannot give ${weights.length} parts ${minimum} each`);
+  const sum = weights.reduce((a, b) => a + b, 0);
+  const exact = weights.map((weight) => (sum > 0 ? (free * weight) / sum : free / weights.length));
+  const parts = exact.map(Math.floor);
+  let left = free - parts.reduce((a, b) => a + b, 0);
+  // Largest remainders first, earlier beats winning ties.
+  const order = exact
+    .map((value, i) => [value - Math.floor(value), i] as const)
+    .sort((a, b) => b[0] - a[0] || a[1] - b[1]);
+  for (const [, i] of order) {
+    if (left-- <= 0) break;
+    parts[i]++;
+  }
+  return parts.map((part) => part + minimum);
+}
+
+/**
+ * Plans the shots: the hook is exactly 2 s, the call to action closes on a 2.5 s end card, and the
+ * middle beats share the rest by how much they say, cut into shots at the pace of the reference
+ * (its average shot length) or of the script. Frame counts sum exactly to the requested length.
+ */
+export function planStoryboard(script: Script, options: StoryboardOptions): Storyboard {
+  const totalFrames = Math.round(options.durationSeconds * FPS);
+  const beats = script.beats;
+  if (beats.length < 3 || beats[0].role !== 'hook' || beats[beats.length - 1].role !== 'cta') {
+    throw new Error('a script needs a hook, a middle and a call to action');
+  }
+  const hookFrames = HOOK_SECONDS * FPS;
+  const endFrames = Math.round(END_CARD_SECONDS * FPS);
+  const middle = beats.slice(1, -1);
+  const middleFrames = totalFrames - hookFrames - endFrames;
+  const minimum = Math.min(MIN_BEAT_FRAMES, Math.floor(middleFrames / middle.length));
+  if (minimum < SHORTEST_BEAT_FRAMES) {
+    throw new Error(`${options.durationSeconds} s is too short for ${beats.length} beats`);
+  }
+
+  const reference = options.reference;
+  const pace = reference?.pace ?? script.pace;
+  const shotSeconds = reference
+    ? Math.min(4, Math.max(0.8, reference.averageShotSeconds))
+    : SHOT_SECONDS[pace];
+  const targetFrames = Math.round(shotSeconds * FPS);
+  const weights = middle.map((beat) => Math.max(4, Array.from(beat.caption).length));
+  const beatFrames = [hookFrames, ...apportion(middleFrames, weights, minimum), endFrames];
+
+  const random = seededRandom(options.seed ?? script.title);
+  const pictures = Math.max(1, options.pictureCount);
+  const shots: Shot[] = [];
+  let startFrame = 0;
+  let middleShot = 0;
+  let previous: Motion | undefined;
+  beatFrames.forEach((frames, beat) => {
+    const role = beats[beat].role;
+    const inMiddle = beat > 0 && beat < beats.length - 1;
+    const count = inMiddle ? Math.max(1, Math.round(frames / targetFrames)) : 1;
+    for (const shotFrames of apportion(frames, new Array<number>(count).fill(1))) {
+      // The hero picture opens and closes; the middle walks through the others.
+      const picture = inMiddle ? (middleShot++ + 1) % pictures : 0;
+      let motion: Motion;
+      if (beat === 0) motion = 'zoom_in';
+      else if (!inMiddle) motion = 'zoom_out';
+      else motion = random.pick(MOTIONS.filter((m) => m !== previous));
+      previous = motion;
+      shots.push({
+        index: shots.length,
+        beat,
+        role,
+        startFrame,
+        frames: shotFrames,
+        picture,
+        motion,
+        endCard: !inMiddle && beat > 0,
+      });
+      startFrame += shotFrames;
+    }
+  });
+  return { fps: FPS, totalFrames, pace, shotSeconds, shots };
+}

@@ -1,0 +1,181 @@
+import { optionLabel, resolveOptions } from './options.ts';
+import { cleanText, TemplateScriptWriter, writeTemplateScript } from './template.ts';
+import type { BeatRole, Script, ScriptBeat, ScriptProvider, ScriptRequest } from './types.ts';
+
+/** An OpenAI-compatible chat completions endpoint. */
+export interface ChatScriptSettings {
+  /** Up to and including the version, such as https://llm.example/v1; "/chat/completions" is added. */
+  readonly baseUrl: string;
+  /** Sent as a bearer token; local endpoints may need none. */
+  readonly apiKey?: string;
+  readonly model: string;
+  /** Whole request, answer included; past it the built-in writer answers. */
+  readonly timeoutMs: number;
+}
+
+/** Told why the chat endpoint's script was not used (never holds the key or the answer). */
+export type FallbackListener = (reason: string) => void;
+
+const ROLES: readonly BeatRole[] = ['hook', 'story', 'product', 'cta'];
+const MAX_BEATS = 8;
+
+function prompt(request: ScriptRequest, frame: Script): string {
+  const options = resolveOptions(request.options);
+  const mode = request.contentMode ?? 'standard';
+  const lines = [
+    `商品名称：${cleanText(request.productName, 60) || '（未填写，请根据图片常见商品泛化）'}`,
+    `商品描述：${cleanText(request.description ?? '', 400) || '（无）'}`,
+    `视频时长：${request.durationSeconds} 秒`,
+    `口播语言：${frame.language.requested ?? frame.language.label}`,
+  ];
+  if (frame.presenter) {
+    lines.push(
+      `出镜人物：${optionLabel('genders', options.gender)}，${optionLabel('ages', options.age)}，` +
+        `${optionLabel('nationalities', options.nationality)}；人物参与：${optionLabel('person_modes', options.personMode)}`,
+    );
+  } else lines.push('人物参与：只拍商品，不要第一人称出镜');
+  if (mode === 'drama') {
+    lines.push(
+      `剧情母题：${optionLabel('story_themes', options.storyTheme)}；人物关系：${optionLabel('story_relationships', options.storyRelationship)}；` +
+        `情绪基调：${optionLabel('story_tones', options.storyTone)}；反转设计：${optionLabel('story_twists', options.storyTwist)}；` +
+        `产品融入方式：${optionLabel('product_integrations', options.productIntegration)}`,
+    );
+  } else {
+    lines.push(`场景：${optionLabel('scenes', options.scene)}`);
+    if (mode === 'copy') lines.push(`参考爆款节奏：${frame.pace}`);
+  }
+  return lines.join('\n');
+}
+
+const SYSTEM = [
+  '你是短视频带货脚本编剧。根据用户给出的商品和选项写一条竖屏带货短视频脚本。',
+  '只输出一个 JSON 对象，不要任何解释：{"title": "标题", "beats": [{"role": "hook|story|product|cta", "caption": "简体中文字幕", "voice": "口播"}]}。',
+  '要求：第一个 beat 是 hook，2 秒内抓人（字幕不超过 12 个字）；中间是 product（剧情模式可先有 story，再让商品推动反转）；最后一个 beat 是 cta，给出行动提示。',
+  '字幕一律简体中文，每条不超过 30 个字；voice 用指定的口播语言，意思与字幕一致；总口播长度要能在视频时长内读完。',
+].join('\n');
+
+/** Reads the model's answer into beats, or says what is wrong with it. */
+export function parseChatScript(content: string): { title?: string; beats: ScriptBeat[] } {
+  const start = content.indexOf('{');
+  const end = content.lastIndexOf('}');
+  if (start < 0 || end < start) throw new Error('the answer holds no JSON object');
+  const data: unknown = JSON.parse(content.slice(start, end + 1));
+  if (typeof data !== 'object' || data === null) throw new Error('the answer is not an object');
+  const { title, beats } = data as { title?: unknown; beats?: unknown };
+  if (!Array.isArray(beats) || beats.length < 3 || beats.length > MAX_BEATS) {
+    throw new Error(`the answer needs 3 to ${MAX_BEATS} beats`);
+  }
+  const parsed = beats.map((beat: unknown, index): ScriptBeat => {
+    const { role, caption, voice } = (beat ?? {}) as Record<string, unknown>;
+    if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) {
+      throw new Error(`beat ${index} has no known role`);
+    }
+    const text = typeof caption === 'string' ? cleanText(caption, 40) : '';
+    if (!text) throw new Error(`beat ${index} has no caption`);
+    const spoken = typeof voice === 'string' ? cleanText(voice, 160) : '';
+    return { role: role as BeatRole, caption: text, voice: spoken || text };
+  });
+  if (parsed[0].role !== 'hook') throw new Error('the first beat is not the hook');
+  if (parsed[parsed.length - 1].role !== 'cta') throw new Error('the last beat is not the call to action');
+  const middle = parsed.slice(1, -1);
+  if (!middle.some((beat) => beat.role === 'product')) throw new Error('no beat shows the product');
+  if (middle.some((beat) => beat.role === 'hook' || beat.role === 'cta')) {
+    throw new Error('a hook or call to action sits in the middle');
+  }
+  const cleanTitle = typeof title === 'string' ? cleanText(title, 40) : '';
+  return { title: cleanTitle || undefined, beats: parsed };
+}
+
+/**
+ * Asks the chat endpoint for the copy. Language, presenter and pace are settled from the options
+ * as the built-in writer does; any failure or time-out gives the built-in writer's script.
+ */
+export class ChatScriptProvider implements ScriptProvider {
+  constructor(
+    private readonly settings: ChatScriptSettings,
+    private readonly onFallback?: FallbackListener,
+  ) {}
+
+  async write(request: ScriptRequest, signal?: AbortSignal): Promise<Script> {
+    const frame = writeTemplateScript(request);
+    try {
+      const chat = await this.ask(request, frame, signal);
+      return { ...frame, title: chat.title ?? frame.title, beats: chat.beats, writer: 'chat' };
+    } catch (error) {
+      // A job that was called off stops here rather than carrying on with a substitute script.
+      if (signal?.aborted) throw signal.reason;
+      this.onFallback?.(error instanceof Error ? error.message : 'unknown failure');
+      return frame;
+    }
+  }
+
+  private async ask(request: ScriptRequest, frame: Script, signal?: AbortSignal) {
+    const timeout = AbortSignal.timeout(this.settings.timeoutMs);
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.settings.apiKey) headers.authorization = `Bearer ${this.settings.apiKey}`;
+    let response: Response;
+    try {
+      response = await fetch(`${this.settings.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
+        method: 'POST',
+        headers,
+        redirect: 'error',
+        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+        body: JSON.stringify({
+          model: this.settings.model,
+          temperature: 0.8,
+          messages: [
+            { role: 'system', content: SYSTEM },
+            { role: 'user', content: prompt(request, frame) },
+          ],
+        }),
+      });
+      if (!response.ok) throw new Error(`the chat endpoint answered ${response.status}`);
+      const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
+      const content = body.choices?.[0]?.message?.content;
+      if (typeof content !== 'string') throw new Error('the answer has no message content');
+      return parseChatScript(content);
+    } catch (error) {
+      if (timeout.aborted && !signal?.aborted) {
+        throw new Error(`the chat endpoint took longer than ${this.settings.timeoutMs} ms`);
+      }
+      throw error;
+    }
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Chat settings from QILAN_SCRIPT_BASE_URL, QILAN_SCRIPT_MODEL, QILAN_SCRIPT_API_KEY and
+ * QILAN_SCRIPT_TIMEOUT_MS; none when no base URL is set. Throws on settings that cannot work.
+ */
+export function chatSettingsFromEnv(env: Env): ChatScriptSettings | undefined {
+  const read = (name: string) => env[name]?.trim() || undefined;
+  const baseUrl = read('QILAN_SCRIPT_BASE_URL');
+  if (!baseUrl) return undefined;
+  const problems: string[] = [];
+  let protocol = '';
+  try {
+    protocol = new URL(baseUrl).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    problems.push('QILAN_SCRIPT_BASE_URL must be an http(s) address');
+  }
+  const model = read('QILAN_SCRIPT_MODEL');
+  if (!model) problems.push('QILAN_SCRIPT_MODEL is needed with QILAN_SCRIPT_BASE_URL');
+  const rawTimeout = read('QILAN_SCRIPT_TIMEOUT_MS');
+  const timeoutMs = rawTimeout === undefined ? 20_000 : Number(rawTimeout);
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 1) {
+    problems.push('QILAN_SCRIPT_TIMEOUT_MS must be a whole number of milliseconds');
+  }
+  if (problems.length > 0) throw new Error(`invalid script writer settings: ${problems.join('; ')}`);
+  return { baseUrl, apiKey: read('QILAN_SCRIPT_API_KEY'), model: model as string, timeoutMs };
+}
+
+/** The chat writer when an endpoint is configured, else the built-in one. */
+export function scriptProviderFromEnv(env: Env, onFallback?: FallbackListener): ScriptProvider {
+  const settings = chatSettingsFromEnv(env);
+  return settings ? new ChatScriptProvider(settings, onFallback) : new TemplateScriptWriter();
+}

@@ -1,0 +1,30 @@
+export type {
+  BeatRole,
+  ContentMode,
+  CreativeOptions,
+  Pace,
+  Presenter,
+  Script,
+  ScriptBeat,
+  ScriptLanguage,
+  ScriptProvider,
+  ScriptRequest,
+  VoiceLanguageCode,
+} from './types.ts';
+export {
+  DEFAULT_CREATIVE_OPTIONS,
+  GENERATION_OPTION_CATALOG,
+  optionLabel,
+  resolveLanguage,
+  resolveOptions,
+  type OptionItem,
+} from './options.ts';
+export { TemplateScriptWriter, writeTemplateScript } from './template.ts';
+export {
+  ChatScriptProvider,
+  chatSettingsFromEnv,
+  parseChatScript,
+  scriptProviderFromEnv,
+  type ChatScriptSettings,
+  type FallbackListener,
+} from './chat.ts';

@@ -1,0 +1,81 @@
+/** How a generation is made: the one-click form, a hit-video replica, or a short drama. */
+export type ContentMode = 'standard' | 'copy' | 'drama';
+
+/** Shot rhythm: how quickly the storyboard cuts. */
+export type Pace = 'fast' | 'medium' | 'slow';
+
+/** The creative option codes a generation form sends (unknown codes fall back to the defaults). */
+export interface CreativeOptions {
+  readonly scene: string;
+  readonly gender: string;
+  readonly age: string;
+  readonly nationality: string;
+  readonly scriptLanguage: string;
+  /** Free text typed by the user when scriptLanguage is "custom". */
+  readonly customLanguage: string;
+  readonly personMode: string;
+  readonly storyTheme: string;
+  readonly storyRelationship: string;
+  readonly storyTone: string;
+  readonly storyTwist: string;
+  readonly productIntegration: string;
+}
+
+/** Everything a script writer needs from a job. */
+export interface ScriptRequest {
+  readonly productName: string;
+  readonly description?: string;
+  readonly durationSeconds: number;
+  readonly contentMode?: ContentMode;
+  readonly options?: Partial<CreativeOptions>;
+  /** Rhythm of the reference video, when the job copies one. */
+  readonly referencePace?: Pace;
+  /** Same seed and inputs, same script. */
+  readonly seed?: number | string;
+}
+
+/**
+ * The language the voice-over is spoken in. `code` is one the renderer can voice;
+ * `requested` keeps a custom language the writer could not honour.
+ */
+export interface ScriptLanguage {
+  readonly code: VoiceLanguageCode;
+  readonly label: string;
+  readonly requested?: string;
+}
+
+export type VoiceLanguageCode = 'zh-CN' | 'yue' | 'sichuan' | 'dongbei' | 'en' | 'ja' | 'ko' | 'es';
+
+/**
+ * hook: the first 2 seconds; story: drama set-up; product: the product itself; cta: the closing ask.
+ * A script is hook first, cta last, and at least one product beat in between.
+ */
+export type BeatRole = 'hook' | 'story' | 'product' | 'cta';
+
+export interface ScriptBeat {
+  readonly role: BeatRole;
+  /** Simplified Chinese caption shown on screen. */
+  readonly caption: string;
+  /** What the voice-over says, in the script's language. */
+  readonly voice: string;
+}
+
+export interface Presenter {
+  readonly gender: 'female' | 'male';
+  readonly age: string;
+}
+
+export interface Script {
+  readonly title: string;
+  readonly language: ScriptLanguage;
+  /** Who speaks; none when only the product is shown. */
+  readonly presenter: Presenter | null;
+  readonly pace: Pace;
+  readonly beats: readonly ScriptBeat[];
+  /** Which writer produced it. */
+  readonly writer: 'template' | 'chat';
+}
+
+export interface ScriptProvider {
+  write(request: ScriptRequest, signal?: AbortSignal): Promise<Script>;
+}

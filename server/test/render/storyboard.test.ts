@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { planStoryboard, type ReferenceAnalysis } from '../../src/render/index.ts';
+import { apportion } from '../../src/render/storyboard.ts';
+import { writeTemplateScript, type ContentMode, type Pace } from '../../src/script/index.ts';
+
+const reference = (averageShotSeconds: number, pace: Pace): ReferenceAnalysis => ({
+  durationSeconds: 30,
+  cuts: [],
+  averageShotSeconds,
+  pace,
+});
+
+describe('storyboard', () => {
+  const modes: ContentMode[] = ['standard', 'copy', 'drama'];
+  for (const mode of modes) {
+    test(`${mode}: frames add up exactly, a 2 s hook opens and the end card closes, 6 to 15 s`, () => {
+      for (let durationSeconds = 6; durationSeconds <= 15; durationSeconds++) {
+        for (const pictureCount of [0, 1, 4]) {
+          const script = writeTemplateScript({
+            productName: '台灯',
+            durationSeconds,
+            contentMode: mode,
+            seed: 1,
+          });
+          const board = planStoryboard(script, { durationSeconds, pictureCount, seed: durationSeconds });
+          const label = `${durationSeconds} s, ${pictureCount} pictures`;
+          assert.equal(board.totalFrames, durationSeconds * 30, label);
+          assert.equal(
+            board.shots.reduce((sum, shot) => sum + shot.frames, 0),
+            board.totalFrames,
+            label,
+          );
+          let at = 0;
+          for (const shot of board.shots) {
+            assert.equal(shot.startFrame, at, label);
+            assert.ok(shot.frames >= 10, `${label}: a shot of ${shot.frames} frames`);
+            assert.ok(shot.picture >= 0 && shot.picture < Math.max(1, pictureCount), label);
+            at += shot.frames;
+          }
+          const [first, ...rest] = board.shots;
+          const last = rest.pop();
+          assert.deepEqual([first.role, first.frames, first.beat], ['hook', 60, 0], label);
+          assert.deepEqual([last?.role, last?.frames, last?.endCard], ['cta', 75, true], label);
+          // Every middle beat gets at least one shot, in script order, and the camera never repeats a move.
+          const beats = rest.map((shot) => shot.beat);
+          assert.deepEqual(
+            [...new Set(beats)],
+            script.beats.slice(1, -1).map((_, i) => i + 1),
+            label,
+          );
+          rest.forEach((shot, i) => i > 0 && assert.notEqual(shot.motion, rest[i - 1].motion, label));
+        }
+      }
+    });
+  }
+
+  test('the reference rhythm sets the shot length', () => {
+    const script = writeTemplateScript({ productName: '台灯', durationSeconds: 15, seed: 1 });
+    const middleShots = (average: number, pace: Pace) =>
+      planStoryboard(script, {
+        durationSeconds: 15,
+        pictureCount: 3,
+        reference: reference(average, pace),
+      }).shots.slice(1, -1);
+    const fast = middleShots(1, 'fast');
+    const slow = middleShots(4, 'slow');
+    assert.ok(fast.length > slow.length * 2, `${fast.length} fast shots, ${slow.length} slow`);
+    for (const shot of fast)
+      assert.ok(shot.frames >= 15 && shot.frames <= 45, `fast shot of ${shot.frames} frames`);
+    // A reference of absurd rhythm is held to usable shot lengths.
+    const frantic = middleShots(0.05, 'fast');
+    assert.ok(frantic.every((shot) => shot.frames >= 20));
+  });
+
+  test('with several pictures the hero opens and closes and every picture is shown', () => {
+    const script = writeTemplateScript({ productName: '台灯', durationSeconds: 15, seed: 1 });
+    const board = planStoryboard(script, {
+      durationSeconds: 15,
+      pictureCount: 3,
+      reference: reference(1.5, 'fast'),
+    });
+    assert.equal(board.shots[0].picture, 0);
+    assert.equal(board.shots.at(-1)?.picture, 0);
+    assert.deepEqual(new Set(board.shots.map((shot) => shot.picture)), new Set([0, 1, 2]));
+  });
+
+  test('a length too short for the beats is refused', () => {
+    const script = writeTemplateScript({
+      productName: '台灯',
+      durationSeconds: 15,
+      contentMode: 'drama',
+      seed: 1,
+    });
+    const crowded = {
+      ...script,
+      beats: [script.beats[0], ...Array(6).fill(script.beats[1]), script.beats.at(-1)],
+    };
+    assert.throws(() => planStoryboard(crowded, { durationSeconds: 6, pictureCount: 1 }), /too short/);
+    // The same crowd fits a longer video, each beat shorter than a second if it must be.
+    const board = planStoryboard(crowded, { durationSeconds: 10, pictureCount: 1 });
+    assert.equal(new Set(board.shots.map((shot) => shot.beat)).size, 8);
+  });
+
+  test('apportion splits exactly, keeping the minimum', () => {
+    const cases: [number, number[], number][] = [
+      [100, [1, 1, 1], 0],
+      [10, [5, 1, 1, 1], 2],
+      [7, [0, 0], 1],
+      [301, [13, 7, 22], 30],
+    ];
+    for (const [total, weights, minimum] of cases) {
+      const parts = apportion(total, weights, minimum);
+      assert.equal(
+        parts.reduce((a, b) => a + b, 0),
+        total,
+      );
+      assert.ok(parts.every((part) => part >= minimum));
+    }
+    assert.deepEqual(apportion(10, [3, 1]), [8, 2]);
+    assert.throws(() => apportion(5, [1, 1, 1], 2));
+  });
+});

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import {
+  ChatScriptProvider,
+  TemplateScriptWriter,
+  chatSettingsFromEnv,
+  parseChatScript,
+  scriptProviderFromEnv,
+  writeTemplateScript,
+  type ScriptRequest,
+} from '../../src/script/index.ts';
+
+const request: ScriptRequest = {
+  productName: '云朵抱枕',
+  description: '慢回弹，可机洗',
+  durationSeconds: 12,
+  options: { scene: 'home', scriptLanguage: 'yue' },
+  seed: 3,
+};
+
+const goodAnswer = {
+  title: '云朵抱枕｜居家',
+  beats: [
+    { role: 'hook', caption: '别划走！', voice: '咪走住！' },
+    { role: 'product', caption: '慢回弹的云朵抱枕', voice: '慢回弹嘅云朵抱枕' },
+    { role: 'cta', caption: '点下方链接', voice: '撳下面条链接' },
+  ],
+};
+
+/** What the fake endpoint does with the next request. */
+type Behaviour = { status?: number; content?: string; body?: string; delayMs?: number };
+
+let behaviour: Behaviour = {};
+const seen: {
+  headers: http.IncomingHttpHeaders;
+  body: { model?: string; messages?: { content: string }[] };
+}[] = [];
+let server: http.Server;
+let baseUrl = '';
+
+before(async () => {
+  server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk) => (raw += chunk));
+    req.on('end', () => {
+      seen.push({ headers: req.headers, body: JSON.parse(raw) });
+      const { status = 200, content, body, delayMs = 0 } = behaviour;
+      const timer = setTimeout(() => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(body ?? JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
+      }, delayMs);
+      res.on('close', () => clearTimeout(timer));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/`;
+});
+after(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+const provider = (onFallback?: (reason: string) => void, timeoutMs = 2_000) =>
+  new ChatScriptProvider({ baseUrl, apiKey: 'sk-secret-123', model: 'copywriter-1', timeoutMs }, onFallback);
+
+describe('chat script provider', () => {
+  test('uses the endpoint answer, asking with the model, the key and the options', async () => {
+    behaviour = { content: '好的：\n```json\n' + JSON.stringify(goodAnswer) + '\n```' };
+    seen.length = 0;
+    const script = await provider().write(request);
+    assert.equal(script.writer, 'chat');
+    assert.equal(script.title, goodAnswer.title);
+    assert.deepEqual(script.beats, goodAnswer.beats);
+    // Language, presenter and pace come from the options, not from the model.
+    assert.equal(script.language.code, 'yue');
+    assert.deepEqual(script.presenter, writeTemplateScript(request).presenter);
+    assert.equal(seen.length, 1);
+    assert.equal(seen[0].headers.authorization, 'Bearer sk-secret-123');
+    assert.equal(seen[0].body.model, 'copywriter-1');
+    const prompt = seen[0].body.messages?.map((message) => message.content).join('\n') ?? '';
+    assert.match(prompt, /云朵抱枕/);
+    assert.match(prompt, /粤语/);
+    assert.match(prompt, /居家日常/);
+  });
+
+  const failures: [string, Behaviour, RegExp][] = [
+    ['a server error', { status: 500, body: '{"error":"overloaded"}' }, /500/],
+    ['a body that is not JSON', { body: '<html>' }, /JSON/],
+    ['a message without JSON', { content: '抱歉，我不能帮你。' }, /no JSON/],
+    [
+      'a script without a call to action',
+      { content: JSON.stringify({ beats: goodAnswer.beats.slice(0, 2).concat(goodAnswer.beats[1]) }) },
+      /call to action/,
+    ],
+    [
+      'an answer slower than the time-out',
+      { content: JSON.stringify(goodAnswer), delayMs: 1_000 },
+      /longer than 150 ms/,
+    ],
+  ];
+  for (const [name, given, reason] of failures) {
+    test(`falls back to the built-in writer on ${name}`, async () => {
+      behaviour = given;
+      const reasons: string[] = [];
+      const script = await provider((why) => reasons.push(why), 150).write(request);
+      assert.equal(script.writer, 'template');
+      assert.deepEqual(script, writeTemplateScript(request));
+      assert.equal(reasons.length, 1);
+      assert.match(reasons[0], reason);
+      assert.doesNotMatch(reasons[0], /sk-secret/);
+    });
+  }
+
+  test('falls back when nothing listens at the address', async () => {
+    const reasons: string[] = [];
+    const closed = new ChatScriptProvider(
+      { baseUrl: 'http://127.0.0.1:9/v1', model: 'm', timeoutMs: 2_000 },
+      (why) => reasons.push(why),
+    );
+    assert.equal((await closed.write(request)).writer, 'template');
+    assert.equal(reasons.length, 1);
+  });
+
+  test('a job called off stops instead of falling back', async () => {
+    behaviour = { content: JSON.stringify(goodAnswer), delayMs: 1_000 };
+    const reasons: string[] = [];
+    const controller = new AbortController();
+    const pending = provider((why) => reasons.push(why)).write(request, controller.signal);
+    setTimeout(() => controller.abort(new Error('job cancelled')), 50);
+    await assert.rejects(pending, /job cancelled/);
+    assert.deepEqual(reasons, []);
+  });
+});
+
+describe('parsing the model answer', () => {
+  const beat = (role: string, caption = '字幕') => ({ role, caption, voice: caption });
+  const bad: [string, unknown, RegExp][] = [
+    ['too few beats', { beats: [beat('hook'), beat('cta')] }, /3 to 8/],
+    ['too many beats', { beats: [beat('hook'), ...Array(8).fill(beat('product')), beat('cta')] }, /3 to 8/],
+    ['an unknown role', { beats: [beat('hook'), beat('outro'), beat('cta')] }, /role/],
+    ['an empty caption', { beats: [beat('hook'), beat('product', '  '), beat('cta')] }, /caption/],
+    ['no hook first', { beats: [beat('product'), beat('product'), beat('cta')] }, /hook/],
+    ['no product', { beats: [beat('hook'), beat('story'), beat('cta')] }, /product/],
+    ['a second hook inside', { beats: [beat('hook'), beat('hook'), beat('product'), beat('cta')] }, /middle/],
+  ];
+  for (const [name, answer, error] of bad) {
+    test(`refuses ${name}`, () => assert.throws(() => parseChatScript(JSON.stringify(answer)), error));
+  }
+
+  test('keeps captions one clean line, and voices a missing voice line from the caption', () => {
+    const parsed = parseChatScript(
+      JSON.stringify({ beats: [{ role: 'hook', caption: '第一\n行\u0007' }, beat('product'), beat('cta')] }),
+    );
+    assert.deepEqual(parsed.beats[0], { role: 'hook', caption: '第一 行', voice: '第一 行' });
+    assert.equal(parsed.title, undefined);
+  });
+});
+
+describe('choosing the provider from the environment', () => {
+  test('the built-in writer without a base URL', () => {
+    assert.ok(scriptProviderFromEnv({}) instanceof TemplateScriptWriter);
+    assert.ok(scriptProviderFromEnv({ QILAN_SCRIPT_BASE_URL: '  ' }) instanceof TemplateScriptWriter);
+  });
+
+  test('the chat provider with a base URL and a model', () => {
+    const env = {
+      QILAN_SCRIPT_BASE_URL: 'https://llm.test/v1',
+      QILAN_SCRIPT_MODEL: 'm1',
+      QILAN_SCRIPT_API_KEY: 'k',
+    };
+    assert.ok(scriptProviderFromEnv(env) instanceof ChatScriptProvider);
+    assert.deepEqual(chatSettingsFromEnv({ ...env, QILAN_SCRIPT_TIMEOUT_MS: '5000' }), {
+      baseUrl: 'https://llm.test/v1',
+      apiKey: 'k',
+      model: 'm1',
+      timeoutMs: 5000,
+    });
+  });
+
+  const invalid: [string, Record<string, string>, RegExp][] = [
+    [
+      'a base URL that is not http(s)',
+      { QILAN_SCRIPT_BASE_URL: 'file:///etc', QILAN_SCRIPT_MODEL: 'm' },
+      /http/,
+    ],
+    ['no model', { QILAN_SCRIPT_BASE_URL: 'http://llm.test/v1' }, /MODEL/],
+    [
+      'a time-out that is not a number',
+      { QILAN_SCRIPT_BASE_URL: 'http://llm.test', QILAN_SCRIPT_MODEL: 'm', QILAN_SCRIPT_TIMEOUT_MS: '5s' },
+      /TIMEOUT/,
+    ],
+  ];
+  for (const [name, env, error] of invalid) {
+    test(`refuses ${name}`, () => assert.throws(() => scriptProviderFromEnv(env), error));
+  }
+});
