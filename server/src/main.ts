@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
+import { seedOnStart } from './seed/index.ts';
 import { join } from 'node:path';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
 
   const db = openDatabase(join(config.dataDir, 'qilan.sqlite'));
   migrate(db);
+  await seedOnStart(db, config.dataDir);
   const app = await buildApp({ config, db });
   app.addHook('onClose', async () => db.close());
 

@@ -1,0 +1,102 @@
+// `npm run admin -w server -- <command> …`: the operators' command line, on the server's own database.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { catalogCommands } from '../catalog/commands.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { migrate, openDatabase } from '../db/database.ts';
+import { homeCommands } from '../home/commands.ts';
+import { accountCommands } from './accountCommands.ts';
+import { AdminUsageError, type AdminCommand, type AdminContext } from './command.ts';
+
+export const COMMANDS: readonly AdminCommand[] = [...catalogCommands, ...homeCommands, ...accountCommands];
+
+/** Exit codes: 0 done, 2 refused input (nothing changed), 1 anything else. */
+export const EXIT_USAGE = 2;
+
+export function usageText(commands: readonly AdminCommand[] = COMMANDS): string {
+  const lines = commands.map((command) => {
+    const call = `${command.name}${command.usage ? ` ${command.usage}` : ''}`;
+    return `  ${call.padEnd(34)} ${command.summary}`;
+  });
+  return ['usage: npm run admin -w server -- <command> [arguments]', '', 'commands:', ...lines].join('\n');
+}
+
+/** The command whose name's words open the arguments (the longest such name), and the rest. */
+export function findCommand(
+  argv: readonly string[],
+  commands: readonly AdminCommand[] = COMMANDS,
+): { command: AdminCommand; args: string[] } | undefined {
+  let found: { command: AdminCommand; args: string[] } | undefined;
+  for (const command of commands) {
+    const words = command.name.split(' ');
+    const matches = words.every((word, index) => argv[index] === word);
+    if (matches && (!found || words.length > found.command.name.split(' ').length)) {
+      found = { command, args: argv.slice(words.length) };
+    }
+  }
+  return found;
+}
+
+/** Runs one command line; answers the exit code. */
+export async function runAdmin(
+  argv: readonly string[],
+  context: AdminContext,
+  err: (line: string) => void,
+  commands: readonly AdminCommand[] = COMMANDS,
+): Promise<number> {
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h') {
+    (argv.length === 0 ? err : context.out)(usageText(commands));
+    return argv.length === 0 ? EXIT_USAGE : 0;
+  }
+  const found = findCommand(argv, commands);
+  if (!found) {
+    err(`unknown command "${argv.join(' ')}"\n\n${usageText(commands)}`);
+    return EXIT_USAGE;
+  }
+  try {
+    await found.command.run(found.args, context);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminUsageError) {
+      err(`${found.command.name}: ${error.message}`);
+      return EXIT_USAGE;
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env, { cwd: process.env.INIT_CWD ?? process.cwd() });
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`栖岚 admin: ${error.message}\n`);
+      process.exit(EXIT_USAGE);
+    }
+    throw error;
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(path.join(config.dataDir, 'qilan.sqlite'));
+  try {
+    migrate(db);
+    const code = await runAdmin(
+      process.argv.slice(2),
+      { db, config, out: (line) => process.stdout.write(`${line}\n`) },
+      (line) => process.stderr.write(`${line}\n`),
+    );
+    process.exitCode = code;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    process.stderr.write(
+      `栖岚 admin: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}

@@ -1,0 +1,17 @@
+import type { AdminCommand } from '../admin/command.ts';
+import { readJsonFile } from '../catalog/fields.ts';
+import { parseHomeFile } from './homeFile.ts';
+import { replaceHomeContent } from './repository.ts';
+
+const setHome: AdminCommand = {
+  name: 'home set',
+  usage: '<file.json>',
+  summary: 'replace the home banners, video sections and/or recommendations given in a JSON file',
+  run(args, { db, out }) {
+    const content = parseHomeFile(readJsonFile(args[0], 'home set <file.json>'));
+    const counts = replaceHomeContent(db, content);
+    for (const [list, count] of Object.entries(counts)) out(`${list}: replaced, now ${count}`);
+  },
+};
+
+export const homeCommands: readonly AdminCommand[] = [setHome];

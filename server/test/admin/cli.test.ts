@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, describe, it } from 'node:test';
+import { COMMANDS, EXIT_USAGE, runAdmin } from '../../src/admin/cli.ts';
+import { listAllProducts } from '../../src/catalog/repository.ts';
+import { openMemoryDatabase } from '../../src/db/database.ts';
+import { listBanners } from '../../src/home/repository.ts';
+import { TAG_GROUPS } from '../catalog/fixtures.ts';
+import { tempDir, testConfig } from '../helpers.ts';
+
+const CLI = fileURLToPath(new URL('../../src/admin/cli.ts', import.meta.url));
+
+const PRODUCT = {
+  name: '氨基酸洁面乳',
+  platform: 'douyin',
+  price_cents: 3990,
+  commission_rate: 20,
+  tags: [{ group: 'category', name: '美妆护肤' }],
+};
+
+function session() {
+  const db = openMemoryDatabase();
+  const out: string[] = [];
+  const err: string[] = [];
+  const run = (...argv: string[]) =>
+    runAdmin(argv, { db, config: testConfig(), out: (line) => out.push(line) }, (line) => err.push(line));
+  return { db, out, err, run };
+}
+
+describe('admin command line', () => {
+  const temp = tempDir('admin');
+  after(() => temp.remove());
+  const write = (name: string, content: unknown) => {
+    const file = path.join(temp.dir, name);
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  };
+
+  it('offers the catalog, home and account commands', () => {
+    const names = COMMANDS.map((command) => command.name);
+    for (const name of ['products import', 'products list', 'home set', 'subscription', 'topup']) {
+      assert.ok(names.includes(name), name);
+    }
+  });
+
+  it('imports products, says what changed, and lists them', async () => {
+    const { db, out, run } = session();
+    const file = write('catalog.json', {
+      tag_groups: TAG_GROUPS,
+      products: [PRODUCT, { ...PRODUCT, name: '修护面霜', price_cents: 12900 }],
+    });
+    assert.equal(await run('products', 'import', file), 0);
+    assert.deepEqual(out, [
+      'tag groups: 3 added, 0 updated',
+      'tags added: platform/抖音, platform/视频号, platform/快手, category/美妆护肤, category/食品饮料, price_band/50元以下, price_band/50元以上',
+      'products: 2 added (ids 1, 2), 0 updated',
+    ]);
+    assert.equal(listAllProducts(db).length, 2);
+
+    out.length = 0;
+    assert.equal(await run('products', 'list'), 0);
+    assert.match(
+      out.join('\n'),
+      /#2\tdouyin\t¥129\.00\t20%\t\d{4}-\d{2}-\d{2}\t修护面霜\t\[抖音\/美妆护肤\]/,
+    );
+    assert.equal(out.at(-1), '2 products');
+  });
+
+  it('sets the home content from a file', async () => {
+    const { db, out, run } = session();
+    const file = write('home.json', {
+      banners: [{ title: '一键生成', action: 'generate' }],
+      recommendations: [],
+    });
+    assert.equal(await run('home', 'set', file), 0);
+    assert.deepEqual(out, ['banners: replaced, now 1', 'recommendations: replaced, now 0']);
+    assert.equal(listBanners(db)[0].action, 'generate');
+  });
+
+  const refused: Array<[what: string, argv: (dir: string) => string[], mentions: RegExp]> = [
+    ['no command', () => [], /usage: npm run admin/],
+    [
+      'an unknown command',
+      () => ['products', 'delete', '3'],
+      /unknown command "products delete 3"[\s\S]*products import/,
+    ],
+    ['a missing file argument', () => ['products', 'import'], /missing file argument/],
+    [
+      'a file that does not exist',
+      (dir) => ['home', 'set', path.join(dir, 'nope.json')],
+      /cannot read .*ENOENT/,
+    ],
+    [
+      'a file that is not JSON',
+      () => ['products', 'import', write('bad.json', '{"products": [')],
+      /is not valid JSON/,
+    ],
+    [
+      'a product with a price in yuan',
+      () => ['products', 'import', write('yuan.json', [{ ...PRODUCT, price_cents: 39.9 }])],
+      /products\[0\]\.price_cents/,
+    ],
+    ['an unknown home list', () => ['home', 'set', write('home-bad.json', { banner: [] })], /unknown member/],
+  ];
+  for (const [what, argv, mentions] of refused) {
+    it(`refuses ${what} with exit code 2 and changes nothing`, async () => {
+      const { db, err, run } = session();
+      assert.equal(await run(...argv(temp.dir)), EXIT_USAGE);
+      assert.match(err.join('\n'), mentions);
+      assert.equal(listAllProducts(db).length, 0);
+      assert.equal(listBanners(db).length, 0);
+    });
+  }
+
+  it('runs as npm runs it: on the data folder, with exit codes', () => {
+    const dataDir = path.join(temp.dir, 'data');
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
+        env: { ...process.env, QILAN_DATA_DIR: dataDir, INIT_CWD: temp.dir },
+        encoding: 'utf8',
+      });
+    const bad = run('products', 'import', 'yuan.json');
+    assert.equal(bad.status, 2, bad.stderr);
+    assert.match(bad.stderr, /price_cents/);
+    write('ok.json', { tag_groups: TAG_GROUPS, products: [PRODUCT] });
+    const good = run('products', 'import', 'ok.json');
+    assert.equal(good.status, 0, good.stderr);
+    assert.match(good.stdout, /products: 1 added/);
+    const list = run('products', 'list');
+    assert.match(list.stdout, /氨基酸洁面乳/);
+  });
+});
