@@ -107,6 +107,8 @@ describe('dialogs and messages', () => {
       expect(screen.getByText('第二条')).toBeTruthy();
       act(() => jest.advanceTimersByTime(1000));
       expect(currentMessage()).toBeNull();
+      act(() => jest.advanceTimersByTime(500));
+      expect(screen.queryByText('第二条')).toBeNull();
     } finally {
       jest.useRealTimers();
     }

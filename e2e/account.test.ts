@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot, startStack, waitGone, waitVisible, type Stack } from './harness.ts';
+
+const PHONE = '13812345678';
+const PASSWORD = 'qilan-2026';
+
+async function acceptConsent(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await waitVisible(page.getByRole('tablist'));
+}
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
+}
+
+// The backend sends at most one code per number per minute.
+const RESEND_WAIT_MS = 61_000;
+let lastCodeSentAt = 0;
+
+async function requestCode(page: Page): Promise<void> {
+  const wait = lastCodeSentAt + RESEND_WAIT_MS - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  await page.getByTestId('login-send-code').tap();
+  await waitVisible(page.getByText(/^验证码已发送（开发模式：\d{6}）$/));
+  lastCodeSentAt = Date.now();
+}
+
+/** Fills the SMS form, asks for a code (dev mode fills it in) and signs in. */
+async function signInBySms(page: Page): Promise<void> {
+  await page.getByTestId('login-phone').fill(PHONE);
+  await requestCode(page);
+  await waitVisible(page.getByText(/^\d+s 后重发$/));
+  assert.match(await page.getByTestId('login-code').inputValue(), /^\d{6}$/);
+  await page.getByTestId('login-submit').tap();
+}
+
+describe('account journey', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack('account');
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it('sign in, nickname, password, log out and back in, support, about, deletion', async () => {
+    await stack.journey('account', async (page) => {
+      await acceptConsent(page, stack.origin);
+      await openProfileTab(page);
+      await waitVisible(page.getByTestId('profile-guest'));
+      await screenshot(page, 'profile-guest');
+
+      await page.getByTestId('profile-login').tap();
+      await waitVisible(page.getByRole('heading', { name: '验证码登录' }));
+      await screenshot(page, 'login-sms');
+      await signInBySms(page);
+
+      await waitVisible(page.getByTestId('profile-signed-in'));
+      await waitVisible(page.getByText('138****5678').first());
+      await waitVisible(page.getByText('注册奖励'));
+      await screenshot(page, 'profile-signed-in');
+
+      await page.getByText('昵称', { exact: true }).first().tap();
+      await page.getByTestId('nickname-input').fill('带货达人小岚');
+      await page.getByRole('button', { name: '保存' }).tap();
+      await waitVisible(page.getByText('昵称已更新'));
+      await waitVisible(page.getByTestId('profile-name').getByText('带货达人小岚'));
+
+      await page.getByText('隐私政策、用户协议、信息清单与权限说明').tap();
+      await waitVisible(page.getByRole('heading', { name: '隐私与合规' }));
+      await screenshot(page, 'legal-center');
+
+      await page.getByText('帮助与反馈', { exact: true }).tap();
+      await waitVisible(page.getByRole('heading', { name: '帮助与反馈' }));
+      await page.getByTestId('support-content').fill('生成的视频字幕有错别字，希望可以修改。');
+      await page.getByTestId('support-submit').tap();
+      await waitVisible(page.getByText(/^已提交，反馈编号：\S+$/));
+      await screenshot(page, 'support-submitted');
+      await page.getByLabel('返回').last().tap();
+
+      await page.getByText('关于栖岚', { exact: true }).tap();
+      await waitVisible(page.getByText('运营主体', { exact: true }).last());
+      await waitVisible(page.getByText('ICP备案', { exact: true }).last());
+      await screenshot(page, 'about');
+      await page.getByLabel('返回').last().tap();
+      await page.getByLabel('返回').last().tap();
+
+      // Setting a password goes through the reset form, which closes back to the profile.
+      await page.getByText('设置登录密码').tap();
+      await waitVisible(page.getByRole('heading', { name: '重置密码' }));
+      await screenshot(page, 'login-reset');
+      await page.getByTestId('login-phone').fill(PHONE);
+      await requestCode(page);
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-submit').tap();
+      await waitVisible(page.getByTestId('profile-signed-in'));
+
+      await page.getByText('退出登录').last().tap();
+      await page.getByRole('button', { name: '退出', exact: true }).tap();
+      await waitVisible(page.getByTestId('profile-guest'));
+
+      await page.getByTestId('profile-login').tap();
+      await page.getByText('密码登录').first().tap();
+      await waitVisible(page.getByRole('heading', { name: '密码登录' }));
+      await screenshot(page, 'login-password');
+      await page.getByTestId('login-phone').fill(PHONE);
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-submit').tap();
+      await waitVisible(page.getByTestId('profile-signed-in'));
+      await waitVisible(page.getByTestId('profile-name').getByText('带货达人小岚'));
+
+      await page.getByText('注销账号', { exact: true }).first().tap();
+      await waitVisible(page.getByRole('heading', { name: '注销账号' }));
+      await page.getByTestId('deletion-password').fill(PASSWORD);
+      await page.getByTestId('deletion-phrase').fill('注销账号');
+      await page.getByTestId('deletion-submit').tap();
+      const confirm = page.getByRole('button', { name: '确认注销' });
+      if (await confirm.count()) await confirm.last().tap();
+      await waitVisible(page.getByTestId('profile-guest'));
+      await waitGone(page.getByTestId('profile-signed-in'));
+      await screenshot(page, 'profile-after-deletion');
+    });
+  });
+});
