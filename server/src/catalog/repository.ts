@@ -67,7 +67,6 @@ interface ProductRow {
   commission_rate: number;
   images: string;
   detail_text: string;
-  detail_blocks: string;
   listed_at: string;
 }
 
@@ -80,8 +79,9 @@ interface TagRow {
   group_code: string;
 }
 
+/** What a list shows; the detail blocks are read only for one product. */
 const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.platform, p.promotion_url, p.price_cents,
-  p.commission_rate, p.images, p.detail_text, p.detail_blocks, p.listed_at`;
+  p.commission_rate, p.images, p.detail_text, p.listed_at`;
 
 /** Newest listing first; the id makes the order total, so offsets never repeat or skip a product. */
 const PRODUCT_ORDER = 'ORDER BY p.listed_at DESC, p.id DESC';
@@ -122,7 +122,7 @@ type Statement = Database.Statement<unknown[]>;
 /** Prepared statements per database handle, each SQL text compiled once. */
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
-function prepared(db: Db, sql: string): Statement {
+export function prepared(db: Db, sql: string): Statement {
   let cache = statements.get(db);
   if (!cache) {
     cache = new Map();
@@ -136,22 +136,36 @@ function prepared(db: Db, sql: string): Statement {
   return statement;
 }
 
+/** The tags of the given products, each list in group order, then tag order. */
 function tagsOfProducts(db: Db, productIds: readonly number[]): Map<number, TagOut[]> {
   const byProduct = new Map<number, TagOut[]>();
   if (productIds.length === 0) return byProduct;
+  // The tag list is small and read whole; joining and sorting it per product row costs more.
   const rows = prepared(
     db,
-    `SELECT pt.product_id, t.id, t.name, t.code, t.sort_order, g.code AS group_code
-       FROM product_tags pt
-       JOIN tags t ON t.id = pt.tag_id
-       JOIN tag_groups g ON g.id = t.group_id
-      WHERE pt.product_id IN (SELECT value FROM json_each(?))
+    `SELECT t.id, t.name, t.code, t.sort_order, g.code AS group_code
+       FROM tags t JOIN tag_groups g ON g.id = t.group_id
       ORDER BY g.sort_order, g.id, t.sort_order, t.id`,
-  ).all(JSON.stringify(productIds)) as TagRow[];
-  for (const row of rows) {
-    const list = byProduct.get(row.product_id);
-    if (list) list.push(tagOut(row));
-    else byProduct.set(row.product_id, [tagOut(row)]);
+  ).all() as Array<Omit<TagRow, 'product_id'>>;
+  const order = new Map<number, { tag: TagOut; rank: number }>();
+  rows.forEach((row, rank) => order.set(row.id, { tag: tagOut(row), rank }));
+  const links = prepared(
+    db,
+    'SELECT product_id, tag_id FROM product_tags WHERE product_id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(productIds)) as Array<{ product_id: number; tag_id: number }>;
+  const ranked = new Map<number, Array<{ tag: TagOut; rank: number }>>();
+  for (const link of links) {
+    const entry = order.get(link.tag_id);
+    if (!entry) continue;
+    const list = ranked.get(link.product_id);
+    if (list) list.push(entry);
+    else ranked.set(link.product_id, [entry]);
+  }
+  for (const [productId, list] of ranked) {
+    byProduct.set(
+      productId,
+      list.sort((a, b) => a.rank - b.rank).map((entry) => entry.tag),
+    );
   }
   return byProduct;
 }
@@ -190,15 +204,16 @@ export function searchProducts(db: Db, query: ProductQuery): { items: ProductOut
   }
   const tagIds = [...new Set(query.tagIds)];
   if (tagIds.length > 0) {
-    where.push(
-      `p.id IN (SELECT product_id FROM product_tags
-                 WHERE tag_id IN (SELECT value FROM json_each(?))
-                 GROUP BY product_id HAVING COUNT(*) = ?)`,
-    );
-    params.push(JSON.stringify(tagIds), tagIds.length);
+    // An intersection walks each tag's index entries once; cheaper than grouping and counting them.
+    const perTag = tagIds
+      .map(() => 'SELECT product_id FROM product_tags WHERE tag_id = ?')
+      .join(' INTERSECT ');
+    where.push(`p.id IN (${perTag})`);
+    params.push(...tagIds);
   }
   const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
 
+  // Counting apart from the page lets an unfiltered page stop early on the listing index.
   const { total } = prepared(db, `SELECT COUNT(*) AS total FROM products p ${filter}`).get(...params) as {
     total: number;
   };
@@ -214,8 +229,9 @@ export function searchProducts(db: Db, query: ProductQuery): { items: ProductOut
 }
 
 export function getProduct(db: Db, id: number): ProductDetailOut | undefined {
-  const row = prepared(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`).get(id) as
-    ProductRow | undefined;
+  const row = prepared(db, `SELECT ${PRODUCT_COLUMNS}, p.detail_blocks FROM products p WHERE p.id = ?`).get(
+    id,
+  ) as (ProductRow & { detail_blocks: string }) | undefined;
   if (!row) return undefined;
   const product = productOut(row, tagsOfProducts(db, [row.id]).get(row.id) ?? []);
   return { ...product, detail_blocks: JSON.parse(row.detail_blocks) as DetailBlock[] };
@@ -232,8 +248,4 @@ export function listAllProducts(db: Db): ProductOut[] {
     rows.map((row) => row.id),
   );
   return rows.map((row) => productOut(row, tags.get(row.id) ?? []));
-}
-
-export function countProducts(db: Db): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
 }

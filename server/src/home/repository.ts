@@ -1,3 +1,4 @@
+import { prepared } from '../catalog/repository.ts';
 import type { Db } from '../db/database.ts';
 
 export interface BannerInput {
@@ -34,27 +35,28 @@ export interface HomeContentInput {
 }
 
 export function listBanners(db: Db): Array<BannerInput & { id: string }> {
-  return db
-    .prepare(
-      `SELECT CAST(id AS TEXT) AS id, title, subtitle, image_url, action
+  return prepared(
+    db,
+    `SELECT CAST(id AS TEXT) AS id, title, subtitle, image_url, action
          FROM home_banners ORDER BY sort_order, id`,
-    )
-    .all() as Array<BannerInput & { id: string }>;
+  ).all() as Array<BannerInput & { id: string }>;
 }
 
 export function listVideoSections(
   db: Db,
 ): Array<{ id: string; name: string; videos: Array<SectionVideoInput & { id: string }> }> {
-  const sections = db.prepare('SELECT id, name FROM video_sections ORDER BY sort_order, id').all() as Array<{
+  const sections = prepared(
+    db,
+    'SELECT id, name FROM video_sections ORDER BY sort_order, id',
+  ).all() as Array<{
     id: number;
     name: string;
   }>;
-  const videos = db
-    .prepare(
-      `SELECT section_id, CAST(id AS TEXT) AS id, title, video_url, cover_url
+  const videos = prepared(
+    db,
+    `SELECT section_id, CAST(id AS TEXT) AS id, title, video_url, cover_url
          FROM section_videos ORDER BY section_id, sort_order, id`,
-    )
-    .all() as Array<SectionVideoInput & { id: string; section_id: number }>;
+  ).all() as Array<SectionVideoInput & { id: string; section_id: number }>;
   return sections.map((section) => ({
     id: String(section.id),
     name: section.name,
@@ -65,30 +67,18 @@ export function listVideoSections(
 }
 
 export function listRecommendations(db: Db): Array<{ id: string; title: string; image_url: string }> {
-  return db
-    .prepare('SELECT CAST(id AS TEXT) AS id, title, image_url FROM recommendations ORDER BY sort_order, id')
-    .all() as Array<{ id: string; title: string; image_url: string }>;
+  return prepared(
+    db,
+    'SELECT CAST(id AS TEXT) AS id, title, image_url FROM recommendations ORDER BY sort_order, id',
+  ).all() as Array<{ id: string; title: string; image_url: string }>;
 }
 
 export function getRecommendation(db: Db, id: number): (RecommendationInput & { id: string }) | undefined {
-  return db
-    .prepare(
-      `SELECT CAST(id AS TEXT) AS id, title, description, detail_content, image_url, pdf_url
+  return prepared(
+    db,
+    `SELECT CAST(id AS TEXT) AS id, title, description, detail_content, image_url, pdf_url
          FROM recommendations WHERE id = ?`,
-    )
-    .get(id) as (RecommendationInput & { id: string }) | undefined;
-}
-
-export function hasHomeContent(db: Db): boolean {
-  return Boolean(
-    db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM home_banners) OR EXISTS (SELECT 1 FROM video_sections)
-             OR EXISTS (SELECT 1 FROM recommendations) AS present`,
-      )
-      .pluck()
-      .get(),
-  );
+  ).get(id) as (RecommendationInput & { id: string }) | undefined;
 }
 
 /** Replaces the lists given, in one transaction; answers how many entries each list now holds. */
