@@ -179,12 +179,16 @@ describe('catalog endpoints', () => {
     assert.equal((await list(`?q=${encodeURIComponent('精_')}`)).total, 0);
   });
 
-  it('is public: no token, or any token, gets the same answer', async () => {
+  it('is public: no token, or any token, gets the same answer, where a token endpoint refuses', async () => {
     const plain = await list('?page_size=5');
     for (const authorization of ['Bearer not-a-real-token', 'Bearer ', 'Basic abc']) {
       assert.deepEqual(await list('?page_size=5', { headers: { authorization } }), plain);
-      const groups = await fetch(`${api}/products/tag-groups`, { headers: { authorization } });
-      assert.equal(groups.status, 200);
+      for (const path of ['/products/tag-groups', `/products/${plain.items[0].id}`]) {
+        assert.equal((await fetch(`${api}${path}`, { headers: { authorization } })).status, 200, path);
+      }
+      const me = await fetch(`${api}/me`, { headers: { authorization } });
+      assert.equal(me.status, 401);
+      assert.equal(((await me.json()) as { detail: { code: string } }).detail.code, 'UNAUTHORIZED');
     }
   });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_COMPLIANCE } from '../../src/config.ts';
+import { DEFAULT_COMPLIANCE, loadConfig } from '../../src/config.ts';
 import { startServer, testConfig, type RunningServer } from '../helpers.ts';
 
 const OPERATOR = {
@@ -90,5 +90,29 @@ describe('support endpoints', () => {
 
   it('accepts five characters of description, as the form does', async () => {
     assert.equal((await post({ category: 'account', content: ' 帮我注销吧 ' })).status, 201);
+  });
+});
+
+describe('compliance settings', () => {
+  it('take each fact from its variable, and the demo value when it is unset or blank', () => {
+    const config = loadConfig({
+      QILAN_OPERATOR_NAME: ' 杭州某某科技有限公司 ',
+      QILAN_OPERATOR_ADDRESS: '杭州市西湖区某路 1 号',
+      QILAN_ICP_NUMBER: '浙ICP备1号',
+      QILAN_APP_FILING_NUMBER: '浙ICP备1号-2A',
+      QILAN_PRIVACY_POLICY_VERSION: 'v3',
+      QILAN_CONTACT_EMAIL: 'dpo@corp.example',
+      QILAN_CONTACT_PHONE: '   ',
+    });
+    assert.deepEqual(config.compliance, {
+      operatorName: '杭州某某科技有限公司',
+      operatorAddress: '杭州市西湖区某路 1 号',
+      icpNumber: '浙ICP备1号',
+      appFilingNumber: '浙ICP备1号-2A',
+      privacyPolicyVersion: 'v3',
+      contactEmail: 'dpo@corp.example',
+      contactPhone: DEFAULT_COMPLIANCE.contactPhone,
+    });
+    assert.deepEqual(loadConfig({}).compliance, DEFAULT_COMPLIANCE);
   });
 });
