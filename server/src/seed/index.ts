@@ -335,7 +335,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
         buildBrochurePdf({
           ...item.brochure,
           cover: { jpeg: readFileSync(jpeg), ...WIDE },
-          footer: '栖岚 · 产品资料',
+          footer: '栖岚 | 产品资料',
         }),
       );
       documents.set(index, pdf.url);

@@ -20,7 +20,7 @@ main{max-width:46rem;margin:0 auto;padding:1.5rem 1.1rem 3rem;background:#fff;mi
 h1{font-size:1.5rem;margin:.5rem 0 .25rem}h2{font-size:1.1rem;margin:1.8rem 0 .6rem;color:#ff4d67}
 .meta{color:#8a8799;font-size:.85rem;margin:0 0 1.2rem}.lead{background:#fff2ed;border:1px solid #ffd9cd;border-radius:14px;padding:.8rem 1rem}
 table{width:100%;border-collapse:collapse;font-size:.9rem;margin:.6rem 0}th,td{border:1px solid #ece9f1;padding:.45rem .55rem;text-align:left;vertical-align:top}
-th{background:#faf9fc}a{color:#ff4d67}nav{margin-top:2.5rem;font-size:.9rem;color:#8a8799}nav a{margin-right:.9rem}
+th{background:#faf9fc}th:first-child,td:first-child{min-width:4.5em}a{color:#ff4d67}nav{margin-top:2.5rem;font-size:.9rem;color:#8a8799}nav a{margin-right:.9rem}
 footer{margin-top:1.2rem;font-size:.8rem;color:#8a8799}`;
 
 function escapeHtml(text: string): string {
