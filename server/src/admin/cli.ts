@@ -77,6 +77,11 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // Output piped into head or less may be cut short; that is not a failure of the command.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    throw error;
+  });
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(path.join(config.dataDir, 'qilan.sqlite'));
   try {
