@@ -4,8 +4,9 @@ import path from 'node:path';
 import { hashSeed } from '../script/random.ts';
 import { captionFont, captionPages, textWidth, wrapCaption } from './captions.ts';
 import { probe, runFfmpeg } from './ffmpeg.ts';
+import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
 import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
-import { DEFAULT_SPEED, speechVoice, startSpeechEngine, wavSeconds } from './speech.ts';
+import { DEFAULT_SPEED, speak, speechVoice, wavSeconds } from './speech.ts';
 import { planStoryboard, type Shot, type Storyboard } from './storyboard.ts';
 import {
   FPS,
@@ -28,7 +29,7 @@ export class RenderInputError extends Error {
 
 export interface RenderOptions {
   readonly signal?: AbortSignal;
-  /** Segments encoded at once; by default about a quarter of the cores, at least 2. */
+  /** Shots encoded at once; by default about a third of the cores, at least 2. */
   readonly concurrency?: number;
   /** Parent of the render's scratch folder; the system's temporary folder by default. */
   readonly workDir?: string;
@@ -40,9 +41,14 @@ export interface RenderOptions {
   readonly storyboard?: Storyboard;
 }
 
-const SAMPLE_RATE = 44_100;
-/** The zoom and pan run over a canvas this many times the frame, so the moves do not judder. */
-const CANVAS_SCALE = 2;
+const SAMPLE_RATE = BED_SAMPLE_RATE;
+/** Faster than this eSpeak is no longer understood; a longer line is cut at its beat's end. */
+const MAX_SPEED = 420;
+/**
+ * The zoom and pan run over a canvas this many times the frame, so the moves do not judder
+ * (zoompan moves in whole canvas pixels). At 1080p a pixel is small enough at 1.5, which is faster.
+ */
+const canvasScale = (layout: Layout) => (Math.min(layout.width, layout.height) >= 1080 ? 1.5 : 2);
 const BRAND = '0xFF4D67';
 
 interface Layout {
@@ -143,12 +149,12 @@ function motionExpressions(shot: Shot, strength: number): { z: string; x: string
 const even = (value: number) => Math.max(2, Math.round(value / 2) * 2);
 
 /**
- * The still canvas a shot moves over, at CANVAS_SCALE times the frame. A picture far from the
+ * The still canvas a shot moves over, larger than the frame. A picture far from the
  * frame's shape, and every end card, sits whole over a blurred, darkened copy of itself.
  */
 function canvasGraph(picture: Picture, layout: Layout, endCard: boolean): string {
-  const cw = layout.width * CANVAS_SCALE;
-  const ch = layout.height * CANVAS_SCALE;
+  const cw = even(layout.width * canvasScale(layout));
+  const ch = even(layout.height * canvasScale(layout));
   const upright = picture.upright.map((filter) => `${filter},`).join('');
   const frameAspect = layout.width / layout.height;
   const pictureAspect = picture.width / picture.height;
@@ -308,6 +314,15 @@ async function renderShot(
   return name;
 }
 
+/** Rough seconds eSpeak takes for a line at its default speed: a syllable a character, a Latin word, a pause a comma. */
+function spokenEstimate(text: string): number {
+  const syllables =
+    text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu)?.length ?? 0;
+  const words = text.match(/[A-Za-zÀ-ÿ]+/g)?.length ?? 0;
+  const pauses = text.match(/[，。！？、；,.!?;]/g)?.length ?? 0;
+  return syllables * 0.26 + words * 0.36 + pauses * 0.15;
+}
+
 /** Per beat: the WAV file of its voice-over fitted into the beat, or none. */
 async function voiceOver(
   work: string,
@@ -315,67 +330,55 @@ async function voiceOver(
   beatSeconds: readonly number[],
   signal?: AbortSignal,
 ): Promise<(string | undefined)[]> {
-  const engine = startSpeechEngine();
-  const onAbort = () => void engine.close();
-  signal?.addEventListener('abort', onAbort, { once: true });
-  try {
-    const { voice, pitch } = speechVoice(input.script.language.code, input.script.presenter);
-    return await Promise.all(
-      input.script.beats.map(async (beat, index) => {
-        const text = beat.voice.trim();
-        if (!text) return undefined;
-        // Room for the line: the beat less a breath at each end.
-        const room = beatSeconds[index] - 0.3;
-        let wav = await engine.speak({ text, voice, pitch, speed: DEFAULT_SPEED });
-        const spoken = wavSeconds(wav);
-        if (spoken > room) {
-          const speed = Math.min(420, Math.ceil(((DEFAULT_SPEED * spoken) / room) * 1.05));
-          wav = await engine.speak({ text, voice, pitch, speed });
-        }
-        signal?.throwIfAborted();
-        const name = `voice${index}.wav`;
-        await writeFile(path.join(work, name), wav);
-        return name;
-      }),
-    );
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-    await engine.close();
-  }
+  const { voice, pitch } = speechVoice(input.script.language.code, input.script.presenter);
+  return Promise.all(
+    input.script.beats.map(async (beat, index) => {
+      const text = beat.voice.trim();
+      if (!text) return undefined;
+      // Room for the line: the beat less a breath at each end. Speak faster where it would not fit.
+      const room = beatSeconds[index] - 0.3;
+      let speed = Math.max(DEFAULT_SPEED, Math.ceil(((DEFAULT_SPEED * spokenEstimate(text)) / room) * 1.05));
+      let wav = await speak({ text, voice, pitch, speed: Math.min(MAX_SPEED, speed) });
+      const spoken = wavSeconds(wav);
+      if (spoken > room && speed < MAX_SPEED) {
+        speed = Math.min(MAX_SPEED, Math.ceil((speed * spoken * 1.05) / room));
+        wav = await speak({ text, voice, pitch, speed });
+      }
+      signal?.throwIfAborted();
+      const name = `voice${index}.wav`;
+      await writeFile(path.join(work, name), wav);
+      return name;
+    }),
+  );
+}
+
+/** Writes the music bed, exactly the video's length, as a WAV file in the scratch folder. */
+async function musicBed(work: string, input: RenderInput): Promise<string> {
+  const name = 'bed.wav';
+  const wav = musicBedWav(hashSeed(input.seed ?? input.title), input.durationSeconds * SAMPLE_RATE, 0.1);
+  await writeFile(path.join(work, name), wav);
+  return name;
 }
 
 /**
- * A soft chord pad, I–vi–IV–V in a key set by the seed, one chord every 2 s swelling in and out
- * (silent at each change, so the chords join without clicks).
+ * The finished sound as AAC, exactly the video's length: each beat's voice line placed at its
+ * beat and cut to it, over the music bed. Built while the shots render; nothing here needs them.
  */
-function musicBed(seed: number, amplitude: number, totalSamples: number): string {
-  const base = [196, 220, 233.08, 246.94, 261.63][seed % 5];
-  const bar = 'mod(floor(t/2)\\,4)';
-  const expression = [
-    `st(0\\,${base}*pow(2\\,if(eq(${bar}\\,0)\\,0\\,if(eq(${bar}\\,1)\\,-3\\,if(eq(${bar}\\,2)\\,-7\\,-5)))/12))`,
-    `st(1\\,if(eq(${bar}\\,1)\\,1.1892\\,1.2599))`,
-    `st(2\\,min(1\\,mod(t\\,2)*8)*min(1\\,(2-mod(t\\,2))*8))`,
-    `${amplitude}*ld(2)*(sin(2*PI*ld(0)*t)+0.6*sin(2*PI*ld(0)*ld(1)*t)+0.5*sin(2*PI*ld(0)*1.4983*t)+0.2*sin(4*PI*ld(0)*t))`,
-  ].join('\\;');
-  return `aevalsrc=${expression}:s=${SAMPLE_RATE}:c=mono,atrim=end_sample=${totalSamples}`;
-}
-
-async function finalize(
+async function audioTrack(
   work: string,
-  segments: readonly string[],
-  voices: readonly (string | undefined)[],
-  beatFrames: readonly number[],
   input: RenderInput,
-  outFile: string,
+  beatFrames: readonly number[],
   options: RenderOptions,
-): Promise<void> {
-  await writeFile(path.join(work, 'segments.txt'), segments.map((name) => `file '${name}'\n`).join(''));
-  const totalSeconds = input.durationSeconds;
-  const totalSamples = totalSeconds * SAMPLE_RATE;
-  const inputs: string[] = ['-f', 'concat', '-safe', '0', '-i', 'segments.txt'];
+): Promise<{ file: string; audio: RenderResult['audio'] }> {
+  const beatSeconds = beatFrames.map((frames) => frames / FPS);
+  const [bed, voices] = await Promise.all([
+    musicBed(work, input),
+    // Without a voice the video still has its music bed.
+    options.voice === false ? [] : voiceOver(work, input, beatSeconds, options.signal).catch(() => []),
+  ]);
+  const inputs: string[] = ['-i', bed];
   const graph: string[] = [];
   const spoken = voices.some(Boolean);
-  const seed = hashSeed(input.seed ?? input.title);
   if (spoken) {
     let next = 1;
     const labels = beatFrames.map((frames, beat) => {
@@ -399,38 +402,42 @@ async function finalize(
     graph.push(
       `${labels.join('')}concat=n=${labels.length}:v=0:a=1,aformat=sample_fmts=fltp:channel_layouts=mono[voice]`,
     );
-    graph.push(`${musicBed(seed, 0.03, totalSamples)},aformat=sample_fmts=fltp:channel_layouts=mono[bed]`);
-    graph.push('[voice][bed]amerge=inputs=2,pan=stereo|c0=c0+c1|c1=c0+c1[mix]');
+    // Under a voice the bed steps back a little further.
+    graph.push('[0:a]volume=0.6,aformat=sample_fmts=fltp:channel_layouts=mono[bed]');
+    graph.push('[voice][bed]amerge=inputs=2,pan=mono|c0=c0+c1[mix]');
   } else {
-    graph.push(`${musicBed(seed, 0.04, totalSamples)},pan=stereo|c0=c0|c1=c0[mix]`);
+    graph.push('[0:a]anull[mix]');
   }
+  const totalSeconds = input.durationSeconds;
   graph.push(`[mix]afade=t=in:d=0.05,afade=t=out:st=${(totalSeconds - 0.5).toFixed(3)}:d=0.5[a]`);
+  const file = 'audio.m4a';
+  await runFfmpeg(
+    [...inputs, '-filter_complex', graph.join(';'), '-map', '[a]', '-c:a', 'aac', '-b:a', '96k', file],
+    { cwd: work, timeoutMs: options.timeoutMs, signal: options.signal },
+  );
+  return { file, audio: spoken ? 'voice' : 'music' };
+}
+
+/** Joins the shots (one tick a frame, so exactly) and adds the sound, both copied as they are. */
+async function mux(
+  work: string,
+  segments: readonly string[],
+  audio: string,
+  outFile: string,
+  options: RenderOptions,
+): Promise<void> {
+  await writeFile(path.join(work, 'segments.txt'), segments.map((name) => `file '${name}'\n`).join(''));
   await runFfmpeg(
     [
-      ...inputs,
-      '-filter_complex',
-      graph.join(';'),
-      '-map',
-      '0:v',
-      '-map',
-      '[a]',
-      '-c:v',
-      'copy',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '128k',
-      '-ar',
-      String(SAMPLE_RATE),
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      outFile,
+      ...['-f', 'concat', '-safe', '0', '-i', 'segments.txt', '-i', audio],
+      ...['-map', '0:v', '-map', '1:a', '-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', outFile],
     ],
     { cwd: work, timeoutMs: options.timeoutMs, signal: options.signal },
   );
 }
+
+/** How long a shot takes to encode, roughly: its frames, and the end card's extra layers. */
+const cost = (shot: Shot) => shot.frames * (shot.endCard ? 2 : 1);
 
 /**
  * Runs `task` over `items`, at most `limit` at a time. On the first failure no new task starts,
@@ -492,10 +499,12 @@ export async function renderVideo(
   const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
   const run: RenderOptions = { ...options, signal };
   const work = await mkdtemp(path.join(options.workDir ?? tmpdir(), 'qilan-render-'));
-  let voices: Promise<(string | undefined)[]> = Promise.resolve([]);
+  let sound: Promise<unknown> = Promise.resolve();
   try {
     const font = path.join(work, 'font.ttf');
     await symlink(captionFont(), font).catch(() => copyFile(captionFont(), font));
+    const audio = audioTrack(work, input, beatFrames, run);
+    sound = audio.catch(() => {}); // awaited before the mux; a failure there fails the render
     let files = input.pictures;
     if (files.length === 0) {
       const backdrop = path.join(work, 'backdrop.png');
@@ -506,17 +515,9 @@ export async function renderVideo(
     const read = await Promise.all(used.map((index) => readPicture(files[index], index, signal)));
     const pictures = new Map(used.map((index, i) => [index, read[i]]));
 
-    if (options.voice !== false) {
-      // Without a voice the video still has its music bed.
-      voices = voiceOver(
-        work,
-        input,
-        beatFrames.map((frames) => frames / FPS),
-        signal,
-      ).catch(() => []);
-    }
     const cores = availableParallelism();
-    const lanes = options.concurrency ?? Math.max(2, Math.round(cores / 4));
+    // A shot's zoompan runs on one core: several shots at once keep the machine busy.
+    const lanes = options.concurrency ?? Math.min(total, Math.max(2, Math.round(cores / 3)));
     const threads = Math.max(1, Math.floor(cores / lanes));
     const strength = { fast: 0.22, medium: 0.16, slow: 0.1 }[board.pace];
     let done = 0;
@@ -527,7 +528,9 @@ export async function renderVideo(
     const beatStart = input.script.beats.map(
       (_, beat) => board.shots.find((shot) => shot.beat === beat)?.startFrame ?? 0,
     );
-    const segments = await pool(board.shots, lanes, async (shot) => {
+    // The end card is the slowest shot: started first, it does not finish last alone.
+    const order = [...board.shots].sort((a, b) => cost(b) - cost(a));
+    const rendered = await pool(order, lanes, async (shot) => {
       const offset = (shot.startFrame - beatStart[shot.beat]) / FPS;
       const draws = await shotText(work, shot, offset, pages[shot.beat], input.title, layout);
       const picture = pictures.get(shot.picture) as Picture;
@@ -536,12 +539,12 @@ export async function renderVideo(
       report('rendering_segments', done, (0.85 * done) / total);
       return name;
     });
+    const segments = board.shots.map((shot) => rendered[order.indexOf(shot)]);
 
     report('finalizing', total, 0.9);
-    const voiceFiles = await voices;
+    const track = await audio;
     const partial = path.join(work, 'out.mp4');
-    signal.throwIfAborted();
-    await finalize(work, segments, voiceFiles, beatFrames, input, partial, run);
+    await mux(work, segments, track.file, partial, run);
     await rename(partial, outFile).catch(async () => {
       // Another file system: copy beside the target, then rename there so readers never see half a file.
       const beside = `${outFile}.part`;
@@ -556,14 +559,14 @@ export async function renderVideo(
       width,
       height,
       sizeBytes: info.sizeBytes,
-      audio: voiceFiles.some(Boolean) ? 'voice' : 'music',
+      audio: track.audio,
       shots: total,
     };
   } catch (error) {
     stop.abort();
     throw error;
   } finally {
-    await voices;
+    await sound;
     await rm(work, { recursive: true, force: true });
   }
 }

@@ -96,7 +96,6 @@ export interface SpeechEngine {
 /** Starts a speech worker; each call waits at most `timeoutMs`. */
 export function startSpeechEngine(timeoutMs = 20_000): SpeechEngine {
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: engineFiles() });
-  worker.unref();
   const waiting = new Map<number, { resolve(wav: Uint8Array): void; reject(error: Error): void }>();
   let nextId = 0;
   let failure: Error | undefined;
@@ -114,6 +113,8 @@ export function startSpeechEngine(timeoutMs = 20_000): SpeechEngine {
   });
   worker.on('error', (error) => failAll(new Error(`speech engine failed: ${error.message}`)));
   worker.on('exit', () => failAll(new Error('speech engine stopped')));
+  // An idle engine must not keep the process alive (listening for messages refs the worker again).
+  worker.unref();
 
   return {
     speak(request) {
@@ -141,6 +142,27 @@ export function startSpeechEngine(timeoutMs = 20_000): SpeechEngine {
       await worker.terminate();
     },
   };
+}
+
+const POOL_SIZE = 2;
+const pool: SpeechEngine[] = [];
+let turn = 0;
+
+/**
+ * Speaks with one of the process's shared engines (started on first use and kept, so a render
+ * does not wait for the engine to load). An engine that fails is replaced on the next call.
+ */
+export async function speak(request: SpeechRequest): Promise<Uint8Array> {
+  const slot = turn++ % POOL_SIZE;
+  pool[slot] ??= startSpeechEngine();
+  const engine = pool[slot];
+  try {
+    return await engine.speak(request);
+  } catch (error) {
+    if (pool[slot] === engine) delete pool[slot];
+    void engine.close();
+    throw error;
+  }
 }
 
 /** Seconds of sound in a PCM WAV file (its data chunk over its byte rate). */

@@ -1,0 +1,145 @@
+// Render speed: wall time of renderVideo for 10 s and 15 s videos at each resolution, against the
+// video's own length and against a bare ffmpeg encode of the same length from one still picture.
+//   npm run bench -- render            (RENDER_RUNS=N for more or fewer runs; default 5)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import {
+  RESOLUTIONS,
+  frameSize,
+  generatePicture,
+  renderVideo,
+  runFfmpeg,
+  type Ratio,
+  type Resolution,
+} from '../server/src/render/index.ts';
+import { writeTemplateScript } from '../server/src/script/index.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Number(process.env.RENDER_RUNS) || 5;
+const RATIO: Ratio = '9:16';
+const DURATIONS = [10, 15];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await task();
+  return (performance.now() - started) / 1000;
+}
+
+/**
+ * The floor: one still picture, decoded and scaled once, repeated for the video's length and
+ * encoded with the renderer's x264 settings. (Looping the input with -loop 1 instead decodes
+ * and scales the picture again for every frame and is slower than the renderer itself.)
+ */
+function floorEncode(picture: string, resolution: Resolution, seconds: number, out: string) {
+  const { width, height } = frameSize(resolution, RATIO);
+  return runFfmpeg([
+    '-i',
+    picture,
+    '-vf',
+    `scale=${width}:${height}:force_original_aspect_ratio=increase,crop=${width}:${height},format=yuv420p,` +
+      `loop=loop=${seconds * 30 - 1}:size=1:start=0,setpts=N/30/TB`,
+    '-r',
+    '30',
+    '-frames:v',
+    String(seconds * 30),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '23',
+    '-profile:v',
+    'high',
+    '-an',
+    out,
+  ]);
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'qilan-bench-render-'));
+  try {
+    // Phone-photo sized pictures: two landscape, one portrait.
+    const pictures = [path.join(work, 'a.jpg'), path.join(work, 'b.jpg'), path.join(work, 'c.jpg')];
+    await Promise.all([
+      generatePicture(pictures[0], { width: 1600, height: 1200, hue: 20 }),
+      generatePicture(pictures[1], { width: 1200, height: 1600, hue: 200 }),
+      generatePicture(pictures[2], { width: 1600, height: 1200, hue: 120 }),
+    ]);
+    console.log(
+      `renderVideo, ratio ${RATIO}, 3 pictures, voice-over on; median of ${RUNS} runs; ${availableParallelism()} cores`,
+    );
+    console.log(
+      '  floor = bare ffmpeg encode of the same length from one still picture (decoded once), same x264 settings\n',
+    );
+    console.log('  video        render    floor    render/length   render/floor   shots');
+    const rows: Record<string, unknown>[] = [];
+    for (const resolution of RESOLUTIONS) {
+      for (const seconds of DURATIONS) {
+        const script = writeTemplateScript({
+          productName: '超轻保温杯 500ml',
+          description: '24小时保温，一键开盖，316不锈钢内胆',
+          durationSeconds: seconds,
+          seed: 1,
+        });
+        const renders: number[] = [];
+        const floors: number[] = [];
+        let shots = 0;
+        for (let run = 0; run < RUNS; run++) {
+          const out = path.join(work, `render-${resolution}-${seconds}.mp4`);
+          renders.push(
+            await timed(async () => {
+              const result = await renderVideo(
+                {
+                  pictures,
+                  script,
+                  resolution,
+                  ratio: RATIO,
+                  durationSeconds: seconds,
+                  title: script.title,
+                  seed: run,
+                },
+                out,
+              );
+              shots = result.shots;
+            }),
+          );
+          floors.push(
+            await timed(() => floorEncode(pictures[0], resolution, seconds, path.join(work, 'floor.mp4'))),
+          );
+        }
+        const render = median(renders);
+        const floor = median(floors);
+        rows.push({ resolution, seconds, renders, floors, shots });
+        console.log(
+          `  ${resolution.padEnd(5)} ${String(seconds).padStart(2)} s   ${render.toFixed(2).padStart(5)} s  ${floor
+            .toFixed(2)
+            .padStart(5)} s   ${(render / seconds).toFixed(3).padStart(9)}      ${(render / floor)
+            .toFixed(2)
+            .padStart(9)}     ${String(shots).padStart(3)}`,
+        );
+      }
+    }
+    const resultsDir = path.join(ROOT, 'bench', 'results');
+    mkdirSync(resultsDir, { recursive: true });
+    writeFileSync(
+      path.join(resultsDir, 'render.json'),
+      `${JSON.stringify({ at: new Date().toISOString(), ratio: RATIO, runs: RUNS, rows }, null, 2)}\n`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
