@@ -485,8 +485,13 @@ export async function renderVideo(
       reference: input.reference,
       seed: input.seed,
     });
-  if (board.totalFrames !== input.durationSeconds * FPS)
-    throw new RenderInputError('the storyboard is for another length');
+  const pictureCount = Math.max(1, input.pictures.length);
+  if (
+    board.totalFrames !== input.durationSeconds * FPS ||
+    board.shots.some((shot) => shot.picture >= pictureCount || shot.beat >= input.script.beats.length)
+  ) {
+    throw new RenderInputError('the storyboard is for another video');
+  }
   const beatFrames = input.script.beats.map((_, beat) =>
     board.shots.filter((shot) => shot.beat === beat).reduce((sum, shot) => sum + shot.frames, 0),
   );

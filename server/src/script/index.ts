@@ -19,7 +19,7 @@ export {
   resolveOptions,
   type OptionItem,
 } from './options.ts';
-export { TemplateScriptWriter, writeTemplateScript } from './template.ts';
+export { cleanText, TemplateScriptWriter, writeTemplateScript } from './template.ts';
 export {
   ChatScriptProvider,
   chatSettingsFromEnv,

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   FfmpegError,
   generatePicture,
+  planStoryboard,
   probe,
   RATIOS,
   renderVideo,
@@ -209,6 +210,16 @@ describe('render details', { concurrency: 3 }, () => {
       );
     });
   }
+
+  test('refuses a storyboard planned for other pictures or another length', async () => {
+    const board = planStoryboard(script(10), { durationSeconds: 10, pictureCount: 3 });
+    for (const given of [{ pictures: [landscape] }, { durationSeconds: 12, script: script(12) }]) {
+      await assert.rejects(
+        renderVideo(input(given), path.join(root, 'x.mp4'), undefined, { workDir, storyboard: board }),
+        /storyboard is for another video/,
+      );
+    }
+  });
 });
 
 describe('running ffmpeg', () => {
