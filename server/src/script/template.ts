@@ -248,7 +248,8 @@ function dialectRewrite(code: VoiceLanguageCode): ((text: string) => string) | u
 }
 
 // ---------------------------------------------------------------------------------------------
-// Foreign voice-overs: each line with its Chinese caption.
+// Foreign voice-overs: each line with its Chinese caption. Japanese lines are kana only: the
+// voice reads no kanji.
 
 type Foreign = Extract<VoiceLanguageCode, 'en' | 'ja' | 'ko' | 'es'>;
 type Phrase = Readonly<Record<'zh' | Foreign, string>>;
@@ -257,14 +258,14 @@ const F_HOOKS: readonly Phrase[] = [
   {
     zh: '别划走！{short}太好用了',
     en: 'Wait, you need to see {n}!',
-    ja: 'ちょっと待って、{n}すごいよ！',
+    ja: 'ちょっとまって、{n}すごいよ！',
     ko: '잠깐만요, {n} 진짜 좋아요!',
     es: '¡Espera, tienes que ver {n}!',
   },
   {
     zh: '今天必须安利{short}',
     en: 'Let me show you {n}.',
-    ja: '今日は{n}を紹介します。',
+    ja: 'きょうは{n}をしょうかいします。',
     ko: '오늘 소개할 제품은 {n}!',
     es: 'Hoy te presento {n}.',
   },
@@ -280,21 +281,21 @@ const F_USAGE: Record<string, Phrase> = {
   opening: {
     zh: '开箱实测，第一眼就喜欢',
     en: 'Fresh out of the box, I loved it.',
-    ja: '開けてすぐ気に入りました。',
+    ja: 'あけてすぐきにいりました。',
     ko: '개봉하자마자 마음에 들었어요.',
     es: 'Recién salido de la caja, me encantó.',
   },
   home: {
     zh: '在家天天都在用',
     en: 'I use it at home every day.',
-    ja: '家で毎日使っています。',
+    ja: 'いえでまいにちつかっています。',
     ko: '집에서 매일 써요.',
     es: 'Lo uso en casa todos los días.',
   },
   kitchen: {
     zh: '做饭的时候特别顺手',
     en: 'It makes cooking so easy.',
-    ja: '料理がとても楽になります。',
+    ja: 'りょうりがとてもらくになります。',
     ko: '요리가 훨씬 쉬워져요.',
     es: 'Cocinar es mucho más fácil.',
   },
@@ -308,35 +309,35 @@ const F_USAGE: Record<string, Phrase> = {
   outdoor: {
     zh: '出门带着很轻松',
     en: 'Easy to take anywhere.',
-    ja: 'どこへでも持って行けます。',
+    ja: 'どこへでももっていけます。',
     ko: '어디든 가지고 다니기 편해요.',
     es: 'Fácil de llevar a todas partes.',
   },
   beauty: {
     zh: '每天早晚都离不开',
     en: 'Part of my daily routine.',
-    ja: '毎日のルーティンです。',
+    ja: 'まいにちのルーティンです。',
     ko: '매일 루틴이에요.',
     es: 'Es parte de mi rutina diaria.',
   },
   livestream: {
     zh: '直播间里大家都在抢',
     en: 'Everyone in the live room wants one.',
-    ja: 'ライブでみんな欲しがっています。',
+    ja: 'ライブでみんなほしがっています。',
     ko: '라이브에서 다들 찾는 제품이에요.',
     es: 'Todos lo quieren en el directo.',
   },
   store: {
     zh: '店里实拍，实物更好看',
     en: 'In the store it looks even better.',
-    ja: 'お店で見るともっと素敵です。',
+    ja: 'おみせでみるともっとすてきです。',
     ko: '매장에서 보니 더 예뻐요.',
     es: 'En la tienda se ve aún mejor.',
   },
   drama: {
     zh: '故事从这里开始',
     en: 'This is where the story begins.',
-    ja: '物語はここから始まります。',
+    ja: 'ものがたりはここからはじまります。',
     ko: '이야기는 여기서 시작돼요.',
     es: 'Aquí empieza la historia.',
   },
@@ -345,14 +346,14 @@ const F_PRAISE: readonly Phrase[] = [
   {
     zh: '做工扎实，很耐用',
     en: 'It is well made and it lasts.',
-    ja: '作りがしっかりしていて長持ちします。',
+    ja: 'つくりがしっかりしていてながもちします。',
     ko: '튼튼하고 오래 써요.',
     es: 'Está bien hecho y dura mucho.',
   },
   {
     zh: '颜值高，性价比也高',
     en: 'It looks great and the price is right.',
-    ja: '見た目もよくてお得です。',
+    ja: 'みためもよくておとくです。',
     ko: '예쁘고 가성비도 좋아요.',
     es: 'Es bonito y tiene buen precio.',
   },
@@ -360,36 +361,36 @@ const F_PRAISE: readonly Phrase[] = [
 const fSelf = (gender: Presenter['gender']): Phrase => ({
   zh: '我自己一直在用{short}',
   en: "I've been using {n} myself.",
-  ja: '私も{n}を愛用しています。',
+  ja: 'わたしも{n}をあいようしています。',
   ko: '저도 {n} 계속 쓰고 있어요.',
   es: gender === 'female' ? 'Yo misma uso {n}.' : 'Yo mismo uso {n}.',
 });
 const F_RELATIONS: Record<string, Phrase> = {
-  family: { zh: '家人', en: 'my family', ja: '家族', ko: '가족', es: 'mi familia' },
-  couple: { zh: '另一半', en: 'my partner', ja: '恋人', ko: '연인', es: 'mi pareja' },
-  friends: { zh: '朋友', en: 'my best friend', ja: '友達', ko: '친구', es: 'mi mejor amigo' },
-  colleagues: { zh: '同事', en: 'my coworker', ja: '同僚', ko: '동료', es: 'mi compañero' },
-  neighbors: { zh: '邻居', en: 'my neighbor', ja: '隣の人', ko: '이웃', es: 'mi vecino' },
-  strangers: { zh: '陌生人', en: 'a stranger', ja: '知らない人', ko: '낯선 사람', es: 'un desconocido' },
+  family: { zh: '家人', en: 'my family', ja: 'かぞく', ko: '가족', es: 'mi familia' },
+  couple: { zh: '另一半', en: 'my partner', ja: 'こいびと', ko: '연인', es: 'mi pareja' },
+  friends: { zh: '朋友', en: 'my best friend', ja: 'ともだち', ko: '친구', es: 'mi mejor amigo' },
+  colleagues: { zh: '同事', en: 'my coworker', ja: 'どうりょう', ko: '동료', es: 'mi compañero' },
+  neighbors: { zh: '邻居', en: 'my neighbor', ja: 'となりのひと', ko: '이웃', es: 'mi vecino' },
+  strangers: { zh: '陌生人', en: 'a stranger', ja: 'しらないひと', ko: '낯선 사람', es: 'un desconocido' },
 };
 const fStory = (relation: Phrase): Phrase => ({
   zh: `和${relation.zh}之间出了点状况`,
   en: `Something happened with ${relation.en}.`,
-  ja: `${relation.ja}とちょっと揉めました。`,
+  ja: `${relation.ja}とちょっともめました。`,
   ko: `${relation.ko}하고 작은 일이 있었어요.`,
   es: `Pasó algo con ${relation.es}.`,
 });
 const F_TWIST: Phrase = {
   zh: '原来答案就是{short}',
   en: 'Turns out the answer was {n}.',
-  ja: '答えは{n}でした。',
+  ja: 'こたえは{n}でした。',
   ko: '알고 보니 답은 {n}!',
   es: 'Resulta que la respuesta era {n}.',
 };
 const F_CTA: Phrase = {
   zh: '点击下方链接，把{short}带回家',
   en: 'Tap the link below to get yours.',
-  ja: '下のリンクからチェックしてね。',
+  ja: 'したのリンクからチェックしてね。',
   ko: '아래 링크에서 만나보세요.',
   es: 'Toca el enlace de abajo y llévatelo.',
 };

@@ -128,15 +128,18 @@ describe('template script honours the options', () => {
       options: { scriptLanguage: 'dongbei', personMode: 'balanced' },
       check: (s) => assert.match(voices(s), /老妹儿|老铁|贼|麻溜|啥|咋/),
     },
-    {
-      name: 'English voice, Chinese captions, no Chinese read aloud',
-      options: { scriptLanguage: 'en' },
-      check: (s) => {
-        assert.doesNotMatch(voices(s), /\p{Script=Han}/u);
-        assert.match(voices(s), /[a-z]{3}/);
-        assert.match(captions(s), /\p{Script=Han}/u);
+    ...(['en', 'ja', 'ko', 'es'] as const).map((scriptLanguage) => ({
+      name: `${scriptLanguage} voice, Chinese captions, no Chinese characters read aloud (the voice cannot)`,
+      options: { scriptLanguage },
+      check: (s: Script) => {
+        for (const mode of ['standard', 'drama'] as const) {
+          const script = mode === 'standard' ? s : write({ scriptLanguage }, { contentMode: 'drama' });
+          assert.equal(script.language.code, scriptLanguage);
+          assert.doesNotMatch(voices(script), /\p{Script=Han}/u, voices(script));
+          assert.match(captions(script), /\p{Script=Han}/u);
+        }
       },
-    },
+    })),
     {
       name: 'Spanish voice agrees with a female presenter',
       options: { scriptLanguage: 'es', gender: 'female' },
