@@ -161,9 +161,10 @@ async function ownMedia(pathname: string, mediaDir: string): Promise<string> {
   if (!relative || relative.includes('\0') || relative.includes('\\') || relative.split('/').includes('..')) {
     throw refused('the media path leaves the media folder');
   }
-  const root = await realpath(mediaDir);
+  let root: string;
   let file: string;
   try {
+    root = await realpath(mediaDir);
     file = await realpath(path.join(root, relative));
   } catch {
     throw refused('no such media file');
