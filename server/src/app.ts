@@ -10,6 +10,7 @@ import { registerMedia } from './media/routes.ts';
 import { registerLegalPages } from './site/legal.ts';
 import { registerAccounts } from './auth/plugin.ts';
 import type { SmsSender } from './auth/smsCodes.ts';
+import { registerGenerations, type GenerationDeps } from './generations/index.ts';
 
 /** What the app is built from; tests pass their own. Features add their handles here (database, clock …). */
 export interface AppDeps {
@@ -20,6 +21,8 @@ export interface AppDeps {
   readonly now?: () => Date;
   /** Delivers sign-in codes by SMS (auth/smsCodes.ts). Default: none (dev mode shows codes, else 503). */
   readonly smsSender?: SmsSender;
+  /** What generation jobs are rendered and written with (generations/context.ts). Default: the real ones. */
+  readonly generations?: GenerationDeps;
 }
 
 const healthSchema = {
@@ -69,6 +72,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerLegalPages(app, config.compliance);
   // Sign-in and the account under /api/v1, and the token guard (auth/guard.ts) for every route.
   await registerAccounts(app, deps);
+  // Generation jobs under /api/v1 and their worker pool (started when the app is ready).
+  await registerGenerations(app, deps);
   // After the error handler: an awaited plugin keeps the error handler in place when it loads, so
   // the API registered before it answered errors in Fastify's own shape instead of {"detail": …}.
   await app.register(async (api) => apiRoutes(api, deps), { prefix: '/api/v1' });

@@ -62,6 +62,38 @@ export const DEFAULT_COMPLIANCE: ComplianceSettings = {
   contactPhone: '400-000-0000',
 };
 
+/** Generation jobs, their uploads and their videos (server/src/generations). */
+export interface GenerationSettings {
+  /** QILAN_GENERATION_WORKERS: jobs rendered at the same time (default 2). */
+  readonly workers: number;
+  /** QILAN_VIDEO_RETENTION_DAYS: days a finished video (and a job's uploads) are kept (default 7). */
+  readonly retentionDays: number;
+  /** QILAN_UPLOAD_MAX_IMAGES: pictures per job (default 9). */
+  readonly maxImages: number;
+  /** QILAN_UPLOAD_MAX_IMAGE_MB: bytes per picture (default 15 MB). */
+  readonly maxImageBytes: number;
+  /** QILAN_UPLOAD_MAX_IMAGE_MEGAPIXELS: width × height per picture (default 40 million). */
+  readonly maxImagePixels: number;
+  /** QILAN_UPLOAD_MAX_VIDEO_MB: bytes of a reference video, uploaded or fetched (default 100 MB). */
+  readonly maxVideoBytes: number;
+  /**
+   * QILAN_MEDIA_ORIGIN: the origin the app reaches /media/ at, such as https://qilan.example. Video
+   * addresses are given under it, and reference links to it are read from the media folder. Unset:
+   * addresses are relative to the site.
+   */
+  readonly mediaOrigin: string | undefined;
+}
+
+export const DEFAULT_GENERATIONS: GenerationSettings = {
+  workers: 2,
+  retentionDays: 7,
+  maxImages: 9,
+  maxImageBytes: 15 * 1024 * 1024,
+  maxImagePixels: 40_000_000,
+  maxVideoBytes: 100 * 1024 * 1024,
+  mediaOrigin: undefined,
+};
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -73,6 +105,7 @@ export interface Config {
   readonly limits: Limits;
   readonly auth: AuthSettings;
   readonly compliance: ComplianceSettings;
+  readonly generations: GenerationSettings;
 }
 
 export const DEFAULT_AUTH: AuthSettings = {
@@ -187,6 +220,52 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     contactPhone: read('QILAN_CONTACT_PHONE') ?? DEFAULT_COMPLIANCE.contactPhone,
   };
 
+  // Generation jobs.
+  const mb = 1024 * 1024;
+  let mediaOrigin = read('QILAN_MEDIA_ORIGIN');
+  if (mediaOrigin !== undefined) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(mediaOrigin);
+    } catch {
+      // reported below
+    }
+    if (
+      !parsed ||
+      !['http:', 'https:'].includes(parsed.protocol) ||
+      parsed.pathname !== '/' ||
+      parsed.search
+    ) {
+      problems.push(
+        `QILAN_MEDIA_ORIGIN must be an http(s) origin such as https://qilan.example, got "${mediaOrigin}"`,
+      );
+    } else mediaOrigin = parsed.origin;
+  }
+  const generations: GenerationSettings = {
+    workers: wholeNumber('QILAN_GENERATION_WORKERS', DEFAULT_GENERATIONS.workers, 1, 64),
+    retentionDays: wholeNumber('QILAN_VIDEO_RETENTION_DAYS', DEFAULT_GENERATIONS.retentionDays, 1, 3650),
+    maxImages: wholeNumber('QILAN_UPLOAD_MAX_IMAGES', DEFAULT_GENERATIONS.maxImages, 1, 50),
+    maxImageBytes:
+      wholeNumber('QILAN_UPLOAD_MAX_IMAGE_MB', DEFAULT_GENERATIONS.maxImageBytes / mb, 1, 200) * mb,
+    maxImagePixels:
+      wholeNumber('QILAN_UPLOAD_MAX_IMAGE_MEGAPIXELS', DEFAULT_GENERATIONS.maxImagePixels / 1e6, 1, 400) *
+      1e6,
+    maxVideoBytes:
+      wholeNumber('QILAN_UPLOAD_MAX_VIDEO_MB', DEFAULT_GENERATIONS.maxVideoBytes / mb, 1, 2048) * mb,
+    mediaOrigin,
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dataDir, webDir, devMode, logLevel, limits: DEFAULT_LIMITS, auth, compliance };
+  return {
+    port,
+    host,
+    dataDir,
+    webDir,
+    devMode,
+    logLevel,
+    limits: DEFAULT_LIMITS,
+    auth,
+    compliance,
+    generations,
+  };
 }

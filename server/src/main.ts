@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { seedOnStart } from './seed/index.ts';
+import { scriptProviderFromEnv } from './script/index.ts';
 import { join } from 'node:path';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -48,7 +49,13 @@ async function main(): Promise<void> {
   const db = openDatabase(join(config.dataDir, 'qilan.sqlite'));
   migrate(db);
   await seedOnStart(db, config.dataDir);
-  const app = await buildApp({ config, db });
+  // Scripts come from the chat endpoint when QILAN_SCRIPT_BASE_URL is set, else the built-in writer;
+  // the worker pool starts once the app is ready, and first queues again what a stop left unfinished.
+  let scriptFallback = (_reason: string) => {};
+  const scripts = scriptProviderFromEnv(process.env, (reason) => scriptFallback(reason));
+  const app = await buildApp({ config, db, generations: { scripts } });
+  scriptFallback = (reason) =>
+    app.log.warn({ reason }, 'the chat script writer failed; the built-in one wrote the script');
   app.addHook('onClose', async () => db.close());
 
   let closing = false;

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.ts';
-import { DEFAULT_COMPLIANCE, DEFAULT_AUTH, DEFAULT_LIMITS, type Config } from '../src/config.ts';
+import {
+  DEFAULT_COMPLIANCE,
+  DEFAULT_AUTH,
+  DEFAULT_GENERATIONS,
+  DEFAULT_LIMITS,
+  type Config,
+} from '../src/config.ts';
 import { migrate, openDatabase, type Db } from '../src/db/database.ts';
 
 export interface RunningServer {
@@ -33,6 +39,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // A fixed secret, so that no test writes a jwt-secret file into the shared data folder.
     auth: { ...DEFAULT_AUTH, jwtSecret: 'test-only-secret-0123456789abcdefghijklmnopqrstuv' },
     compliance: DEFAULT_COMPLIANCE,
+    generations: DEFAULT_GENERATIONS,
     ...overrides,
   };
 }

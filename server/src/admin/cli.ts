@@ -7,9 +7,15 @@ import { ConfigError, loadConfig } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { homeCommands } from '../home/commands.ts';
 import { accountCommands } from './accountCommands.ts';
+import { refundCommands } from './refundCommands.ts';
 import { AdminUsageError, type AdminCommand, type AdminContext } from './command.ts';
 
-export const COMMANDS: readonly AdminCommand[] = [...catalogCommands, ...homeCommands, ...accountCommands];
+export const COMMANDS: readonly AdminCommand[] = [
+  ...catalogCommands,
+  ...homeCommands,
+  ...accountCommands,
+  ...refundCommands,
+];
 
 /** Exit codes: 0 done, 2 refused input (nothing changed), 1 anything else. */
 export const EXIT_USAGE = 2;

@@ -1,0 +1,147 @@
+import { isIP } from 'node:net';
+import { ApiError } from '../errors.ts';
+import { isMediaReference, MEDIA_PREFIX } from '../media/references.ts';
+import { isBlockedAddress } from '../render/index.ts';
+import { DEFAULT_CREATIVE_OPTIONS, type ContentMode, type CreativeOptions } from '../script/index.ts';
+import { FREE_SPEC, type Resolution, type VideoSpec } from './charging.ts';
+import { isListedCode, OPTION_FIELDS } from './options.ts';
+
+export const RESOLUTIONS: readonly Resolution[] = ['480p', '720p', '1080p'];
+/** The ratios the forms offer. */
+export const RATIOS = ['9:16', '3:4', '16:9', '4:3'] as const;
+export const MIN_SECONDS = 10;
+export const MAX_SECONDS = 15;
+export const MAX_DESCRIPTION_CHARS = 2000;
+export const MAX_CUSTOM_LANGUAGE_CHARS = 64;
+const MAX_LINK_CHARS = 2048;
+
+export const NO_REFERENCE_MESSAGE = '请选择一个热门案例，或填写爆款视频链接/上传本地视频';
+export const LINK_REFUSED_MESSAGE = '参考视频链接无法使用，请换一个可公开下载的视频链接';
+
+/** A submitted job, checked: every code known, every number in range. */
+export interface GenerationForm {
+  readonly source: 'upload' | 'selection';
+  readonly catalogProductId: number | null;
+  readonly description: string;
+  readonly spec: VideoSpec;
+  readonly contentMode: ContentMode;
+  readonly options: CreativeOptions;
+  /** A web address, or a "/media/…" path of this site. */
+  readonly referenceUrl: string | null;
+}
+
+export function invalid(message: string): ApiError {
+  return new ApiError(400, 'VALIDATION_ERROR', message);
+}
+
+export interface FormContext {
+  /** Origins whose "/media/…" links are this site's own files. */
+  readonly ownOrigins: readonly string[];
+}
+
+/** Checks the text fields of POST /generations; a missing field takes the forms' starting value. */
+export function parseGenerationForm(
+  fields: ReadonlyMap<string, string>,
+  context: FormContext,
+): GenerationForm {
+  const text = (name: string) => (fields.get(name) ?? '').trim();
+  const given = (name: string) => text(name) !== '';
+
+  const source = text('source') || 'upload';
+  if (source !== 'upload' && source !== 'selection') throw invalid('视频来源只能是 upload 或 selection');
+  let catalogProductId: number | null = null;
+  if (given('catalog_product_id')) {
+    const raw = text('catalog_product_id');
+    catalogProductId = /^[1-9][0-9]{0,14}$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(catalogProductId)) throw invalid('选品中心商品编号不正确');
+  }
+  if (source === 'selection' && catalogProductId === null) throw invalid('请选择选品中心商品');
+  if (source === 'upload' && catalogProductId !== null)
+    throw invalid('使用选品中心商品时，来源应为 selection');
+
+  const description = text('description');
+  if ([...description].length > MAX_DESCRIPTION_CHARS) {
+    throw invalid(`产品描述不能超过 ${MAX_DESCRIPTION_CHARS} 个字`);
+  }
+
+  const resolution = text('resolution') || FREE_SPEC.resolution;
+  if (!(RESOLUTIONS as readonly string[]).includes(resolution))
+    throw invalid('清晰度只能是 480p、720p 或 1080p');
+  const rawDuration = text('duration') || String(FREE_SPEC.durationSeconds);
+  const durationSeconds = /^[0-9]{1,3}$/.test(rawDuration) ? Number(rawDuration) : NaN;
+  if (!(durationSeconds >= MIN_SECONDS && durationSeconds <= MAX_SECONDS)) {
+    throw invalid(`视频时长需为 ${MIN_SECONDS} 到 ${MAX_SECONDS} 秒的整数`);
+  }
+  const ratio = text('ratio') || FREE_SPEC.ratio;
+  if (!(RATIOS as readonly string[]).includes(ratio)) throw invalid('画面比例只能是 9:16、3:4、16:9 或 4:3');
+
+  const rawMode = text('content_mode') || 'standard';
+  if (rawMode !== 'standard' && rawMode !== 'copy' && rawMode !== 'drama') {
+    throw invalid('创作模式只能是 copy 或 drama');
+  }
+  const contentMode: ContentMode = rawMode;
+
+  const options: Record<keyof CreativeOptions, string> = { ...DEFAULT_CREATIVE_OPTIONS };
+  for (const { field, option, list, label } of OPTION_FIELDS) {
+    if (!given(field)) continue;
+    const code = text(field);
+    if (!isListedCode(list, code)) throw invalid(`不支持的${label}选项：${code.slice(0, 32)}`);
+    options[option] = code;
+  }
+  if (contentMode === 'drama') options.scene = 'drama';
+  if (options.scriptLanguage === 'custom') {
+    const custom = text('custom_language');
+    if (!custom) throw invalid('请填写自定义口播语言');
+    if ([...custom].length > MAX_CUSTOM_LANGUAGE_CHARS) {
+      throw invalid(`自定义口播语言不能超过 ${MAX_CUSTOM_LANGUAGE_CHARS} 个字`);
+    }
+    options.customLanguage = custom;
+  }
+  // Catalog products are voiced in Mandarin with simplified captions, whatever was sent.
+  if (source === 'selection') {
+    options.scriptLanguage = DEFAULT_CREATIVE_OPTIONS.scriptLanguage;
+    options.customLanguage = '';
+  }
+
+  const link = text('reference_video_url');
+  const referenceUrl = link ? referenceLink(link, context) : null;
+
+  return {
+    source,
+    catalogProductId,
+    description,
+    spec: { resolution: resolution as Resolution, durationSeconds, ratio },
+    contentMode,
+    options,
+    referenceUrl,
+  };
+}
+
+/**
+ * A reference link as the worker will read it: this site's own media become a "/media/…" path
+ * (read from the folder); other links must be http(s) and may not name a private or loopback
+ * address. Names are resolved, and every address checked again, only when the worker fetches.
+ */
+export function referenceLink(link: string, context: FormContext): string {
+  if (link.length > MAX_LINK_CHARS) throw new ApiError(400, 'REFERENCE_LINK_REFUSED', LINK_REFUSED_MESSAGE);
+  const refuse = () => new ApiError(400, 'REFERENCE_LINK_REFUSED', LINK_REFUSED_MESSAGE);
+  if (link.startsWith('/')) {
+    if (!link.startsWith(MEDIA_PREFIX) || !isMediaReference(link)) throw refuse();
+    return link;
+  }
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    throw refuse();
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refuse();
+  if (context.ownOrigins.includes(url.origin) && url.pathname.startsWith(MEDIA_PREFIX)) {
+    if (!isMediaReference(url.pathname)) throw refuse();
+    return url.pathname;
+  }
+  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (isIP(host) ? isBlockedAddress(host) : host === 'localhost' || host.endsWith('.localhost'))
+    throw refuse();
+  return url.href;
+}

@@ -1,0 +1,248 @@
+import { copyFile, link, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { getProduct, PLATFORM_GROUP, type ProductDetailOut } from '../catalog/repository.ts';
+import { ApiError } from '../errors.ts';
+import { mediaFileOf } from '../media/store.ts';
+import { cleanText } from '../script/template.ts';
+import { giveBack, takeCharge } from './charging.ts';
+import type { GenerationContext } from './context.ts';
+import { NO_REFERENCE_MESSAGE, invalid, type GenerationForm } from './form.ts';
+import type { GenerationRow, NewBinding, NewGeneration } from './repository.ts';
+import { createInputDir, inputFilePath, randomName } from './storage.ts';
+import type { ReceivedUpload } from './uploads.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function notFound(): ApiError {
+  return new ApiError(404, 'NOT_FOUND', '视频不存在或已删除');
+}
+
+export function expiryAfter(context: GenerationContext, now: Date): string {
+  return new Date(now.getTime() + context.settings.retentionDays * DAY_MS).toISOString();
+}
+
+/** Platforms in the catalog's showcase order, for a product that names none of its own. */
+const PLATFORM_RANK: Record<string, number> = { douyin: 0, shipinhao: 1, kuaishou: 2 };
+
+function productPlatform(product: ProductDetailOut): string {
+  if (product.platform) return product.platform;
+  const tags = product.tags
+    .filter((tag) => tag.group_code === PLATFORM_GROUP && tag.code)
+    .sort(
+      (a, b) =>
+        a.sort_order - b.sort_order || (PLATFORM_RANK[a.code] ?? 1000) - (PLATFORM_RANK[b.code] ?? 1000),
+    );
+  return tags[0]?.code ?? '';
+}
+
+/** A catalog product as the product bound to a video. */
+export function productBinding(product: ProductDetailOut, auto: boolean): NewBinding {
+  return {
+    productId: Number(product.id),
+    platform: productPlatform(product),
+    productTitle: product.name,
+    leagueProductId: '',
+    promotionUrl: product.promotion_url,
+    commissionRate: product.commission_rate,
+    images: product.images,
+    auto,
+  };
+}
+
+/** What a seller typed before the first comma or full stop, as the product's name. */
+function nameFromDescription(description: string): string {
+  const first = description.split(/[，。；;！!？?\n、,.]+/).find((part) => part.trim()) ?? '';
+  return cleanText(first, 20);
+}
+
+/** Puts a file into a job's folder without copying when the file system allows. */
+async function linkOrCopy(from: string, to: string): Promise<void> {
+  await link(from, to).catch(() => copyFile(from, to));
+}
+
+/** The catalog product's own pictures from the media folder, copied into the job's folder. */
+async function copyProductPictures(
+  context: GenerationContext,
+  product: ProductDetailOut,
+  dir: string,
+): Promise<string[]> {
+  const names: string[] = [];
+  for (const url of product.images.slice(0, context.settings.maxImages)) {
+    const file = mediaFileOf(context.dataDir, url);
+    const extension = path.extname(file ?? '').toLowerCase();
+    if (!file || !['.png', '.jpg', '.jpeg', '.webp'].includes(extension)) continue;
+    const exists = await stat(file).then(
+      (info) => info.isFile(),
+      () => false,
+    );
+    if (!exists) continue;
+    const name = `picture-${names.length + 1}${extension === '.jpeg' ? '.jpg' : extension}`;
+    await linkOrCopy(file, path.join(dir, name));
+    names.push(name);
+  }
+  return names;
+}
+
+/**
+ * Inserts the job and takes its charge in one transaction (with the automatic binding of a
+ * catalog product): either all of it is written or none. Answers the new row.
+ */
+function insertCharged(
+  context: GenerationContext,
+  job: NewGeneration,
+  binding: NewBinding | undefined,
+): GenerationRow {
+  const { db, repo } = context;
+  const now = context.now();
+  return db.transaction(() => {
+    const id = repo.insert(job, now);
+    const charge = takeCharge(
+      db,
+      job.userId,
+      id,
+      { resolution: job.resolution, durationSeconds: job.durationSeconds, ratio: job.ratio },
+      now,
+    );
+    repo.setCharge(id, charge);
+    if (binding) repo.putBinding(id, binding, now);
+    return repo.get(id) as GenerationRow;
+  })();
+}
+
+/** A submitted form with its files, checked against the catalog, becomes a queued, paid job. */
+export async function createJob(
+  context: GenerationContext,
+  userId: number,
+  form: GenerationForm,
+  upload: ReceivedUpload,
+): Promise<GenerationRow> {
+  try {
+    let product: ProductDetailOut | undefined;
+    if (form.catalogProductId !== null) {
+      product = getProduct(context.db, form.catalogProductId);
+      if (!product) throw new ApiError(400, 'PRODUCT_NOT_FOUND', '商品不存在或已下架');
+    }
+    const pictures =
+      upload.pictures.length > 0 || !product
+        ? upload.pictures
+        : await copyProductPictures(context, product, upload.inputDir.dir);
+    if (upload.pictures.length === 0 && !product) throw invalid('请先选择产品图片或选品中心商品');
+    if (form.contentMode === 'copy' && !form.referenceUrl && !upload.reference) {
+      throw invalid(NO_REFERENCE_MESSAGE);
+    }
+    const description = form.description || product?.description || '';
+    const productName = product?.name ?? nameFromDescription(form.description);
+    const row = insertCharged(
+      context,
+      {
+        userId,
+        source: form.source,
+        contentMode: form.contentMode,
+        catalogProductId: form.catalogProductId,
+        productName,
+        description,
+        title: productName,
+        resolution: form.spec.resolution,
+        durationSeconds: form.spec.durationSeconds,
+        ratio: form.spec.ratio,
+        options: JSON.stringify(form.options),
+        referenceUrl: form.referenceUrl,
+        referenceFile: upload.reference,
+        inputDir: upload.inputDir.name,
+        pictures,
+        seed: randomName(),
+        retryOf: null,
+      },
+      product ? productBinding(product, true) : undefined,
+    );
+    return row;
+  } catch (error) {
+    await rm(upload.inputDir.dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * A new job with the failed one's inputs (its files linked into a folder of its own) and a fresh
+ * seed, so a fresh script; charged like any new job. The failed job stays as it is.
+ */
+export async function retryJob(context: GenerationContext, failed: GenerationRow): Promise<GenerationRow> {
+  if (failed.status !== 'failed') throw new ApiError(409, 'NOT_RETRYABLE', '只有失败的任务可以重新生成');
+  if (!failed.input_dir) {
+    throw new ApiError(409, 'INPUTS_EXPIRED', '原始素材已过期，请重新上传图片后生成');
+  }
+  const { name, dir } = createInputDir(context.dataDir);
+  try {
+    const pictures = JSON.parse(failed.pictures) as string[];
+    for (const file of [...pictures, ...(failed.reference_file ? [failed.reference_file] : [])]) {
+      await linkOrCopy(inputFilePath(context.dataDir, failed.input_dir, file), path.join(dir, file));
+    }
+    const binding = context.repo.getBinding(failed.id);
+    return insertCharged(
+      context,
+      {
+        userId: failed.user_id,
+        source: failed.source,
+        contentMode: failed.content_mode,
+        catalogProductId: failed.catalog_product_id,
+        productName: failed.product_name,
+        description: failed.description,
+        title: failed.product_name,
+        resolution: failed.resolution,
+        durationSeconds: failed.duration_seconds,
+        ratio: failed.ratio,
+        options: failed.options,
+        referenceUrl: failed.reference_url,
+        referenceFile: failed.reference_file,
+        inputDir: name,
+        pictures,
+        seed: randomName(),
+        retryOf: failed.id,
+      },
+      binding && {
+        productId: binding.product_id,
+        platform: binding.platform,
+        productTitle: binding.product_title,
+        leagueProductId: binding.league_product_id,
+        promotionUrl: binding.promotion_url,
+        commissionRate: binding.commission_rate,
+        images: JSON.parse(binding.images) as string[],
+        auto: binding.auto === 1,
+      },
+    );
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Marks the job failed and gives its quota back, in one transaction: a job is never failed
+ * without its refund, nor refunded twice. `token` limits it to the run that holds the job.
+ */
+export function failJob(
+  context: GenerationContext,
+  job: GenerationRow,
+  token: string | null,
+  error: string,
+): boolean {
+  const { db, repo } = context;
+  const now = context.now();
+  return db.transaction(() => {
+    if (!repo.fail(job.id, token, error, expiryAfter(context, now), now)) return false;
+    const current = repo.get(job.id) as GenerationRow;
+    giveBack(
+      db,
+      {
+        id: current.id,
+        userId: current.user_id,
+        chargeStatus: current.charge_status,
+        chargeDay: current.charge_day,
+        virtualCostCents: current.virtual_cost_cents,
+      },
+      'generation failed',
+      now,
+    );
+    return true;
+  })();
+}

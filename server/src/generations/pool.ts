@@ -1,0 +1,303 @@
+import { randomBytes } from 'node:crypto';
+import { readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { mediaDir } from '../media/routes.ts';
+import { planStoryboard, ReferenceLinkError, type ReferenceAnalysis } from '../render/index.ts';
+import type { Script, ScriptRequest } from '../script/index.ts';
+import type { GenerationContext } from './context.ts';
+import { expiryAfter, failJob } from './jobs.ts';
+import type { GenerationRow, RunningStatus } from './repository.ts';
+import {
+  inputFilePath,
+  newVideoName,
+  removeInputDir,
+  removeVideo,
+  uploadsRoot,
+  videoFilePath,
+  videosRoot,
+  videoUrl,
+} from './storage.ts';
+
+/** Runs a job may take; one that keeps bringing the process down is failed rather than run forever. */
+export const MAX_ATTEMPTS = 3;
+/** A worker with nothing to do looks at the queue again after this long (new jobs wake it at once). */
+const IDLE_POLL_MS = 1000;
+/** How often finished videos and inputs past their retention are removed. */
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+/** Files no job names are removed once this old (an upload or a render still under way is younger). */
+const ORPHAN_AGE_MS = 60 * 60 * 1000;
+const REFERENCE_FETCH_TIMEOUT_MS = 60_000;
+/** Per ffmpeg run of a render. */
+const RENDER_STEP_TIMEOUT_MS = 10 * 60 * 1000;
+
+/** What the user reads when a step fails; the cause goes to the log. */
+const FAILURE: Record<RunningStatus, string> = {
+  queued: '视频生成多次中断，额度已退还，请重新生成',
+  analyzing: '参考视频无法读取或分析，额度已退还，请换一个参考视频',
+  scripting: '脚本生成失败，额度已退还，请重新生成',
+  storyboarding: '分镜规划失败，额度已退还，请重新生成',
+  rendering_segments: '视频渲染失败，额度已退还，请换几张图片后重新生成',
+  finalizing: '视频合成失败，额度已退还，请重新生成',
+};
+
+/** The run lost its job: taken over after a restart, or removed with its account. */
+class RunSuperseded extends Error {
+  constructor() {
+    super('the job was taken over or removed');
+    this.name = 'RunSuperseded';
+  }
+}
+
+interface Run {
+  readonly controller: AbortController;
+  readonly done: Promise<void>;
+}
+
+/**
+ * The in-process worker pool: `size` workers each take the oldest queued job, move it through its
+ * statuses to a rendered video, and take the next. Jobs are database rows, so stopping (or a
+ * crash) at any point loses nothing: on start every unfinished job goes back to the queue.
+ */
+export class JobPool {
+  private stopped = true;
+  private readonly waiting = new Set<() => void>();
+  private readonly runs = new Map<number, Run>();
+  private workers: Promise<void>[] = [];
+  private sweepTimer: NodeJS.Timeout | undefined;
+  private sweeping: Promise<void> | undefined;
+
+  constructor(
+    private readonly context: GenerationContext,
+    readonly size: number,
+  ) {}
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    const requeued = this.context.repo.requeueUnfinished(this.context.now());
+    if (requeued > 0) this.context.log.info({ requeued }, 'unfinished generation jobs queued again');
+    this.workers = Array.from({ length: this.size }, () => this.work());
+    void this.sweep();
+    this.sweepTimer = setInterval(() => void this.sweep(), SWEEP_INTERVAL_MS);
+    this.sweepTimer.unref();
+  }
+
+  /** Stops taking jobs and calls off the running ones; they stay unfinished for the next start. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    clearInterval(this.sweepTimer);
+    for (const run of this.runs.values()) run.controller.abort();
+    this.wake();
+    await Promise.all(this.workers);
+    await this.sweeping;
+  }
+
+  /** A job was queued. */
+  wake(): void {
+    for (const resolve of this.waiting) resolve();
+    this.waiting.clear();
+  }
+
+  /** Calls off the runs of these jobs (their rows are going away) and waits for them to end. */
+  async cancel(ids: readonly number[]): Promise<void> {
+    const ending = ids.flatMap((id) => {
+      const run = this.runs.get(id);
+      run?.controller.abort();
+      return run ? [run.done] : [];
+    });
+    await Promise.all(ending);
+  }
+
+  private async work(): Promise<void> {
+    while (!this.stopped) {
+      const token = randomBytes(12).toString('base64url');
+      let job: GenerationRow | undefined;
+      try {
+        job = this.context.repo.claimNext(token, this.context.now());
+      } catch (error) {
+        this.context.log.error({ err: error }, 'could not take a generation job');
+      }
+      if (!job) {
+        await this.idle();
+        continue;
+      }
+      const controller = new AbortController();
+      const done = this.run(job, token, controller.signal).catch((error: unknown) => {
+        this.context.log.error({ err: error, generation: job.id }, 'generation job ended unexpectedly');
+      });
+      this.runs.set(job.id, { controller, done });
+      await done;
+      this.runs.delete(job.id);
+    }
+  }
+
+  private idle(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(finish, IDLE_POLL_MS);
+      timer.unref();
+      function finish() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.waiting.add(finish);
+    });
+  }
+
+  private async run(job: GenerationRow, token: string, signal: AbortSignal): Promise<void> {
+    const { repo, now, services, dataDir, log } = this.context;
+    let status: RunningStatus = job.status as RunningStatus;
+    if (job.attempts > MAX_ATTEMPTS) {
+      failJob(this.context, job, token, FAILURE.queued);
+      log.warn(
+        { generation: job.id, attempts: job.attempts },
+        'generation job failed after repeated interruptions',
+      );
+      return;
+    }
+    const step = (next: RunningStatus) => {
+      if (!repo.advance(job.id, token, next, now())) throw new RunSuperseded();
+      status = next;
+    };
+    let videoName: string | undefined;
+    try {
+      const reference = status === 'analyzing' ? await this.analyze(job, signal) : undefined;
+      if (status === 'analyzing') step('scripting');
+
+      const options = JSON.parse(job.options) as ScriptRequest['options'];
+      const script: Script = await services.scripts.write(
+        {
+          productName: job.product_name,
+          description: job.description,
+          durationSeconds: job.duration_seconds,
+          contentMode: job.content_mode,
+          options,
+          referencePace: reference?.pace,
+          seed: job.seed,
+        },
+        signal,
+      );
+      signal.throwIfAborted();
+      if (!repo.saveScript(job.id, token, JSON.stringify(script), script.title, now()))
+        throw new RunSuperseded();
+
+      step('storyboarding');
+      const pictures = (JSON.parse(job.pictures) as string[]).map((name) =>
+        inputFilePath(dataDir, job.input_dir as string, name),
+      );
+      const storyboard = planStoryboard(script, {
+        durationSeconds: job.duration_seconds,
+        pictureCount: pictures.length,
+        reference,
+        seed: job.seed,
+      });
+
+      step('rendering_segments');
+      videoName = newVideoName(dataDir);
+      const controller = new AbortController();
+      const renderSignal = AbortSignal.any([signal, controller.signal]);
+      await services.renderVideo(
+        {
+          pictures,
+          script,
+          resolution: job.resolution,
+          ratio: job.ratio as Parameters<typeof services.renderVideo>[0]['ratio'],
+          durationSeconds: job.duration_seconds,
+          title: script.title,
+          reference,
+          seed: job.seed,
+        },
+        videoFilePath(dataDir, videoName),
+        (progress) => {
+          if (progress.stage !== 'finalizing' || status === 'finalizing') return;
+          if (repo.advance(job.id, token, 'finalizing', now())) status = 'finalizing';
+          else controller.abort(new RunSuperseded());
+        },
+        { signal: renderSignal, storyboard, timeoutMs: RENDER_STEP_TIMEOUT_MS },
+      );
+      if (controller.signal.aborted) throw new RunSuperseded();
+      if (status !== 'finalizing') step('finalizing');
+
+      const at = now();
+      const saved = repo.succeed(
+        job.id,
+        token,
+        {
+          file: videoName,
+          url: videoUrl(videoName, this.context.settings.mediaOrigin),
+          expiresAt: expiryAfter(this.context, at),
+        },
+        at,
+      );
+      if (!saved) throw new RunSuperseded();
+      log.info({ generation: job.id }, 'generation job succeeded');
+    } catch (error) {
+      if (videoName && repo.get(job.id)?.video_file !== videoName) await removeVideo(dataDir, videoName);
+      // Called off (stopping, account deleted) or taken over: the row is someone else's to finish.
+      if (signal.aborted || error instanceof RunSuperseded) return;
+      const message = error instanceof ReferenceLinkError ? error.userMessage : FAILURE[status];
+      log.warn({ generation: job.id, status, err: error }, 'generation job failed');
+      failJob(this.context, job, token, message);
+    }
+  }
+
+  /** The reference video's rhythm: an uploaded file, or a link fetched (own media read locally). */
+  private async analyze(job: GenerationRow, signal: AbortSignal): Promise<ReferenceAnalysis> {
+    const { services, dataDir, settings } = this.context;
+    if (job.reference_file) {
+      return services.analyzeReference(
+        inputFilePath(dataDir, job.input_dir as string, job.reference_file),
+        signal,
+      );
+    }
+    const fetched = await services.fetchReference(job.reference_url as string, {
+      mediaDir: mediaDir(dataDir),
+      siteOrigin: settings.mediaOrigin ?? 'http://media.invalid',
+      maxBytes: settings.maxVideoBytes,
+      timeoutMs: REFERENCE_FETCH_TIMEOUT_MS,
+      signal,
+    });
+    try {
+      return await services.analyzeReference(fetched.file, signal);
+    } finally {
+      await fetched.dispose();
+    }
+  }
+
+  /**
+   * Removes what is past its retention (a succeeded job's video then reads cloud_expired) and
+   * files that no job names (left by a crash between writing a file and recording it).
+   */
+  sweep(): Promise<void> {
+    this.sweeping ??= this.sweepOnce().finally(() => {
+      this.sweeping = undefined;
+    });
+    return this.sweeping;
+  }
+
+  private async sweepOnce(): Promise<void> {
+    const { repo, dataDir, now, log } = this.context;
+    try {
+      for (const job of repo.dueForRemoval(now())) {
+        await removeVideo(dataDir, job.video_file);
+        await removeInputDir(dataDir, job.input_dir);
+        repo.markRemoved(job.id, now());
+      }
+      await removeOrphans(uploadsRoot(dataDir), repo.referencedInputDirs());
+      await removeOrphans(videosRoot(dataDir), repo.referencedVideoFiles());
+    } catch (error) {
+      log.error({ err: error }, 'generation files sweep failed');
+    }
+  }
+}
+
+async function removeOrphans(root: string, referenced: ReadonlySet<string>): Promise<void> {
+  const names = await readdir(root).catch(() => [] as string[]);
+  const oldest = Date.now() - ORPHAN_AGE_MS;
+  for (const name of names) {
+    if (referenced.has(name)) continue;
+    const file = path.join(root, name);
+    const info = await stat(file).catch(() => undefined);
+    if (info && info.mtimeMs < oldest) await rm(file, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,89 @@
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../errors.ts';
+import { giveBack } from './charging.ts';
+import { invalid } from './form.ts';
+import { GenerationRepository, type GenerationRow, type RefundRow } from './repository.ts';
+import { canRequestQuotaRefund } from './view.ts';
+
+export const MIN_REASON_LENGTH = 5;
+export const MAX_REASON_LENGTH = 1000;
+
+function notAllowed(): ApiError {
+  return new ApiError(409, 'REFUND_NOT_ALLOWED', '该视频当前不能申请退还额度');
+}
+
+/**
+ * Files the user's request to get back what a finished job consumed: the balance it was paid
+ * with, or the free use it took. Operators review it (refunds approve|reject).
+ */
+export function requestQuotaRefund(
+  repo: GenerationRepository,
+  job: GenerationRow,
+  reason: string,
+  now: Date,
+): void {
+  const text = reason.trim();
+  // Counted as the app counts (UTF-16 code units), so that what the dialog lets through is accepted.
+  if (text.length < MIN_REASON_LENGTH) throw invalid('请至少填写 5 个字，说明视频哪里不符合预期');
+  if (text.length > MAX_REASON_LENGTH) throw invalid(`申请原因不能超过 ${MAX_REASON_LENGTH} 个字`);
+  const latest = repo.latestRefunds([job.id]).get(job.id);
+  if (!canRequestQuotaRefund(job, latest)) throw notAllowed();
+  try {
+    repo.insertRefund(
+      {
+        generationId: job.id,
+        userId: job.user_id,
+        kind: job.charge_status,
+        amountCents: job.charge_status === 'balance' ? job.virtual_cost_cents : 0,
+        reason: text,
+      },
+      now,
+    );
+  } catch (error) {
+    // Two requests at once: the one-live-request index lets only the first in.
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw notAllowed();
+    throw error;
+  }
+}
+
+export class RefundReviewError extends Error {}
+
+/**
+ * Closes a pending request. Approval gives the quota back in the same transaction, exactly as the
+ * refund dialog promises: the balance amount, or one free use (welcome, daily or kept for later).
+ */
+export function reviewQuotaRefund(
+  db: Db,
+  refundId: number,
+  decision: 'approved' | 'rejected',
+  note: string,
+  now: Date,
+): RefundRow {
+  const repo = new GenerationRepository(db);
+  return db.transaction(() => {
+    const refund = repo.getRefund(refundId);
+    if (!refund) throw new RefundReviewError(`no refund request ${refundId}`);
+    if (refund.status !== 'pending') {
+      throw new RefundReviewError(`refund request ${refundId} is already ${refund.status}`);
+    }
+    const job = repo.get(refund.generation_id);
+    if (decision === 'approved') {
+      if (!job) throw new RefundReviewError(`the video of request ${refundId} is gone (account deleted)`);
+      const given = giveBack(
+        db,
+        {
+          id: job.id,
+          userId: job.user_id,
+          chargeStatus: job.charge_status,
+          chargeDay: job.charge_day,
+          virtualCostCents: job.virtual_cost_cents,
+        },
+        `quota refund ${refundId}`,
+        now,
+      );
+      if (!given) throw new RefundReviewError(`the quota of request ${refundId} was already given back`);
+    }
+    repo.reviewRefund(refundId, decision, note, now);
+    return repo.getRefund(refundId) as RefundRow;
+  })();
+}

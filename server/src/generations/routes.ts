@@ -1,0 +1,219 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { requireUser } from '../auth/guard.ts';
+import type { GenerationContext } from './context.ts';
+import { parseGenerationForm } from './form.ts';
+import { createJob, notFound, retryJob } from './jobs.ts';
+import { GenerationOptionsSchema, generationOptions } from './options.ts';
+import type { JobPool } from './pool.ts';
+import { bindCatalogProduct, bindManualProduct, publishVideo } from './publishing.ts';
+import { requestQuotaRefund } from './refunds.ts';
+import type { GenerationRow } from './repository.ts';
+import { receiveUpload } from './uploads.ts';
+import { bindingView, generationView, GenerationSchema, PublishBindingSchema } from './view.ts';
+import { rm } from 'node:fs/promises';
+
+const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+const BindingAnswer = Type.Object({ binding: Type.Union([PublishBindingSchema, Type.Null()]) });
+
+/**
+ * Every /generations… endpoint, all with the bearer token. A job of another user answers exactly
+ * as a job that does not exist.
+ */
+export async function registerGenerationRoutes(
+  parent: FastifyInstance,
+  context: GenerationContext,
+  pool: JobPool,
+): Promise<void> {
+  // Multipart parsing only here; its limits are set per request in receiveUpload.
+  await parent.register(fastifyMultipart);
+  // The app sends its JSON content type on every request, DELETE without a body included.
+  const json = parent.getDefaultJsonParser('error', 'error');
+  parent.removeContentTypeParser('application/json');
+  parent.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, {}) : json(request, body as string, done),
+  );
+  const api = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const { repo, now } = context;
+
+  const view = (row: GenerationRow) => generationView(row, repo.latestRefunds([row.id]).get(row.id));
+
+  /** The signed-in user's job named in the path, or 404. */
+  const ownJob = async (request: FastifyRequest & { params: { id: string } }) => {
+    const userId = await requireUser(request);
+    const id = /^[1-9][0-9]{0,14}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+    const job = Number.isSafeInteger(id) ? repo.getOwned(userId, id) : undefined;
+    if (!job) throw notFound();
+    return job;
+  };
+
+  api.get(
+    '/generations/options',
+    { schema: { response: { 200: GenerationOptionsSchema } } },
+    async (request) => {
+      await requireUser(request);
+      return generationOptions();
+    },
+  );
+
+  api.post('/generations', { schema: { response: { 200: GenerationSchema } } }, async (request) => {
+    const userId = await requireUser(request);
+    const upload = await receiveUpload(request, context.settings, context.dataDir);
+    let form;
+    try {
+      const ownOrigins = [context.settings.mediaOrigin, `${request.protocol}://${request.host}`];
+      form = parseGenerationForm(upload.fields, { ownOrigins: ownOrigins.filter((o) => o !== undefined) });
+    } catch (error) {
+      await rm(upload.inputDir.dir, { recursive: true, force: true });
+      throw error;
+    }
+    const job = await createJob(context, userId, form, upload);
+    pool.wake();
+    return view(job);
+  });
+
+  api.get(
+    '/generations',
+    { schema: { response: { 200: Type.Object({ items: Type.Array(GenerationSchema) }) } } },
+    async (request) => {
+      const userId = await requireUser(request);
+      const rows = repo.listOwned(userId);
+      const refunds = repo.latestRefunds(rows.map((row) => row.id));
+      return { items: rows.map((row) => generationView(row, refunds.get(row.id))) };
+    },
+  );
+
+  api.get(
+    '/generations/:id',
+    { schema: { params: IdParams, response: { 200: GenerationSchema } } },
+    async (request) => view(await ownJob(request)),
+  );
+
+  api.post(
+    '/generations/:id/retry',
+    { schema: { params: IdParams, response: { 200: GenerationSchema } } },
+    async (request) => {
+      const job = await retryJob(context, await ownJob(request));
+      pool.wake();
+      return view(job);
+    },
+  );
+
+  api.post(
+    '/generations/:id/quota-refund',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ reason: Type.Optional(Type.String({ maxLength: 4000 })) }),
+        response: { 200: GenerationSchema },
+      },
+    },
+    async (request) => {
+      const job = await ownJob(request);
+      requestQuotaRefund(repo, job, request.body.reason ?? '', now());
+      return view(repo.get(job.id) as GenerationRow);
+    },
+  );
+
+  api.get(
+    '/generations/:id/publish-binding',
+    { schema: { params: IdParams, response: { 200: BindingAnswer } } },
+    async (request) => {
+      const binding = repo.getBinding((await ownJob(request)).id);
+      return { binding: binding ? bindingView(binding) : null };
+    },
+  );
+
+  api.post(
+    '/generations/:id/publish-binding',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ product_id: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]) }),
+        response: { 200: BindingAnswer },
+      },
+    },
+    async (request) => {
+      const job = await ownJob(request);
+      return { binding: bindingView(bindCatalogProduct(repo, job, String(request.body.product_id), now())) };
+    },
+  );
+
+  api.post(
+    '/generations/:id/publish-binding/manual',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          platform: Type.Optional(Type.String({ maxLength: 32 })),
+          product_title: Type.Optional(Type.String({ maxLength: 1000 })),
+          league_product_id: Type.Optional(Type.String({ maxLength: 1000 })),
+          promotion_url: Type.Optional(Type.String({ maxLength: 4000 })),
+          commission_rate: Type.Optional(Type.Number()),
+        }),
+        response: { 200: BindingAnswer },
+      },
+    },
+    async (request) => {
+      const job = await ownJob(request);
+      const body = request.body;
+      const binding = bindManualProduct(
+        repo,
+        job,
+        {
+          platform: body.platform ?? '',
+          product_title: body.product_title ?? '',
+          league_product_id: body.league_product_id,
+          promotion_url: body.promotion_url ?? '',
+          commission_rate: body.commission_rate ?? 0,
+        },
+        now(),
+      );
+      return { binding: bindingView(binding) };
+    },
+  );
+
+  api.delete(
+    '/generations/:id/publish-binding',
+    { schema: { params: IdParams, response: { 200: BindingAnswer } } },
+    async (request) => {
+      repo.deleteBinding((await ownJob(request)).id);
+      return { binding: null };
+    },
+  );
+
+  api.post(
+    '/generations/:id/publish',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          platform: Type.Optional(Type.String({ maxLength: 32 })),
+          caption: Type.Optional(Type.String({ maxLength: 4000 })),
+        }),
+        response: {
+          200: Type.Object({
+            publish: Type.Object({
+              id: Type.String(),
+              method: Type.String(),
+              platform: Type.String(),
+              result: Type.Object({}),
+            }),
+            video: Type.Object({ video_url: Type.String(), caption: Type.String() }),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const job = await ownJob(request);
+      return publishVideo(
+        repo,
+        job,
+        { platform: request.body.platform ?? '', caption: request.body.caption },
+        now(),
+      );
+    },
+  );
+}

@@ -1,0 +1,121 @@
+import { Type, type Static, type TSchema } from 'typebox';
+import type { BindingRow, GenerationRow, RefundRow } from './repository.ts';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const QuotaRefundSchema = Type.Object({
+  id: Type.String(),
+  status: Type.String(),
+  refund_kind: Type.String(),
+  amount_cents: Type.Integer(),
+  admin_note: Type.String(),
+  reason: Type.String(),
+  created_at: Type.String(),
+  reviewed_at: Nullable(Type.String()),
+});
+
+/**
+ * One job as the app decodes it strictly by type: integers for money and seconds, JSON booleans
+ * for flags, null (never an empty text) for a video, error or completion not there yet.
+ */
+export const GenerationSchema = Type.Object({
+  id: Type.String(),
+  source: Type.String(),
+  title: Type.String(),
+  duration_seconds: Type.Integer(),
+  ratio: Type.String(),
+  resolution: Type.String(),
+  content_mode: Type.String(),
+  status: Type.String(),
+  charge_status: Type.String(),
+  cost_estimate_cents: Type.Integer(),
+  virtual_cost_cents: Type.Integer(),
+  video_url: Nullable(Type.String()),
+  error: Nullable(Type.String()),
+  created_at: Type.String(),
+  completed_at: Nullable(Type.String()),
+  cloud_expired: Type.Boolean(),
+  quota_refund: Nullable(QuotaRefundSchema),
+  can_request_quota_refund: Type.Boolean(),
+  catalog_product_id: Nullable(Type.String()),
+  retry_of: Nullable(Type.String()),
+});
+export type GenerationOut = Static<typeof GenerationSchema>;
+
+export const PublishBindingSchema = Type.Object({
+  platform: Type.String(),
+  product_title: Type.String(),
+  promotion_url: Type.String(),
+  commission_rate: Type.Integer(),
+  images: Type.Array(Type.String()),
+  auto: Type.Boolean(),
+  product_id: Nullable(Type.String()),
+  league_product_id: Type.String(),
+});
+export type PublishBindingOut = Static<typeof PublishBindingSchema>;
+
+/** Charges that consumed something a review can give back. */
+const REFUNDABLE_CHARGES = new Set(['welcome_free', 'daily_free', 'free', 'balance']);
+
+/**
+ * A succeeded job that consumed quota may be reviewed for a refund once at a time: not while a
+ * request is pending, never again after one was granted, again after a rejection.
+ */
+export function canRequestQuotaRefund(row: GenerationRow, latest: RefundRow | undefined): boolean {
+  return (
+    row.status === 'succeeded' &&
+    REFUNDABLE_CHARGES.has(row.charge_status) &&
+    (latest === undefined || latest.status === 'rejected')
+  );
+}
+
+export function refundView(refund: RefundRow): Static<typeof QuotaRefundSchema> {
+  return {
+    id: String(refund.id),
+    status: refund.status,
+    refund_kind: refund.refund_kind,
+    amount_cents: refund.amount_cents,
+    admin_note: refund.admin_note,
+    reason: refund.reason,
+    created_at: refund.created_at,
+    reviewed_at: refund.reviewed_at,
+  };
+}
+
+export function generationView(row: GenerationRow, latest: RefundRow | undefined): GenerationOut {
+  return {
+    id: String(row.id),
+    source: row.source,
+    title: row.title,
+    duration_seconds: row.duration_seconds,
+    ratio: row.ratio,
+    resolution: row.resolution,
+    content_mode: row.content_mode,
+    status: row.status,
+    charge_status: row.charge_status,
+    cost_estimate_cents: row.cost_estimate_cents,
+    virtual_cost_cents: row.virtual_cost_cents,
+    video_url: row.status === 'succeeded' && row.cloud_expired === 0 ? row.video_url : null,
+    error: row.status === 'failed' ? row.error : null,
+    created_at: row.created_at,
+    completed_at: row.completed_at,
+    cloud_expired: row.cloud_expired === 1,
+    quota_refund: latest ? refundView(latest) : null,
+    can_request_quota_refund: canRequestQuotaRefund(row, latest),
+    catalog_product_id: row.catalog_product_id === null ? null : String(row.catalog_product_id),
+    retry_of: row.retry_of === null ? null : String(row.retry_of),
+  };
+}
+
+export function bindingView(row: BindingRow): PublishBindingOut {
+  return {
+    platform: row.platform,
+    product_title: row.product_title,
+    promotion_url: row.promotion_url,
+    commission_rate: row.commission_rate,
+    images: JSON.parse(row.images) as string[],
+    auto: row.auto === 1,
+    product_id: row.product_id === null ? null : String(row.product_id),
+    league_product_id: row.league_product_id,
+  };
+}

@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { renderVideo } from '../../src/render/index.ts';
+import { TemplateScriptWriter, type ScriptRequest } from '../../src/script/index.ts';
+import { GenerationHarness, instantRender, tinyPictures, type Pictures } from './support.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A renderer that holds every job in rendering_segments until released; a held run may be called off. */
+function heldRenderer() {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const render: typeof renderVideo = async (input, outFile, onProgress, options) => {
+    await released;
+    return instantRender(input, outFile, onProgress, options);
+  };
+  return { render, release };
+}
+
+function videoFiles(dataDir: string): string[] {
+  const dir = path.join(dataDir, 'media', 'generations');
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('jobs survive restarts, crashes and retries', () => {
+  let photos: Pictures;
+  before(async () => {
+    photos = await tinyPictures();
+  });
+
+  test('a restart in the middle of a render finishes the job once, charged once', async () => {
+    const held = heldRenderer();
+    const first = await GenerationHarness.start({
+      services: { renderVideo: held.render },
+      settings: { workers: 1 },
+    });
+    let second: GenerationHarness | undefined;
+    try {
+      const user = await first.signIn();
+      const answer = await first.submit(user.token, {}, [
+        { field: 'images', data: photos.jpeg },
+        { field: 'images', data: photos.png },
+      ]);
+      const id = Number(answer.body.id);
+      const status = () => first.db.prepare('SELECT status FROM generations WHERE id = ?').pluck().get(id);
+      await until(() => status() === 'rendering_segments');
+
+      // The first process is frozen mid-render (as if it crashed); a new one starts on the same data,
+      // with the real renderer.
+      second = await GenerationHarness.start({ dataDir: first.dataDir, clock: first.clock });
+      const done = await second.waitFinal(user.token, answer.body.id);
+      assert.equal(done.status, 'succeeded', done.error);
+      assert.deepEqual(second.statuses(answer.body.id), [
+        'queued',
+        'scripting',
+        'storyboarding',
+        'rendering_segments',
+        'finalizing',
+        'succeeded',
+      ]);
+
+      // The frozen run wakes up: it no longer owns the job, so it changes nothing and keeps no file.
+      held.release();
+      await first.server.app.generationPool.stop();
+      const row = second.db
+        .prepare('SELECT status, attempts, video_file, charge_status FROM generations WHERE id = ?')
+        .get(id);
+      assert.deepEqual(row, {
+        status: 'succeeded',
+        attempts: 2,
+        video_file: done.video_url.split('/').pop(),
+        charge_status: 'welcome_free',
+      });
+      assert.deepEqual(videoFiles(first.dataDir), [done.video_url.split('/').pop()]);
+      assert.equal(second.db.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get(), 0);
+      assert.equal((await second.me(user.token)).body.welcome_free.used, true);
+    } finally {
+      held.release();
+      await second?.close();
+      await first.close();
+    }
+  });
+
+  test('a job that keeps bringing the process down is failed and refunded, not run forever', async () => {
+    const h = await GenerationHarness.start({ services: { renderVideo: instantRender } });
+    try {
+      const user = await h.signIn();
+      h.topUp(user.userId, 500);
+      await h.server.app.generationPool.stop();
+      const answer = await h.submit(user.token, { resolution: '720p' }, [
+        { field: 'images', data: photos.png },
+      ]);
+      assert.equal((await h.me(user.token)).body.wallet.balance_cents, 300);
+      h.db
+        .prepare("UPDATE generations SET status = 'rendering_segments', attempts = 3 WHERE id = ?")
+        .run(Number(answer.body.id));
+      h.server.app.generationPool.start();
+      const done = await h.waitFinal(user.token, answer.body.id);
+      assert.deepEqual(
+        [done.status, done.charge_status, done.error],
+        ['failed', 'refunded', '视频生成多次中断，额度已退还，请重新生成'],
+      );
+      assert.equal((await h.me(user.token)).body.wallet.balance_cents, 500);
+    } finally {
+      await h.close();
+    }
+  });
+
+  describe('retry and retention', () => {
+    let h: GenerationHarness;
+    const seeds: unknown[] = [];
+    const described = new Set<string>();
+
+    before(async () => {
+      h = await GenerationHarness.start({
+        settings: { retentionDays: 1 },
+        services: {
+          renderVideo: instantRender,
+          scripts: {
+            // The first script of every product fails; the retry's script succeeds.
+            async write(request: ScriptRequest) {
+              seeds.push(request.seed);
+              const product = request.description ?? '';
+              if (!described.has(product)) {
+                described.add(product);
+                throw new Error('writer down');
+              }
+              return new TemplateScriptWriter().write(request);
+            },
+          },
+        },
+      });
+    });
+    after(() => h.close());
+
+    test('a retry is a new, newly charged job with the same inputs and a fresh script; the failed one stays', async () => {
+      const user = await h.signIn();
+      const failed = await h.submit(user.token, { description: '竹纤维毛巾', duration: '10' }, [
+        { field: 'images', data: photos.jpeg },
+        { field: 'images', data: photos.webp },
+      ]);
+      const failedDone = await h.waitFinal(user.token, failed.body.id);
+      assert.deepEqual([failedDone.status, failedDone.charge_status], ['failed', 'refunded']);
+
+      const retried = await h.post(`/generations/${failed.body.id}/retry`, user.token);
+      assert.equal(retried.status, 200, JSON.stringify(retried.body));
+      assert.notEqual(retried.body.id, failed.body.id);
+      assert.deepEqual(
+        [retried.body.retry_of, retried.body.charge_status, retried.body.status],
+        [failed.body.id, 'welcome_free', 'queued'],
+      );
+      const done = await h.waitFinal(user.token, retried.body.id);
+      assert.equal(done.status, 'succeeded');
+      assert.notEqual(seeds[1], seeds[0], 'a fresh script');
+
+      const inputs = h.db
+        .prepare(
+          'SELECT id, input_dir, pictures, description FROM generations WHERE id IN (?, ?) ORDER BY id',
+        )
+        .all(Number(failed.body.id), Number(retried.body.id)) as {
+        input_dir: string;
+        pictures: string;
+        description: string;
+      }[];
+      assert.notEqual(inputs[0].input_dir, inputs[1].input_dir);
+      assert.deepEqual(JSON.parse(inputs[1].pictures), ['picture-1.jpg', 'picture-2.webp']);
+      assert.equal(inputs[1].description, '竹纤维毛巾');
+      assert.equal((await h.get(`/generations/${failed.body.id}`, user.token)).body.status, 'failed');
+
+      const notFailed = await h.post(`/generations/${retried.body.id}/retry`, user.token);
+      assert.deepEqual([notFailed.status, notFailed.body.detail.code], [409, 'NOT_RETRYABLE']);
+    });
+
+    test('a retry is charged like any job: refused when the balance is short', async () => {
+      const user = await h.signIn();
+      h.topUp(user.userId, 200);
+      const failed = await h.submit(user.token, { resolution: '720p' }, [
+        { field: 'images', data: photos.png },
+      ]);
+      assert.equal((await h.waitFinal(user.token, failed.body.id)).status, 'failed');
+      h.db.prepare('UPDATE users SET balance_cents = 100 WHERE id = ?').run(user.userId);
+      const retried = await h.post(`/generations/${failed.body.id}/retry`, user.token);
+      assert.deepEqual([retried.status, retried.body.detail.code], [402, 'INSUFFICIENT_BALANCE']);
+    });
+
+    test('past the retention period the video and the inputs are gone and the job says so', async () => {
+      const user = await h.signIn();
+      h.topUp(user.userId, 1000);
+      const failed = await h.submit(user.token, { description: '羊毛围巾' }, [
+        { field: 'images', data: photos.png },
+      ]);
+      await h.waitFinal(user.token, failed.body.id);
+      const retried = await h.post(`/generations/${failed.body.id}/retry`, user.token);
+      const video = await h.waitFinal(user.token, retried.body.id);
+      assert.equal((await fetch(`${h.url}${video.video_url}`)).status, 200);
+
+      // Files no job names: an old one (left by a crash) goes, a fresh one (a render under way) stays.
+      const folder = path.join(h.dataDir, 'media', 'generations');
+      writeFileSync(path.join(folder, 'crash-leftover.mp4'), 'x');
+      writeFileSync(path.join(folder, 'being-written.mp4'), 'x');
+      const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      utimesSync(path.join(folder, 'crash-leftover.mp4'), hoursAgo, hoursAgo);
+
+      h.clock.advance(DAY_MS - 2 * 60_000);
+      await h.server.app.generationPool.sweep();
+      // A day later the access token is long expired: the app signs in again.
+      let { token } = await h.signIn(user.phone);
+      assert.equal((await h.get(`/generations/${retried.body.id}`, token)).body.cloud_expired, false);
+
+      h.clock.advance(2 * 60_000);
+      await h.server.app.generationPool.sweep();
+      ({ token } = await h.signIn(user.phone));
+      const expired = (await h.get(`/generations/${retried.body.id}`, token)).body;
+      assert.deepEqual([expired.status, expired.cloud_expired, expired.video_url], ['succeeded', true, null]);
+      assert.equal((await fetch(`${h.url}${video.video_url}`)).status, 404);
+      assert.equal(videoFiles(h.dataDir).includes(video.video_url.split('/').pop()), false);
+      assert.equal(videoFiles(h.dataDir).includes('crash-leftover.mp4'), false);
+      assert.equal(videoFiles(h.dataDir).includes('being-written.mp4'), true);
+
+      const again = await h.post(`/generations/${failed.body.id}/retry`, token);
+      assert.deepEqual([again.status, again.body.detail.code], [409, 'INPUTS_EXPIRED']);
+      const dirs = h.db
+        .prepare('SELECT input_dir FROM generations WHERE id IN (?, ?)')
+        .pluck()
+        .all(Number(failed.body.id), Number(retried.body.id));
+      assert.deepEqual(dirs, [null, null]);
+    });
+  });
+
+  test("deleting the account removes the user's jobs and files, and keeps the refund records", async () => {
+    const h = await GenerationHarness.start({ services: { renderVideo: instantRender } });
+    try {
+      const user = await h.signIn();
+      const other = await h.signIn();
+      const job = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
+      await h.waitFinal(user.token, job.body.id);
+      const kept = await h.submit(other.token, {}, [{ field: 'images', data: photos.png }]);
+      await h.waitFinal(other.token, kept.body.id);
+      await h.post(`/generations/${job.body.id}/quota-refund`, user.token, { reason: '人物口型明显错误' });
+      const files = () => [...videoFiles(h.dataDir), ...readdirSync(path.join(h.dataDir, 'uploads'))].length;
+      assert.equal(files(), 4);
+
+      const deleted = await h.post('/me/account/delete', user.token, { confirmation: '注销账号' });
+      assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
+      assert.equal(
+        h.db.prepare('SELECT COUNT(*) FROM generations WHERE user_id = ?').pluck().get(user.userId),
+        0,
+      );
+      assert.equal(files(), 2, "only the other user's video and pictures are left");
+      assert.deepEqual(
+        h.db.prepare('SELECT status, reason FROM quota_refunds WHERE user_id = ?').all(user.userId),
+        [{ status: 'pending', reason: '' }],
+      );
+      assert.equal((await h.get(`/generations/${kept.body.id}`, other.token)).body.status, 'succeeded');
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,0 +1,299 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { changeBalance } from '../../src/account/wallet.ts';
+import { grantSubscriptionDays } from '../../src/account/subscriptions.ts';
+import { DEFAULT_GENERATIONS, type Config, type GenerationSettings } from '../../src/config.ts';
+import { buildApp } from '../../src/app.ts';
+import { migrate, openDatabase, type Db } from '../../src/db/database.ts';
+import type { GenerationDeps } from '../../src/generations/index.ts';
+import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
+import { CapturingSms, FakeClock } from '../auth/support.ts';
+export { shapeOf } from '../auth/support.ts';
+import { tempDir, testConfig, type RunningServer } from '../helpers.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+export interface Answer<T = Json> {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: T;
+}
+
+export const FINAL = new Set(['succeeded', 'failed']);
+
+/**
+ * Stands in for the renderer where a test is about quota, refunds or publishing rather than the
+ * video (the real renderer is exercised in lifecycle.test.ts): reports both stages and writes a
+ * placeholder file where the video goes.
+ */
+export const instantRender: typeof renderVideo = async (input, outFile, onProgress) => {
+  onProgress?.({ stage: 'rendering_segments', completedShots: 0, totalShots: 1, fraction: 0 });
+  onProgress?.({ stage: 'finalizing', completedShots: 1, totalShots: 1, fraction: 0.9 });
+  writeFileSync(outFile, 'placeholder video');
+  return {
+    file: outFile,
+    durationSeconds: input.durationSeconds,
+    width: 0,
+    height: 0,
+    sizeBytes: 17,
+    audio: 'music',
+    shots: 1,
+  };
+};
+
+/** Tiny pictures of each accepted type, made once per test process with the real ffmpeg. */
+export interface Pictures {
+  readonly jpeg: Buffer;
+  readonly png: Buffer;
+  readonly webp: Buffer;
+}
+
+let pictures: Promise<Pictures> | undefined;
+/** Numbers signed in by this test process: unique across servers that share a database. */
+let phoneSeq = 0;
+
+export function tinyPictures(): Promise<Pictures> {
+  pictures ??= (async () => {
+    const scratch = tempDir('pictures');
+    try {
+      const make = async (name: string, size: string, color: string) => {
+        const file = path.join(scratch.dir, name);
+        await runFfmpeg(['-f', 'lavfi', '-i', `color=c=${color}:s=${size}`, '-frames:v', '1', file]);
+        return readFileSync(file);
+      };
+      return {
+        jpeg: await make('a.jpg', '64x48', 'orange'),
+        png: await make('b.png', '48x64', 'teal'),
+        webp: await make('c.webp', '40x40', 'purple'),
+      };
+    } finally {
+      scratch.remove();
+    }
+  })();
+  return pictures;
+}
+
+/** A PNG whose header claims `width` × `height`: a few bytes that would decode to a pixel flood. */
+export function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from([0, 0, 0, 13]),
+    Buffer.from('IHDR', 'latin1'),
+    ihdr,
+    Buffer.alloc(4),
+  ]);
+}
+
+export interface FilePart {
+  readonly field: string;
+  readonly data: Buffer;
+  readonly name?: string;
+}
+
+/**
+ * A real server on a fresh database and data folder, signed-in users, and the HTTP calls of the
+ * generation screens. Every status a job passes is logged by a trigger on the server's database
+ * connection, so a test sees even the steps that last a moment.
+ */
+export class GenerationHarness {
+  private constructor(
+    readonly server: RunningServer,
+    readonly config: Config,
+    readonly dataDir: string,
+    private readonly removeData: () => void,
+    readonly clock: FakeClock,
+    private readonly sms: CapturingSms,
+  ) {}
+
+  static async start(
+    options: {
+      settings?: Partial<GenerationSettings>;
+      services?: GenerationDeps;
+      /** Another server's data folder (with its database file): a restart of that server. */
+      dataDir?: string;
+      clock?: FakeClock;
+    } = {},
+  ): Promise<GenerationHarness> {
+    const data = options.dataDir ? { dir: options.dataDir, remove: () => {} } : tempDir('generations');
+    const clock = options.clock ?? new FakeClock(new Date().toISOString());
+    const sms = new CapturingSms();
+    const config = testConfig({
+      dataDir: data.dir,
+      generations: { ...DEFAULT_GENERATIONS, ...options.settings },
+    });
+    const db = openDatabase(path.join(data.dir, 'qilan.sqlite'));
+    migrate(db);
+    logStatuses(db);
+    const app = await buildApp({ config, db, now: clock.now, smsSender: sms, generations: options.services });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address() as AddressInfo;
+    const server: RunningServer = {
+      app,
+      db,
+      url: `http://127.0.0.1:${address.port}`,
+      close: async () => {
+        await app.close();
+        db.close();
+      },
+    };
+    return new GenerationHarness(server, config, data.dir, data.remove, clock, sms);
+  }
+
+  get db(): Db {
+    return this.server.db;
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    this.removeData();
+  }
+
+  async request<T = Json>(
+    method: string,
+    urlPath: string,
+    options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer<T>> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const response = await fetch(`${this.url}/api/v1${urlPath}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : undefined };
+  }
+
+  get<T = Json>(urlPath: string, token: string): Promise<Answer<T>> {
+    return this.request<T>('GET', urlPath, { token });
+  }
+
+  post<T = Json>(urlPath: string, token: string, body: unknown = {}): Promise<Answer<T>> {
+    return this.request<T>('POST', urlPath, { token, body });
+  }
+
+  /** Signs a new number (or the given one, again) in by SMS code; answers its token and user id. */
+  async signIn(
+    phone = `139${String(1000_0000 + phoneSeq++).slice(-8)}`,
+  ): Promise<{ token: string; userId: number; phone: string }> {
+    this.clock.advanceSeconds(61);
+    const sent = await this.request('POST', '/auth/sms-code', { body: { phone } });
+    if (sent.status !== 200) throw new Error(`sms-code ${sent.status} ${JSON.stringify(sent.body)}`);
+    const login = await this.request('POST', '/auth/login', {
+      body: { phone, code: this.sms.lastCode(phone), device_info: 'qilan-android' },
+    });
+    if (login.status !== 200) throw new Error(`login ${login.status} ${JSON.stringify(login.body)}`);
+    return { token: login.body.access_token, userId: Number(login.body.user.id), phone };
+  }
+
+  /** POST /generations as the app's multipart upload: text parts in order, then the files. */
+  async submit(
+    token: string | undefined,
+    fields: Record<string, string>,
+    files: readonly FilePart[] = [],
+  ): Promise<Answer> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const file of files) {
+      form.append(
+        file.field,
+        new Blob([file.data], { type: 'application/octet-stream' }),
+        file.name ?? 'upload.bin',
+      );
+    }
+    const response = await fetch(`${this.url}/api/v1/generations`, {
+      method: 'POST',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      body: form,
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : undefined };
+  }
+
+  /** Polls the job as the detail page does until it is final. */
+  async waitFinal(token: string, id: string): Promise<Json> {
+    for (;;) {
+      const answer = await this.get(`/generations/${id}`, token);
+      if (answer.status !== 200) throw new Error(`GET generation ${answer.status}`);
+      if (FINAL.has(answer.body.status)) return answer.body;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  /** Every status the job took, in order, from its insertion on. */
+  statuses(id: string): string[] {
+    return this.db
+      .prepare('SELECT status FROM temp.status_log WHERE generation_id = ? ORDER BY seq')
+      .pluck()
+      .all(Number(id)) as string[];
+  }
+
+  me(token: string): Promise<Answer> {
+    return this.get('/me', token);
+  }
+
+  topUp(userId: number, cents: number): void {
+    const done = changeBalance(this.db, {
+      userId,
+      amountCents: cents,
+      kind: 'admin_topup',
+      now: this.clock.now(),
+    });
+    if (!done) throw new Error('top-up refused');
+  }
+
+  subscribe(userId: number): void {
+    grantSubscriptionDays(this.db, userId, 30, 'admin', this.clock.now());
+  }
+
+  /** A catalog product (with one picture of its own in the media folder); answers its id. */
+  addProduct(product: { name: string; platform?: string; picture?: Buffer; promotionUrl?: string }): string {
+    const images: string[] = [];
+    if (product.picture) {
+      const folder = path.join(this.dataDir, 'media', 'products');
+      mkdirSync(folder, { recursive: true });
+      const name = `product-${phoneSeq++}.png`;
+      writeFileSync(path.join(folder, name), product.picture);
+      images.push(`/media/products/${name}`);
+    }
+    const info = this.db
+      .prepare(
+        `INSERT INTO products (name, description, platform, promotion_url, price_cents, commission_rate, images, listed_at)
+         VALUES (?, ?, ?, ?, 1990, 25, ?, ?)`,
+      )
+      .run(
+        product.name,
+        `${product.name}，轻巧耐用，送礼自用都合适`,
+        product.platform ?? 'douyin',
+        product.promotionUrl ?? 'https://v.douyin.com/demo/',
+        JSON.stringify(images),
+        this.clock.now().toISOString(),
+      );
+    return String(info.lastInsertRowid);
+  }
+}
+
+/** Logs each job's statuses through the server's own connection (temporary: gone with it). */
+function logStatuses(db: Db): void {
+  db.exec(`
+    CREATE TEMP TABLE status_log (seq INTEGER PRIMARY KEY, generation_id INTEGER NOT NULL, status TEXT NOT NULL);
+    CREATE TEMP TRIGGER status_log_insert AFTER INSERT ON main.generations BEGIN
+      INSERT INTO status_log (generation_id, status) VALUES (NEW.id, NEW.status);
+    END;
+    CREATE TEMP TRIGGER status_log_update AFTER UPDATE OF status ON main.generations
+      WHEN NEW.status <> OLD.status BEGIN
+      INSERT INTO status_log (generation_id, status) VALUES (NEW.id, NEW.status);
+    END;
+  `);
+}
