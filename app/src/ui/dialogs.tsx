@@ -1,20 +1,10 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { Store } from './store';
+import { AnswerStack, type Answer } from './store';
 import { useToolkitStyles } from './toolkitTheme';
 
-type Answer<T> = (value: T | undefined) => void;
-
-interface OpenDialog {
-  id: number;
-  render: (answer: Answer<unknown>) => ReactNode;
-  answer: Answer<unknown>;
-  dismissable: boolean;
-}
-
-const open = new Store<OpenDialog[]>([]);
-let nextId = 1;
+const open = new AnswerStack<{ dismissable: boolean }>();
 
 /**
  * Opens a modal dialog whose content calls `answer`; resolves with that answer, or
@@ -24,23 +14,7 @@ export function openDialog<T>(
   render: (answer: Answer<T>) => ReactNode,
   options: { dismissable?: boolean } = {},
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    const answer: Answer<unknown> = (value) => {
-      if (!open.get().some((d) => d.id === id)) return;
-      open.set(open.get().filter((d) => d.id !== id));
-      resolve(value as T | undefined);
-    };
-    open.set([
-      ...open.get(),
-      {
-        id,
-        render: render as (answer: Answer<unknown>) => ReactNode,
-        answer,
-        dismissable: options.dismissable ?? true,
-      },
-    ]);
-  });
+  return open.open(render, { dismissable: options.dismissable ?? true });
 }
 
 /** A result dialog with one button "知道了". */
@@ -96,7 +70,7 @@ export function DialogHost() {
         <Dialog
           key={dialog.id}
           visible
-          dismissable={dialog.dismissable}
+          dismissable={dialog.options.dismissable}
           onDismiss={() => dialog.answer(undefined)}
           style={{ backgroundColor: styles.background, borderRadius: styles.radius }}
         >

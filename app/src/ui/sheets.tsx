@@ -1,20 +1,10 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Store } from './store';
+import { AnswerStack, type Answer } from './store';
 import { useToolkitStyles } from './toolkitTheme';
 
-type Answer<T> = (value: T | undefined) => void;
-
-interface OpenSheet {
-  id: number;
-  render: (answer: Answer<unknown>) => ReactNode;
-  answer: Answer<unknown>;
-  heightFraction: number | null;
-}
-
-const open = new Store<OpenSheet[]>([]);
-let nextId = 1;
+const open = new AnswerStack<{ heightFraction: number | null }>();
 
 /**
  * Opens a modal bottom sheet whose content calls `answer`; resolves with it, or
@@ -25,23 +15,7 @@ export function openSheet<T>(
   render: (answer: Answer<T>) => ReactNode,
   options: { heightFraction?: number } = {},
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    const answer: Answer<unknown> = (value) => {
-      if (!open.get().some((s) => s.id === id)) return;
-      open.set(open.get().filter((s) => s.id !== id));
-      resolve(value as T | undefined);
-    };
-    open.set([
-      ...open.get(),
-      {
-        id,
-        render: render as (answer: Answer<unknown>) => ReactNode,
-        answer,
-        heightFraction: options.heightFraction ?? null,
-      },
-    ]);
-  });
+  return open.open(render, { heightFraction: options.heightFraction ?? null });
 }
 
 export function SheetHost() {
@@ -72,8 +46,8 @@ export function SheetHost() {
                   borderTopLeftRadius: styles.topRadius,
                   borderTopRightRadius: styles.topRadius,
                 },
-                sheet.heightFraction
-                  ? { height: height * sheet.heightFraction }
+                sheet.options.heightFraction
+                  ? { height: height * sheet.options.heightFraction }
                   : { maxHeight: height * 0.92 },
               ]}
             >
