@@ -12,10 +12,12 @@ import {
   newVideoName,
   removeInputDir,
   removeVideo,
+  scratchFolder,
   uploadsRoot,
   videoFilePath,
   videosRoot,
   videoUrl,
+  workRoot,
 } from './storage.ts';
 
 /** Runs a job may take; one that keeps bringing the process down is failed rather than run forever. */
@@ -213,7 +215,12 @@ export class JobPool {
           if (repo.advance(job.id, token, 'finalizing', now())) status = 'finalizing';
           else controller.abort(new RunSuperseded());
         },
-        { signal: renderSignal, storyboard, timeoutMs: RENDER_STEP_TIMEOUT_MS },
+        {
+          signal: renderSignal,
+          storyboard,
+          timeoutMs: RENDER_STEP_TIMEOUT_MS,
+          workDir: scratchFolder(dataDir),
+        },
       );
       if (controller.signal.aborted) throw new RunSuperseded();
       if (status !== 'finalizing') step('finalizing');
@@ -255,6 +262,7 @@ export class JobPool {
       siteOrigin: settings.mediaOrigin ?? 'http://media.invalid',
       maxBytes: settings.maxVideoBytes,
       timeoutMs: REFERENCE_FETCH_TIMEOUT_MS,
+      downloadDir: scratchFolder(dataDir),
       signal,
     });
     try {
@@ -285,6 +293,8 @@ export class JobPool {
       }
       await removeOrphans(uploadsRoot(dataDir), repo.referencedInputDirs());
       await removeOrphans(videosRoot(dataDir), repo.referencedVideoFiles());
+      // Scratch folders of renders and downloads that a crash kept from cleaning up after themselves.
+      await removeOrphans(workRoot(dataDir), new Set());
     } catch (error) {
       log.error({ err: error }, 'generation files sweep failed');
     }

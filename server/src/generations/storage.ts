@@ -9,6 +9,7 @@ import { mediaDir } from '../media/routes.ts';
  * Where a job's files live. Every name here is generated: no client text ever becomes a path.
  * - <dataDir>/uploads/<input dir>/: the job's pictures and reference video (private).
  * - <dataDir>/media/generations/<name>.mp4: finished videos, served at /media/generations/….
+ * - <dataDir>/work/: scratch folders of renders and reference downloads, swept when a crash left them.
  */
 export const VIDEO_FOLDER = 'generations';
 
@@ -22,6 +23,17 @@ const GENERATED = /^[A-Za-z0-9_-]{1,64}(\.[a-z0-9]{1,5})?$/;
 
 export function uploadsRoot(dataDir: string): string {
   return path.join(dataDir, 'uploads');
+}
+
+export function workRoot(dataDir: string): string {
+  return path.join(dataDir, 'work');
+}
+
+/** The scratch folder, created when missing. */
+export function scratchFolder(dataDir: string): string {
+  const dir = workRoot(dataDir);
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }
 
 export function videosRoot(dataDir: string): string {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { renderVideo } from '../../src/render/index.ts';
@@ -206,6 +206,9 @@ describe('jobs survive restarts, crashes and retries', () => {
       writeFileSync(path.join(folder, 'being-written.mp4'), 'x');
       const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
       utimesSync(path.join(folder, 'crash-leftover.mp4'), hoursAgo, hoursAgo);
+      const scratch = path.join(h.dataDir, 'work', 'qilan-render-killed');
+      mkdirSync(scratch, { recursive: true });
+      utimesSync(scratch, hoursAgo, hoursAgo);
 
       h.clock.advance(DAY_MS - 2 * 60_000);
       await h.server.app.generationPool.sweep();
@@ -222,6 +225,7 @@ describe('jobs survive restarts, crashes and retries', () => {
       assert.equal(videoFiles(h.dataDir).includes(video.video_url.split('/').pop()), false);
       assert.equal(videoFiles(h.dataDir).includes('crash-leftover.mp4'), false);
       assert.equal(videoFiles(h.dataDir).includes('being-written.mp4'), true);
+      assert.equal(existsSync(scratch), false, "a killed render's scratch folder");
 
       const again = await h.post(`/generations/${failed.body.id}/retry`, token);
       assert.deepEqual([again.status, again.body.detail.code], [409, 'INPUTS_EXPIRED']);
