@@ -5,7 +5,7 @@ import { dailyFreeLimit, freeUsedOn } from './quota.ts';
 import { subscriptionStatus } from './subscriptions.ts';
 
 /**
- * GET /me: the five objects of the app's MeInfo (spec Part 3.2), every member with the JSON type
+ * GET /me: the five objects of the app's MeInfo , every member with the JSON type
  * the app decodes strictly: money in integer cents, dates as ISO-8601 text, flags as JSON booleans.
  */
 export const MeInfoSchema = Type.Object({

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 
 /** Free generations a subscriber gets each day, unless the operator set "daily_free_limit". */
-export const DEFAULT_DAILY_FREE_LIMIT = 3;
+// The app tells users "订阅后每天 1 次免费".
+export const DEFAULT_DAILY_FREE_LIMIT = 1;
 const CHINA_OFFSET_MS = 8 * 60 * 60_000;
 
 /** The calendar day in China Standard Time (UTC+8, no daylight saving): "YYYY-MM-DD". */

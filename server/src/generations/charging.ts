@@ -15,7 +15,7 @@ export interface VideoSpec {
   readonly ratio: string;
 }
 
-/** The one specification the free uses (welcome, daily, returned) pay for: 10 s, 480p, 9:16. */
+/** The one video format the free uses (welcome, daily, returned) pay for: 10 s, 480p, 9:16. */
 export const FREE_SPEC: VideoSpec = { resolution: '480p', durationSeconds: 10, ratio: '9:16' };
 
 /** Price of a second of video by resolution, in cents of the creation quota. */
@@ -27,15 +27,15 @@ export function insufficientBalance(): ApiError {
   return new ApiError(402, INSUFFICIENT_BALANCE, '创作额度不足，请充值后再试');
 }
 
-export function costCents(spec: VideoSpec): number {
-  return CENTS_PER_SECOND[spec.resolution] * spec.durationSeconds;
+export function costCents(format: VideoSpec): number {
+  return CENTS_PER_SECOND[format.resolution] * format.durationSeconds;
 }
 
-export function isFreeSpec(spec: VideoSpec): boolean {
+export function isFreeSpec(format: VideoSpec): boolean {
   return (
-    spec.resolution === FREE_SPEC.resolution &&
-    spec.durationSeconds === FREE_SPEC.durationSeconds &&
-    spec.ratio === FREE_SPEC.ratio
+    format.resolution === FREE_SPEC.resolution &&
+    format.durationSeconds === FREE_SPEC.durationSeconds &&
+    format.ratio === FREE_SPEC.ratio
   );
 }
 
@@ -50,19 +50,25 @@ export interface Charge {
 
 /**
  * Takes the job's quota, inside the caller's transaction (the one that inserts the job, so that
- * the two stand or fall together). A free-spec job uses, in this order, the welcome free use, the
+ * the two stand or fall together). A free-format job uses, in this order, the welcome free use, the
  * subscriber's daily free use, a returned free use; anything else is paid from the balance.
  * Throws INSUFFICIENT_BALANCE when the balance is short (the transaction then rolls back).
  */
-export function takeCharge(db: Db, userId: number, generationId: number, spec: VideoSpec, now: Date): Charge {
-  const cost = costCents(spec);
+export function takeCharge(
+  db: Db,
+  userId: number,
+  generationId: number,
+  format: VideoSpec,
+  now: Date,
+): Charge {
+  const cost = costCents(format);
   const free = (chargeStatus: Charge['chargeStatus'], chargeDay: string | null = null): Charge => ({
     chargeStatus,
     chargeDay,
     costEstimateCents: cost,
     virtualCostCents: 0,
   });
-  if (isFreeSpec(spec)) {
+  if (isFreeSpec(format)) {
     const welcome = db
       .prepare(
         'UPDATE users SET welcome_free_used = 1, updated_at = ? WHERE id = ? AND welcome_free_used = 0 AND deleted_at IS NULL',

@@ -23,7 +23,7 @@ export interface GenerationForm {
   readonly source: 'upload' | 'selection';
   readonly catalogProductId: number | null;
   readonly description: string;
-  readonly spec: VideoSpec;
+  readonly format: VideoSpec;
   readonly contentMode: ContentMode;
   readonly options: CreativeOptions;
   /** A web address, or a "/media/…" path of this site. */
@@ -110,7 +110,7 @@ export function parseGenerationForm(
     source,
     catalogProductId,
     description,
-    spec: { resolution: resolution as Resolution, durationSeconds, ratio },
+    format: { resolution: resolution as Resolution, durationSeconds, ratio },
     contentMode,
     options,
     referenceUrl,

@@ -89,9 +89,9 @@ export interface PictureSpec {
  * Writes a generated picture (a soft two-tone gradient with a test pattern block), for jobs that
  * came without usable pictures and for tests. The format follows the file name (.png, .jpg).
  */
-export async function generatePicture(file: string, spec: PictureSpec): Promise<void> {
-  const { width, height } = spec;
-  const hue = Math.round(spec.hue ?? 350) % 360;
+export async function generatePicture(file: string, picture: PictureSpec): Promise<void> {
+  const { width, height } = picture;
+  const hue = Math.round(picture.hue ?? 350) % 360;
   const block = Math.max(16, Math.round(Math.min(width, height) * 0.4) & ~1);
   const graph = [
     `color=c=0xff4d67:s=${width}x${height}:d=1,hue=h=${hue - 350},` +

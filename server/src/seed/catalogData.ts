@@ -1,13 +1,13 @@
 import type { Palette, ProductShape } from './pictures.ts';
 
-/** One demo product: name, short description, price in yuan, commission %, picture shape, specification. */
+/** One demo product: name, short description, price in yuan, commission %, picture shape, product variant. */
 export type ProductSeed = readonly [
   name: string,
   description: string,
   yuan: number,
   commission: number,
   shape: ProductShape,
-  spec: string,
+  variant: string,
 ];
 
 export interface CategorySeed {

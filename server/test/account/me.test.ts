@@ -5,7 +5,7 @@ import { chinaDay, recordFreeUse } from '../../src/account/quota.ts';
 import { testConfig } from '../helpers.ts';
 import { AuthHarness, shapeOf, type SessionAnswer } from '../auth/support.ts';
 
-/** Every member of MeInfo (spec Part 3.2) with the JSON type the app decodes. */
+/** Every member of MeInfo with the JSON type the app decodes. */
 const ME_SHAPE = {
   subscription: { active: 'boolean', expires_at: 'null' },
   today: { free_limit: 'integer', free_remaining: 'integer' },
@@ -58,7 +58,7 @@ describe('GET /me', () => {
     assert.match(me.body.subscription.expires_at, ISO);
     const days = (Date.parse(me.body.subscription.expires_at) - h.clock.now().getTime()) / 86_400_000;
     assert.ok(days > 29.9 && days <= 30, String(days));
-    assert.deepEqual(me.body.today, { free_remaining: 2, free_limit: 3 });
+    assert.deepEqual(me.body.today, { free_remaining: 0, free_limit: 1 });
 
     // The free uses are counted per China day (UTC+8).
     const today = chinaDay(h.clock.now());
@@ -67,8 +67,8 @@ describe('GET /me', () => {
     // (A day later the access token has long expired: sign in again.)
     const later = await h.smsLogin('13800138001');
     assert.deepEqual((await h.get('/me', later.access_token)).body.today, {
-      free_remaining: 3,
-      free_limit: 3,
+      free_remaining: 1,
+      free_limit: 1,
     });
 
     // After the end: inactive, the past end still shown, no free uses.

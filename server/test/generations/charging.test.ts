@@ -20,8 +20,8 @@ type User = { token: string; userId: number };
 interface Case {
   readonly name: string;
   readonly arrange?: (h: GenerationHarness, user: User) => void | Promise<void>;
-  /** Resolution, duration and ratio; the free spec (480p, 10 s, 9:16) when left out. */
-  readonly spec?: { resolution?: string; duration?: string; ratio?: string };
+  /** Resolution, duration and ratio; the free format (480p, 10 s, 9:16) when left out. */
+  readonly format?: { resolution?: string; duration?: string; ratio?: string };
   readonly charge?: { status: string; estimate: number; paid: number };
   readonly refused?: boolean;
   /** GET /me afterwards. */
@@ -30,13 +30,13 @@ interface Case {
 
 const cases: Case[] = [
   {
-    name: "a new account's first free-spec job uses the welcome offer",
+    name: "a new account's first free-format job uses the welcome offer",
     charge: { status: 'welcome_free', estimate: 100, paid: 0 },
     me: { balance: 0, welcomeUsed: true },
   },
   {
-    name: 'the welcome offer covers only 10 s / 480p / 9:16: another spec is refused without balance',
-    spec: { duration: '11' },
+    name: 'the welcome offer covers only 10 s / 480p / 9:16: another format is refused without balance',
+    format: { duration: '11' },
     refused: true,
     me: { balance: 0, welcomeUsed: false },
   },
@@ -47,21 +47,21 @@ const cases: Case[] = [
       h.subscribe(user.userId);
     },
     charge: { status: 'daily_free', estimate: 100, paid: 0 },
-    me: { balance: 0, welcomeUsed: true, freeRemaining: 2 },
+    me: { balance: 0, welcomeUsed: true, freeRemaining: 0 },
   },
   {
-    name: 'the daily free use is for the free spec only: 720p is paid from the balance',
+    name: 'the daily free use is for the free format only: 720p is paid from the balance',
     arrange: async (h, user) => {
       await useWelcome(h, user);
       h.subscribe(user.userId);
       h.topUp(user.userId, 500);
     },
-    spec: { resolution: '720p', duration: '15', ratio: '16:9' },
+    format: { resolution: '720p', duration: '15', ratio: '16:9' },
     charge: { status: 'balance', estimate: 300, paid: 300 },
-    me: { balance: 200, welcomeUsed: true, freeRemaining: 3 },
+    me: { balance: 200, welcomeUsed: true, freeRemaining: 1 },
   },
   {
-    name: 'without free uses left the free spec is paid from the balance',
+    name: 'without free uses left the free format is paid from the balance',
     arrange: async (h, user) => {
       await useWelcome(h, user);
       h.topUp(user.userId, 150);
@@ -72,7 +72,7 @@ const cases: Case[] = [
   {
     name: 'a balance short of the cost refuses the job and takes nothing',
     arrange: (h, user) => h.topUp(user.userId, 599),
-    spec: { resolution: '1080p', duration: '15', ratio: '3:4' },
+    format: { resolution: '1080p', duration: '15', ratio: '3:4' },
     refused: true,
     me: { balance: 599, welcomeUsed: false },
   },
@@ -111,7 +111,7 @@ describe('charging a job', () => {
       const user = await h.signIn();
       await c.arrange?.(h, user);
       const jobsBefore = h.db.prepare('SELECT COUNT(*) FROM generations').pluck().get();
-      const answer = await submit(user, { ...c.spec });
+      const answer = await submit(user, { ...c.format });
       if (c.refused) {
         assert.equal(answer.status, 402);
         assert.deepEqual(answer.body, INSUFFICIENT);
@@ -172,12 +172,12 @@ describe('charging a job', () => {
           h.subscribe(user.userId);
         },
         charge: { status: 'daily_free', estimate: 100, paid: 0 },
-        me: { balance: 0, welcomeUsed: true, freeRemaining: 3 },
+        me: { balance: 0, welcomeUsed: true, freeRemaining: 1 },
       },
       {
         name: 'the balance is paid back in full, in the ledger',
         arrange: (h, user) => h.topUp(user.userId, 400),
-        spec: { resolution: '720p', duration: '15' },
+        format: { resolution: '720p', duration: '15' },
         charge: { status: 'balance', estimate: 300, paid: 300 },
         me: { balance: 400, welcomeUsed: false },
       },
@@ -186,7 +186,7 @@ describe('charging a job', () => {
       test(c.name, async () => {
         const user = await h.signIn();
         await c.arrange?.(h, user);
-        const answer = await submit(user, { ...c.spec, ...failing });
+        const answer = await submit(user, { ...c.format, ...failing });
         assert.equal(answer.body.charge_status, c.charge?.status);
         const done = await h.waitFinal(user.token, answer.body.id);
         assert.equal(done.status, 'failed');

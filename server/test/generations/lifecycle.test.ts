@@ -68,15 +68,15 @@ describe('a job from photos to a video the app plays', () => {
       { ratio: '4:3', resolution: '480p', duration: 15, width: 640, height: 480 },
     ];
     const submitted = [];
-    for (const spec of cases) {
+    for (const format of cases) {
       const answer = await h.submit(
         token,
         {
           source: 'upload',
           description: '超轻保温杯，316 不锈钢内胆，12 小时保温',
-          resolution: spec.resolution,
-          duration: String(spec.duration),
-          ratio: spec.ratio,
+          resolution: format.resolution,
+          duration: String(format.duration),
+          ratio: format.ratio,
           scene: 'opening',
           gender: 'female',
           age: 'youth',
@@ -93,14 +93,14 @@ describe('a job from photos to a video the app plays', () => {
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       assert.deepEqual(shapeOf(answer.body), GENERATION_SHAPE);
       assert.equal(answer.body.status, 'queued');
-      assert.equal(answer.body.duration_seconds, spec.duration);
-      submitted.push({ spec, id: answer.body.id as string });
+      assert.equal(answer.body.duration_seconds, format.duration);
+      submitted.push({ format, id: answer.body.id as string });
     }
 
-    for (const { spec, id } of submitted) {
+    for (const { format, id } of submitted) {
       const done = await h.waitFinal(token, id);
-      assert.equal(done.status, 'succeeded', `${spec.ratio}: ${done.error}`);
-      assert.deepEqual(h.statuses(id), PLAIN_RUN, spec.ratio);
+      assert.equal(done.status, 'succeeded', `${format.ratio}: ${done.error}`);
+      assert.deepEqual(h.statuses(id), PLAIN_RUN, format.ratio);
       assert.deepEqual(shapeOf(done), {
         ...GENERATION_SHAPE,
         video_url: 'string',
@@ -110,12 +110,12 @@ describe('a job from photos to a video the app plays', () => {
       assert.ok(done.title.length > 0, 'the script gives the video its title');
 
       const info = await probeVideo(done.video_url);
-      assert.equal(info.video?.codec, 'h264', spec.ratio);
-      assert.equal(info.audio?.codec, 'aac', spec.ratio);
-      assert.deepEqual([info.video?.width, info.video?.height], [spec.width, spec.height], spec.ratio);
+      assert.equal(info.video?.codec, 'h264', format.ratio);
+      assert.equal(info.audio?.codec, 'aac', format.ratio);
+      assert.deepEqual([info.video?.width, info.video?.height], [format.width, format.height], format.ratio);
       assert.ok(
-        Math.abs(info.durationSeconds - spec.duration) < 0.1,
-        `${spec.ratio}: ${info.durationSeconds} s`,
+        Math.abs(info.durationSeconds - format.duration) < 0.1,
+        `${format.ratio}: ${info.durationSeconds} s`,
       );
     }
     firstVideo = (await h.get(`/generations/${submitted[0].id}`, token)).body.video_url;

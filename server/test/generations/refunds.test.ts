@@ -161,7 +161,7 @@ describe('quota refunds: the request, the review, the quota given back', () => {
         },
         kind: 'daily_free',
         me: (info) => info.today.free_remaining,
-        expected: 3,
+        expected: 1,
       },
     ];
     for (const c of cases) {

@@ -83,23 +83,23 @@ describe('rendered video', { concurrency: 3 }, () => {
     { resolution: '720p', ratio: '16:9', durationSeconds: 12 },
     { resolution: '1080p', ratio: '9:16', durationSeconds: 15 },
   ];
-  for (const spec of cases) {
-    const name = `${spec.resolution} ${spec.ratio}`;
-    test(`${name}, ${spec.durationSeconds} s: H.264/AAC MP4 of exactly that length and size`, async () => {
+  for (const format of cases) {
+    const name = `${format.resolution} ${format.ratio}`;
+    test(`${name}, ${format.durationSeconds} s: H.264/AAC MP4 of exactly that length and size`, async () => {
       const out = path.join(root, `${name.replace(/\W+/g, '-')}.mp4`);
       const progress: RenderProgress[] = [];
-      const result = await renderVideo(input(spec), out, (p) => progress.push(p), { workDir });
+      const result = await renderVideo(input(format), out, (p) => progress.push(p), { workDir });
       const info = await probe(out);
       const [width, height] = SIZES[name];
       assert.match(info.formatName, /mp4/);
-      assert.equal(info.durationSeconds, spec.durationSeconds);
+      assert.equal(info.durationSeconds, format.durationSeconds);
       assert.equal(info.video?.codec, 'h264');
       assert.equal(info.video?.pixelFormat, 'yuv420p');
       assert.deepEqual([info.video?.width, info.video?.height], [width, height]);
-      assert.equal(info.video?.frames, spec.durationSeconds * 30);
+      assert.equal(info.video?.frames, format.durationSeconds * 30);
       assert.equal(info.video?.frameRate, 30);
       assert.equal(info.audio?.codec, 'aac');
-      assert.equal(info.audio?.durationSeconds, spec.durationSeconds);
+      assert.equal(info.audio?.durationSeconds, format.durationSeconds);
       assert.equal(result.audio, 'voice');
       assert.equal(result.sizeBytes, info.sizeBytes);
       assert.ok(info.sizeBytes > 50_000, `${info.sizeBytes} bytes`);

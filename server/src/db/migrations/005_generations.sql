@@ -91,7 +91,7 @@ CREATE INDEX quota_refunds_generation ON quota_refunds (generation_id, id);
 CREATE INDEX quota_refunds_status ON quota_refunds (status, id);
 
 -- Free uses given back on a later day than they were taken (a refund after midnight, an approved
--- review): the next free-spec jobs use them before the balance.
+-- review): the next free-format jobs use them before the balance.
 CREATE TABLE free_use_credits (
   user_id INTEGER PRIMARY KEY REFERENCES users (id),
   credits INTEGER NOT NULL CHECK (credits >= 0)
