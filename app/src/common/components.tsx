@@ -149,6 +149,7 @@ export function AppTextField({
   hint,
   right,
   multiline,
+  fill,
   testID,
   ...input
 }: {
@@ -158,6 +159,8 @@ export function AppTextField({
   hint?: string;
   right?: ReactNode;
   multiline?: boolean;
+  /** A fill other than white, for fields on a white card. */
+  fill?: string;
   testID?: string;
 } & Pick<
   TextInputProps,
@@ -173,6 +176,7 @@ export function AppTextField({
   | 'textContentType'
 >) {
   const field = componentStyles.textField;
+  const background = fill ?? field.background;
   return (
     <TextInput
       testID={testID}
@@ -186,9 +190,9 @@ export function AppTextField({
       outlineColor="transparent"
       activeOutlineColor={field.focusedBorderColor}
       outlineStyle={{ borderRadius: field.radius, borderWidth: field.focusedBorderWidth }}
-      style={[styles.field, { backgroundColor: field.background, fontSize: 15 }]}
+      style={[styles.field, { backgroundColor: background, fontSize: 15 }]}
       placeholderTextColor={field.hintColor}
-      theme={{ colors: { onSurfaceVariant: field.labelColor, background: field.background } }}
+      theme={{ colors: { onSurfaceVariant: field.labelColor, background } }}
       contentStyle={{ paddingHorizontal: field.padding }}
       {...input}
     />

@@ -1,20 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
-import { GradientButton, OutlinedButton } from '../common/components';
+import { AppTextField, GradientButton, OutlinedButton } from '../common/components';
 import { LegalLinks } from '../services/legalLinks';
 import { palette } from '../theme';
 import { showMessage, useMounted, usePage, useTimers, type Page } from '../ui';
@@ -78,54 +69,6 @@ function sessionOf(data: JsonMap): { access: string; refresh: string | null; use
       : null;
   return { access, refresh: textOrNull(data.refresh_token), userId };
 }
-
-/**
- * The app's text field with a tinted fill: the white field of the other pages would not
- * stand out on the white login card.
- */
-function _LoginField({
-  label,
-  value,
-  onChangeText,
-  right,
-  testID,
-  ...input
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  right?: ReactNode;
-  testID?: string;
-} & Pick<
-  TextInputProps,
-  | 'keyboardType'
-  | 'maxLength'
-  | 'secureTextEntry'
-  | 'autoCorrect'
-  | 'autoComplete'
-  | 'onSubmitEditing'
-  | 'returnKeyType'
->) {
-  return (
-    <TextInput
-      testID={testID}
-      mode="outlined"
-      label={label}
-      value={value}
-      onChangeText={onChangeText}
-      right={right as never}
-      outlineColor="transparent"
-      activeOutlineColor={palette.brand}
-      outlineStyle={styles.fieldOutline}
-      style={styles.field}
-      theme={fieldTheme}
-      contentStyle={styles.fieldContent}
-      {...input}
-    />
-  );
-}
-
-const fieldTheme = { colors: { onSurfaceVariant: palette.grey, background: palette.pageBackground } };
 
 /** The one sign-in page: SMS code, password, registration and password reset. */
 export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
@@ -314,7 +257,8 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   );
 
   const _buildPhoneField = () => (
-    <_LoginField
+    <AppTextField
+      fill={palette.pageBackground}
       testID="login-phone"
       label="手机号"
       value={phone}
@@ -327,7 +271,8 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   const _buildCodeField = () => (
     <View style={styles.codeRow}>
       <View style={styles.codeInput}>
-        <_LoginField
+        <AppTextField
+          fill={palette.pageBackground}
           testID="login-code"
           label="验证码"
           value={code}
@@ -361,7 +306,8 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   );
 
   const _buildPasswordField = (isConfirm: boolean) => (
-    <_LoginField
+    <AppTextField
+      fill={palette.pageBackground}
       testID={isConfirm ? 'login-confirmation' : 'login-password'}
       label={isConfirm ? '确认密码' : mode === 'reset' ? '新密码' : '密码'}
       value={isConfirm ? confirmation : password}
@@ -532,9 +478,6 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 14, fontWeight: '500', color: palette.grey },
   tabLabelSelected: { color: palette.brand, fontWeight: '700' },
   fields: { marginTop: 16, gap: 12 },
-  field: { backgroundColor: palette.pageBackground, fontSize: 15 },
-  fieldOutline: { borderRadius: 14, borderWidth: 1.4 },
-  fieldContent: { paddingHorizontal: 14 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   codeInput: { flex: 1 },
   codeButton: { marginTop: 6, minWidth: 112 },
