@@ -95,6 +95,7 @@ describe('a generation from two photos', () => {
       const facts = await page.evaluate(async (src) => {
         const video = document.createElement('video');
         video.muted = true;
+        video.style.width = '100%';
         video.src = src;
         document.body.replaceChildren(video);
         await new Promise<void>((resolve, reject) => {
