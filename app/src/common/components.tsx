@@ -128,6 +128,34 @@ export function GradientButton({
   );
 }
 
+/** A rounded square in the brand gradient holding a white icon (the app's logo squares). */
+export function BrandSquare({
+  icon,
+  size = 64,
+  iconSize = 34,
+  style,
+}: {
+  icon: IconName;
+  size?: number;
+  iconSize?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <LinearGradient
+      colors={palette.brandGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[
+        styles.brandSquare,
+        { width: size, height: size, borderRadius: Math.round(size * 0.28) },
+        style,
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={iconSize} color={palette.white} />
+    </LinearGradient>
+  );
+}
+
 export function SectionTitle({ title }: { title: string }) {
   return (
     <View style={styles.sectionRow}>
@@ -325,6 +353,7 @@ const styles = StyleSheet.create({
   },
   gradientIcon: { marginRight: 8 },
   gradientLabel: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  brandSquare: { alignItems: 'center', justifyContent: 'center' },
   sectionRow: { paddingHorizontal: 4, paddingTop: 8, paddingBottom: 12 },
   sectionTitle: { color: palette.darkText, fontSize: 17, fontWeight: '800', textAlign: 'left' },
 });

@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
-import { AppTextField, GradientButton, OutlinedButton } from '../common/components';
+import { AppTextField, BrandSquare, GradientButton, OutlinedButton } from '../common/components';
 import { LegalLinks } from '../services/legalLinks';
 import { palette } from '../theme';
 import { showMessage, useMounted, usePage, useTimers, type Page } from '../ui';
@@ -371,14 +370,7 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <View style={styles.card}>
-            <LinearGradient
-              colors={palette.brandGradient}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 1 }}
-              style={styles.logo}
-            >
-              <MaterialCommunityIcons name="play-box-outline" size={34} color={palette.white} />
-            </LinearGradient>
+            <BrandSquare icon="play-box-outline" style={styles.logo} />
             <Text style={styles.appName}>栖岚</Text>
             <Text style={styles.subtitle}>{texts.subtitle}</Text>
             {_buildModeTabs()}
@@ -444,11 +436,6 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   logo: {
-    width: 64,
-    height: 64,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
     alignSelf: 'center',
   },
   appName: {

@@ -1,11 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppCard, GradientButton } from '../common/components';
+import { AppCard, BrandSquare, GradientButton } from '../common/components';
 import { facility } from '../platform/registry';
 import { LegalLinks } from '../services/legalLinks';
 import { palette } from '../theme';
@@ -70,14 +68,7 @@ export function PrivacyConsentScreen({
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <AppCard padding={24} style={styles.card}>
-          <LinearGradient
-            colors={palette.brandGradient}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.logo}
-          >
-            <MaterialCommunityIcons name="shield-check" size={34} color={palette.white} />
-          </LinearGradient>
+          <BrandSquare icon="shield-check" style={styles.logo} />
           <Text style={styles.title}>欢迎使用栖岚</Text>
           <Text style={styles.body}>
             我们会处理手机号、创作素材、生成记录和订单信息，用于登录、AI
@@ -119,11 +110,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: { width: '100%', maxWidth: 560, alignSelf: 'center' },
   logo: {
-    width: 64,
-    height: 64,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
     alignSelf: 'center',
     marginBottom: 16,
   },

@@ -13,7 +13,7 @@ import {
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
-import { GradientButton, type IconName } from '../common/components';
+import { BrandSquare, GradientButton, type IconName } from '../common/components';
 import { compactMoneyYuan, friendlyDate } from '../common/format';
 import { MeInfo } from '../models/account';
 import { palette, withOpacity } from '../theme';
@@ -275,14 +275,7 @@ export function ProfileScreen() {
           我的
         </Text>
         <View style={styles.guestHero}>
-          <LinearGradient
-            colors={palette.brandGradient}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.guestBadge}
-          >
-            <MaterialCommunityIcons name="account" size={30} color={palette.white} />
-          </LinearGradient>
+          <BrandSquare icon="account" size={56} iconSize={30} style={styles.guestBadge} />
           <View style={styles.guestTexts}>
             <Text style={styles.guestTitle}>登录栖岚</Text>
             <Text style={styles.guestSubtitle}>查看订阅、创作额度与视频创作记录</Text>
@@ -514,7 +507,7 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 15, color: palette.white, textAlign: 'center' },
   errorButtonLabel: { fontWeight: '700' },
   guestHero: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
-  guestBadge: { width: 56, height: 56, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  guestBadge: { borderRadius: 18 },
   guestTexts: { flex: 1, marginLeft: 14 },
   guestTitle: { fontSize: 20, fontWeight: '800', color: palette.white },
   guestSubtitle: { marginTop: 4, fontSize: 13, color: withOpacity(palette.white, 0.85) },
