@@ -16,8 +16,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const WEB_BUILD_DIR = path.join(ROOT, 'e2e', '.web-build');
-export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
+// Overridable so that journeys run side by side do not share one build or one artifacts folder.
+export const WEB_BUILD_DIR = process.env.QILAN_E2E_WEB_BUILD_DIR || path.join(ROOT, 'e2e', '.web-build');
+export const ARTIFACTS_DIR = process.env.QILAN_E2E_ARTIFACTS_DIR || path.join(ROOT, 'e2e', 'artifacts');
 
 /** Long enough for a cold start on a slow CI machine; journeys otherwise fail fast. */
 const HEALTH_TIMEOUT_MS = 60_000;
