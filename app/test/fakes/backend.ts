@@ -14,7 +14,7 @@ export interface RecordedRequest {
   timeoutMs: number | undefined;
 }
 
-export interface ReplySpec {
+export interface ScriptedReply {
   status?: number;
   /** A JSON value sent as the body. */
   json?: unknown;
@@ -24,7 +24,7 @@ export interface ReplySpec {
 }
 
 /** A reply, or an Error to fail the transfer with. */
-export type Reply = ReplySpec | Error;
+export type Reply = ScriptedReply | Error;
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 interface Route {

@@ -9,14 +9,14 @@ export type Resolution = '480p' | '720p' | '1080p';
 /** How a job was paid. "refunded" replaces the others once the quota is given back. */
 export type ChargeStatus = 'welcome_free' | 'daily_free' | 'free' | 'balance' | 'refunded';
 
-export interface VideoSpec {
+export interface VideoFormat {
   readonly resolution: Resolution;
   readonly durationSeconds: number;
   readonly ratio: string;
 }
 
 /** The one video format the free uses (welcome, daily, returned) pay for: 10 s, 480p, 9:16. */
-export const FREE_SPEC: VideoSpec = { resolution: '480p', durationSeconds: 10, ratio: '9:16' };
+export const FREE_FORMAT: VideoFormat = { resolution: '480p', durationSeconds: 10, ratio: '9:16' };
 
 /** Price of a second of video by resolution, in cents of the creation quota. */
 export const CENTS_PER_SECOND: Record<Resolution, number> = { '480p': 10, '720p': 20, '1080p': 40 };
@@ -27,15 +27,15 @@ export function insufficientBalance(): ApiError {
   return new ApiError(402, INSUFFICIENT_BALANCE, '创作额度不足，请充值后再试');
 }
 
-export function costCents(format: VideoSpec): number {
+export function costCents(format: VideoFormat): number {
   return CENTS_PER_SECOND[format.resolution] * format.durationSeconds;
 }
 
-export function isFreeSpec(format: VideoSpec): boolean {
+export function isFreeFormat(format: VideoFormat): boolean {
   return (
-    format.resolution === FREE_SPEC.resolution &&
-    format.durationSeconds === FREE_SPEC.durationSeconds &&
-    format.ratio === FREE_SPEC.ratio
+    format.resolution === FREE_FORMAT.resolution &&
+    format.durationSeconds === FREE_FORMAT.durationSeconds &&
+    format.ratio === FREE_FORMAT.ratio
   );
 }
 
@@ -58,7 +58,7 @@ export function takeCharge(
   db: Db,
   userId: number,
   generationId: number,
-  format: VideoSpec,
+  format: VideoFormat,
   now: Date,
 ): Charge {
   const cost = costCents(format);
@@ -68,7 +68,7 @@ export function takeCharge(
     costEstimateCents: cost,
     virtualCostCents: 0,
   });
-  if (isFreeSpec(format)) {
+  if (isFreeFormat(format)) {
     const welcome = db
       .prepare(
         'UPDATE users SET welcome_free_used = 1, updated_at = ? WHERE id = ? AND welcome_free_used = 0 AND deleted_at IS NULL',

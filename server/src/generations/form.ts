@@ -3,7 +3,7 @@ import { ApiError } from '../errors.ts';
 import { isMediaReference, MEDIA_PREFIX } from '../media/references.ts';
 import { isBlockedAddress } from '../render/index.ts';
 import { DEFAULT_CREATIVE_OPTIONS, type ContentMode, type CreativeOptions } from '../script/index.ts';
-import { FREE_SPEC, type Resolution, type VideoSpec } from './charging.ts';
+import { FREE_FORMAT, type Resolution, type VideoFormat } from './charging.ts';
 import { isListedCode, OPTION_FIELDS } from './options.ts';
 
 export const RESOLUTIONS: readonly Resolution[] = ['480p', '720p', '1080p'];
@@ -23,7 +23,7 @@ export interface GenerationForm {
   readonly source: 'upload' | 'selection';
   readonly catalogProductId: number | null;
   readonly description: string;
-  readonly format: VideoSpec;
+  readonly format: VideoFormat;
   readonly contentMode: ContentMode;
   readonly options: CreativeOptions;
   /** A web address, or a "/media/…" path of this site. */
@@ -64,15 +64,15 @@ export function parseGenerationForm(
     throw invalid(`产品描述不能超过 ${MAX_DESCRIPTION_CHARS} 个字`);
   }
 
-  const resolution = text('resolution') || FREE_SPEC.resolution;
+  const resolution = text('resolution') || FREE_FORMAT.resolution;
   if (!(RESOLUTIONS as readonly string[]).includes(resolution))
     throw invalid('清晰度只能是 480p、720p 或 1080p');
-  const rawDuration = text('duration') || String(FREE_SPEC.durationSeconds);
+  const rawDuration = text('duration') || String(FREE_FORMAT.durationSeconds);
   const durationSeconds = /^[0-9]{1,3}$/.test(rawDuration) ? Number(rawDuration) : NaN;
   if (!(durationSeconds >= MIN_SECONDS && durationSeconds <= MAX_SECONDS)) {
     throw invalid(`视频时长需为 ${MIN_SECONDS} 到 ${MAX_SECONDS} 秒的整数`);
   }
-  const ratio = text('ratio') || FREE_SPEC.ratio;
+  const ratio = text('ratio') || FREE_FORMAT.ratio;
   if (!(RATIOS as readonly string[]).includes(ratio)) throw invalid('画面比例只能是 9:16、3:4、16:9 或 4:3');
 
   const rawMode = text('content_mode') || 'standard';

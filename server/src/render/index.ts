@@ -29,4 +29,4 @@ export {
   type FetchReferenceOptions,
 } from './reference.ts';
 export { FfmpegError, ffmpegPath, ffprobePath, probe, runFfmpeg, type ProbeResult } from './ffmpeg.ts';
-export { generatePicture, type PictureSpec } from './picture.ts';
+export { generatePicture, type PictureOptions } from './picture.ts';

@@ -78,7 +78,7 @@ export function orientationFilters(orientation: number): string[] {
 /** Orientations 5 to 8 turn the picture a quarter: width and height swap. */
 export const swapsSides = (orientation: number): boolean => orientation >= 5 && orientation <= 8;
 
-export interface PictureSpec {
+export interface PictureOptions {
   readonly width: number;
   readonly height: number;
   /** 0 to 359: the colour of the picture. */
@@ -89,7 +89,7 @@ export interface PictureSpec {
  * Writes a generated picture (a soft two-tone gradient with a test pattern block), for jobs that
  * came without usable pictures and for tests. The format follows the file name (.png, .jpg).
  */
-export async function generatePicture(file: string, picture: PictureSpec): Promise<void> {
+export async function generatePicture(file: string, picture: PictureOptions): Promise<void> {
   const { width, height } = picture;
   const hue = Math.round(picture.hue ?? 350) % 360;
   const block = Math.max(16, Math.round(Math.min(width, height) * 0.4) & ~1);

@@ -89,7 +89,7 @@ function wrapName(name: string, perLine: number): string {
 }
 
 function productCaptions(product: ProductSeed, variant: number, category: CategorySeed): Caption[] {
-  const [name, description, yuan, , , specText] = product;
+  const [name, description, yuan, , , sizeText] = product;
   if (variant === 0) {
     return [
       { text: wrapName(name, 12), size: 42, color: 'white', x: '44', y: '44', shadow: true },
@@ -117,7 +117,7 @@ function productCaptions(product: ProductSeed, variant: number, category: Catego
     },
     { text: description, size: 26, color: 'white', x: '44', y: 'h-th-96', shadow: true },
     {
-      text: specText,
+      text: sizeText,
       size: 22,
       color: '0x1F1D2B',
       x: '44',
@@ -173,7 +173,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
     report.pictures += entries.length * 2;
 
     const products = entries.map(({ category, product }, index) => {
-      const [name, description, yuan, commission, , specText] = product;
+      const [name, description, yuan, commission, , sizeText] = product;
       // Shifted once per round of categories, so that every category reaches every platform.
       const platform = PLATFORMS[(index + Math.floor(index / CATEGORIES.length)) % PLATFORMS.length].code;
       const priceCents = Math.round(yuan * 100);
@@ -194,7 +194,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
         const other = PLATFORMS[(own + 1 + (index % 2)) % PLATFORMS.length];
         tags.push({ group: 'platform', name: other.name });
       }
-      const detailText = `${description}。规格：${specText}。下单后 48 小时内发货，支持 7 天无理由退货。`;
+      const detailText = `${description}。规格：${sizeText}。下单后 48 小时内发货，支持 7 天无理由退货。`;
       const legacyOnly = index % 8 === 7;
       return {
         name,
@@ -223,7 +223,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
               { type: 'heading', text: '规格与售后' },
               {
                 type: 'text',
-                text: `规格：${specText}；发货：下单后 48 小时内；售后：支持 7 天无理由退货。`,
+                text: `规格：${sizeText}；发货：下单后 48 小时内；售后：支持 7 天无理由退货。`,
               },
             ],
       };
