@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/statements.ts';
 
 /** The tag group whose tags name the platforms, each tag's code being the platform key. */
 export const PLATFORM_GROUP = 'platform';
@@ -115,25 +115,6 @@ function productOut(row: ProductRow, tags: TagOut[]): ProductOut {
     detail_text: row.detail_text,
     listed_at: row.listed_at,
   };
-}
-
-type Statement = Database.Statement<unknown[]>;
-
-/** Prepared statements per database handle, each SQL text compiled once. */
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-export function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare<unknown[]>(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
 }
 
 /** The tags of the given products, each list in group order, then tag order. */

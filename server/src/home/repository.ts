@@ -1,5 +1,5 @@
-import { prepared } from '../catalog/repository.ts';
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/statements.ts';
 
 export interface BannerInput {
   title: string;

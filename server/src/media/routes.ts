@@ -1,12 +1,10 @@
-import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorBody } from '../errors.ts';
+import { mediaDir } from './store.ts';
 
-/** The folder whose files the site serves under /media/. */
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, 'media');
-}
+// TEMP(refactor-server): until storage.ts and pool.ts import it from store.ts.
+export { mediaDir };
 
 /**
  * Serves <dataDir>/media at /media/ with content types by extension and byte ranges (so players can

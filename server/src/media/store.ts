@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { MEDIA_PREFIX } from './references.ts';
-import { mediaDir } from './routes.ts';
+
+/** The folder whose files the site serves under /media/. */
+export function mediaDir(dataDir: string): string {
+  return path.join(dataDir, 'media');
+}
 
 /** The folders of <dataDir>/media; a file's name is always generated here, never taken from a client. */
 export type MediaKind = 'products' | 'home' | 'videos' | 'docs';
