@@ -1,5 +1,6 @@
 import { backendOrigin, readAppConfig } from '../platform/appConfig';
 import type { HttpRequest, HttpResponse, MultipartPart } from '../platform/http';
+import { HttpTimeoutError } from '../platform/httpCore';
 import type { PickedFile } from '../platform/mediaPicker';
 import type { Preferences } from '../platform/preferences';
 import { facility } from '../platform/registry';
@@ -95,8 +96,17 @@ function exceptionFromDetail(detail: unknown): ApiException {
   return new ApiException('ERROR', asText(detail) ?? '请求失败');
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * The user's text for a transfer that failed on this side: the engine's own wording
+ * ("Failed to fetch", "Network request failed", "fetch failed") is English and says nothing
+ * the user can act on.
+ */
+function networkFailureMessage(error: unknown): string {
+  const name = error instanceof Error ? error.name : '';
+  if (error instanceof HttpTimeoutError || name === 'TimeoutError' || name === 'AbortError') {
+    return '请求超时，请稍后重试';
+  }
+  return '无法连接服务器，请检查网络后重试';
 }
 
 /** `url` with its query replaced by `query` (in the map's order, empty values kept). */
@@ -484,7 +494,7 @@ export class ApiClient {
       return await http.request({ method, url, headers, body, timeoutMs: JSON_TIMEOUT_MS });
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      throw new ApiException('NETWORK_ERROR', `无法连接服务器：${errorText(error)}`);
+      throw new ApiException('NETWORK_ERROR', networkFailureMessage(error));
     }
   }
 

@@ -199,25 +199,38 @@ describe('JSON requests', () => {
     expect(() => ApiClient._responseData({ status: 200, headers: {}, body })).toThrow(TypeError);
   });
 
-  it('turns a time-out into NETWORK_ERROR naming the 20 s', async () => {
-    const { api, backend } = await signedIn();
-    backend.on('GET', '/slow', (request) => new HttpTimeoutError(request.timeoutMs ?? 0));
-
-    const error = await rejectionOf(api.get('/slow'));
-
-    expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ code: 'NETWORK_ERROR', message: '无法连接服务器：请求超时（20 秒）' });
+  const CONNECT_FAILED = '无法连接服务器，请检查网络后重试';
+  const TIMED_OUT = '请求超时，请稍后重试';
+  const dnsFailure = Object.assign(new TypeError('fetch failed'), {
+    cause: Object.assign(new Error('getaddrinfo ENOTFOUND api.example'), { code: 'ENOTFOUND' }),
   });
 
-  it('turns a transport failure into NETWORK_ERROR with its text and never the token', async () => {
+  it.each<[string, (request: RecordedRequest) => Error, string]>([
+    ['the 20 s time-out', (request) => new HttpTimeoutError(request.timeoutMs ?? 0), TIMED_OUT],
+    ['an abort', () => new DOMException('The operation was aborted.', 'AbortError'), TIMED_OUT],
+    ['a browser fetch failure', () => new TypeError('Failed to fetch'), CONNECT_FAILED],
+    ['an Android fetch failure', () => new TypeError('Network request failed'), CONNECT_FAILED],
+    ['a failed name look-up', () => dnsFailure, CONNECT_FAILED],
+    ['an interrupted transfer', () => new Error('socket hang up'), CONNECT_FAILED],
+  ])('turns %s into NETWORK_ERROR with a Chinese text of its own', async (_label, fail, message) => {
     const { api, backend } = await signedIn();
-    backend.on('GET', '/x', new TypeError('Network request failed'));
+    backend.on('GET', '/x', fail);
 
     const error = await rejectionOf(api.get('/x'));
 
-    expect(error).toMatchObject({ code: 'NETWORK_ERROR', message: '无法连接服务器：Network request failed' });
-    expect(String((error as Error).message)).not.toContain(OLD_ACCESS);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ code: 'NETWORK_ERROR', message });
     expect(backend.requests).toHaveLength(1);
+  });
+
+  it('never puts the engine wording or the token into the message', async () => {
+    const { api, backend } = await signedIn();
+    backend.on('GET', '/x', new TypeError(`Failed to fetch ${OLD_ACCESS}`));
+
+    const error = (await rejectionOf(api.get('/x'))) as Error;
+
+    expect(error.message).not.toMatch(/[A-Za-z]/);
+    expect(error.message).not.toContain(OLD_ACCESS);
   });
 
   it('lets an ApiException raised below pass unchanged', async () => {
