@@ -2,7 +2,7 @@ import { isMobileNumber, maskPhone } from '../auth/phone.ts';
 import { grantSubscriptionDays } from '../account/subscriptions.ts';
 import { changeBalance } from '../account/wallet.ts';
 import type { Db } from '../db/database.ts';
-import { AdminUsageError, type AdminCommand } from './command.ts';
+import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
 
 const MAX_DAYS = 3660;
 /** A top-up above this is almost certainly a typo (cents typed as yuan). */

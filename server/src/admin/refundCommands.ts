@@ -1,7 +1,7 @@
 import { maskPhone } from '../auth/phone.ts';
 import { GenerationRepository, type RefundRow } from '../generations/repository.ts';
 import { RefundReviewError, reviewQuotaRefund } from '../generations/refunds.ts';
-import { AdminUsageError, type AdminCommand } from './command.ts';
+import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
 
 const STATUSES: readonly RefundRow['status'][] = ['pending', 'approved', 'rejected'];
 const MAX_NOTE_LENGTH = 500;

@@ -1,5 +1,5 @@
-import type { AdminCommand } from '../admin/command.ts';
-import { readJsonFile } from './fields.ts';
+import type { AdminCommand } from '../cli/command.ts';
+import { readJsonFile } from '../cli/importFile.ts';
 import { applyCatalog, parseCatalogFile } from './importer.ts';
 import { listAllProducts, listTagGroups } from './repository.ts';
 

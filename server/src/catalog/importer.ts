@@ -1,7 +1,7 @@
-import { AdminUsageError } from '../admin/command.ts';
+import { AdminUsageError } from '../cli/command.ts';
 import type { Db } from '../db/database.ts';
 import { isMediaReference } from '../media/references.ts';
-import { Fields, isObject, refuseProblems } from './fields.ts';
+import { Fields, isObject, refuseProblems } from '../cli/importFile.ts';
 import { PLATFORM_GROUP, type DetailBlock } from './repository.ts';
 
 /** The detail block types the app draws; any other type would show as a plain paragraph. */

@@ -1,5 +1,5 @@
-import type { AdminCommand } from '../admin/command.ts';
-import { readJsonFile } from '../catalog/fields.ts';
+import type { AdminCommand } from '../cli/command.ts';
+import { readJsonFile } from '../cli/importFile.ts';
 import { parseHomeFile } from './homeFile.ts';
 import { replaceHomeContent } from './repository.ts';
 

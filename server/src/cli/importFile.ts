@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { AdminUsageError } from '../admin/command.ts';
+import { AdminUsageError } from './command.ts';
 import { isMediaReference } from '../media/references.ts';
 
 /** Reads an operator's JSON file; a missing file or bad JSON is a usage error. */

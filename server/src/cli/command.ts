@@ -1,0 +1,22 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+
+/** What an operator's command gets to work with. */
+export interface AdminContext {
+  readonly db: Db;
+  readonly config: Config;
+  /** One line of output for the operator. */
+  out(line: string): void;
+}
+
+/** Refused input: the message says what was wrong, and nothing was changed. */
+export class AdminUsageError extends Error {}
+
+/** One `npm run admin -w server -- <name> …` command. */
+export interface AdminCommand {
+  readonly name: string;
+  /** Arguments, e.g. "<phone> <days>". */
+  readonly usage: string;
+  readonly summary: string;
+  run(args: string[], context: AdminContext): Promise<void> | void;
+}
