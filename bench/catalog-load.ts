@@ -15,7 +15,8 @@ import { listTagGroups } from '../server/src/catalog/repository.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrate, openDatabase } from '../server/src/db/database.ts';
 import { replaceHomeContent } from '../server/src/home/repository.ts';
-import { CATEGORIES, PLATFORMS, PRICE_BANDS } from '../server/src/seed/catalogData.ts';
+import { PLATFORMS } from '../server/src/catalog/platforms.ts';
+import { CATEGORIES, PRICE_BANDS } from '../server/src/seed/catalogData.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = 50;

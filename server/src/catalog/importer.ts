@@ -2,7 +2,8 @@ import { AdminUsageError } from '../cli/command.ts';
 import type { Db } from '../db/database.ts';
 import { isMediaReference } from '../media/references.ts';
 import { Fields, isObject, refuseProblems } from '../cli/importFile.ts';
-import { PLATFORM_GROUP, type DetailBlock } from './repository.ts';
+import { PLATFORM_GROUP } from './platforms.ts';
+import type { DetailBlock } from './schemas.ts';
 
 /** The detail block types the app draws; any other type would show as a plain paragraph. */
 export const DETAIL_BLOCK_TYPES = ['heading', 'text', 'image', 'image_text', 'steps'] as const;

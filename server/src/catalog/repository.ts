@@ -1,50 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
-
-/** The tag group whose tags name the platforms, each tag's code being the platform key. */
-export const PLATFORM_GROUP = 'platform';
-
-export interface TagOut {
-  id: string;
-  name: string;
-  code: string;
-  group_code: string;
-  sort_order: number;
-}
-
-export interface TagGroupOut {
-  id: string;
-  name: string;
-  code: string;
-  sort_order: number;
-  tags: TagOut[];
-}
-
-export interface DetailBlock {
-  type: string;
-  text?: string;
-  title?: string;
-  image_url?: string;
-  steps?: string[];
-}
-
-export interface ProductOut {
-  id: string;
-  name: string;
-  description: string;
-  images: string[];
-  tags: TagOut[];
-  platform: string;
-  promotion_url: string;
-  price_cents: number;
-  commission_rate: number;
-  detail_text: string;
-  listed_at: string;
-}
-
-export interface ProductDetailOut extends ProductOut {
-  detail_blocks: DetailBlock[];
-}
+import type { DetailBlock, ProductDetailOut, ProductOut, TagGroupOut, TagOut } from './schemas.ts';
 
 export interface ProductQuery {
   /** Every one of these tags must be on a product. */

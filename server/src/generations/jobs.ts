@@ -1,6 +1,8 @@
 import { copyFile, link, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { getProduct, PLATFORM_GROUP, type ProductDetailOut } from '../catalog/repository.ts';
+import { PLATFORM_GROUP, PLATFORM_KEYS } from '../catalog/platforms.ts';
+import { getProduct } from '../catalog/repository.ts';
+import type { ProductDetailOut } from '../catalog/schemas.ts';
 import { ApiError } from '../errors.ts';
 import { mediaFileOf } from '../media/store.ts';
 import { cleanText } from '../script/template.ts';
@@ -22,16 +24,16 @@ export function expiryAfter(context: GenerationContext, now: Date): string {
 }
 
 /** Platforms in the catalog's showcase order, for a product that names none of its own. */
-const PLATFORM_RANK: Record<string, number> = { douyin: 0, shipinhao: 1, kuaishou: 2 };
+function platformRank(code: string): number {
+  const rank = (PLATFORM_KEYS as readonly string[]).indexOf(code);
+  return rank < 0 ? PLATFORM_KEYS.length : rank;
+}
 
 function productPlatform(product: ProductDetailOut): string {
   if (product.platform) return product.platform;
   const tags = product.tags
     .filter((tag) => tag.group_code === PLATFORM_GROUP && tag.code)
-    .sort(
-      (a, b) =>
-        a.sort_order - b.sort_order || (PLATFORM_RANK[a.code] ?? 1000) - (PLATFORM_RANK[b.code] ?? 1000),
-    );
+    .sort((a, b) => a.sort_order - b.sort_order || platformRank(a.code) - platformRank(b.code));
   return tags[0]?.code ?? '';
 }
 

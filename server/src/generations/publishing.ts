@@ -1,10 +1,11 @@
+import { isPlatformKey } from '../catalog/platforms.ts';
 import { getProduct } from '../catalog/repository.ts';
 import { ApiError } from '../errors.ts';
+import { parseId } from '../schemas.ts';
 import { invalid } from './form.ts';
 import { productBinding } from './jobs.ts';
 import type { BindingRow, GenerationRepository, GenerationRow } from './repository.ts';
 
-export const PLATFORMS = ['douyin', 'kuaishou', 'shipinhao'] as const;
 export const MAX_TITLE_CHARS = 200;
 export const MAX_LINK_CHARS = 2048;
 export const MAX_LEAGUE_ID_CHARS = 128;
@@ -25,8 +26,8 @@ export function bindCatalogProduct(
   productId: string,
   now: Date,
 ): BindingRow {
-  const id = /^[1-9][0-9]{0,14}$/.test(productId.trim()) ? Number(productId.trim()) : NaN;
-  const product = Number.isSafeInteger(id) ? getProduct(repo.db, id) : undefined;
+  const id = parseId(productId.trim());
+  const product = id === undefined ? undefined : getProduct(repo.db, id);
   if (!product) throw new ApiError(404, 'PRODUCT_NOT_FOUND', '商品不存在或已下架');
   repo.putBinding(job.id, productBinding(product, false), now);
   return repo.getBinding(job.id) as BindingRow;
@@ -43,7 +44,7 @@ export function bindManualProduct(
   const title = body.product_title.trim();
   const link = body.promotion_url.trim();
   const leagueId = (body.league_product_id ?? '').trim();
-  if (!(PLATFORMS as readonly string[]).includes(platform)) throw invalid('请选择抖音、快手或视频号');
+  if (!isPlatformKey(platform)) throw invalid('请选择抖音、快手或视频号');
   if (!title) throw invalid('请填写商品标题');
   if ([...title].length > MAX_TITLE_CHARS) throw invalid(`商品标题不能超过 ${MAX_TITLE_CHARS} 个字`);
   if (!link) throw invalid('请填写带货链接');
@@ -86,7 +87,7 @@ export function publishVideo(
 ): PublishAnswer {
   const platform = body.platform.trim();
   const caption = (body.caption ?? '').trim();
-  if (!(PLATFORMS as readonly string[]).includes(platform)) throw invalid('请选择抖音、快手或视频号');
+  if (!isPlatformKey(platform)) throw invalid('请选择抖音、快手或视频号');
   if ([...caption].length > MAX_CAPTION_CHARS) throw invalid(`发布文案不能超过 ${MAX_CAPTION_CHARS} 个字`);
   if (job.status !== 'succeeded') throw new ApiError(409, 'VIDEO_NOT_READY', '视频还没有生成完成');
   if (job.cloud_expired === 1 || !job.video_url) {

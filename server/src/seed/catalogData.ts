@@ -19,12 +19,6 @@ export interface CategorySeed {
   products: readonly ProductSeed[];
 }
 
-export const PLATFORMS = [
-  { code: 'douyin', name: '抖音' },
-  { code: 'shipinhao', name: '视频号' },
-  { code: 'kuaishou', name: '快手' },
-] as const;
-
 export const PRICE_BANDS = [
   { name: '50元以下', code: 'lt50', below: 5000 },
   { name: '50-100元', code: '50_100', below: 10000 },

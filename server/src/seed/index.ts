@@ -2,18 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { applyCatalog, parseCatalogFile } from '../catalog/importer.ts';
+import { PLATFORMS } from '../catalog/platforms.ts';
 import type { Db } from '../db/database.ts';
 import { parseHomeFile } from '../home/homeFile.ts';
 import { replaceHomeContent } from '../home/repository.ts';
 import { newMediaFile } from '../media/store.ts';
-import {
-  CATEGORIES,
-  HIGHLIGHTS,
-  PLATFORMS,
-  PRICE_BANDS,
-  type CategorySeed,
-  type ProductSeed,
-} from './catalogData.ts';
+import { CATEGORIES, HIGHLIGHTS, PRICE_BANDS, type CategorySeed, type ProductSeed } from './catalogData.ts';
 import { inPool } from './ffmpeg.ts';
 import { BANNERS, RECOMMENDATIONS, SECTIONS } from './homeData.ts';
 import { promotionText, seededRandom } from './links.ts';
