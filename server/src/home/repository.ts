@@ -1,5 +1,12 @@
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
+import type {
+  BannerOut,
+  RecommendationDetailOut,
+  RecommendationOut,
+  SectionVideoOut,
+  VideoSectionOut,
+} from './schemas.ts';
 
 export interface BannerInput {
   title: string;
@@ -34,17 +41,15 @@ export interface HomeContentInput {
   recommendations?: RecommendationInput[];
 }
 
-export function listBanners(db: Db): Array<BannerInput & { id: string }> {
+export function listBanners(db: Db): BannerOut[] {
   return prepared(
     db,
     `SELECT CAST(id AS TEXT) AS id, title, subtitle, image_url, action
          FROM home_banners ORDER BY sort_order, id`,
-  ).all() as Array<BannerInput & { id: string }>;
+  ).all() as BannerOut[];
 }
 
-export function listVideoSections(
-  db: Db,
-): Array<{ id: string; name: string; videos: Array<SectionVideoInput & { id: string }> }> {
+export function listVideoSections(db: Db): VideoSectionOut[] {
   const sections = prepared(
     db,
     'SELECT id, name FROM video_sections ORDER BY sort_order, id',
@@ -56,7 +61,7 @@ export function listVideoSections(
     db,
     `SELECT section_id, CAST(id AS TEXT) AS id, title, video_url, cover_url
          FROM section_videos ORDER BY section_id, sort_order, id`,
-  ).all() as Array<SectionVideoInput & { id: string; section_id: number }>;
+  ).all() as Array<SectionVideoOut & { section_id: number }>;
   return sections.map((section) => ({
     id: String(section.id),
     name: section.name,
@@ -66,19 +71,19 @@ export function listVideoSections(
   }));
 }
 
-export function listRecommendations(db: Db): Array<{ id: string; title: string; image_url: string }> {
+export function listRecommendations(db: Db): RecommendationOut[] {
   return prepared(
     db,
     'SELECT CAST(id AS TEXT) AS id, title, image_url FROM recommendations ORDER BY sort_order, id',
-  ).all() as Array<{ id: string; title: string; image_url: string }>;
+  ).all() as RecommendationOut[];
 }
 
-export function getRecommendation(db: Db, id: number): (RecommendationInput & { id: string }) | undefined {
+export function getRecommendation(db: Db, id: number): RecommendationDetailOut | undefined {
   return prepared(
     db,
     `SELECT CAST(id AS TEXT) AS id, title, description, detail_content, image_url, pdf_url
          FROM recommendations WHERE id = ?`,
-  ).get(id) as (RecommendationInput & { id: string }) | undefined;
+  ).get(id) as RecommendationDetailOut | undefined;
 }
 
 /** Replaces the lists given, in one transaction; answers how many entries each list now holds. */
