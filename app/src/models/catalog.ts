@@ -9,6 +9,7 @@ import {
   textList,
   truncatedNumber,
 } from './json';
+import { jsonText, memberText } from './jsonText';
 
 /** One tag of a product or of a filter group; platform tags carry the platform key as `code`. */
 export class TagItem {
@@ -216,5 +217,48 @@ export class RecommendationDetail {
 
   static fromJson(json: unknown): RecommendationDetail {
     return new RecommendationDetail(asObject(json));
+  }
+}
+
+/** One block of a product's detail page; `type` picks how it is drawn. */
+export class DetailBlock {
+  /** "heading", "image", "image_text", "steps"; anything else is a paragraph. */
+  readonly type: string;
+  readonly text: string;
+  readonly image_url: string;
+  /** None when the block has no "title" member at all (a steps block then has its own title). */
+  readonly title: string | null;
+  /** The entries of "steps", each in its text form; none when it is not a list. */
+  readonly steps: readonly string[];
+
+  private constructor(o: JsonObject) {
+    // The operators write these blocks by hand: every value is read in its text form.
+    this.type = memberText(o, 'type');
+    this.text = memberText(o, 'text');
+    this.image_url = memberText(o, 'image_url');
+    this.title = Object.prototype.hasOwnProperty.call(o, 'title') ? memberText(o, 'title') : null;
+    const steps = o.steps;
+    this.steps = Object.freeze(Array.isArray(steps) ? steps.map((step) => jsonText(step) ?? '') : []);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): DetailBlock {
+    return new DetailBlock(asObject(json));
+  }
+}
+
+/** What the product page adds to the catalog card's record (GET /products/{id}). */
+export class ProductDetail {
+  readonly detail_text: string;
+  readonly detail_blocks: readonly DetailBlock[];
+
+  private constructor(o: JsonObject) {
+    this.detail_text = text(o, 'detail_text');
+    this.detail_blocks = recordList(o, 'detail_blocks', DetailBlock.fromJson);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ProductDetail {
+    return new ProductDetail(asObject(json));
   }
 }

@@ -1,0 +1,50 @@
+import { Generation, GenerationOptions } from '../../models/generation';
+import { asObject, requiredRecordList } from '../../models/json';
+import type { PickedFile } from '../../platform/mediaPicker';
+import { ApiClient } from '../apiClient';
+
+function generationPath(generationId: string, action?: string): string {
+  const path = `/generations/${encodeURIComponent(generationId)}`;
+  return action ? `${path}/${action}` : path;
+}
+
+/** GET /generations/options: the choices of the generation forms. */
+export async function fetchGenerationOptions(): Promise<GenerationOptions> {
+  return GenerationOptions.fromJson(await ApiClient.instance.get('/generations/options'));
+}
+
+/**
+ * POST /generations as a multipart form: `fields` as text parts, one "images" part per
+ * picture in order, and a "reference_video" part when there is one.
+ */
+export async function createGeneration(
+  fields: Record<string, string>,
+  images: readonly PickedFile[],
+  referenceVideo?: PickedFile | null,
+): Promise<Generation> {
+  return Generation.fromJson(await ApiClient.instance.postMultipartFull(fields, images, referenceVideo));
+}
+
+/** GET /generations: the user's jobs. The list is required; an answer without it fails. */
+export async function fetchGenerations(): Promise<readonly Generation[]> {
+  return requiredRecordList(
+    asObject(await ApiClient.instance.get('/generations')),
+    'items',
+    Generation.fromJson,
+  );
+}
+
+/** GET /generations/{id}. */
+export async function fetchGeneration(generationId: string): Promise<Generation> {
+  return Generation.fromJson(await ApiClient.instance.get(generationPath(generationId)));
+}
+
+/** POST /generations/{id}/retry: a new job from a failed one's inputs. */
+export async function retryGeneration(generationId: string): Promise<Generation> {
+  return Generation.fromJson(await ApiClient.instance.post(generationPath(generationId, 'retry')));
+}
+
+/** POST /generations/{id}/quota-refund with the user's reason; operators review it. */
+export async function requestQuotaRefund(generationId: string, reason: string): Promise<void> {
+  await ApiClient.instance.post(generationPath(generationId, 'quota-refund'), { reason });
+}

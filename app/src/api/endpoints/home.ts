@@ -1,0 +1,32 @@
+import { HomeBanner, Recommendation, RecommendationDetail, VideoSection } from '../../models/catalog';
+import { itemsOf } from '../../models/json';
+import { ApiClient } from '../apiClient';
+
+// The home page is public: none of these calls sends the token.
+
+/** GET /home/banners. */
+export async function fetchBanners(): Promise<readonly HomeBanner[]> {
+  return itemsOf(await ApiClient.instance.get('/home/banners', undefined, false), HomeBanner.fromJson);
+}
+
+/** GET /home/video-sections. */
+export async function fetchVideoSections(): Promise<readonly VideoSection[]> {
+  return itemsOf(
+    await ApiClient.instance.get('/home/video-sections', undefined, false),
+    VideoSection.fromJson,
+  );
+}
+
+/** GET /home/recommendations. */
+export async function fetchRecommendations(): Promise<readonly Recommendation[]> {
+  return itemsOf(
+    await ApiClient.instance.get('/home/recommendations', undefined, false),
+    Recommendation.fromJson,
+  );
+}
+
+/** GET /home/recommendations/{id}. */
+export async function fetchRecommendationDetail(recommendationId: string): Promise<RecommendationDetail> {
+  const path = `/home/recommendations/${encodeURIComponent(recommendationId)}`;
+  return RecommendationDetail.fromJson(await ApiClient.instance.get(path, undefined, false));
+}
