@@ -3,10 +3,17 @@ import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 
-/** Noto Sans SC Bold from @expo-google-fonts/noto-sans-sc: a CJK font that travels with the code. */
-export function captionFont(): string {
+export type FontWeight = 'regular' | 'bold';
+
+/**
+ * Noto Sans SC from @expo-google-fonts/noto-sans-sc: a CJK font that travels with the code. Bold
+ * for captions; the medium cut for lighter text.
+ */
+export function captionFont(weight: FontWeight = 'bold'): string {
   const dir = path.dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
-  return path.join(dir, '700Bold', 'NotoSansSC_700Bold.ttf');
+  return weight === 'bold'
+    ? path.join(dir, '700Bold', 'NotoSansSC_700Bold.ttf')
+    : path.join(dir, '500Medium', 'NotoSansSC_500Medium.ttf');
 }
 
 /** Width of a character in ems: CJK and full-width forms are square, Latin about half. */

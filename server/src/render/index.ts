@@ -12,7 +12,8 @@ export {
   type RenderResult,
   type Resolution,
 } from './types.ts';
-export { renderVideo, RenderInputError, type RenderOptions } from './render.ts';
+export { inPool, renderVideo, RenderInputError, type RenderOptions } from './render.ts';
+export { captionFont, type FontWeight } from './captions.ts';
 export {
   planStoryboard,
   type Motion,

@@ -443,7 +443,11 @@ const cost = (shot: Shot) => shot.frames * (shot.endCard ? 2 : 1);
  * Runs `task` over `items`, at most `limit` at a time. On the first failure no new task starts,
  * and the failure is raised once every running task has finished.
  */
-async function pool<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+export async function inPool<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   let failure: { error: unknown } | undefined;
@@ -535,7 +539,7 @@ export async function renderVideo(
     );
     // The end card is the slowest shot: started first, it does not finish last alone.
     const order = [...board.shots].sort((a, b) => cost(b) - cost(a));
-    const rendered = await pool(order, lanes, async (shot) => {
+    const rendered = await inPool(order, lanes, async (shot) => {
       const offset = (shot.startFrame - beatStart[shot.beat]) / FPS;
       const draws = await shotText(work, shot, offset, pages[shot.beat], input.title, layout);
       const picture = pictures.get(shot.picture) as Picture;

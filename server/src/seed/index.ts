@@ -7,8 +7,8 @@ import type { Db } from '../db/database.ts';
 import { parseHomeFile } from '../home/homeFile.ts';
 import { replaceHomeContent } from '../home/repository.ts';
 import { newMediaFile } from '../media/store.ts';
+import { inPool } from '../render/index.ts';
 import { CATEGORIES, HIGHLIGHTS, PRICE_BANDS, type CategorySeed, type ProductSeed } from './catalogData.ts';
-import { inPool } from './ffmpeg.ts';
 import { BANNERS, RECOMMENDATIONS, SECTIONS } from './homeData.ts';
 import { promotionText, seededRandom } from './links.ts';
 import { buildBrochurePdf } from './pdf.ts';
@@ -163,6 +163,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
         ),
       ),
       parallel,
+      (task) => task(),
     );
     report.pictures += entries.length * 2;
 
@@ -307,6 +308,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
         }),
       ],
       parallel,
+      (task) => task(),
     );
     report.pictures += banners.length + recommendations.length;
     await inPool(
@@ -326,6 +328,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
         await renderCover(mp4.file, 1.2, cover.file);
       }),
       parallel,
+      (task) => task(),
     );
     report.videos = videos.length;
 

@@ -1,7 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { captionFont, type FontWeight } from '../render/index.ts';
 import { Canvas, hex, mix, type Rgb } from './canvas.ts';
-import { cjkFont, runFfmpeg, type FontWeight } from './ffmpeg.ts';
+import { runFfmpeg } from './ffmpeg.ts';
 
 /** One line (or several, split by "\n") of text drawn by ffmpeg over a picture or a video. */
 export interface Caption {
@@ -21,6 +22,17 @@ export interface Caption {
 }
 
 let captionCounter = 0;
+
+/** The video captions' font; undefined when it is missing, and pictures are drawn without text. */
+function cjkFont(weight: FontWeight): string | undefined {
+  try {
+    const file = captionFont(weight);
+    // A quote would end the filter argument it is written into.
+    return existsSync(file) && !file.includes("'") ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The drawtext filters for the captions. Each text goes through a file, so no character of it is
