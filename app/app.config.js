@@ -1,5 +1,7 @@
 // The default backend host comes from app.json; a build may override it with
 // QILAN_DEFAULT_BACKEND_HOST (a host name, or a full origin such as http://10.0.2.2:8080).
+// QILAN_BACKEND_FROM_PAGE_ORIGIN=1 (set by scripts/build-web.mjs for the web build that the
+// backend serves itself) makes the browser app talk to the origin it was loaded from instead.
 // Android refuses plain HTTP unless the build allows it, so only a build that points at an
 // http:// backend (a development machine) allows cleartext traffic.
 module.exports = ({ config }) => {
@@ -8,6 +10,9 @@ module.exports = ({ config }) => {
   const plainHttp = /^http:\/\//i.test(override) || /^http:\/\//i.test(baseUrl);
   const plugins = [...(config.plugins || [])];
   if (plainHttp) plugins.push(['expo-build-properties', { android: { usesCleartextTraffic: true } }]);
-  const extra = override ? { ...config.extra, defaultBackendHost: override } : config.extra;
+  const fromPageOrigin = (process.env.QILAN_BACKEND_FROM_PAGE_ORIGIN || '').trim() === '1';
+  const extra = { ...config.extra };
+  if (override) extra.defaultBackendHost = override;
+  if (fromPageOrigin) extra.backendFromPageOrigin = true;
   return { ...config, plugins, extra };
 };

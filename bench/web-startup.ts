@@ -37,8 +37,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const port = await choosePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await prepareWebBuild(origin);
+  await prepareWebBuild();
 
   let raw = 0;
   let gzip = 0;

@@ -43,10 +43,10 @@ export const MOBILE_CONTEXT = {
   timezoneId: 'Asia/Shanghai',
 } as const;
 
-function run(command: string, args: string[], logFile: string): Promise<void> {
+function run(command: string, args: string[], logFile: string, env = process.env): Promise<void> {
   return new Promise((resolve, reject) => {
     const log = createWriteStream(logFile);
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
     child.on('error', reject);
@@ -67,15 +67,8 @@ function tail(file: string, lines = 40): string {
   }
 }
 
-function isPortFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-async function anyFreePort(): Promise<number> {
+/** A free port; the web build talks to the origin it is loaded from, so any port reuses it. */
+export async function choosePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -87,30 +80,15 @@ async function anyFreePort(): Promise<number> {
   });
 }
 
-/**
- * The backend origin is baked into the web build, so reusing the port of the last build lets the
- * build be reused; any other free port costs a rebuild.
- */
-export async function choosePort(): Promise<number> {
-  try {
-    const stamp = JSON.parse(readFileSync(path.join(WEB_BUILD_DIR, '.qilan-web-build.json'), 'utf8')) as {
-      host?: unknown;
-    };
-    const match = typeof stamp.host === 'string' ? /^http:\/\/127\.0\.0\.1:(\d+)$/.exec(stamp.host) : null;
-    if (match && (await isPortFree(Number(match[1])))) return Number(match[1]);
-  } catch {
-    // no earlier build
-  }
-  return anyFreePort();
-}
-
-/** Builds (or reuses) the web build in e2e/.web-build for a server at `origin`. */
-export async function prepareWebBuild(origin: string): Promise<void> {
+/** Builds (or reuses) the web build in e2e/.web-build, for whichever server serves it. */
+export async function prepareWebBuild(): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   await run(
     process.execPath,
-    [path.join(ROOT, 'scripts', 'build-web.mjs'), '--out', WEB_BUILD_DIR, '--host', origin],
+    [path.join(ROOT, 'scripts', 'build-web.mjs'), '--out', WEB_BUILD_DIR],
     path.join(ARTIFACTS_DIR, 'web-build.log'),
+    // A backend host meant for Android builds must not end up in the build these servers serve.
+    { ...process.env, QILAN_DEFAULT_BACKEND_HOST: '' },
   );
 }
 
@@ -246,10 +224,9 @@ export interface Stack {
 
 /** Web build, server and browser for one test file; `stop` ends them all. */
 export async function startStack(name: string): Promise<Stack> {
-  const port = await choosePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await prepareWebBuild(origin);
-  const server = await startServer(port, name);
+  await prepareWebBuild();
+  const server = await startServer(await choosePort(), name);
+  const origin = server.origin;
   let browser: Browser;
   try {
     browser = await launchChromium();

@@ -2,8 +2,9 @@
 // Builds the app for the web (what the server serves at "/").
 //   node scripts/build-web.mjs [--out <dir>] [--host <origin>] [--force]
 // --out   output folder, default app/dist
-// --host  the backend the app talks to by default, default $QILAN_DEFAULT_BACKEND_HOST or
-//         http://localhost:$PORT (8080)
+// --host  the backend the app talks to by default, default $QILAN_DEFAULT_BACKEND_HOST; without
+//         either the app talks to the origin it was loaded from (the server serving this build),
+//         so one build serves every port and address
 // The build is skipped when the output folder's stamp records the same app inputs and host.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -29,10 +30,10 @@ const INPUTS = [
 ];
 
 function parseArgs(argv) {
-  const port = (process.env.PORT || '').trim() || '8080';
   const options = {
     out: path.join(APP, 'dist'),
-    host: (process.env.QILAN_DEFAULT_BACKEND_HOST || '').trim() || `http://localhost:${port}`,
+    /** The configured backend; null: the page's own origin. */
+    host: (process.env.QILAN_DEFAULT_BACKEND_HOST || '').trim().replace(/\/+$/, '') || null,
     force: false,
   };
   const base = process.env.INIT_CWD || process.cwd();
@@ -44,12 +45,17 @@ function parseArgs(argv) {
       return next;
     };
     if (arg === '--out') options.out = path.resolve(base, value());
-    else if (arg === '--host') options.host = value().trim().replace(/\/+$/, '');
-    else if (arg === '--force') options.force = true;
+    else if (arg === '--host') {
+      options.host = value().trim().replace(/\/+$/, '');
+      if (!options.host) fail('--host must not be empty');
+    } else if (arg === '--force') options.force = true;
     else fail(`unknown option ${arg}`);
   }
-  if (!options.host) fail('--host must not be empty');
   return options;
+}
+
+function describeBackend(host) {
+  return host === null ? 'backend: the origin the app is loaded from' : `backend ${host}`;
 }
 
 function fail(message) {
@@ -116,8 +122,14 @@ function checkHost(out, host) {
     console.log('build-web: the app does not read extra.defaultBackendHost yet; host not checked');
     return;
   }
+  // The config sits in the bundle as JSON inside a string: its quotes are escaped.
+  const fromPageOrigin = /\\?"backendFromPageOrigin\\?":true/.test(text);
+  if (host === null) {
+    if (!fromPageOrigin) fail(`the bundle in ${out} does not use the page's origin as its backend`);
+    return;
+  }
   const escaped = host.replaceAll('/', '\\/');
-  if (!text.includes(host) && !text.includes(escaped)) {
+  if (fromPageOrigin || (!text.includes(host) && !text.includes(escaped))) {
     fail(`the bundle in ${out} does not carry the backend host ${host}`);
   }
 }
@@ -134,11 +146,11 @@ async function main() {
     stamp?.host === host &&
     existsSync(path.join(out, 'index.html'))
   ) {
-    console.log(`build-web: ${relativeOut} is up to date (backend ${host})`);
+    console.log(`build-web: ${relativeOut} is up to date (${describeBackend(host)})`);
     return;
   }
 
-  console.log(`build-web: exporting the web app to ${relativeOut} (backend ${host})`);
+  console.log(`build-web: exporting the web app to ${relativeOut} (${describeBackend(host)})`);
   rmSync(path.join(out, STAMP), { force: true });
   // --clear: Metro's transform cache is shared by every build on this machine and keeps the
   // inlined app config of whichever build ran last.
@@ -146,7 +158,8 @@ async function main() {
     cwd: APP,
     env: {
       ...process.env,
-      QILAN_DEFAULT_BACKEND_HOST: host,
+      QILAN_DEFAULT_BACKEND_HOST: host ?? '',
+      QILAN_BACKEND_FROM_PAGE_ORIGIN: host === null ? '1' : '',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: process.env.CI || '1',
@@ -157,7 +170,7 @@ async function main() {
     path.join(out, STAMP),
     `${JSON.stringify({ inputs, host, builtAt: new Date().toISOString() }, null, 2)}\n`,
   );
-  console.log(`build-web: done, ${relativeOut} (backend ${host})`);
+  console.log(`build-web: done, ${relativeOut} (${describeBackend(host)})`);
 }
 
 main().catch((error) => fail(error instanceof Error ? error.message : String(error)));

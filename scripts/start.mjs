@@ -44,8 +44,11 @@ async function main() {
   }
 
   console.log('栖岚: building the web app …');
-  const host = (process.env.QILAN_DEFAULT_BACKEND_HOST || '').trim() || `http://localhost:${port}`;
-  await run(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), '--out', webDir, '--host', host]);
+  // This server serves the build, so the app talks to the origin it is opened from: one build
+  // for every port and address. A backend host set for Android builds does not apply here.
+  await run(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), '--out', webDir], {
+    env: { ...process.env, QILAN_DEFAULT_BACKEND_HOST: '' },
+  });
 
   console.log(`栖岚: starting the server (data in ${dataDir}) …`);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
