@@ -2,11 +2,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppDeps } from '../app.ts';
+import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
 import { ApiError } from '../errors.ts';
 import { FEEDBACK_CATEGORIES, insertFeedback } from './repository.ts';
 
 /** The form's own limits, so that what the app lets through is what we keep. */
 const MIN_CONTENT = 5;
+
+/** Tickets one client address may send: plenty for people, even behind a shared address. */
+export const FEEDBACK_PER_ADDRESS = 10;
+export const FEEDBACK_WINDOW_MS = 60 * 60_000;
 
 const FeedbackBody = Type.Object({
   category: Type.Union(FEEDBACK_CATEGORIES.map((value) => Type.Literal(value))),
@@ -31,6 +36,11 @@ const Compliance = Type.Object({
 export async function registerSupport(parent: FastifyInstance, deps: AppDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
+  const byAddress = new SlidingWindowLimiter(
+    FEEDBACK_PER_ADDRESS,
+    FEEDBACK_WINDOW_MS,
+    deps.now ?? (() => new Date()),
+  );
   const compliance = {
     operator_name: config.compliance.operatorName,
     operator_address: config.compliance.operatorAddress,
@@ -58,6 +68,12 @@ export async function registerSupport(parent: FastifyInstance, deps: AppDeps): P
       // Code units, as the form counts them.
       if (content.length < MIN_CONTENT)
         throw new ApiError(400, 'VALIDATION_ERROR', '问题描述请至少填写 5 个字');
+      const addressKey = `feedback-ip:${request.ip}`;
+      const wait = byAddress.retryAfterSeconds(addressKey);
+      if (wait > 0) {
+        throw new TooManyRequestsError(wait, `提交过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+      }
+      byAddress.record(addressKey);
       const id = insertFeedback(db, {
         category: request.body.category,
         name: (request.body.name ?? '').trim(),

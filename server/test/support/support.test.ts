@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_COMPLIANCE, loadConfig } from '../../src/config.ts';
+import { FakeClock } from '../auth/support.ts';
 import { startServer, testConfig, type RunningServer } from '../helpers.ts';
 
 const OPERATOR = {
@@ -90,6 +91,54 @@ describe('support endpoints', () => {
 
   it('accepts five characters of description, as the form does', async () => {
     assert.equal((await post({ category: 'account', content: ' 帮我注销吧 ' })).status, 201);
+  });
+});
+
+describe('feedback limit per client address', () => {
+  it('stores 10 tickets an hour from one address and answers the rest 429 with Retry-After', async () => {
+    const clock = new FakeClock();
+    const server = await startServer(
+      testConfig({ auth: { ...testConfig().auth, trustProxy: 1 } }),
+      undefined,
+      {
+        now: clock.now,
+      },
+    );
+    const send = async (address: string) => {
+      const response = await fetch(`${server.url}/api/v1/support/feedback`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ category: 'support', content: '视频一直在生成中' }),
+      });
+      return {
+        status: response.status,
+        retryAfter: response.headers.get('retry-after'),
+        body: await response.json(),
+      };
+    };
+    const stored = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM feedback_tickets').get() as { n: number }).n;
+    try {
+      const burst = await Promise.all(Array.from({ length: 30 }, () => send('203.0.113.7')));
+      assert.equal(burst.filter((a) => a.status === 201).length, 10);
+      const refused = burst.filter((a) => a.status !== 201);
+      assert.equal(refused.length, 20);
+      for (const answer of refused) {
+        assert.equal(answer.status, 429);
+        assert.equal(answer.retryAfter, '3600');
+        assert.deepEqual(answer.body, {
+          detail: { code: 'TOO_MANY_REQUESTS', message: '提交过于频繁，请 60 分钟后再试' },
+        });
+      }
+      assert.equal(stored(), 10);
+      // Other addresses are not held back, and the window moves on.
+      assert.equal((await send('198.51.100.7')).status, 201);
+      clock.advanceSeconds(3600);
+      assert.equal((await send('203.0.113.7')).status, 201);
+      assert.equal(stored(), 12);
+    } finally {
+      await server.close();
+    }
   });
 });
 
