@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,10 +28,44 @@ export interface AuthSettings {
   readonly refreshTokenTtlDays: number;
   /**
    * QILAN_TRUST_PROXY: whether the client address (used by the per-address rate limits) is taken from
-   * X-Forwarded-For. Off by default; "on" trusts every proxy, a number N trusts the nearest N hops.
-   * Set it when the server runs behind a reverse proxy, or every client shares the proxy's address.
+   * X-Forwarded-For. Off by default; a number N trusts the nearest N hops, a list trusts the proxies
+   * at those addresses or ranges. Set it when the server runs behind a reverse proxy, or every
+   * client shares the proxy's address. Never every hop: clients write X-Forwarded-For themselves.
    */
-  readonly trustProxy: boolean | number;
+  readonly trustProxy: TrustProxy;
+}
+
+/** No proxy, the number of proxy hops in front of the server, or the proxies' addresses and ranges. */
+export type TrustProxy = false | number | readonly string[];
+
+/** The largest hop count QILAN_TRUST_PROXY takes. */
+const MAX_PROXY_HOPS = 10;
+
+/**
+ * QILAN_TRUST_PROXY's value, or a problem. Trusting every hop ("on", 0.0.0.0/0) is refused: any
+ * client could then name its own address in X-Forwarded-For and so escape the per-address limits.
+ */
+function parseTrustProxy(raw: string): { value: TrustProxy } | { problem: string } {
+  const problem =
+    `QILAN_TRUST_PROXY must be the number of proxy hops in front of the server (1 to ${MAX_PROXY_HOPS}) ` +
+    `or a comma-separated list of the proxies' addresses or ranges (such as 10.0.0.5,192.168.0.0/16), ` +
+    `got "${raw}"`;
+  const value = raw.trim().toLowerCase();
+  if (FALSE_WORDS.has(value)) return { value: false };
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    return hops <= MAX_PROXY_HOPS ? { value: hops } : { problem };
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    // No zone index (fe80::1%eth0): the proxy check compares addresses only.
+    const family = address.includes('%') ? 0 : isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && +prefix >= 1 && +prefix <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) return { problem };
+  }
+  return { value: entries };
 }
 
 /** The operator's registration facts, shown on the about page and in the legal documents. */
@@ -199,13 +234,12 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     1,
     365,
   );
-  let trustProxy: boolean | number = DEFAULT_AUTH.trustProxy;
-  const rawProxy = read('QILAN_TRUST_PROXY')?.toLowerCase();
+  let trustProxy: TrustProxy = DEFAULT_AUTH.trustProxy;
+  const rawProxy = read('QILAN_TRUST_PROXY');
   if (rawProxy !== undefined) {
-    if (TRUE_WORDS.has(rawProxy) && rawProxy !== '1') trustProxy = true;
-    else if (FALSE_WORDS.has(rawProxy)) trustProxy = false;
-    else if (/^\d+$/.test(rawProxy) && Number(rawProxy) <= 10) trustProxy = Number(rawProxy);
-    else problems.push('QILAN_TRUST_PROXY must be on/off or the number of proxy hops (1 to 10)');
+    const parsed = parseTrustProxy(rawProxy);
+    if ('problem' in parsed) problems.push(parsed.problem);
+    else trustProxy = parsed.value;
   }
   const auth: AuthSettings = { jwtSecret, accessTokenTtlSeconds, refreshTokenTtlDays, trustProxy };
 

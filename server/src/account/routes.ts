@@ -66,13 +66,12 @@ export function registerAccountRoutes(parent: FastifyInstance, auth: AuthContext
         // Exactly as typed; a stolen access token must not be enough to guess the password here either.
         const password = request.body.password ?? '';
         if (password === '') throw new ApiError(400, 'PASSWORD_REQUIRED', '请输入当前登录密码');
-        auth.passwordAttempts.check(user.phone, request.ip);
+        // Counted before the hash is awaited, so that parallel guesses see each other.
+        const attempt = auth.passwordAttempts.begin(user.phone, request.ip);
         const ok =
           password.length <= PASSWORD_MAX_LENGTH && (await verifyPassword(user.password_hash, password));
-        if (!ok) {
-          auth.passwordAttempts.failed(user.phone, request.ip);
-          throw new ApiError(400, 'INVALID_PASSWORD', '登录密码错误');
-        }
+        if (!ok) throw new ApiError(400, 'INVALID_PASSWORD', '登录密码错误');
+        auth.passwordAttempts.succeeded(attempt);
       }
 
       const now = auth.now();

@@ -3,7 +3,7 @@ import { ApiError } from '../errors.ts';
 
 /**
  * Sliding-window counters in memory (one process; they start empty after a restart, which only
- * ever loosens a limit for a few minutes). Keys are like "sms-ip:1.2.3.4" or "pw:13800138000";
+ * ever loosens a limit, until its window has passed). Keys are like "sms-ip:1.2.3.4" or "pw:13800138000";
  * they never leave the process and are never logged.
  */
 export class SlidingWindowLimiter {
@@ -26,12 +26,23 @@ export class SlidingWindowLimiter {
     return Math.max(1, Math.ceil((freesAt - now) / 1000));
   }
 
-  record(key: string): void {
+  /** Counts an event now; answers its time, for `release`. */
+  record(key: string): number {
     const now = this.now().getTime();
     const recent = this.recent(key, now);
     recent.push(now);
     this.hits.set(key, recent);
     this.sweep(now);
+    return now;
+  }
+
+  /** Takes back one event that `record` counted at `at` (when it is still in the window). */
+  release(key: string, at: number): void {
+    const all = this.hits.get(key);
+    const index = all ? all.lastIndexOf(at) : -1;
+    if (!all || index < 0) return;
+    all.splice(index, 1);
+    if (all.length === 0) this.hits.delete(key);
   }
 
   clear(key: string): void {

@@ -135,6 +135,8 @@ export function registerAuthRoutes(parent: FastifyInstance, auth: AuthContext): 
         const user = repo.transaction(
           () => repo.findUserByPhone(phone) ?? repo.createUser(phone, null, now().toISOString()),
         );
+        // The owner of the number is here: others' wrong passwords no longer lock it.
+        passwordAttempts.reset(phone);
         return signIn(user.id, device);
       }
       if (!withPassword) {
@@ -145,17 +147,15 @@ export function registerAuthRoutes(parent: FastifyInstance, auth: AuthContext): 
         );
       }
 
-      passwordAttempts.check(phone, request.ip);
+      // Counted as a failure from here on, so that parallel guesses see each other.
+      const attempt = passwordAttempts.begin(phone, request.ip);
       const user = repo.findUserByPhone(phone);
       // Too long to be anyone's password: a failure like any other, without hashing a megabyte.
       const ok =
         password.length <= PASSWORD_MAX_LENGTH &&
         (await verifyPassword(user?.password_hash ?? null, password));
-      if (!ok || !user) {
-        passwordAttempts.failed(phone, request.ip);
-        throw INVALID_CREDENTIALS();
-      }
-      passwordAttempts.reset(phone);
+      if (!ok || !user) throw INVALID_CREDENTIALS();
+      passwordAttempts.succeeded(attempt);
       return signIn(user.id, device);
     },
   );

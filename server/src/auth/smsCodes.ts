@@ -20,6 +20,11 @@ export const SMS_PHONE_DAY_LIMIT = 10;
 /** Per client address: generous enough for a shared (carrier NAT) address, tight enough for a bot. */
 export const SMS_ADDRESS_WINDOW_MS = 10 * 60_000;
 export const SMS_ADDRESS_WINDOW_LIMIT = 20;
+/**
+ * Per number and client address: half of the number's daily codes, so that one client cannot spend
+ * the whole budget and lock the owner out of code sign-in for a day.
+ */
+export const SMS_PHONE_ADDRESS_DAY_LIMIT = 5;
 
 export const WRONG_CODE_MESSAGE = '验证码错误或已过期';
 export const DEAD_CODE_MESSAGE = '验证码错误次数过多，请重新获取验证码';
@@ -42,11 +47,12 @@ export interface IssuedCode {
 /**
  * Six-digit sign-in codes: random (crypto), stored as HMAC-SHA256 with a server key, single use,
  * valid 5 minutes, dead after 5 wrong tries; only the newest code of a number counts. Sending is
- * limited per number (one per 60 s, 5 per 10 minutes, 10 per 24 hours, counted from the stored rows) and per client
- * address (in memory).
+ * limited per number (one per 60 s, 5 per 10 minutes, 10 per 24 hours, counted from the stored rows), per client
+ * address, and per number and address (5 per 24 hours; both in memory).
  */
 export class SmsCodes {
   private readonly byAddress: SlidingWindowLimiter;
+  private readonly byPhoneAndAddress: SlidingWindowLimiter;
 
   constructor(
     private readonly repo: AuthRepository,
@@ -54,6 +60,7 @@ export class SmsCodes {
     private readonly now: () => Date,
   ) {
     this.byAddress = new SlidingWindowLimiter(SMS_ADDRESS_WINDOW_LIMIT, SMS_ADDRESS_WINDOW_MS, now);
+    this.byPhoneAndAddress = new SlidingWindowLimiter(SMS_PHONE_ADDRESS_DAY_LIMIT, SMS_PHONE_DAY_MS, now);
   }
 
   /** The stored form of a phone number (codes keep no readable number). */
@@ -74,8 +81,13 @@ export class SmsCodes {
     const now = nowDate.getTime();
     const addressKey = `sms-ip:${address}`;
     const phoneKey = this.phoneKey(phone);
+    const pairKey = `sms-pair:${phoneKey}:${address}`;
 
-    const wait = Math.max(this.byAddress.retryAfterSeconds(addressKey), this.phoneWait(phoneKey, now));
+    const wait = Math.max(
+      this.byAddress.retryAfterSeconds(addressKey),
+      this.byPhoneAndAddress.retryAfterSeconds(pairKey),
+      this.phoneWait(phoneKey, now),
+    );
     if (wait > 0) throw tooFrequent(wait);
 
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
@@ -86,6 +98,7 @@ export class SmsCodes {
       new Date(now + SMS_CODE_TTL_MS).toISOString(),
     );
     this.byAddress.record(addressKey);
+    this.byPhoneAndAddress.record(pairKey);
     try {
       await deliver(code);
     } catch (error) {

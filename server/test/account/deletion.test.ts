@@ -76,6 +76,25 @@ describe('POST /me/account/delete', () => {
     assert.deepEqual(ok.body, { ok: true });
   });
 
+  it('counts parallel wrong passwords before checking them: 5 of 40 are checked, the rest get 429', async () => {
+    const session = await h.register('13300133009', 'secret-9');
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        deleteAccount(h, session.access_token, { confirmation: '注销账号', password: `wrong-${i}` }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    assert.deepEqual(
+      {
+        checked: statuses.filter((s) => s === 400).length,
+        refused: statuses.filter((s) => s === 429).length,
+      },
+      { checked: 5, refused: 35 },
+    );
+    assert.equal(live(session.user.id), 1);
+    h.clock.advanceSeconds(900);
+  });
+
   it('deletes the account and its sign-ins, codes and personal data; keeps the ledger anonymised', async () => {
     const phone = '13300133002';
     const session = await h.smsLogin(phone);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { testConfig } from '../helpers.ts';
 import { AuthHarness, shapeOf, type SessionAnswer } from './support.ts';
 
 const SESSION_SHAPE = {
@@ -227,6 +228,103 @@ describe('registration and password sign-in', () => {
       assert.equal(after.status, label === 'a known number' ? 200 : 400);
     });
   }
+});
+
+describe('password limits under parallel requests', () => {
+  const tally = (statuses: number[]) => ({
+    evaluated: statuses.filter((s) => s === 400).length,
+    refused: statuses.filter((s) => s === 429).length,
+  });
+
+  // Every guess is counted before its hash is awaited, so a burst cannot outrun the limit.
+  const bursts: Array<
+    [
+      label: string,
+      guesses: number,
+      phone: (i: number) => string,
+      address: (i: number) => string,
+      limit: number,
+    ]
+  > = [
+    ['40 guesses for one number', 40, () => '13900139200', () => '203.0.113.1', 5],
+    [
+      '100 guesses from one address, each for another number',
+      100,
+      (i) => `1390014${String(i).padStart(4, '0')}`,
+      () => '203.0.113.1',
+      30,
+    ],
+    [
+      '300 guesses for one number from 10 addresses',
+      300,
+      () => '13900139200',
+      (i) => `203.0.113.${i % 10}`,
+      5,
+    ],
+  ];
+  for (const [label, guesses, phone, address, limit] of bursts) {
+    it(`evaluates ${limit} of ${label} and refuses the rest with 429, even the right password after`, async () => {
+      const h = await AuthHarness.start({ auth: { ...testConfig().auth, trustProxy: 1 } });
+      try {
+        const from = (ip: string, body: unknown) =>
+          h.request('POST', '/auth/login', { body, headers: { 'x-forwarded-for': ip } });
+        await h.register('13900139200', 'secret-1');
+        const answers = await Promise.all(
+          Array.from({ length: guesses }, (_, i) =>
+            from(address(i), { phone: phone(i), password: `wrong-${i}` }),
+          ),
+        );
+        assert.deepEqual(tally(answers.map((a) => a.status)), { evaluated: limit, refused: guesses - limit });
+        for (const answer of answers.filter((a) => a.status === 429)) {
+          assert.equal(answer.body.detail.message, '密码错误次数过多，请 15 分钟后再试，或使用验证码登录');
+          assert.ok(Number(answer.headers.get('retry-after')) > 0);
+        }
+        // Locked by the number (or, for the one address, by the address).
+        const right = await from(address(0), { phone: '13900139200', password: 'secret-1' });
+        assert.equal(right.status, 429);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+
+  it("does not count a right password against the address's tries", async () => {
+    const h = await AuthHarness.start();
+    try {
+      await h.register('13900139210', 'secret-1');
+      const wrongs = await Promise.all(
+        Array.from({ length: 29 }, (_, i) =>
+          h.post('/auth/login', { phone: `1390015${String(i).padStart(4, '0')}`, password: 'wrong-pw' }),
+        ),
+      );
+      assert.deepEqual(tally(wrongs.map((a) => a.status)), { evaluated: 29, refused: 0 });
+      for (let i = 0; i < 3; i += 1) {
+        assert.equal(
+          (await h.post('/auth/login', { phone: '13900139210', password: 'secret-1' })).status,
+          200,
+        );
+      }
+      // The 30th failure is still evaluated; only the 31st is refused.
+      assert.equal((await h.post('/auth/login', { phone: '13900139211', password: 'wrong-pw' })).status, 400);
+      assert.equal((await h.post('/auth/login', { phone: '13900139212', password: 'wrong-pw' })).status, 429);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('lets a code sign-in end the password lock of its number', async () => {
+    const h = await AuthHarness.start();
+    try {
+      const phone = '13900139220';
+      await h.register(phone, 'secret-1');
+      for (let i = 0; i < 5; i += 1) await h.post('/auth/login', { phone, password: `wrong-${i}` });
+      assert.equal((await h.post('/auth/login', { phone, password: 'secret-1' })).status, 429);
+      await h.smsLogin(phone);
+      assert.equal((await h.post('/auth/login', { phone, password: 'secret-1' })).status, 200);
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 describe('password reset', () => {

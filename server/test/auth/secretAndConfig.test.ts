@@ -3,7 +3,7 @@ import { statSync, writeFileSync, chmodSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { loadOrCreateServerSecret, SECRET_FILE_NAME } from '../../src/auth/secret.ts';
-import { ConfigError, loadConfig } from '../../src/config.ts';
+import { ConfigError, loadConfig, type TrustProxy } from '../../src/config.ts';
 import { tempDir } from '../helpers.ts';
 
 describe('the server secret', () => {
@@ -70,9 +70,56 @@ describe('sign-in settings', () => {
       refreshTokenTtlDays: 7,
       trustProxy: 1,
     });
-    assert.equal(loadConfig({ QILAN_TRUST_PROXY: 'on' }).auth.trustProxy, true);
     assert.equal(loadConfig({ QILAN_TRUST_PROXY: 'off' }).auth.trustProxy, false);
   });
+
+  const proxySettings: Array<[raw: string, trustProxy: TrustProxy]> = [
+    ['1', 1],
+    ['10', 10],
+    ['0', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 192.168.0.0/16,::1 ', ['10.0.0.5', '192.168.0.0/16', '::1']],
+    ['FD00::/8', ['fd00::/8']],
+  ];
+  for (const [raw, trustProxy] of proxySettings) {
+    it(`take QILAN_TRUST_PROXY=${JSON.stringify(raw)} as ${JSON.stringify(trustProxy)}`, () => {
+      assert.deepEqual(loadConfig({ QILAN_TRUST_PROXY: raw }).auth.trustProxy, trustProxy);
+    });
+  }
+
+  // Trusting every hop would let any client name its own address; names and zones are no addresses.
+  const proxyRefused = [
+    'on',
+    'true',
+    'yes',
+    '11',
+    '99',
+    '-1',
+    'maybe',
+    '0.0.0.0/0',
+    '::/0',
+    '10.0.0.0/33',
+    '10.0.0.1,',
+    'proxy.example',
+    'loopback',
+    'fe80::1%eth0',
+    '10.0.0.1/8/8',
+    '10.0.0.1/ 8',
+  ];
+  for (const raw of proxyRefused) {
+    it(`refuse QILAN_TRUST_PROXY=${JSON.stringify(raw)}, naming the forms it takes`, () => {
+      assert.throws(
+        () => loadConfig({ QILAN_TRUST_PROXY: raw }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.problems.length === 1 &&
+          error.problems[0] ===
+            'QILAN_TRUST_PROXY must be the number of proxy hops in front of the server (1 to 10) or a ' +
+              "comma-separated list of the proxies' addresses or ranges (such as 10.0.0.5,192.168.0.0/16), " +
+              `got "${raw.trim()}"`,
+      );
+    });
+  }
 
   const refused: Array<[env: Record<string, string>, mentions: string]> = [
     [{ QILAN_JWT_SECRET: 'too-short' }, 'QILAN_JWT_SECRET'],

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { TrustProxy } from '../../src/config.ts';
 import { startServer, testConfig } from '../helpers.ts';
 import { AuthHarness, HAN } from './support.ts';
 
@@ -68,10 +69,13 @@ describe('POST /auth/sms-code', () => {
 
 describe('SMS send limits', () => {
   let h: AuthHarness;
+  // Behind one trusted proxy, so that a test can send from more than one client address.
   before(async () => {
-    h = await AuthHarness.start();
+    h = await AuthHarness.start({ auth: { ...testConfig().auth, trustProxy: 1 } });
   });
   after(() => h.close());
+  const sendFrom = (address: string, phone: string) =>
+    h.request('POST', '/auth/sms-code', { body: { phone }, headers: { 'x-forwarded-for': address } });
 
   it('allows one code per number per 60 s, answering 429 with Retry-After', async () => {
     const phone = '13900139001';
@@ -92,28 +96,30 @@ describe('SMS send limits', () => {
   it('allows 5 codes per number per 10 minutes', async () => {
     const phone = '13900139003';
     const start = h.clock.now().getTime();
+    // From two addresses, so that neither spends its share of the number's daily codes.
     for (let i = 0; i < 5; i += 1) {
-      assert.equal((await h.post('/auth/sms-code', { phone })).status, 200, `send ${i + 1}`);
+      assert.equal((await sendFrom(`198.51.100.${i % 2}`, phone)).status, 200, `send ${i + 1}`);
       h.clock.advanceSeconds(61);
     }
     // 5 × 61 s have passed; the first send leaves the window at start + 600 s.
-    const refused = await h.post('/auth/sms-code', { phone });
+    const refused = await sendFrom('198.51.100.2', phone);
     assert.equal(refused.status, 429);
     const wait = Math.ceil((start + 600_000 - h.clock.now().getTime()) / 1000);
     assert.equal(refused.headers.get('retry-after'), String(wait));
     assert.equal(refused.body.detail.message, `发送过于频繁，请 ${wait} 秒后再试`);
     h.clock.advanceSeconds(wait);
-    assert.equal((await h.post('/auth/sms-code', { phone })).status, 200);
+    assert.equal((await sendFrom('198.51.100.2', phone)).status, 200);
   });
 
-  it('allows 10 codes per number per 24 hours', async () => {
+  it('allows 10 codes per number per 24 hours, whichever addresses ask', async () => {
     const phone = '13900139004';
     const start = h.clock.now().getTime();
     for (let i = 0; i < 10; i += 1) {
-      assert.equal((await h.post('/auth/sms-code', { phone })).status, 200, `send ${i + 1}`);
+      const address = i < 5 ? '198.51.100.4' : '198.51.100.5';
+      assert.equal((await sendFrom(address, phone)).status, 200, `send ${i + 1}`);
       h.clock.advanceSeconds(121);
     }
-    const refused = await h.post('/auth/sms-code', { phone });
+    const refused = await sendFrom('198.51.100.6', phone);
     assert.equal(refused.status, 429);
     const wait = Math.ceil((start + 86_400_000 - h.clock.now().getTime()) / 1000);
     assert.equal(refused.headers.get('retry-after'), String(wait));
@@ -124,7 +130,34 @@ describe('SMS send limits', () => {
       },
     });
     h.clock.advanceSeconds(wait);
-    assert.equal((await h.post('/auth/sms-code', { phone })).status, 200);
+    assert.equal((await sendFrom('198.51.100.6', phone)).status, 200);
+  });
+
+  it("lets one address spend only half of a number's daily codes; other addresses keep the rest", async () => {
+    const phone = '13900139005';
+    const start = h.clock.now().getTime();
+    const statuses: number[] = [];
+    // One client asks every 121 s, as fast as the per-number limits let it, over 15 minutes.
+    for (let i = 0; i < 8; i += 1) {
+      statuses.push((await sendFrom('203.0.113.50', phone)).status);
+      h.clock.advanceSeconds(121);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+    const refused = await sendFrom('203.0.113.50', phone);
+    const wait = Math.ceil((start + 86_400_000 - h.clock.now().getTime()) / 1000);
+    assert.equal(refused.headers.get('retry-after'), String(wait));
+    assert.deepEqual(refused.body, {
+      detail: { code: 'TOO_MANY_REQUESTS', message: '验证码发送次数已达上限，请 24 小时后再试' },
+    });
+    // The owner, from another address, still gets codes and signs in with one.
+    assert.equal((await sendFrom('198.51.100.50', phone)).status, 200);
+    const login = await h.request('POST', '/auth/login', {
+      body: { phone, code: h.sms.lastCode(phone) },
+      headers: { 'x-forwarded-for': '198.51.100.50' },
+    });
+    assert.equal(login.status, 200);
+    // The same client may still ask codes for other numbers.
+    assert.equal((await sendFrom('203.0.113.50', '13900139006')).status, 200);
   });
 
   it('limits the codes one client address asks for, whatever the numbers', async () => {
@@ -152,19 +185,43 @@ describe('SMS send limits', () => {
     }
   });
 
-  for (const trustProxy of [false, 1] as const) {
-    it(`${trustProxy ? 'behind a trusted proxy, counts each forwarded client' : 'ignores X-Forwarded-For unless told to trust a proxy'}`, async () => {
+  // The test client stands in for the proxy: what it sends is the header as the proxy passes it on,
+  // the client's own entries first and the address the proxy saw last. Each case asks 21 codes
+  // (for 21 numbers); the 21st is refused exactly when all were counted for one address.
+  const proxyCases: Array<
+    [label: string, trustProxy: TrustProxy, forwardedFor: (i: number) => string, last: number]
+  > = [
+    ['ignores X-Forwarded-For unless told to trust a proxy', false, (i) => `203.0.113.${i}`, 429],
+    ['behind one trusted hop, counts each forwarded client', 1, (i) => `203.0.113.${i}`, 200],
+    [
+      'behind one trusted hop, ignores what the client wrote into the header itself',
+      1,
+      (i) => `10.0.0.${i}, 203.0.113.${i}, 198.51.100.1`,
+      429,
+    ],
+    ['behind a listed proxy, counts each forwarded client', ['127.0.0.1'], (i) => `203.0.113.${i}`, 200],
+    [
+      'behind a listed proxy, ignores what the client wrote into the header itself',
+      ['127.0.0.0/8', '::1'],
+      (i) => `203.0.113.${i}, 198.51.100.1`,
+      429,
+    ],
+    ['ignores the header from a peer that is not a listed proxy', ['10.9.9.9'], (i) => `203.0.113.${i}`, 429],
+  ];
+  for (const [label, trustProxy, forwardedFor, last] of proxyCases) {
+    it(label, async () => {
       const fresh = await AuthHarness.start({ auth: { ...testConfig().auth, trustProxy } });
       try {
         const statuses: number[] = [];
         for (let i = 0; i < 21; i += 1) {
           const answer = await fresh.request('POST', '/auth/sms-code', {
             body: { phone: `136001360${String(i).padStart(2, '0')}` },
-            headers: { 'x-forwarded-for': `203.0.113.${i}` },
+            headers: { 'x-forwarded-for': forwardedFor(i) },
           });
           statuses.push(answer.status);
         }
-        assert.equal(statuses.at(-1), trustProxy ? 200 : 429);
+        assert.deepEqual(statuses.slice(0, 20), Array(20).fill(200));
+        assert.equal(statuses.at(-1), last);
       } finally {
         await fresh.close();
       }
