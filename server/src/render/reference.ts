@@ -104,6 +104,9 @@ for (const [net, prefix] of [
   ['64:ff9b::', 96],
   ['100::', 64],
   ['2001:db8::', 32],
+  // Teredo and 6to4 carry an IPv4 address inside (a private one as easily as any).
+  ['2001::', 32],
+  ['2002::', 16],
   ['fc00::', 7],
   ['fe80::', 10],
   ['ff00::', 8],

@@ -127,9 +127,24 @@ describe('reference address checks', () => {
     '::ffff:127.0.0.1',
     '::ffff:7f00:1',
     '::ffff:a9fe:a9fe',
+    // 6to4 and Teredo embed IPv4 addresses: 2002:c0a8:0101:: is 192.168.1.1.
+    '2002:c0a8:101::1',
+    '2002:7f00:1::',
+    '2002:808:808::1',
+    '2001:0:4136:e378:8000:63bf:3fff:fdd2',
+    '2001::1',
     'not an address',
   ];
-  const allowed = ['8.8.8.8', '1.1.1.1', '172.32.0.1', '100.128.0.1', '2606:4700::1111', '::ffff:8.8.8.8'];
+  const allowed = [
+    '8.8.8.8',
+    '1.1.1.1',
+    '172.32.0.1',
+    '100.128.0.1',
+    '2606:4700::1111',
+    '::ffff:8.8.8.8',
+    '2001:4860:4860::8888',
+    '2003::1',
+  ];
   test('private, loopback, link-local and special addresses are refused', () => {
     for (const address of blocked) assert.equal(isBlockedAddress(address), true, address);
   });
