@@ -7,8 +7,17 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
+import { createPageHistory, type PageHistory } from './pageHistory';
 import { useToolkitStyles } from './toolkitTheme';
 
 /** A page component; `R` is what it closes with. */
@@ -144,9 +153,29 @@ export function PageHost({ children }: { children: ReactNode }) {
     () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, background } }),
     [background],
   );
+  // In the browser, back and forward move through one history entry per open page.
+  const history = useRef<PageHistory | null>(null);
+  useEffect(() => {
+    const pageHistory = createPageHistory({
+      depth: () =>
+        navigation.isReady() ? Math.max(0, (navigation.getRootState()?.routes.length ?? 1) - 1) : 0,
+      pop: (count) => {
+        if (navigation.isReady()) navigation.dispatch(StackActions.pop(count));
+      },
+    });
+    history.current = pageHistory;
+    return () => {
+      history.current = null;
+      pageHistory.dispose();
+    };
+  }, []);
+  const onStateChange = (state: NavigationState | undefined) => {
+    settleRemovedPages(state);
+    history.current?.update();
+  };
   return (
     <HomeContext.Provider value={children}>
-      <NavigationContainer ref={navigation} theme={theme} onStateChange={settleRemovedPages}>
+      <NavigationContainer ref={navigation} theme={theme} onStateChange={onStateChange}>
         <Stack.Navigator
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
         >
