@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import type { ToolkitStyles, ToolkitTheme } from './ui/toolkitTheme';
@@ -12,6 +13,38 @@ export const palette = {
   error: '#E5484D',
   commission: '#FF9F1C',
   white: '#FFFFFF',
+} as const;
+
+/** Distances inside and between blocks, in dp; pages use these instead of their own numbers. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** The hairline rules between rows and cells. */
+export const divider = {
+  width: StyleSheet.hairlineWidth,
+  /** Between the rows of a white list group. */
+  color: '#F2EFF5',
+  /** Between the cells of a figures card, a step darker. */
+  strongColor: '#E8E6EF',
+  /** The background of a row while it is pressed. */
+  pressedRow: '#FAF9FC',
+} as const;
+
+/** The app's gradients, with the diagonal they all run along. */
+export const gradients = {
+  brand: palette.brandGradient,
+  /** The deep purple to brand header of the sign-in and profile pages. */
+  header: ['#382A7A', '#6C4DD6', palette.brand] as const,
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
 } as const;
 
 /** `hex` (#RRGGBB) at an opacity between 0 and 1, as #RRGGBBAA. */

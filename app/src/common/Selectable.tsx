@@ -1,0 +1,91 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { buildAppTheme, divider, palette, spacing } from '../theme';
+import type { IconName } from './iconName';
+
+const chip = buildAppTheme().components.chip;
+
+/**
+ * One choice of a set, shown selected or not: a pill (`chip`: option chips, filter pills,
+ * tabs) or a full-width line with a check mark (`row`: the choices of a sheet).
+ */
+export function Selectable({
+  label,
+  selected,
+  onPress,
+  variant = 'chip',
+  role = 'button',
+  icon,
+  disabled,
+  testID,
+  style,
+}: {
+  label: string;
+  selected: boolean;
+  onPress?: () => void;
+  variant?: 'chip' | 'row';
+  /** How assistive technology announces it; a tab strip's members are tabs. */
+  role?: 'button' | 'tab' | 'radio';
+  /** An icon before the label (chips only). */
+  icon?: IconName;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const labelColor = selected ? palette.brand : palette.darkText;
+  if (variant === 'row') {
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole={role}
+        accessibilityState={{ selected, disabled: !!disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null, style]}
+      >
+        <Text style={[styles.rowLabel, selected ? styles.rowLabelSelected : null]}>{label}</Text>
+        {selected ? <MaterialCommunityIcons name="check" size={20} color={palette.brand} /> : null}
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole={role}
+      accessibilityState={{ selected, disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        { backgroundColor: selected ? chip.selectedBackground : chip.background },
+        disabled ? styles.disabled : null,
+        style,
+      ]}
+    >
+      {icon ? (
+        <MaterialCommunityIcons name={icon} size={16} color={labelColor} style={styles.chipIcon} />
+      ) : null}
+      <Text style={[styles.chipLabel, { color: labelColor }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 32,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: chip.radius,
+  },
+  chipIcon: { marginRight: spacing.xs },
+  chipLabel: { fontSize: chip.labelSize, fontWeight: chip.labelWeight },
+  disabled: { opacity: 0.38 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl, paddingVertical: 14 },
+  rowPressed: { backgroundColor: divider.pressedRow },
+  rowLabel: { flex: 1, fontSize: 15, color: palette.darkText },
+  rowLabelSelected: { color: palette.brand, fontWeight: '700' },
+});
