@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot, startStack, waitGone, waitVisible, type Stack } from './harness.ts';
 
 const PHONE = '13812345678';
+const PRIVACY_POLICY_VERSION = (
+  JSON.parse(readFileSync(new URL('../app/app.json', import.meta.url), 'utf8')) as {
+    expo: { extra: { privacyPolicyVersion: string } };
+  }
+).expo.extra.privacyPolicyVersion;
 const PASSWORD = 'qilan-2026';
 
 async function acceptConsent(page: Page, origin: string): Promise<void> {
@@ -85,6 +91,11 @@ describe('account journey', () => {
       await waitVisible(page.getByText('运营主体', { exact: true }).last());
       await waitVisible(page.getByText('ICP备案', { exact: true }).last());
       await screenshot(page, 'about');
+      // The about page states the version the app recorded at consent, clear of its label.
+      const versionLabel = await page.getByText('隐私政策版本', { exact: true }).last().boundingBox();
+      const versionValue = await page.getByText(PRIVACY_POLICY_VERSION, { exact: true }).last().boundingBox();
+      assert.ok(versionLabel && versionValue, 'the version row is shown');
+      assert.ok(versionValue.x - (versionLabel.x + versionLabel.width) >= 8, 'a gap between label and value');
       await page.getByLabel('返回').last().tap();
       await page.getByLabel('返回').last().tap();
 

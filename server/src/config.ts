@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import appManifest from '../../app/app.json' with { type: 'json' };
 
 /** The repository root: server/src/ is two levels below it. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -78,7 +79,7 @@ export interface ComplianceSettings {
   readonly icpNumber: string;
   /** QILAN_APP_FILING_NUMBER; empty until the app filing is granted (the app then shows 备案完成后公示). */
   readonly appFilingNumber: string;
-  /** QILAN_PRIVACY_POLICY_VERSION */
+  /** QILAN_PRIVACY_POLICY_VERSION; by default the version the app asks consent for. */
   readonly privacyPolicyVersion: string;
   /** QILAN_CONTACT_EMAIL */
   readonly contactEmail: string;
@@ -92,7 +93,9 @@ export const DEFAULT_COMPLIANCE: ComplianceSettings = {
   operatorAddress: '浙江省杭州市余杭区文一西路 000 号（演示地址）',
   icpNumber: '浙ICP备00000000号-1（演示）',
   appFilingNumber: '',
-  privacyPolicyVersion: '2026-12-01 版',
+  // The version the app records when the user consents; the app cannot ask us before consent, so
+  // both read it from the app's manifest.
+  privacyPolicyVersion: appManifest.expo.extra.privacyPolicyVersion,
   contactEmail: 'privacy@qilan.example',
   contactPhone: '400-000-0000',
 };

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Children, Fragment, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
-import { AppTextField, GradientButton, type IconName } from '../common/components';
+import { AppIcon, AppTextField, GradientButton, type IconName } from '../common/components';
 import { LegalLinks } from '../services/legalLinks';
 import { VideoCache } from '../services/videoCache';
 import { palette } from '../theme';
@@ -65,12 +64,12 @@ function _LegalTile({
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && onTap ? styles.tilePressed : null]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={palette.brand} style={styles.tileIcon} />
+      <AppIcon name={icon} size={24} color={palette.brand} style={styles.tileIcon} />
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle}>{title}</Text>
         {subtitle ? <Text style={styles.tileSubtitle}>{subtitle}</Text> : null}
       </View>
-      {onTap ? <MaterialCommunityIcons name="chevron-right" size={22} color={palette.grey} /> : null}
+      {onTap ? <AppIcon name="chevron-right" size={22} color={palette.grey} /> : null}
     </Pressable>
   );
 }
@@ -120,7 +119,7 @@ function _CategoryChoices({ selected, onChoose }: { selected: string; onChoose: 
             <Text style={[styles.choiceLabel, current ? styles.choiceLabelSelected : null]}>
               {option.label}
             </Text>
-            {current ? <MaterialCommunityIcons name="check" size={20} color={palette.brand} /> : null}
+            {current ? <AppIcon name="check" size={20} color={palette.brand} /> : null}
           </Pressable>
         );
       })}
@@ -192,7 +191,7 @@ export const SupportScreen: Page<object, void> = function SupportScreen() {
             <Text style={styles.selectLabel}>问题类型</Text>
             <Text style={styles.selectValue}>{categoryLabel}</Text>
           </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={palette.grey} />
+          <AppIcon name="menu-down" size={24} color={palette.grey} />
         </Pressable>
         <View style={styles.field}>
           <AppTextField
@@ -223,8 +222,10 @@ export const SupportScreen: Page<object, void> = function SupportScreen() {
             value={content}
             onChangeText={setContent}
             multiline
-            numberOfLines={6}
+            minLines={6}
+            maxLines={10}
             maxLength={3000}
+            error={contentError !== null}
           />
           <_Counter
             length={content.length}
@@ -519,8 +520,10 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1 },
   tileTitle: { fontSize: 15, fontWeight: '700', color: palette.darkText },
   tileSubtitle: { marginTop: 3, fontSize: 12, color: palette.grey },
-  infoLine: { flexDirection: 'row', marginBottom: 12 },
-  infoLabel: { width: 84, fontSize: 14, color: palette.grey },
+  // The label column fits the longest label ("隐私政策版本") with room to spare, and the gap keeps
+  // every value clear of its label.
+  infoLine: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  infoLabel: { width: 96, flexShrink: 0, fontSize: 14, color: palette.grey },
   infoValue: { flex: 1, fontSize: 14, color: palette.darkText },
   field: { gap: 4 },
   counterRow: { flexDirection: 'row', paddingHorizontal: 12 },

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_COMPLIANCE } from '../../src/config.ts';
+import { DEFAULT_COMPLIANCE, loadConfig, REPO_ROOT } from '../../src/config.ts';
 import { startServer, tempDir, testConfig, type RunningServer } from '../helpers.ts';
 
 /** What each document must tell a reader, beyond its title. */
@@ -63,5 +63,31 @@ describe('legal documents at the site root', () => {
     const html = await (await fetch(`${server.url}/privacy`)).text();
     for (const [other] of PAGES.slice(1)) assert.ok(html.includes(`href="${other}"`), other);
     assert.ok((await (await fetch(`${server.url}/account-deletion`)).text()).includes('help@corp.example'));
+  });
+});
+
+describe('privacy policy version', () => {
+  // The app records this version when the user consents; it cannot ask the backend before that.
+  const appVersion = (
+    JSON.parse(readFileSync(path.join(REPO_ROOT, 'app', 'app.json'), 'utf8')) as {
+      expo: { extra: { privacyPolicyVersion: string } };
+    }
+  ).expo.extra.privacyPolicyVersion;
+  let server: RunningServer;
+
+  before(async () => {
+    server = await startServer(testConfig({ compliance: loadConfig({}).compliance }));
+  });
+  after(() => server.close());
+
+  it('states by default the version the app asks consent for, on the about page and the documents', async () => {
+    assert.match(appVersion, /^\d{4}-\d{2}-\d{2}$/);
+    const compliance = (await (await fetch(`${server.url}/api/v1/support/compliance`)).json()) as {
+      privacy_policy_version: string;
+    };
+    assert.equal(compliance.privacy_policy_version, appVersion);
+    const privacy = await (await fetch(`${server.url}/privacy`)).text();
+    assert.ok(privacy.includes(`版本：${appVersion} ·`), 'the page header');
+    assert.ok(privacy.includes(`当前版本：${appVersion}。`), 'the change clause');
   });
 });
