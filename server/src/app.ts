@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
-import { installErrorHandling } from './errors.ts';
+import { answerClientError, frameworkErrors, installErrorHandling } from './errors.ts';
+import { finiteNumberValidation } from './validation.ts';
 import { registerSite } from './site/routes.ts';
 import { registerCatalog } from './catalog/routes.ts';
 import { registerHome } from './home/routes.ts';
@@ -56,7 +57,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     keepAliveTimeout: config.limits.keepAliveTimeoutMs,
     // Idle keep-alive sockets must not hold a shutdown back.
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // Requests during a shutdown get our own 503 (errors.ts).
+    return503OnClosing: false,
+    // Malformed paths and requests the HTTP parser refused answer in our error shape too.
+    frameworkErrors,
+    clientErrorHandler: answerClientError,
+    // Numbers a schema coerced from text must be finite ("1e400" would become Infinity).
+    schemaController: finiteNumberValidation,
     // The client address behind a reverse proxy, for the per-address rate limits (QILAN_TRUST_PROXY).
     trustProxy:
       typeof trustProxy === 'number'

@@ -113,8 +113,19 @@ function uploadError(error: unknown): unknown {
   if (code === 'FST_PROTO_VIOLATION' || code === 'FST_INVALID_JSON_FIELD_ERROR') {
     return invalid('表单字段格式不正确');
   }
+  if (error instanceof Error && code === undefined && MALFORMED_FORM.test(error.message)) {
+    return new ApiError(400, 'BAD_REQUEST', '上传的表单不完整或格式不正确，请重新提交');
+  }
   return error;
 }
+
+/**
+ * The multipart parser's words for a body that is not a whole form: no boundary in the content
+ * type, a boundary it cannot use, or data that ends before the closing boundary (a cut-off upload,
+ * or a body written with another boundary than declared).
+ */
+const MALFORMED_FORM =
+  /^Multipart: Boundary not found$|^The needle cannot|unexpected end of multipart data$/i;
 
 /** Streams one file part to `file`, refusing it as soon as its first bytes or its size are wrong. */
 async function streamChecked<T>(
