@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
@@ -83,6 +84,10 @@ export function tabKey(index: number, selectionCounter: number): string {
 export function MainShell() {
   const [selectedTab, setSelectedTab] = useState(0);
   const [selectionCounter, setSelectionCounter] = useState(0);
+  // The profile's coloured header runs under the status bar: light icons while it is the tab
+  // shown and no page covers the shell.
+  const shellShown = useIsFocused();
+  const lightStatusBar = shellShown && destinations[selectedTab].key === 'profile';
 
   const select = (index: number) => {
     setSelectedTab(index);
@@ -91,6 +96,7 @@ export function MainShell() {
 
   return (
     <View style={styles.shell}>
+      {lightStatusBar ? <StatusBar style="light" /> : null}
       <View style={styles.content}>
         {destinations.map((destination, index) => {
           const key = tabKey(index, selectionCounter);

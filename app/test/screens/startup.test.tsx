@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar, Text } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { MainShell, TessalyApp, wireServices } from '../../src/main';
 import { PrivacyConsentScreen } from '../../src/screens/PrivacyConsentScreen';
 import { LegalLinks } from '../../src/services/legalLinks';
+import { closePage, openPage } from '../../src/ui';
 import { deferred, installFakes, type FakeDevice } from '../fakes';
 import { renderWithToolkit } from '../render';
 
@@ -171,5 +173,29 @@ describe('main shell', () => {
     for (const hidden of ['tab-0-3', 'tab-1-3', 'tab-2-3']) {
       expect(screen.getByTestId(hidden, { includeHiddenElements: true })).toHaveStyle({ display: 'none' });
     }
+  });
+
+  test('the status bar has light icons over the profile header only while that tab is shown', async () => {
+    // The bar takes the props of the most recently mounted StatusBar that sets them.
+    const barStyle = () => {
+      const stack = (StatusBar as unknown as { _propsStack: { barStyle?: { value: string } }[] })._propsStack;
+      return stack.findLast((entry) => entry.barStyle)?.barStyle?.value;
+    };
+    render(<TessalyApp />);
+    fireEvent.press(await screen.findByText('同意并继续'));
+    await screen.findByTestId('nav-home');
+    expect(barStyle()).toBe('dark-content');
+
+    select('nav-profile');
+    expect(barStyle()).toBe('light-content');
+
+    act(() => void openPage(() => <Text>在上面的页面</Text>, {}));
+    await screen.findByText('在上面的页面');
+    expect(barStyle()).toBe('dark-content');
+    act(() => closePage());
+    await waitFor(() => expect(barStyle()).toBe('light-content'));
+
+    select('nav-catalog');
+    expect(barStyle()).toBe('dark-content');
   });
 });
