@@ -1,20 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
 import { BrandSquare, GradientButton, type IconName } from '../common/components';
 import { compactMoneyYuan, friendlyDate } from '../common/format';
+import { PullToRefreshScroll } from '../common/PullToRefreshScroll';
 import { MeInfo } from '../models/account';
 import { palette, withOpacity } from '../theme';
 import { openDialog, openPage, showConfirmDialog, showMessage, useMounted } from '../ui';
@@ -424,18 +417,11 @@ export function ProfileScreen() {
       });
     }
     return (
-      <ScrollView
+      <PullToRefreshScroll
         testID="profile-signed-in"
         contentContainerStyle={styles.scroll}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={loading}
-            onRefresh={() => void _load()}
-            tintColor={palette.brand}
-            colors={[palette.brand]}
-          />
-        }
+        refreshing={loading}
+        onRefresh={() => void _load()}
       >
         {_buildHero(info)}
         {_buildStatsCard(info)}
@@ -468,7 +454,7 @@ export function ProfileScreen() {
         <_MenuSection
           entries={[{ title: '退出登录', icon: 'logout', color: palette.error, onTap: () => void _logout() }]}
         />
-      </ScrollView>
+      </PullToRefreshScroll>
     );
   };
 

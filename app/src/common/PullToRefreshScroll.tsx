@@ -1,0 +1,28 @@
+import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+
+import { palette } from '../theme';
+
+export interface PullToRefreshScrollProps extends Omit<ScrollViewProps, 'refreshControl'> {
+  /** Shows the refresh indicator while true. */
+  refreshing: boolean;
+  /** Runs when the user pulls the page down from its top and lets go. */
+  onRefresh: () => void;
+}
+
+/** A scroll view that can always be pulled down to refresh, even when its content is short. */
+export function PullToRefreshScroll({ refreshing, onRefresh, ...props }: PullToRefreshScrollProps) {
+  return (
+    <ScrollView
+      alwaysBounceVertical
+      {...props}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={palette.brand}
+          colors={[palette.brand]}
+        />
+      }
+    />
+  );
+}
