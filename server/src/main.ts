@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { preparePrivateDataDir } from './dataDir.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { seedOnStart } from './seed/index.ts';
 import { scriptProviderFromEnv } from './script/index.ts';
@@ -44,7 +44,7 @@ function openableAddresses(host: string, port: number): string[] {
 
 async function main(): Promise<void> {
   const config = readConfig();
-  mkdirSync(config.dataDir, { recursive: true });
+  preparePrivateDataDir(config.dataDir);
 
   const db = openDatabase(join(config.dataDir, 'qilan.sqlite'));
   migrate(db);

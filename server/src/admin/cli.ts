@@ -1,9 +1,9 @@
 // `npm run admin -w server -- <command> …`: the operators' command line, on the server's own database.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogCommands } from '../catalog/commands.ts';
 import { ConfigError, loadConfig } from '../config.ts';
+import { preparePrivateDataDir } from '../dataDir.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { homeCommands } from '../home/commands.ts';
 import { accountCommands } from './accountCommands.ts';
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
     throw error;
   });
-  mkdirSync(config.dataDir, { recursive: true });
+  preparePrivateDataDir(config.dataDir);
   const db = openDatabase(path.join(config.dataDir, 'qilan.sqlite'));
   try {
     migrate(db);

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PRIVATE_FILE_MODE, tightenMode } from '../dataDir.ts';
 
 export type Db = Database.Database;
 
@@ -9,6 +10,11 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 
 /** Opens (creating when missing) the database file with the settings every connection needs. */
 export function openDatabase(file: string): Db {
+  // Created private before SQLite opens it: SQLite gives the -wal and -shm files the database's mode.
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+    for (const each of [file, `${file}-wal`, `${file}-shm`]) tightenMode(each, PRIVATE_FILE_MODE);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

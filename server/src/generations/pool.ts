@@ -3,6 +3,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { mediaDir } from '../media/routes.ts';
 import { planStoryboard, ReferenceLinkError, type ReferenceAnalysis } from '../render/index.ts';
+import { endLeftoverGroups, recordProcessGroupsIn } from '../render/processGroups.ts';
 import type { Script, ScriptRequest } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { expiryAfter, failJob } from './jobs.ts';
@@ -10,6 +11,8 @@ import type { GenerationRow, RunningStatus } from './repository.ts';
 import {
   inputFilePath,
   newVideoName,
+  processGroupsFolder,
+  PROCESS_GROUPS_FOLDER,
   removeInputDir,
   removeVideo,
   scratchFolder,
@@ -26,7 +29,10 @@ export const MAX_ATTEMPTS = 3;
 const IDLE_POLL_MS = 1000;
 /** How often finished videos and inputs past their retention are removed. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
-/** Files no job names are removed once this old (an upload or a render still under way is younger). */
+/**
+ * Files no job names are removed once this old (an upload or a render still under way is younger),
+ * or when they are older than this start of the pool.
+ */
 const ORPHAN_AGE_MS = 60 * 60 * 1000;
 const REFERENCE_FETCH_TIMEOUT_MS = 60_000;
 /** Per ffmpeg run of a render. */
@@ -67,6 +73,8 @@ export class JobPool {
   private workers: Promise<void>[] = [];
   private sweepTimer: NodeJS.Timeout | undefined;
   private sweeping: Promise<void> | undefined;
+  /** Files from before this start that no job names are left over: no run of this process writes them. */
+  private startedAt = Date.now();
 
   constructor(
     private readonly context: GenerationContext,
@@ -76,6 +84,10 @@ export class JobPool {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.startedAt = Date.now();
+    // Renders of a server that was killed may still be running: end them before rendering anew.
+    const ended = endLeftoverGroups(processGroupsFolder(this.context.dataDir));
+    if (ended > 0) this.context.log.warn({ ended }, 'ended renders a stopped server left running');
     const requeued = this.context.repo.requeueUnfinished(this.context.now());
     if (requeued > 0) this.context.log.info({ requeued }, 'unfinished generation jobs queued again');
     this.workers = Array.from({ length: this.size }, () => this.work());
@@ -125,9 +137,12 @@ export class JobPool {
         continue;
       }
       const controller = new AbortController();
-      const done = this.run(job, token, controller.signal).catch((error: unknown) => {
-        this.context.log.error({ err: error, generation: job.id }, 'generation job ended unexpectedly');
-      });
+      const groups = processGroupsFolder(this.context.dataDir);
+      const done = recordProcessGroupsIn(groups, () => this.run(job, token, controller.signal)).catch(
+        (error: unknown) => {
+          this.context.log.error({ err: error, generation: job.id }, 'generation job ended unexpectedly');
+        },
+      );
       this.runs.set(job.id, { controller, done });
       await done;
       this.runs.delete(job.id);
@@ -291,23 +306,25 @@ export class JobPool {
         await removeInputDir(dataDir, job.input_dir);
         repo.markRemoved(job.id, now());
       }
-      await removeOrphans(uploadsRoot(dataDir), repo.referencedInputDirs());
-      await removeOrphans(videosRoot(dataDir), repo.referencedVideoFiles());
+      const before = Math.max(Date.now() - ORPHAN_AGE_MS, this.startedAt);
+      await removeOrphans(uploadsRoot(dataDir), repo.referencedInputDirs(), before);
+      // Also finished videos that a kill kept from being recorded.
+      await removeOrphans(videosRoot(dataDir), repo.referencedVideoFiles(), before);
       // Scratch folders of renders and downloads that a crash kept from cleaning up after themselves.
-      await removeOrphans(workRoot(dataDir), new Set());
+      await removeOrphans(workRoot(dataDir), new Set([PROCESS_GROUPS_FOLDER]), before);
     } catch (error) {
       log.error({ err: error }, 'generation files sweep failed');
     }
   }
 }
 
-async function removeOrphans(root: string, referenced: ReadonlySet<string>): Promise<void> {
+/** Removes what `root` holds that is not referenced and was last changed before `before` (ms). */
+async function removeOrphans(root: string, referenced: ReadonlySet<string>, before: number): Promise<void> {
   const names = await readdir(root).catch(() => [] as string[]);
-  const oldest = Date.now() - ORPHAN_AGE_MS;
   for (const name of names) {
     if (referenced.has(name)) continue;
     const file = path.join(root, name);
     const info = await stat(file).catch(() => undefined);
-    if (info && info.mtimeMs < oldest) await rm(file, { recursive: true, force: true });
+    if (info && info.mtimeMs < before) await rm(file, { recursive: true, force: true });
   }
 }

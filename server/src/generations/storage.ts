@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE } from '../dataDir.ts';
 import { MEDIA_PREFIX } from '../media/references.ts';
 import { mediaDir } from '../media/routes.ts';
 
@@ -9,7 +10,8 @@ import { mediaDir } from '../media/routes.ts';
  * Where a job's files live. Every name here is generated: no client text ever becomes a path.
  * - <dataDir>/uploads/<input dir>/: the job's pictures and reference video (private).
  * - <dataDir>/media/generations/<name>.mp4: finished videos, served at /media/generations/….
- * - <dataDir>/work/: scratch folders of renders and reference downloads, swept when a crash left them.
+ * - <dataDir>/work/: scratch folders of renders and reference downloads, swept when a crash left them,
+ *   and the records of running ffmpeg process groups (work/ffmpeg-groups/).
  */
 export const VIDEO_FOLDER = 'generations';
 
@@ -29,10 +31,17 @@ export function workRoot(dataDir: string): string {
   return path.join(dataDir, 'work');
 }
 
+/** Inside the scratch folder: one record per running ffmpeg process group (render/processGroups.ts). */
+export const PROCESS_GROUPS_FOLDER = 'ffmpeg-groups';
+
+export function processGroupsFolder(dataDir: string): string {
+  return path.join(workRoot(dataDir), PROCESS_GROUPS_FOLDER);
+}
+
 /** The scratch folder, created when missing. */
 export function scratchFolder(dataDir: string): string {
   const dir = workRoot(dataDir);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   return dir;
 }
 
@@ -44,7 +53,7 @@ export function videosRoot(dataDir: string): string {
 export function createInputDir(dataDir: string): { name: string; dir: string } {
   const name = randomName();
   const dir = path.join(uploadsRoot(dataDir), name);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   return { name, dir };
 }
 
@@ -69,7 +78,7 @@ export function videoFilePath(dataDir: string, fileName: string): string {
 
 /** A name for a finished video; the folder is created when missing. */
 export function newVideoName(dataDir: string): string {
-  mkdirSync(videosRoot(dataDir), { recursive: true });
+  mkdirSync(videosRoot(dataDir), { recursive: true, mode: PRIVATE_DIR_MODE });
   return `${randomName()}.mp4`;
 }
 

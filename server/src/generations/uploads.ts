@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { GenerationSettings } from '../config.ts';
+import { PRIVATE_FILE_MODE } from '../dataDir.ts';
 import { ApiError } from '../errors.ts';
 import {
   PICTURE_EXTENSION,
@@ -159,7 +160,7 @@ async function streamChecked<T>(
       done(type === undefined ? judge() : undefined);
     },
   });
-  await pipeline(part.file, check, createWriteStream(file, { flags: 'wx' }));
+  await pipeline(part.file, check, createWriteStream(file, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
   return type as T;
 }
 

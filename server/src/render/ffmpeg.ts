@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { killGroup, spawnInGroup } from './processGroups.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -52,13 +52,14 @@ export function runTool(
       reject(new FfmpegError('cancelled before it started', '', null));
       return;
     }
-    const child = spawn(binary, args, { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    // In a group of its own, recorded in the data folder: a restart after a crash can end it.
+    const child = spawnInGroup(binary, args, options.cwd);
     const stdout: Buffer[] = [];
     let stderr = '';
     let stopped: string | undefined;
     const stop = (why: string) => {
       stopped ??= why;
-      child.kill('SIGKILL');
+      killGroup(child);
     };
     const timer = setTimeout(() => stop(`took longer than ${timeoutMs} ms`), timeoutMs);
     const onAbort = () => stop('cancelled');
