@@ -51,9 +51,10 @@ export async function runAdmin(
   err: (line: string) => void,
   commands: readonly AdminCommand[] = COMMANDS,
 ): Promise<number> {
+  // Without a command the list of commands is the answer, not a mistake.
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h') {
-    (argv.length === 0 ? err : context.out)(usageText(commands));
-    return argv.length === 0 ? EXIT_USAGE : 0;
+    context.out(usageText(commands));
+    return 0;
   }
   const found = findCommand(argv, commands);
   if (!found) {

@@ -80,8 +80,16 @@ describe('admin command line', () => {
     assert.equal(listBanners(db)[0].action, 'generate');
   });
 
+  for (const argv of [[], ['help'], ['--help']]) {
+    it(`lists the commands for ${argv.length ? argv[0] : 'no command'}, with exit code 0`, async () => {
+      const { out, err, run } = session();
+      assert.equal(await run(...argv), 0);
+      assert.match(out.join('\n'), /usage: npm run admin[\s\S]*products import/);
+      assert.deepEqual(err, []);
+    });
+  }
+
   const refused: Array<[what: string, argv: (dir: string) => string[], mentions: RegExp]> = [
-    ['no command', () => [], /usage: npm run admin/],
     [
       'an unknown command',
       () => ['products', 'delete', '3'],
@@ -122,6 +130,9 @@ describe('admin command line', () => {
         env: { ...process.env, QILAN_DATA_DIR: dataDir, INIT_CWD: temp.dir },
         encoding: 'utf8',
       });
+    const usage = run();
+    assert.deepEqual([usage.status, usage.stderr], [0, '']);
+    assert.match(usage.stdout, /^usage: npm run admin/);
     const bad = run('products', 'import', 'yuan.json');
     assert.equal(bad.status, 2, bad.stderr);
     assert.match(bad.stderr, /price_cents/);
