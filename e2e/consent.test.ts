@@ -96,14 +96,19 @@ describe('privacy consent gate', () => {
     });
   });
 
-  it('declining closes the app and asks again on the next visit', async () => {
+  it('declining closes the app to an exited page that can start it again, and asks again', async () => {
     await stack.journey('consent-decline', async (page) => {
       await page.goto(stack.origin);
       await expectConsentPage(page);
 
       await page.getByRole('button', { name: '暂不同意并退出' }).tap();
       await page.waitForFunction(() => document.body.getAttribute('data-app-exited') === 'true');
-      assert.equal(await page.evaluate(() => document.body.childElementCount), 0, 'page left content behind');
+      await waitVisible(page.getByRole('heading', { name: '已退出栖岚' }));
+      assert.equal(await page.getByText('欢迎使用栖岚').count(), 0, 'the app is still shown');
+      await screenshot(page, 'consent-declined');
+
+      await page.getByRole('button', { name: '重新打开栖岚' }).tap();
+      await expectConsentPage(page);
 
       await page.goto(stack.origin);
       await expectConsentPage(page);
