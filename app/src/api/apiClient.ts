@@ -5,6 +5,7 @@ import type { PickedFile } from '../platform/mediaPicker';
 import type { Preferences } from '../platform/preferences';
 import { facility } from '../platform/registry';
 import type { SecureStore } from '../platform/secureStore';
+import { parseJson } from '../models/json';
 import { decodeBase64Url } from './base64url';
 
 /** A decoded JSON object: the backend's answers and the bodies we send. */
@@ -72,7 +73,7 @@ function decodeUtf8(bytes: Uint8Array): string {
 /** The body as JSON; an empty body is an empty object. Malformed text throws its own error. */
 function decodeJsonBody(body: Uint8Array): unknown {
   if (body.length === 0) return {};
-  return JSON.parse(decodeUtf8(body));
+  return parseJson(decodeUtf8(body));
 }
 
 /** Validation errors arrive as a list of {msg} objects; anything else shows as JSON text. */

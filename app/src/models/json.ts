@@ -96,13 +96,16 @@ export function optionalText(o: JsonObject, key: string): string | null {
 }
 
 /**
- * An integer: a JSON number without fraction. JSON.parse has already turned 12.0 into 12, so
- * that difference cannot be seen here; integers beyond 2^53 would lose cents and fail.
+ * An integer: a JSON number written without fraction or exponent. JSON.parse turns 12.0 and 1e3
+ * into 12 and 1000, so answers read through `parseJson` remember which members were written so;
+ * integers beyond 2^53 would lose cents and fail.
  */
 export function integer(o: JsonObject, key: string, fallback = 0): number {
   const value = member(o, key);
   if (absent(value)) return fallback;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new DecodeError(key, 'an integer');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || writtenWithFraction(o, key)) {
+    throw new DecodeError(key, 'an integer');
+  }
   return value === 0 ? 0 : value;
 }
 
@@ -184,4 +187,141 @@ export function textList(o: JsonObject, key: string): readonly string[] {
 /** The records of an answer's "items" list, where the backend puts every list. */
 export function itemsOf<T>(answer: unknown, fromJson: (json: unknown) => T): readonly T[] {
   return recordList(asObject(answer), 'items', fromJson);
+}
+
+// Reading answers from their text. JSON.parse loses how a number was written; integer members
+// must refuse "12.0" and "1e3" while number members take them, so the members (by the object
+// that holds them) whose number was written with a fraction or an exponent are kept here.
+const fractionWritten = new WeakMap<object, Set<string>>();
+
+function writtenWithFraction(holder: object, key: string): boolean {
+  return fractionWritten.get(holder)?.has(key) ?? false;
+}
+
+function setWrittenWithFraction(holder: object, key: string, written: boolean): void {
+  let keys = fractionWritten.get(holder);
+  if (written) {
+    if (keys === undefined) fractionWritten.set(holder, (keys = new Set()));
+    keys.add(key);
+  } else {
+    keys?.delete(key);
+  }
+}
+
+// The end of a number written with a fraction or an exponent, as a member or element value
+// ends: digits, then a delimiter. Every such number outside the texts matches; a text seldom does
+// (timestamps such as "08:15:31.123Z" and names such as "cover.1.jpg" do not), and where one
+// does, the reader below decides.
+const FRACTION_OR_EXPONENT_VALUE = /(?:\.\d+(?:[eE][+-]?\d+)?|\d[eE][+-]?\d+)[\s,\]}]/;
+
+/**
+ * JSON text as a value, like JSON.parse (and failing as it does), remembering the members whose
+ * number was written with a fraction or an exponent. Only text that may hold such a number is
+ * read a second time; looking for one is a single native pass over the text.
+ */
+export function parseJson(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  if (FRACTION_OR_EXPONENT_VALUE.test(text)) new NumberFormReader(text).read(value);
+  return value;
+}
+
+/**
+ * Walks JSON text that JSON.parse has accepted, in step with the value it gave. Where a key
+ * repeats, the value holds the last occurrence and every occurrence is walked in order, so the
+ * last one's marks are the ones that stay.
+ */
+class NumberFormReader {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  /** Reads one value at the current position; true when it is a number with fraction or exponent. */
+  read(parsed: unknown): boolean {
+    this.skipSpace();
+    const first = this.text.charCodeAt(this.at);
+    if (first === 0x7b /* { */) {
+      this.readObject(isObject(parsed) ? parsed : {});
+      return false;
+    }
+    if (first === 0x5b /* [ */) {
+      this.readArray(Array.isArray(parsed) ? parsed : []);
+      return false;
+    }
+    if (first === 0x22 /* " */) {
+      this.skipString();
+      return false;
+    }
+    // A number, or one of the literals true, false and null.
+    const start = this.at;
+    while (this.at < this.text.length && !NumberFormReader.ends(this.text.charCodeAt(this.at))) this.at++;
+    const isNumber = first === 0x2d /* - */ || (first >= 0x30 && first <= 0x39); // or a digit
+    return isNumber && /[.eE]/.test(this.text.slice(start, this.at));
+  }
+
+  private readObject(holder: JsonObject): void {
+    this.at++; // {
+    this.skipSpace();
+    if (this.text.charCodeAt(this.at) === 0x7d /* } */) {
+      this.at++;
+      return;
+    }
+    for (;;) {
+      this.skipSpace();
+      const start = this.at;
+      this.skipString();
+      const literal = this.text.slice(start, this.at);
+      const key = literal.includes('\\') ? (JSON.parse(literal) as string) : literal.slice(1, -1);
+      this.skipSpace();
+      this.at++; // :
+      setWrittenWithFraction(holder, key, this.read(member(holder, key)));
+      this.skipSpace();
+      if (this.text.charCodeAt(this.at++) === 0x7d /* } */) return;
+    }
+  }
+
+  private readArray(holder: readonly unknown[]): void {
+    this.at++; // [
+    this.skipSpace();
+    if (this.text.charCodeAt(this.at) === 0x5d /* ] */) {
+      this.at++;
+      return;
+    }
+    // Only object members are marked: no list of integers is read.
+    for (let index = 0; ; index++) {
+      this.read(holder[index]);
+      this.skipSpace();
+      if (this.text.charCodeAt(this.at++) === 0x5d /* ] */) return;
+    }
+  }
+
+  private skipString(): void {
+    this.at++; // opening quote
+    for (;;) {
+      const code = this.text.charCodeAt(this.at);
+      if (code === 0x22 /* " */) break;
+      this.at += code === 0x5c /* \ */ ? 2 : 1;
+    }
+    this.at++;
+  }
+
+  private skipSpace(): void {
+    for (;;) {
+      const code = this.text.charCodeAt(this.at);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
+      this.at++;
+    }
+  }
+
+  /** The characters that end a number or a literal: space, comma and closing brackets. */
+  private static ends(code: number): boolean {
+    return (
+      code === 0x2c ||
+      code === 0x5d ||
+      code === 0x7d ||
+      code === 0x20 ||
+      code === 0x0a ||
+      code === 0x0d ||
+      code === 0x09
+    );
+  }
 }

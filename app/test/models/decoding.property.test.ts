@@ -12,7 +12,7 @@ import {
   VideoSection,
 } from '../../src/models/catalog';
 import { Generation, GenerationOptions, OptionItem, QuotaRefund } from '../../src/models/generation';
-import { DecodeError, itemsOf } from '../../src/models/json';
+import { DecodeError, itemsOf, parseJson } from '../../src/models/json';
 import { PublishBinding } from '../../src/models/publishing';
 
 // The members of every record by their decoding rule, as the backend contract gives them.
@@ -153,6 +153,36 @@ const RECORDS: readonly [string, (json: unknown) => unknown, Schema][] = [
 const ABSENT = Symbol('absent');
 type Value = unknown | typeof ABSENT;
 
+/** A number as the answer's text writes it ("12.0", "1.2E3"), which a JS value cannot show. */
+class Literal {
+  constructor(readonly text: string) {}
+
+  toJSON(): string {
+    return `§${this.text}§`;
+  }
+}
+
+function holdsLiteral(value: unknown): boolean {
+  if (value instanceof Literal) return true;
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.values(value).some(holdsLiteral);
+}
+
+/** Number literals with a fraction, an exponent or both; `mantissa` gives the digits before them. */
+function floatLiteral(mantissa: fc.Arbitrary<number>): fc.Arbitrary<Literal> {
+  const fraction = fc.option(fc.stringMatching(/^[0-9]{1,4}$/), { nil: undefined });
+  const exponent = fc.option(
+    fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), fc.integer({ min: 0, max: 20 })),
+    { nil: undefined },
+  );
+  const written = fc
+    .tuple(mantissa, fraction, exponent)
+    .filter(([, f, e]) => f !== undefined || e !== undefined)
+    .map(([m, f, e]) => `${m}${f === undefined ? '' : `.${f}`}${e === undefined ? '' : e.join('')}`);
+  return fc.oneof(fc.constantFrom('12.0', '1e3', '1.2E3', '-0.0', '0e0'), written).map((t) => new Literal(t));
+}
+const floatLiteralOfAnySize = floatLiteral(fc.integer({ min: -99999, max: 99999 }));
+
 const finiteNumber = fc.double({ noNaN: true, noDefaultInfinity: true });
 const textValue = fc.oneof(fc.string(), fc.integer(), finiteNumber);
 const jsonObject = fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 });
@@ -174,9 +204,9 @@ function objectOf(
 /** Values a member of this kind may hold; the record must decode them. */
 function valid(kind: Kind): fc.Arbitrary<Value> {
   const orAbsent = (arb: fc.Arbitrary<unknown>) => fc.oneof(arb, fc.constant(null), fc.constant(ABSENT));
-  if (kind === 'requiredText' || kind === 'text') return orAbsent(textValue);
+  if (kind === 'requiredText' || kind === 'text') return orAbsent(fc.oneof(textValue, floatLiteralOfAnySize));
   if (kind === 'integer') return orAbsent(fc.oneof(fc.maxSafeInteger(), fc.constant(-0)));
-  if (kind === 'number') return orAbsent(finiteNumber);
+  if (kind === 'number') return orAbsent(fc.oneof(finiteNumber, floatLiteralOfAnySize));
   if (kind === 'flag') return fc.oneof(fc.jsonValue(), fc.constant(ABSENT));
   if (kind === 'bool') return orAbsent(fc.boolean());
   if (kind === 'textList')
@@ -203,7 +233,11 @@ function broken(kind: Kind, key: string): fc.Arbitrary<{ value: Value; member: s
   if (kind === 'requiredText' || kind === 'text') return [at(notText)];
   if (kind === 'integer') {
     const fraction = finiteNumber.filter((n) => !Number.isInteger(n));
-    return [at(fc.oneof(fraction, fc.constantFrom(2 ** 53, -(2 ** 60), 1e300), fc.string(), notText))];
+    return [
+      at(fc.oneof(fraction, fc.constantFrom(2 ** 53, -(2 ** 60), 1e300), fc.string(), notText)),
+      // Whole values too: 12.0 and 1e3 are written as no integer is.
+      at(floatLiteralOfAnySize),
+    ];
   }
   if (kind === 'number') return [at(fc.oneof(fc.string(), notText))];
   if (kind === 'flag') return [];
@@ -254,8 +288,17 @@ function brokenObject(schema: Schema): fc.Arbitrary<Broken> {
   );
 }
 
+/**
+ * Decodes `json` as the record decoders see it. A value holding literals is first written out as
+ * an answer's text and read back as the API client reads answers.
+ */
 function decodeOutcome(fromJson: (json: unknown) => unknown, json: unknown): 'decoded' | DecodeError {
   try {
+    if (holdsLiteral(json)) {
+      const text = JSON.stringify(json).replace(/"§([^§"]*)§"/g, '$1');
+      fromJson(parseJson(text));
+      return 'decoded';
+    }
     fromJson(json);
     return 'decoded';
   } catch (error) {
