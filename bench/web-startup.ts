@@ -58,7 +58,7 @@ async function main(): Promise<void> {
       const context = await newMobileContext(browser);
       const page = await context.newPage();
       const started = performance.now();
-      await page.goto(origin, { waitUntil: 'commit' });
+      await page.goto(server.origin, { waitUntil: 'commit' });
       await page.getByText(FIRST_PAGE_TEXT).waitFor({ state: 'visible', timeout: 60_000 });
       times.push(performance.now() - started);
       await context.close();
