@@ -1,5 +1,5 @@
 import { ApiClient } from '../../src/api/apiClient';
-import { readAppConfig } from '../../src/platform/appConfig';
+import { readAppConfig, readDouyinHosts } from '../../src/platform/appConfig';
 import { pageOrigin as webPageOrigin } from '../../src/platform/pageOrigin.web';
 import { installFakes } from '../fakes';
 
@@ -61,6 +61,45 @@ describe('the default backend', () => {
     } finally {
       delete process.env.EXPO_PUBLIC_API_BASE_URL;
     }
+  });
+});
+
+describe('the Douyin host roles', () => {
+  const settings = {
+    douyinShortLinkHost: 'v.douyin.com',
+    douyinShopDomain: 'jinritemai.com',
+    douyinWebDomain: 'snssdk.com',
+  };
+  const variables = ['QILAN_DOUYIN_SHORT_LINK_HOST', 'QILAN_DOUYIN_SHOP_DOMAIN', 'QILAN_DOUYIN_WEB_DOMAIN'];
+  afterEach(() => {
+    for (const name of variables) delete process.env[name];
+  });
+
+  it('come from app.json, and a build may override each', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const appConfig = require('../../app.config.js') as (input: { config: object }) => { extra: object };
+    const { expo } = require('../../app.json') as { expo: { extra: Record<string, unknown> } };
+    expect(appConfig({ config: expo }).extra).toMatchObject(settings);
+    Object.keys(settings).forEach((key, index) => {
+      process.env[variables[index]] = ` ${key}.example `;
+      expect(appConfig({ config: expo }).extra).toMatchObject({ [key]: `${key}.example` });
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      'the configured hosts, in lower case',
+      { douyinShortLinkHost: 'S.Example', douyinShopDomain: 'shop.example', douyinWebDomain: 'web.example' },
+      { shortLinkHost: 's.example', shopDomain: 'shop.example', webDomain: 'web.example' },
+    ],
+    [
+      'the public hosts where a setting is missing or blank',
+      { douyinShopDomain: '  ', douyinWebDomain: 7 },
+      { shortLinkHost: 'v.douyin.com', shopDomain: 'jinritemai.com', webDomain: 'snssdk.com' },
+    ],
+  ])('are %s', (_label, extra, hosts) => {
+    mockConfig.extra = extra;
+    expect(readDouyinHosts()).toEqual(hosts);
   });
 });
 
