@@ -12,6 +12,8 @@ import { registerLegalPages } from './site/legal.ts';
 import { registerAccounts } from './auth/plugin.ts';
 import type { SmsSender } from './auth/smsCodes.ts';
 import { registerGenerations, type GenerationDeps } from './generations/index.ts';
+import { loggerOptions, requestLog } from './requestLog.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 
 /** What the app is built from; tests pass their own. Features add their handles here (database, clock …). */
 export interface AppDeps {
@@ -50,7 +52,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
   const { trustProxy } = config.auth;
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger: loggerOptions(config),
+    // One entry per answered request: a short line in development, JSON otherwise.
+    logController: requestLog(config),
     bodyLimit: config.limits.bodyLimitBytes,
     requestTimeout: config.limits.requestTimeoutMs,
     connectionTimeout: config.limits.connectionTimeoutMs,
@@ -74,6 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  await registerSecurityHeaders(app, config);
 
   const siteFallback = await registerSite(app, config.webDir);
   installErrorHandling(app, siteFallback);

@@ -115,7 +115,7 @@ describe('the real server process', () => {
     await second.stop();
 
     const log = first.output() + second.output();
-    assert.match(log, /"url":"\/api\/v1\/auth\/login"/, 'requests are logged');
+    assert.match(log, /^POST \/api\/v1\/auth\/login 200 \d+ ms$/m, 'requests are logged');
     // Digits count only as a whole run (a timestamp may hold any six digits).
     for (const digits of [phone, code]) {
       assert.doesNotMatch(
