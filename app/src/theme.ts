@@ -15,6 +15,14 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
+/** The colours of a generation's state: failed, succeeded, still running, and its cost. */
+export const signal = {
+  failed: '#E5484D',
+  succeeded: '#18B574',
+  running: '#FF9F1C',
+  cost: '#FF8A3D',
+} as const;
+
 /** Distances inside and between blocks, in dp; pages use these instead of their own numbers. */
 export const spacing = {
   xxs: 2,
