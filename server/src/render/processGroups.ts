@@ -47,11 +47,13 @@ function commandOf(pid: number): string | undefined {
   }
 }
 
-function signalGroup(pid: number): void {
+/** False when there is no such group (gone already, or no process groups on this system). */
+function signalGroup(pid: number): boolean {
   try {
     process.kill(-pid, 'SIGKILL');
+    return true;
   } catch {
-    // Already gone.
+    return false;
   }
 }
 
@@ -77,7 +79,9 @@ export type GroupChild = ChildProcessByStdio<null, Readable, Readable>;
 
 /** Starts a tool (never through a shell) as the leader of a new process group, recorded while it runs. */
 export function spawnInGroup(binary: string, args: readonly string[], cwd?: string): GroupChild {
-  const child = spawn(binary, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  // Windows has no process groups (and "detached" would open a console window there).
+  const detached = process.platform !== 'win32';
+  const child = spawn(binary, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], detached });
   const pid = child.pid;
   if (pid === undefined) return child; // not started: the 'error' event says why
   installExitHook();
@@ -102,7 +106,7 @@ export function spawnInGroup(binary: string, args: readonly string[], cwd?: stri
 /** Ends the tool and anything it started. */
 export function killGroup(child: GroupChild): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  signalGroup(child.pid);
+  if (!signalGroup(child.pid)) child.kill('SIGKILL');
 }
 
 /**
