@@ -25,6 +25,7 @@ export function showDouyinPermissionNotice(_context: ScreenContext): Promise<boo
         </Dialog.Actions>
       </>
     ),
-    { dismissable: false },
+    // A tap outside does not close it; the back control does, without an answer.
+    { dismissable: false, backDismisses: true },
   );
 }

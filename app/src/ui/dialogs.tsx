@@ -4,17 +4,19 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AnswerStack, type Answer } from './store';
 import { useToolkitStyles } from './toolkitTheme';
 
-const open = new AnswerStack<{ dismissable: boolean }>();
+const open = new AnswerStack<{ dismissable: boolean; backDismisses: boolean }>();
 
 /**
  * Opens a modal dialog whose content calls `answer`; resolves with that answer, or
- * undefined when the dialog is dismissed.
+ * undefined when the dialog is dismissed. `dismissable` false keeps it open on a tap
+ * outside and on the back control; `backDismisses` lets the back control close it anyway.
  */
 export function openDialog<T>(
   render: (answer: Answer<T>) => ReactNode,
-  options: { dismissable?: boolean } = {},
+  options: { dismissable?: boolean; backDismisses?: boolean } = {},
 ): Promise<T | undefined> {
-  return open.open(render, { dismissable: options.dismissable ?? true });
+  const dismissable = options.dismissable ?? true;
+  return open.open(render, { dismissable, backDismisses: options.backDismisses ?? dismissable });
 }
 
 /** A result dialog with one button "知道了". */
@@ -71,6 +73,7 @@ export function DialogHost() {
           key={dialog.id}
           visible
           dismissable={dialog.options.dismissable}
+          dismissableBackButton={dialog.options.backDismisses}
           onDismiss={() => dialog.answer(undefined)}
           style={{ backgroundColor: styles.background, borderRadius: styles.radius }}
         >

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { PlatformException } from '../../src/platform/channels';
 import {
@@ -90,6 +90,29 @@ describe('the Douyin permission notice', () => {
     ).resolves.toBe(true);
     expect(bridgeTargets()).toEqual([SHOP_DEEP_LINK_AWEME]);
     expect(device.clipboard.texts).toEqual([]);
+  });
+
+  test('closed with the back control counts as not continuing; a tap outside does not close it', async () => {
+    const backListeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListeners.push(listener);
+      return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
+    });
+    renderWithToolkit(<Text>商品详情</Text>);
+    let result: Promise<boolean> | undefined;
+    await act(async () => {
+      result = openDouyinProductLink(shown, '口红', SHOP);
+    });
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('请先确认抖音带货权限')).toBeTruthy();
+    expect(backListeners.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const listener of [...backListeners].reverse()) if (listener()) break;
+    });
+    await expect(result).resolves.toBe(false);
+    expect(device.clipboard.texts).toEqual([SHOP]);
+    expect(currentMessage()).toBe('商品链接已复制。开通抖音带货或橱窗权限后再打开抖音商品。');
+    expect(bridgeTargets()).toEqual([]);
   });
 
   test('is not used up by a bare share code', async () => {
