@@ -28,6 +28,6 @@ export function defaultFacilities(): Facilities {
     clipboard: createClipboard(),
     urlLauncher: createUrlLauncher(),
     appExit: createAppExit(),
-    videoPlayer: createVideoPlayerFactory(),
+    videoPlayer: createVideoPlayerFactory(readBytes),
   };
 }

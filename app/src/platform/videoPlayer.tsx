@@ -1,45 +1,14 @@
 import { createVideoPlayer, VideoView, type VideoPlayer as ExpoVideoPlayer } from 'expo-video';
-import type { ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-export type VideoPlayerState = 'idle' | 'loading' | 'ready' | 'error';
+import type {
+  VideoPlayer,
+  VideoPlayerFactory,
+  VideoPlayerState,
+  VideoSize,
+  VideoSurfaceProps,
+} from './videoPlayer.types';
 
-export interface VideoSize {
-  width: number;
-  height: number;
-}
-
-/** One player for one video. Release it when its page goes away. */
-export interface VideoPlayer {
-  readonly state: VideoPlayerState;
-  readonly naturalSize: VideoSize | null;
-  /** The player's own description of its last error. */
-  readonly error: string | null;
-  readonly playing: boolean;
-  /** Resolves once the video can play; rejects with the player's error. */
-  prepare(): Promise<void>;
-  play(): void;
-  pause(): void;
-  setLoop(loop: boolean): void;
-  setMuted(muted: boolean): void;
-  release(): void;
-  /** Called on every change of state, size, error or playing; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
-}
-
-export interface VideoSurfaceProps {
-  player: VideoPlayer;
-  style?: StyleProp<ViewStyle>;
-  contentFit?: 'contain' | 'cover';
-  nativeControls?: boolean;
-}
-
-export interface VideoPlayerFactory {
-  /** A player on a network URL or on a local file path. */
-  create(source: string): VideoPlayer;
-  /** The view that shows a player's picture. */
-  Surface: ComponentType<VideoSurfaceProps>;
-}
+export * from './videoPlayer.types';
 
 class ExpoBackedPlayer implements VideoPlayer {
   readonly native: ExpoVideoPlayer;
@@ -129,6 +98,9 @@ function ExpoSurface({ player, style, contentFit = 'contain', nativeControls = t
   );
 }
 
-export function createVideoPlayerFactory(): VideoPlayerFactory {
+/** Android plays network URLs and file:// paths itself; `_readBytes` is for the browser. */
+export function createVideoPlayerFactory(
+  _readBytes?: (path: string) => Promise<Uint8Array>,
+): VideoPlayerFactory {
   return { create: (source) => new ExpoBackedPlayer(source), Surface: ExpoSurface };
 }

@@ -1,6 +1,8 @@
 import { Generation, GenerationOptions } from '../../models/generation';
 import { asObject, requiredRecordList } from '../../models/json';
+import type { HttpResponse } from '../../platform/http';
 import type { PickedFile } from '../../platform/mediaPicker';
+import { facility } from '../../platform/registry';
 import { ApiClient } from '../apiClient';
 
 function generationPath(generationId: string, action?: string): string {
@@ -47,4 +49,12 @@ export async function retryGeneration(generationId: string): Promise<Generation>
 /** POST /generations/{id}/quota-refund with the user's reason; operators review it. */
 export async function requestQuotaRefund(generationId: string, reason: string): Promise<void> {
   await ApiClient.instance.post(generationPath(generationId, 'quota-refund'), { reason });
+}
+
+/**
+ * The finished video file at `videoUrl` (made absolute), fetched with a plain GET that
+ * carries no authorisation: the media address itself grants access. The caller judges the status.
+ */
+export async function downloadGenerationVideo(videoUrl: string): Promise<HttpResponse> {
+  return facility('http').request({ method: 'GET', url: ApiClient.instance.resolveUrl(videoUrl) });
 }

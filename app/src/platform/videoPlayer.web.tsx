@@ -1,0 +1,186 @@
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type {
+  VideoPlayer,
+  VideoPlayerFactory,
+  VideoPlayerState,
+  VideoSize,
+  VideoSurfaceProps,
+} from './videoPlayer.types';
+
+export * from './videoPlayer.types';
+
+/** Network and in-memory sources; anything else is a path of the app's private files. */
+function isUrl(source: string): boolean {
+  return /^(https?:|blob:|data:)/i.test(source);
+}
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: '播放被中止',
+  2: '网络错误，视频未能加载',
+  3: '视频解码失败',
+  4: '不支持的视频来源或格式',
+};
+
+/**
+ * A player on its own <video> element, made at once so that it loads and reports its
+ * size without being shown; the surface only hosts the element. A local file is read from
+ * the private file system and played through an object URL.
+ */
+class WebVideoPlayer implements VideoPlayer {
+  readonly element: HTMLVideoElement;
+  state: VideoPlayerState = 'loading';
+  naturalSize: VideoSize | null = null;
+  error: string | null = null;
+  playing = false;
+  private listeners = new Set<() => void>();
+  private released = false;
+  private objectUrl: string | null = null;
+
+  constructor(source: string, readBytes: ((path: string) => Promise<Uint8Array>) | undefined) {
+    const video = document.createElement('video');
+    video.preload = 'auto';
+    video.playsInline = true;
+    Object.assign(video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain' });
+    this.element = video;
+    video.addEventListener('loadedmetadata', () => {
+      this.naturalSize =
+        video.videoWidth > 0 && video.videoHeight > 0
+          ? { width: video.videoWidth, height: video.videoHeight }
+          : null;
+      this.emit();
+    });
+    video.addEventListener('loadeddata', () => this.setState('ready'));
+    video.addEventListener('error', () => {
+      const code = video.error?.code ?? 0;
+      this.fail(video.error?.message || MEDIA_ERRORS[code] || '未知错误');
+    });
+    video.addEventListener('play', () => this.setPlaying(true));
+    video.addEventListener('pause', () => this.setPlaying(false));
+    video.addEventListener('ended', () => this.setPlaying(false));
+
+    if (isUrl(source)) {
+      video.src = source;
+    } else if (!readBytes) {
+      this.fail('无法读取本地视频');
+    } else {
+      readBytes(source).then(
+        (bytes) => {
+          if (this.released) return;
+          this.objectUrl = URL.createObjectURL(
+            new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }),
+          );
+          video.src = this.objectUrl;
+        },
+        (error: unknown) => this.fail(error instanceof Error ? error.message : String(error)),
+      );
+    }
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setState(state: VideoPlayerState): void {
+    if (this.released || this.state === state) return;
+    this.state = state;
+    this.emit();
+  }
+
+  private setPlaying(playing: boolean): void {
+    if (this.released || this.playing === playing) return;
+    this.playing = playing;
+    this.emit();
+  }
+
+  private fail(message: string): void {
+    if (this.released) return;
+    this.error = message;
+    this.state = 'error';
+    this.emit();
+  }
+
+  prepare(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.state === 'ready') {
+          unsubscribe();
+          resolve();
+        } else if (this.state === 'error' || this.released) {
+          unsubscribe();
+          reject(new Error(this.error ?? '播放器已释放'));
+        }
+      };
+      const unsubscribe = this.subscribe(check);
+      check();
+    });
+  }
+
+  play(): void {
+    if (this.released) return;
+    // A refused autoplay shows as a paused player; nothing else to do.
+    void this.element.play().catch(() => undefined);
+  }
+
+  pause(): void {
+    if (!this.released) this.element.pause();
+  }
+
+  setLoop(loop: boolean): void {
+    if (!this.released) this.element.loop = loop;
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released) this.element.muted = muted;
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    const video = this.element;
+    video.pause();
+    // Dropping the source stops the download and frees the decoder.
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+    this.playing = false;
+    this.emit();
+    this.listeners.clear();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows the picture inside `box` until the returned detach is called. */
+  attach(box: HTMLElement, controls: boolean, fit: 'contain' | 'cover'): () => void {
+    const video = this.element;
+    video.controls = controls;
+    video.style.objectFit = fit;
+    box.appendChild(video);
+    return () => {
+      if (video.parentNode === box) box.removeChild(video);
+    };
+  }
+}
+
+function WebSurface({ player, style, contentFit = 'contain', nativeControls = true }: VideoSurfaceProps) {
+  const host = useRef<View>(null);
+  useEffect(() => {
+    // react-native-web renders a View as a DOM element.
+    const box = host.current as unknown as HTMLElement | null;
+    if (!(player instanceof WebVideoPlayer) || !box) return undefined;
+    return player.attach(box, nativeControls, contentFit);
+  }, [player, contentFit, nativeControls]);
+  return <View ref={host} style={style} />;
+}
+
+export function createVideoPlayerFactory(
+  readBytes?: (path: string) => Promise<Uint8Array>,
+): VideoPlayerFactory {
+  return { create: (source) => new WebVideoPlayer(source, readBytes), Surface: WebSurface };
+}

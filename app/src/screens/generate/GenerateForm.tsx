@@ -1,0 +1,261 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '../../api/apiClient';
+import { createGeneration, fetchGenerationOptions } from '../../api/endpoints/generations';
+import { AppIcon, AppTextField, GradientButton, SectionTitle } from '../../common/components';
+import { GenerationOptions } from '../../models/generation';
+import type { PickedFile } from '../../platform/mediaPicker';
+import { facility } from '../../platform/registry';
+import { palette, spacing } from '../../theme';
+import { openPage, PageScaffold, showMessage, useMounted } from '../../ui';
+import { GenSpecCard, RESOLUTIONS, type TextInputState } from '../../widgets/GenOptions';
+import { LoginScreen } from '../LoginScreen';
+import { videosPage } from './links';
+
+/** The thumbnails the photo area shows; every picked photo is uploaded. */
+const SHOWN_PHOTOS = 3;
+
+/** The options' default resolution when it is one the form offers, else "480p". */
+export function defaultResolution(options: GenerationOptions): string {
+  return RESOLUTIONS.some((r) => r.code === options.default_resolution) ? options.default_resolution : '480p';
+}
+
+/** One picked photo, read from its file and cropped to fill 100 × 140; a spinner until it is read. */
+export const _PickedImage = function PickedImage({ file }: { file: PickedFile }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <View testID="picked-image" style={styles.thumb}>
+      <Image
+        source={{ uri: file.uri }}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setLoaded(true)}
+        onError={() => setLoaded(true)}
+      />
+      {!loaded ? (
+        <View style={styles.thumbLoading}>
+          <ActivityIndicator color={palette.brand} />
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
+/** The form "一键生成": own photos, a description and the video's specification. */
+export const _GenerateForm = function GenerateForm({ source }: { source: string }) {
+  const isMounted = useMounted();
+  const [pickedImages, setPickedImages] = useState<readonly PickedFile[]>([]);
+  const [description, setDescription] = useState('');
+  const [customLanguage, setCustomLanguage] = useState('');
+  const [resolution, setResolution] = useState('480p');
+  const [duration, setDuration] = useState(10);
+  const [ratio, setRatio] = useState('9:16');
+  const [scene, setScene] = useState('opening');
+  const [gender, setGender] = useState('female');
+  const [age, setAge] = useState('youth');
+  const [nationality, setNationality] = useState('cn');
+  const [scriptLanguage, setScriptLanguage] = useState('zh-CN');
+  const [personMode, setPersonMode] = useState('balanced');
+  const [options, setOptions] = useState(() => GenerationOptions.fromJson({}));
+  const [submitting, setSubmitting] = useState(false);
+  // Read when the options arrive, so a choice made before that stays.
+  const resolutionTouched = useRef(false);
+  const languageTouched = useRef(false);
+  const personModeTouched = useRef(false);
+  const submittingNow = useRef(false);
+
+  const customLanguageController: TextInputState = { text: customLanguage, setText: setCustomLanguage };
+
+  useEffect(() => {
+    const _loadOptions = async () => {
+      let loaded: GenerationOptions;
+      try {
+        loaded = await fetchGenerationOptions();
+      } catch {
+        // The placeholder options stay.
+        return;
+      }
+      if (!isMounted()) return;
+      setOptions(loaded);
+      if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
+      if (
+        !languageTouched.current &&
+        loaded.script_languages.some((l) => l.code === loaded.default_script_language)
+      ) {
+        setScriptLanguage(loaded.default_script_language);
+      }
+      if (
+        !personModeTouched.current &&
+        loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
+      ) {
+        setPersonMode(loaded.default_person_mode);
+      }
+    };
+    void _loadOptions();
+  }, [isMounted]);
+
+  const _pickImages = async () => {
+    const picked = await facility('mediaPicker').pickImages();
+    if (picked.length > 0 && isMounted()) setPickedImages(picked);
+  };
+
+  const _submit = async () => {
+    if (submittingNow.current) return;
+    if (pickedImages.length === 0) {
+      showMessage('请先选择产品图片');
+      return;
+    }
+    const customText = customLanguage.trim();
+    if (scriptLanguage === 'custom' && customText === '') {
+      showMessage('请填写自定义口播语言');
+      return;
+    }
+    submittingNow.current = true;
+    setSubmitting(true);
+    try {
+      await createGeneration(
+        {
+          source,
+          description: description.trim(),
+          resolution,
+          duration: String(duration),
+          ratio,
+          scene,
+          gender,
+          age,
+          nationality,
+          script_language: scriptLanguage,
+          custom_language: customText,
+          person_mode: personMode,
+        },
+        pickedImages,
+      );
+      // The form stays underneath with everything the user set.
+      if (isMounted()) void openPage(videosPage(), {});
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.code === 'UNAUTHORIZED') {
+        if (!isMounted()) return;
+        const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+        if (signedIn === true && isMounted()) showMessage('登录成功，请再次点击「开始生成」');
+      } else if (isMounted()) {
+        showMessage(error.message);
+      }
+    } finally {
+      submittingNow.current = false;
+      if (isMounted()) setSubmitting(false);
+    }
+  };
+
+  return (
+    <PageScaffold title="一键生成">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          testID="photo-area"
+          accessibilityRole="button"
+          accessibilityLabel="选择产品图片"
+          onPress={() => void _pickImages()}
+          style={styles.photoArea}
+        >
+          {pickedImages.length === 0 ? (
+            <View style={styles.photoEmpty}>
+              <AppIcon name="image-plus" size={36} color={palette.grey} />
+              <Text style={styles.photoHint}>点击选择产品图片（可多张）</Text>
+            </View>
+          ) : (
+            <View style={styles.thumbRow}>
+              {pickedImages.slice(0, SHOWN_PHOTOS).map((file, index) => (
+                <_PickedImage key={`${index}-${file.uri}`} file={file} />
+              ))}
+            </View>
+          )}
+        </Pressable>
+
+        <View style={styles.description}>
+          <AppTextField
+            testID="description"
+            label="产品描述（选填，留空由 AI 自动理解图片）"
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            minLines={3}
+            maxLines={4}
+          />
+        </View>
+
+        <SectionTitle title="视频规格" />
+        <GenSpecCard
+          resolution={resolution}
+          duration={duration}
+          ratio={ratio}
+          options={options}
+          scene={scene}
+          gender={gender}
+          age={age}
+          nationality={nationality}
+          scriptLanguage={scriptLanguage}
+          customLanguageController={customLanguageController}
+          personMode={personMode}
+          onResolutionChanged={(code) => {
+            resolutionTouched.current = true;
+            setResolution(code);
+          }}
+          onDurationChanged={setDuration}
+          onRatioChanged={setRatio}
+          onSceneChanged={setScene}
+          onGenderChanged={setGender}
+          onAgeChanged={setAge}
+          onNationalityChanged={setNationality}
+          onScriptLanguageChanged={(code) => {
+            languageTouched.current = true;
+            setScriptLanguage(code);
+          }}
+          onPersonModeChanged={(code) => {
+            personModeTouched.current = true;
+            setPersonMode(code);
+          }}
+          languageLocked={false}
+          showQuotaHint
+        />
+
+        <View style={styles.submit}>
+          <GradientButton
+            testID="submit-generation"
+            label={submitting ? '提交中…' : '开始生成'}
+            icon="creation"
+            onPressed={submitting ? null : () => void _submit()}
+          />
+        </View>
+      </ScrollView>
+    </PageScaffold>
+  );
+};
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  photoArea: {
+    height: 160,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: '#D6D3E0',
+    backgroundColor: palette.white,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photoEmpty: { alignItems: 'center', justifyContent: 'center' },
+  photoHint: { marginTop: spacing.sm, color: palette.grey, fontSize: 14 },
+  thumbRow: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md },
+  thumb: {
+    width: 100,
+    height: 140,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: palette.pageBackground,
+  },
+  thumbLoading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  description: { marginTop: spacing.lg, marginBottom: spacing.sm },
+  submit: { marginTop: spacing.xl, marginHorizontal: -spacing.lg },
+});
