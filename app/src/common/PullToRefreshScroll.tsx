@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 
 import { palette } from '../theme';
@@ -7,6 +8,8 @@ export interface PullToRefreshScrollProps extends Omit<ScrollViewProps, 'refresh
   refreshing: boolean;
   /** Runs when the user pulls the page down from its top and lets go. */
   onRefresh: () => void;
+  /** The scroll view itself, for a list that renders its items in this one. */
+  ref?: Ref<ScrollView>;
 }
 
 /** A scroll view that can always be pulled down to refresh, even when its content is short. */

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme';
@@ -19,8 +19,23 @@ const REFRESHING_OFFSET = 16;
  * The browser's scroll view has no pull to refresh (react-native-web's RefreshControl draws
  * nothing), so touches that pull the page down from its top drive an indicator of our own.
  */
-export function PullToRefreshScroll({ refreshing, onRefresh, style, ...props }: PullToRefreshScrollProps) {
+export function PullToRefreshScroll({
+  refreshing,
+  onRefresh,
+  style,
+  ref,
+  ...props
+}: PullToRefreshScrollProps) {
   const scroll = useRef<ScrollView>(null);
+  // A list that renders its items in this view holds the scroll view through `ref` too.
+  const setScroll = useCallback(
+    (node: ScrollView | null) => {
+      scroll.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
   const [distance, setDistance] = useState(0);
   const latest = useRef({ refreshing, onRefresh });
   useEffect(() => {
@@ -83,7 +98,7 @@ export function PullToRefreshScroll({ refreshing, onRefresh, style, ...props }: 
   const progress = Math.min(1, distance / TRIGGER_DISTANCE);
   return (
     <View style={layout.frame}>
-      <ScrollView ref={scroll} style={[layout.scroll, style]} {...props} />
+      <ScrollView ref={setScroll} style={[layout.scroll, style]} {...props} />
       {shown ? (
         <View
           testID="pull-to-refresh-indicator"

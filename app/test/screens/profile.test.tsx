@@ -190,9 +190,12 @@ describe('account summary', () => {
 
   test('"我的视频" opens the videos page', async () => {
     await renderSignedIn();
+    device.backend.on('GET', '/generations', { json: { items: [] } });
     fireEvent.press(screen.getByText('我的视频'));
-    expect(await screen.findByLabelText('返回')).toBeTruthy();
-    expect(screen.getAllByText('我的视频').length).toBeGreaterThan(1);
+    expect(await screen.findByText('还没有生成记录，去创作一条吧')).toBeTruthy();
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+    expect(screen.getByText('我的视频')).toBeTruthy();
+    expect(device.backend.requestsTo('/generations')).toHaveLength(1);
   });
 });
 

@@ -1,0 +1,233 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { AppCard, AppIcon, type IconName } from '../../common/components';
+import { moneyYuan } from '../../common/format';
+import type { Generation } from '../../models/generation';
+import { gradients, palette, signal, spacing, withOpacity } from '../../theme';
+import { generationTimeLabel } from '../../utils/generationFormat';
+import { generationStatusLabel } from '../../utils/generationStatus';
+import { _QuotaRefundStatus } from './QuotaRefund';
+
+/** The statuses of a job that is still being worked on. */
+export const RUNNING_STATUSES: ReadonlySet<string> = new Set([
+  'queued',
+  'analyzing',
+  'scripting',
+  'storyboarding',
+  'rendering_segments',
+  'submitting',
+  'polling',
+  'finalizing',
+]);
+
+export function isRunning(generation: Generation): boolean {
+  return RUNNING_STATUSES.has(generation.status);
+}
+
+/** The colour of a job's state; a status the app does not know is grey. */
+export function statusColor(generation: Generation): string {
+  if (generation.failed) return signal.failed;
+  if (generation.done) return signal.succeeded;
+  return isRunning(generation) ? signal.running : palette.grey;
+}
+
+/** The virtual quota the job used when that is known, else the estimate. */
+function costCents(generation: Generation): number {
+  return generation.virtual_cost_cents >= 1 ? generation.virtual_cost_cents : generation.cost_estimate_cents;
+}
+
+export function _MiniTag({
+  text,
+  color,
+  emphasised = false,
+}: {
+  text: string;
+  color: string;
+  emphasised?: boolean;
+}) {
+  return (
+    <View
+      testID="mini-tag"
+      style={[styles.tag, { backgroundColor: emphasised ? withOpacity(color, 0.1) : palette.pageBackground }]}
+    >
+      <Text style={[styles.tagText, { color, fontWeight: emphasised ? '700' : '500' }]}>{text}</Text>
+    </View>
+  );
+}
+
+export function _VideoThumbnail({ generation }: { generation: Generation }) {
+  const colors = generation.failed
+    ? ([withOpacity(signal.failed, 0.16), withOpacity(signal.failed, 0.3)] as const)
+    : gradients.header;
+  const icon: IconName = generation.failed ? 'alert-circle-outline' : generation.done ? 'play' : 'timer-sand';
+  const dot = generation.failed ? signal.failed : generation.done ? signal.succeeded : signal.running;
+  return (
+    <LinearGradient
+      testID="video-thumbnail"
+      colors={colors}
+      start={gradients.start}
+      end={gradients.end}
+      style={styles.thumbnail}
+    >
+      <AppIcon name={icon} size={30} color={generation.failed ? signal.failed : palette.white} />
+      <View style={[styles.thumbnailDot, { backgroundColor: dot }]} />
+    </LinearGradient>
+  );
+}
+
+function RetryIcon({ size, color }: { size: number; color: string }) {
+  return <AppIcon name="refresh" size={size} color={color} />;
+}
+
+/** Retry for a failed job, a chevron for a finished one, a small spinner while it runs. */
+export function _TrailingAction({
+  generation,
+  onRetry,
+  retrying = false,
+}: {
+  generation: Generation;
+  onRetry: () => void;
+  retrying?: boolean;
+}) {
+  if (generation.failed) {
+    return (
+      <Tooltip title="重新生成">
+        <IconButton
+          testID="video-retry"
+          icon={RetryIcon}
+          iconColor={palette.brand}
+          size={20}
+          accessibilityLabel="重新生成"
+          disabled={retrying}
+          onPress={onRetry}
+          style={styles.retry}
+        />
+      </Tooltip>
+    );
+  }
+  if (generation.done) {
+    return (
+      <View style={styles.doneCircle} testID="video-done">
+        <AppIcon name="chevron-right" size={20} color={signal.succeeded} />
+      </View>
+    );
+  }
+  return <ActivityIndicator testID="video-running" size={16} color={signal.running} style={styles.running} />;
+}
+
+/** One generation of the list; tapping it opens the generation's page. */
+export function _VideoCard({
+  generation,
+  onOpen,
+  onRetry,
+  retrying,
+  refundSubmitting,
+  onRequestRefund,
+}: {
+  generation: Generation;
+  onOpen: () => void;
+  onRetry: () => void;
+  retrying: boolean;
+  refundSubmitting: boolean;
+  onRequestRefund: () => void;
+}) {
+  const color = statusColor(generation);
+  const error = generation.failed ? (generation.error ?? '') : '';
+  return (
+    <Pressable testID={`video-card-${generation.id}`} accessibilityRole="button" onPress={onOpen}>
+      <AppCard padding={14} style={styles.card}>
+        <View style={styles.row}>
+          <_VideoThumbnail generation={generation} />
+          <View style={styles.body}>
+            <View style={styles.titleRow}>
+              <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+                {generation.title || '未命名视频'}
+              </Text>
+              <_TrailingAction generation={generation} onRetry={onRetry} retrying={retrying} />
+            </View>
+            <View style={styles.timeRow}>
+              <AppIcon name="clock-outline" size={13} color={palette.grey} />
+              <Text style={styles.time} numberOfLines={1}>
+                {generationTimeLabel(generation)}
+              </Text>
+            </View>
+            <View style={styles.tags}>
+              <_MiniTag text={generationStatusLabel(generation.status)} color={color} emphasised />
+              <_MiniTag text={`${generation.duration_seconds}s · ${generation.ratio}`} color={palette.grey} />
+              {generation.isFree ? null : (
+                <_MiniTag text={moneyYuan(costCents(generation))} color={signal.cost} />
+              )}
+            </View>
+            {generation.done ? (
+              <_QuotaRefundStatus
+                generation={generation}
+                submitting={refundSubmitting}
+                onRequest={onRequestRefund}
+              />
+            ) : null}
+          </View>
+        </View>
+        {error ? (
+          <View testID="video-error" style={styles.errorBox}>
+            <Text style={styles.errorText} numberOfLines={2} ellipsizeMode="tail">
+              {error}
+            </Text>
+          </View>
+        ) : null}
+      </AppCard>
+    </Pressable>
+  );
+}
+
+export function _EmptyVideos() {
+  return (
+    <View testID="videos-empty" style={styles.empty}>
+      <AppIcon name="filmstrip-box-multiple" size={64} color={palette.grey} />
+      <Text style={styles.emptyText}>还没有生成记录，去创作一条吧</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: spacing.md },
+  row: { flexDirection: 'row' },
+  body: { flex: 1, marginLeft: spacing.md, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  title: { flex: 1, color: palette.darkText, fontSize: 15, fontWeight: '800', lineHeight: 21 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  time: { marginLeft: spacing.xs, color: palette.grey, fontSize: 12, flexShrink: 1 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: spacing.sm },
+  tag: { borderRadius: 9, paddingHorizontal: 7, paddingVertical: 3 },
+  tagText: { fontSize: 10 },
+  thumbnail: {
+    width: 68,
+    height: 88,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  thumbnailDot: { position: 'absolute', top: 7, right: 7, width: 8, height: 8, borderRadius: 4 },
+  retry: { margin: -6, marginLeft: spacing.xs },
+  doneCircle: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    marginLeft: spacing.xs,
+    backgroundColor: withOpacity(signal.succeeded, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  running: { width: 16, height: 16, marginLeft: spacing.sm, marginTop: 2 },
+  errorBox: {
+    marginTop: spacing.md,
+    borderRadius: 10,
+    padding: 10,
+    backgroundColor: withOpacity(signal.failed, 0.07),
+  },
+  errorText: { color: signal.failed, fontSize: 12, lineHeight: 18 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  emptyText: { marginTop: spacing.md, color: palette.grey, fontSize: 14 },
+});
