@@ -26,8 +26,9 @@ function digits(random: () => number, length: number): string {
 
 /**
  * The share texts sellers copy from the platform apps, in the forms the app reads: a sentence with a
- * short link (sometimes with full-width punctuation right after it), a shop product-page link, or a
- * bare share code without any address.
+ * short link (followed by white space, or closed directly by full-width punctuation), a shop
+ * product-page link, or a bare share code without any address. Only white space ends an address,
+ * so words written straight after one would be read as part of it.
  */
 export function promotionText(
   platform: string,
@@ -38,8 +39,11 @@ export function promotionText(
   const score = `${1 + Math.floor(random() * 9)}.${digits(random, 2)}`;
   switch (platform) {
     case 'douyin':
-      if (variant % 4 === 0 || variant % 4 === 3) {
-        return `${score} 【抖音商城】${productName} 限时优惠 https://v.douyin.com/${code(random, 8)}/，长按复制此条消息，打开抖音搜索，查看商品详情！`;
+      if (variant % 4 === 0) {
+        return `${score} 【抖音商城】${productName} 限时优惠 https://v.douyin.com/${code(random, 8)}/ 长按复制此条消息，打开抖音搜索，查看商品详情！`;
+      }
+      if (variant % 4 === 3) {
+        return `${score} 【抖音商城】${productName} 限时优惠（长按复制此条消息，打开抖音搜索 https://v.douyin.com/${code(random, 8)}/）`;
       }
       if (variant % 4 === 1) {
         return `看看我在抖音商城发现的好物【${productName}】 https://haohuo.jinritemai.com/ecommerce/trade/detail/index.html?id=${digits(random, 19)}&origin_type=604`;
@@ -52,6 +56,6 @@ export function promotionText(
     default:
       if (variant % 3 === 2)
         return `#视频号小店 ${productName} 口令：${code(random, 12)}，复制后打开微信视频号小店粘贴`;
-      return `【视频号小店】${productName} https://store.weixin.qq.com/shop/detail/${digits(random, 12)}，点击链接下单`;
+      return `【视频号小店】${productName} https://store.weixin.qq.com/shop/detail/${digits(random, 12)} 点击链接下单`;
   }
 }

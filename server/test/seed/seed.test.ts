@@ -95,7 +95,10 @@ describe('demo seed', () => {
         }
         withAddress += 1;
         if (TRAILING_PUNCTUATION.test(match)) punctuationAfterAddress += 1;
-        const url = new URL(match.replace(TRAILING_PUNCTUATION, ''));
+        const address = match.replace(TRAILING_PUNCTUATION, '');
+        // Nothing of the sentence around it: an address is plain ASCII.
+        assert.match(address, /^[\x21-\x7e]+$/, product.promotion_url);
+        const url = new URL(address);
         assert.ok(url.protocol === 'https:' && url.pathname.length > 1, match);
         assert.ok(product.promotion_url.trim().length > match.length, 'the address sits in a sentence');
       }
