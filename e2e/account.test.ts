@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot, startStack, waitGone, waitVisible, type Stack } from './harness.ts';
 
 const PHONE = '13812345678';
@@ -22,6 +22,19 @@ async function openProfileTab(page: Page): Promise<void> {
   await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
 }
 
+/** No icon glyph (a private-use character of the icon font) reaches the accessibility tree. */
+async function assertNoGlyphs(page: Page, where: string): Promise<void> {
+  const tree = await page.locator('body').ariaSnapshot();
+  assert.doesNotMatch(tree, /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u, `icon glyphs in the tree of ${where}`);
+}
+
+/** A control a finger can hit: at least 44 × 44, and `minWidth` wide. */
+async function assertTouchTarget(locator: Locator, what: string, minWidth = 44): Promise<void> {
+  const box = await locator.boundingBox();
+  assert.ok(box, `${what} is shown`);
+  assert.ok(box.width >= minWidth && box.height >= 44, `${what} is ${box.width} × ${box.height}`);
+}
+
 // The backend sends at most one code per number per minute.
 const RESEND_WAIT_MS = 61_000;
 let lastCodeSentAt = 0;
@@ -36,10 +49,10 @@ async function requestCode(page: Page): Promise<void> {
 
 /** Fills the SMS form, asks for a code (dev mode fills it in) and signs in. */
 async function signInBySms(page: Page): Promise<void> {
-  await page.getByTestId('login-phone').fill(PHONE);
+  await page.getByLabel('手机号', { exact: true }).fill(PHONE);
   await requestCode(page);
   await waitVisible(page.getByText(/^\d+s 后重发$/));
-  assert.match(await page.getByTestId('login-code').inputValue(), /^\d{6}$/);
+  assert.match(await page.getByLabel('验证码', { exact: true }).inputValue(), /^\d{6}$/);
   await page.getByTestId('login-submit').tap();
 }
 
@@ -62,15 +75,51 @@ describe('account journey', () => {
       await page.getByTestId('profile-login').tap();
       await waitVisible(page.getByRole('heading', { name: '验证码登录' }));
       await screenshot(page, 'login-sms');
+
+      // In register mode the submit button sits low: a message shows above it, and the button
+      // stays usable while it shows.
+      await page.getByRole('button', { name: '注册账号（设置登录密码）' }).tap();
+      await waitVisible(page.getByRole('heading', { name: '注册账号' }));
+      await assertNoGlyphs(page, 'the sign-in page');
+      for (const [control, what] of [
+        [page.getByRole('button', { name: '返回' }), 'the back arrow'],
+        [page.getByRole('tab', { name: '验证码登录' }), 'a sign-in segment'],
+        [page.getByRole('button', { name: '显示密码' }).first(), 'the eye button'],
+        [page.getByRole('button', { name: '已有账号？直接登录' }), 'a mode link'],
+        [page.getByRole('link', { name: '《用户协议》' }), 'the terms link'],
+        [page.getByRole('link', { name: '《隐私政策》' }), 'the privacy link'],
+      ] as const) {
+        await assertTouchTarget(control, what);
+      }
+      const submit = page.getByTestId('login-submit');
+      await submit.tap();
+      const message = page.getByText('请输入 11 位手机号');
+      await waitVisible(message);
+      await screenshot(page, 'login-register-message');
+      const messageBox = await message.boundingBox();
+      const submitBox = await submit.boundingBox();
+      assert.ok(messageBox && submitBox);
+      assert.ok(messageBox.y + messageBox.height <= submitBox.y, 'the message shows above the button');
+      await submit.tap({ timeout: 1000 });
+      await page.getByRole('button', { name: '验证码登录' }).tap();
+      await waitVisible(page.getByRole('heading', { name: '验证码登录' }));
+
       await signInBySms(page);
 
       await waitVisible(page.getByTestId('profile-signed-in'));
+      // The sign-in page's message went with it.
+      assert.equal(await page.getByText(/^验证码已发送/).count(), 0, 'a message of the closed page');
+      await assertNoGlyphs(page, 'the profile');
+      await assertTouchTarget(page.getByRole('button', { name: '修改昵称' }), 'the pencil');
       await waitVisible(page.getByText('138****5678').first());
       await waitVisible(page.getByText('注册奖励'));
       await screenshot(page, 'profile-signed-in');
 
       await page.getByText('昵称', { exact: true }).first().tap();
-      await page.getByTestId('nickname-input').fill('带货达人小岚');
+      await page.getByLabel('昵称', { exact: true }).fill('带货达人小岚');
+      await assertTouchTarget(page.getByRole('button', { name: '取消' }), '取消');
+      // The confirming button is a pill of normal width, not a circle.
+      await assertTouchTarget(page.getByRole('button', { name: '保存' }), '保存', 88);
       await page.getByRole('button', { name: '保存' }).tap();
       await waitVisible(page.getByText('昵称已更新'));
       await waitVisible(page.getByTestId('profile-name').getByText('带货达人小岚'));
@@ -81,7 +130,8 @@ describe('account journey', () => {
 
       await page.getByText('帮助与反馈', { exact: true }).tap();
       await waitVisible(page.getByRole('heading', { name: '帮助与反馈' }));
-      await page.getByTestId('support-content').fill('生成的视频字幕有错别字，希望可以修改。');
+      await assertNoGlyphs(page, 'the support page');
+      await page.getByLabel('问题描述', { exact: true }).fill('生成的视频字幕有错别字，希望可以修改。');
       await page.getByTestId('support-submit').tap();
       await waitVisible(page.getByText(/^已提交，反馈编号：\S+$/));
       await screenshot(page, 'support-submitted');
@@ -103,13 +153,16 @@ describe('account journey', () => {
       await page.getByText('设置登录密码').tap();
       await waitVisible(page.getByRole('heading', { name: '重置密码' }));
       await screenshot(page, 'login-reset');
-      await page.getByTestId('login-phone').fill(PHONE);
+      await page.getByLabel('手机号', { exact: true }).fill(PHONE);
       await requestCode(page);
-      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByLabel('新密码', { exact: true }).fill(PASSWORD);
       await page.getByTestId('login-submit').tap();
       await waitVisible(page.getByTestId('profile-signed-in'));
+      // Shown as the page closed: it shows on the profile.
+      await waitVisible(page.getByText('密码已重置，请用新密码登录'));
 
       await page.getByText('退出登录').last().tap();
+      await assertTouchTarget(page.getByRole('button', { name: '退出', exact: true }), '退出', 88);
       await page.getByRole('button', { name: '退出', exact: true }).tap();
       await waitVisible(page.getByTestId('profile-guest'));
 
@@ -117,16 +170,16 @@ describe('account journey', () => {
       await page.getByText('密码登录').first().tap();
       await waitVisible(page.getByRole('heading', { name: '密码登录' }));
       await screenshot(page, 'login-password');
-      await page.getByTestId('login-phone').fill(PHONE);
-      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByLabel('手机号', { exact: true }).fill(PHONE);
+      await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
       await page.getByTestId('login-submit').tap();
       await waitVisible(page.getByTestId('profile-signed-in'));
       await waitVisible(page.getByTestId('profile-name').getByText('带货达人小岚'));
 
       await page.getByText('注销账号', { exact: true }).first().tap();
       await waitVisible(page.getByRole('heading', { name: '注销账号' }));
-      await page.getByTestId('deletion-password').fill(PASSWORD);
-      await page.getByTestId('deletion-phrase').fill('注销账号');
+      await page.getByLabel('当前登录密码', { exact: true }).fill(PASSWORD);
+      await page.getByLabel('输入“注销账号”确认', { exact: true }).fill('注销账号');
       await page.getByTestId('deletion-submit').tap();
       const confirm = page.getByRole('button', { name: '确认注销' });
       if (await confirm.count()) await confirm.last().tap();

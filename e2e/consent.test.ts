@@ -15,7 +15,8 @@ async function expectConsentPage(page: Page): Promise<void> {
 async function expectShell(page: Page): Promise<void> {
   const tabs = page.getByRole('tablist');
   for (const label of SHELL_TABS) {
-    await waitVisible(tabs.getByRole('tab', { name: label }));
+    // Each tab says its name once: no icon glyphs, no second copy of the label.
+    await waitVisible(tabs.getByRole('tab', { name: label, exact: true }));
   }
 }
 
@@ -52,7 +53,7 @@ describe('privacy consent gate', () => {
 
       const tabs = page.getByRole('tablist');
       for (const [index, label] of SHELL_TABS.entries()) {
-        await tabs.getByRole('tab', { name: label }).tap();
+        await tabs.getByRole('tab', { name: label, exact: true }).tap();
         await waitVisible(page.getByRole('heading', { name: label }));
         await screenshot(page, `shell-tab-${index}`);
       }

@@ -4,20 +4,20 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, PaperProvider } from 'react-native-paper';
+import { BottomNavigation, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/apiClient';
+import { AppIcon, decorative } from './common/components';
 import { defaultFacilities } from './platform/defaults';
 import { registerFacilities } from './platform/registry';
-import { GenerateScreen } from './screens/generate';
 import { errorText, PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PrivacyConsentStore } from './services/privacyConsent';
 import { VideoCache } from './services/videoCache';
 import { buildAppTheme, palette, withOpacity } from './theme';
-import { ToolkitHost, useMounted } from './ui';
+import { BottomControls, ToolkitHost, useMounted } from './ui';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -65,7 +65,7 @@ const destinations: Destination[] = [
     title: '创作',
     icon: 'plus-circle-outline',
     selectedIcon: 'plus-circle',
-    render: () => <GenerateScreen source="upload" />,
+    render: () => <PlaceholderScreen title="创作" />,
   },
   {
     key: 'profile',
@@ -117,27 +117,41 @@ export function MainShell() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selectedTab, routes: destinations }}
-        onTabPress={({ route }) => select(destinations.findIndex((d) => d.key === route.key))}
-        renderIcon={({ route, focused }) => {
-          const destination = route as Destination;
-          return (
-            <MaterialCommunityIcons
-              name={focused ? destination.selectedIcon : destination.icon}
-              size={24}
-              color={focused ? palette.brand : palette.grey}
-            />
-          );
-        }}
-        getLabelText={({ route }) => route.title}
-        getTestID={({ route }) => `nav-${route.key}`}
-        activeColor={palette.brand}
-        inactiveColor={palette.grey}
-        activeIndicatorStyle={{ backgroundColor: withOpacity(palette.brand, 0.12) }}
-        style={styles.navigationBar}
-        safeAreaInsets={{ bottom: 0 }}
-      />
+      <BottomControls>
+        <BottomNavigation.Bar
+          navigationState={{ index: selectedTab, routes: destinations }}
+          onTabPress={({ route }) => select(destinations.findIndex((d) => d.key === route.key))}
+          renderIcon={({ route, focused }) => {
+            const destination = route as Destination;
+            return (
+              <AppIcon
+                name={focused ? destination.selectedIcon : destination.icon}
+                size={24}
+                color={focused ? palette.brand : palette.grey}
+              />
+            );
+          }}
+          // The bar draws each label twice (for its colour change): the tab's name says it once,
+          // and the drawn labels stay out of the accessibility tree.
+          getAccessibilityLabel={({ route }) => route.title}
+          renderLabel={({ route, color }) => (
+            <Text
+              variant="labelMedium"
+              selectable={false}
+              style={[styles.tabLabel, { color }]}
+              {...decorative}
+            >
+              {route.title}
+            </Text>
+          )}
+          getTestID={({ route }) => `nav-${route.key}`}
+          activeColor={palette.brand}
+          inactiveColor={palette.grey}
+          activeIndicatorStyle={{ backgroundColor: withOpacity(palette.brand, 0.12) }}
+          style={styles.navigationBar}
+          safeAreaInsets={{ bottom: 0 }}
+        />
+      </BottomControls>
     </View>
   );
 }
@@ -213,4 +227,9 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   hidden: { display: 'none' },
   navigationBar: { backgroundColor: palette.white },
+  tabLabel: {
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...(Platform.OS === 'web' ? ({ whiteSpace: 'nowrap', alignSelf: 'center' } as object) : null),
+  },
 });

@@ -13,10 +13,13 @@ jest.mock(
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 
 // Icons render as their name, so tests can find them; the real glyph font loads asynchronously.
+// The other props (accessibility ones) pass through as they do to the real glyph's text.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name, testID }: { name: string; testID?: string }) => (
-    <Text testID={testID ?? `icon-${name}`}>{''}</Text>
+  const Icon = ({ name, testID, ...props }: { name: string; testID?: string }) => (
+    <Text {...props} testID={testID ?? `icon-${name}`}>
+      {''}
+    </Text>
   );
   return { __esModule: true, default: Icon };
 });

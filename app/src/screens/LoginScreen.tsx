@@ -1,13 +1,27 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
-import { AppTextField, BrandSquare, GradientButton, OutlinedButton } from '../common/components';
+import {
+  AppTextField,
+  BrandSquare,
+  FieldIconButton,
+  GradientButton,
+  OutlinedButton,
+} from '../common/components';
 import { LegalLinks } from '../services/legalLinks';
 import { palette } from '../theme';
-import { showMessage, useMounted, usePage, useTimers, type Page } from '../ui';
+import {
+  BottomControls,
+  PageBackAction,
+  showMessage,
+  useMounted,
+  usePage,
+  useTimers,
+  type Page,
+} from '../ui';
 
 export type LoginMode = 'sms' | 'password' | 'register' | 'reset';
 
@@ -178,9 +192,10 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
           false,
         );
         if (!isMounted()) return;
-        showMessage('密码已重置，请用新密码登录');
+        // Closed first, so that the message shows on the page the user returns to.
         if (closeAfterReset) page.close(true);
         else setMode('password');
+        showMessage('密码已重置，请用新密码登录');
         return;
       }
       let data: JsonMap;
@@ -296,10 +311,9 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   );
 
   const _eye = () => (
-    <TextInput.Icon
+    <FieldIconButton
       icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
-      color={palette.grey}
-      accessibilityLabel={obscurePassword ? '显示密码' : '隐藏密码'}
+      label={obscurePassword ? '显示密码' : '隐藏密码'}
       onPress={() => setObscurePassword((value) => !value)}
     />
   );
@@ -331,6 +345,7 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
             disabled={submitting}
             textColor={palette.brand}
             onPress={() => _switchMode(link.mode)}
+            contentStyle={styles.linkContent}
           >
             {link.label}
           </Button>
@@ -340,31 +355,32 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   };
 
   const _buildAgreementNotice = () => {
-    const open = (path: string) => (submitting ? undefined : () => void LegalLinks.open(path));
+    const link = (label: string, path: string) => (
+      <Pressable
+        accessibilityRole="link"
+        disabled={submitting}
+        onPress={() => void LegalLinks.open(path)}
+        style={styles.agreementTarget}
+      >
+        <Text style={[styles.agreement, styles.agreementLink]}>{label}</Text>
+      </Pressable>
+    );
     return (
-      <Text style={styles.agreement}>
-        {'登录/注册即表示你已阅读并同意\n'}
-        <Text accessibilityRole="link" style={styles.agreementLink} onPress={open('/terms')}>
-          《用户协议》
-        </Text>
-        和
-        <Text accessibilityRole="link" style={styles.agreementLink} onPress={open('/privacy')}>
-          《隐私政策》
-        </Text>
-      </Text>
+      <View style={styles.agreementBox}>
+        <Text style={styles.agreement}>登录/注册即表示你已阅读并同意</Text>
+        <View style={styles.agreementLinks}>
+          {link('《用户协议》', '/terms')}
+          <Text style={styles.agreement}>和</Text>
+          {link('《隐私政策》', '/privacy')}
+        </View>
+      </View>
     );
   };
 
   return (
     <LinearGradient colors={headerGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
       <Appbar.Header mode="center-aligned" elevated={false} statusBarHeight={0} style={styles.topBar}>
-        {page.inPage ? (
-          <Appbar.BackAction
-            color={palette.white}
-            accessibilityLabel="返回"
-            onPress={() => page.close(undefined)}
-          />
-        ) : null}
+        {page.inPage ? <PageBackAction color={palette.white} onPress={() => page.close(undefined)} /> : null}
         <Appbar.Content title={texts.title} titleStyle={styles.topBarTitle} />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
@@ -383,14 +399,14 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
             {_buildBottomLinks()}
             {_buildAgreementNotice()}
           </View>
-          <View style={styles.submit}>
+          <BottomControls style={styles.submit}>
             <GradientButton
               testID="login-submit"
               label={submitting ? '请稍候…' : texts.submit}
               onPressed={submitting ? null : () => void _submit()}
               expand
             />
-          </View>
+          </BottomControls>
         </View>
       </ScrollView>
     </LinearGradient>
@@ -449,7 +465,7 @@ const styles = StyleSheet.create({
   tabs: {
     marginTop: 20,
     backgroundColor: '#F1EFF6',
-    borderRadius: 22,
+    borderRadius: 26,
     padding: 4,
   },
   tabThumb: {
@@ -457,20 +473,27 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     width: '50%',
-    borderRadius: 18,
+    borderRadius: 22,
     backgroundColor: palette.white,
   },
   tabRow: { flexDirection: 'row' },
-  tab: { flex: 1, height: 36, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { fontSize: 14, fontWeight: '500', color: palette.grey },
   tabLabelSelected: { color: palette.brand, fontWeight: '700' },
   fields: { marginTop: 16, gap: 12 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   codeInput: { flex: 1 },
-  codeButton: { marginTop: 6, minWidth: 112 },
+  codeButton: { minWidth: 112 },
   links: { marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
+  linkContent: { minHeight: 44 },
   linksCentred: { justifyContent: 'center' },
-  agreement: { marginTop: 6, fontSize: 12, lineHeight: 18, color: palette.grey, textAlign: 'center' },
+  agreementBox: { marginTop: 6, alignItems: 'center' },
+  // The links' targets reach over the line above and the card's padding below, so the notice
+  // keeps its compact look.
+  agreementLinks: { flexDirection: 'row', alignItems: 'center', marginTop: -13, marginBottom: -13 },
+  // The links keep the notice's small type but take a full-size touch target.
+  agreementTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  agreement: { fontSize: 12, lineHeight: 18, color: palette.grey, textAlign: 'center' },
   agreementLink: { color: palette.brand },
   submit: { marginTop: 24 },
 });

@@ -1,19 +1,25 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
-import { BrandSquare, GradientButton, type IconName } from '../common/components';
+import {
+  AppIcon,
+  AppTextField,
+  BrandSquare,
+  FitText,
+  GradientButton,
+  type IconName,
+} from '../common/components';
 import { compactMoneyYuan, friendlyDate } from '../common/format';
 import { PullToRefreshScroll } from '../common/PullToRefreshScroll';
 import { MeInfo } from '../models/account';
 import { palette, withOpacity } from '../theme';
-import { openDialog, openPage, showConfirmDialog, showMessage, useMounted } from '../ui';
+import { DialogButton, openDialog, openPage, showConfirmDialog, showMessage, useMounted } from '../ui';
 import { AccountDeletionScreen, LegalCenterScreen } from './LegalScreens';
 import { LoginScreen } from './LoginScreen';
-import { VideosScreen } from './videos';
+import { PlaceholderScreen } from './PlaceholderScreen';
 
 const APP_NAME = '栖岚';
 const headerGradient = ['#382A7A', '#6C4DD6', palette.brand] as const;
@@ -59,11 +65,11 @@ function NicknameDialog({ initial, answer }: { initial: string; answer: (value: 
     <>
       <Dialog.Title>修改昵称</Dialog.Title>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           testID="nickname-input"
-          mode="outlined"
+          fill={palette.pageBackground}
           label="昵称"
-          placeholder="例如：星河选品"
+          hint="例如：星河选品"
           value={text}
           onChangeText={(value) => {
             setText(value);
@@ -74,7 +80,6 @@ function NicknameDialog({ initial, answer }: { initial: string; answer: (value: 
           returnKeyType="done"
           onSubmitEditing={save}
           error={invalid}
-          outlineStyle={styles.nicknameOutline}
         />
         <View style={styles.nicknameHelpRow}>
           <HelperText type={invalid ? 'error' : 'info'} style={styles.nicknameHelp}>
@@ -84,10 +89,8 @@ function NicknameDialog({ initial, answer }: { initial: string; answer: (value: 
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => answer(false)}>取消</Button>
-        <Button mode="contained" onPress={save}>
-          保存
-        </Button>
+        <DialogButton label="取消" onPress={() => answer(false)} />
+        <DialogButton label="保存" filled onPress={save} />
       </Dialog.Actions>
     </>
   );
@@ -111,18 +114,24 @@ function _MenuRow({ entry }: { entry: MenuEntry }) {
       style={({ pressed }) => [styles.menuRow, pressed && entry.onTap ? styles.menuRowPressed : null]}
     >
       <View style={[styles.menuIcon, { backgroundColor: withOpacity(entry.color, 0.1) }]}>
-        <MaterialCommunityIcons name={entry.icon} size={20} color={entry.color} />
+        <AppIcon name={entry.icon} size={20} color={entry.color} />
       </View>
       <View style={styles.menuTexts}>
-        <Text style={styles.menuTitle}>{entry.title}</Text>
-        {entry.subtitle ? <Text style={styles.menuSubtitle}>{entry.subtitle}</Text> : null}
+        <Text style={styles.menuTitle} numberOfLines={1}>
+          {entry.title}
+        </Text>
+        {entry.subtitle ? (
+          <Text style={styles.menuSubtitle} numberOfLines={1} ellipsizeMode="tail">
+            {entry.subtitle}
+          </Text>
+        ) : null}
       </View>
       {entry.value ? (
         <Text style={styles.menuValue} numberOfLines={1} ellipsizeMode="tail">
           {entry.value}
         </Text>
       ) : null}
-      {entry.onTap ? <MaterialCommunityIcons name="chevron-right" size={22} color={palette.grey} /> : null}
+      {entry.onTap ? <AppIcon name="chevron-right" size={22} color={palette.grey} /> : null}
     </Pressable>
   );
 }
@@ -294,7 +303,7 @@ export function ProfileScreen() {
 
   const _buildError = () => (
     <_Header style={styles.fullPage}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={palette.white} />
+      <AppIcon name="cloud-off-outline" size={48} color={palette.white} />
       <Text style={styles.errorText}>{error ?? '加载失败'}</Text>
       <Button
         mode="contained"
@@ -331,11 +340,10 @@ export function ProfileScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="修改昵称"
-                hitSlop={8}
                 onPress={() => void _editNickname()}
                 style={styles.pencil}
               >
-                <MaterialCommunityIcons name="pencil-outline" size={18} color={palette.white} />
+                <AppIcon name="pencil-outline" size={18} color={palette.white} />
               </Pressable>
             </View>
             <View style={styles.statusPill}>
@@ -372,14 +380,12 @@ export function ProfileScreen() {
           <Fragment key={cell.label}>
             {index > 0 ? <View style={styles.statsDivider} /> : null}
             <View testID={`stat-${cell.label}`} style={styles.statsCell}>
-              <Text
+              <FitText
                 style={[styles.statsValue, cell.alert ? styles.statsValueAlert : null]}
-                numberOfLines={1}
-                adjustsFontSizeToFit
                 minimumFontScale={0.6}
               >
                 {cell.value}
-              </Text>
+              </FitText>
               <Text style={styles.statsLabel}>{cell.label}</Text>
             </View>
           </Fragment>
@@ -433,7 +439,7 @@ export function ProfileScreen() {
               subtitle: '查看生成记录、重新生成和发布',
               icon: 'play-box-multiple-outline',
               color: palette.brand,
-              onTap: () => void openPage(VideosScreen, {}),
+              onTap: () => void openPage(PlaceholderScreen, { title: '我的视频' }),
             },
           ]}
         />
@@ -471,7 +477,7 @@ function _Benefit({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.benefit}>
       <View style={styles.benefitIcon}>
-        <MaterialCommunityIcons name={icon} size={20} color={palette.brand} />
+        <AppIcon name={icon} size={20} color={palette.brand} />
       </View>
       <Text style={styles.benefitText}>{text}</Text>
     </View>
@@ -537,7 +543,15 @@ const styles = StyleSheet.create({
   heroTexts: { flex: 1, marginLeft: 14 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1, fontSize: 20, fontWeight: '800', color: palette.white },
-  pencil: { marginLeft: 6, padding: 2 },
+  // A full-size touch target around the small glyph; the margins keep the glyph beside the name.
+  pencil: {
+    width: 44,
+    height: 44,
+    marginLeft: -4,
+    marginVertical: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   statusPill: {
     marginTop: 8,
     alignSelf: 'flex-start',
@@ -554,7 +568,7 @@ const styles = StyleSheet.create({
   statsCard: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, paddingHorizontal: 6 },
   statsCell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   statsDivider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: '#E8E6EF' },
-  statsValue: { fontSize: 17, fontWeight: '800', color: palette.darkText },
+  statsValue: { fontSize: 17, fontWeight: '800', color: palette.darkText, textAlign: 'center' },
   statsValueAlert: { color: palette.error },
   statsLabel: { marginTop: 4, fontSize: 12, color: palette.grey },
   menuSection: { marginTop: 18, marginHorizontal: 16 },
@@ -568,7 +582,6 @@ const styles = StyleSheet.create({
   menuTitle: { fontSize: 15, fontWeight: '700', color: palette.darkText },
   menuSubtitle: { marginTop: 3, fontSize: 12, color: palette.grey },
   menuValue: { maxWidth: '40%', marginLeft: 8, fontSize: 13, color: palette.grey },
-  nicknameOutline: { borderRadius: 14 },
   nicknameHelpRow: { flexDirection: 'row', justifyContent: 'space-between' },
   nicknameHelp: { flex: 1, paddingLeft: 0 },
 });

@@ -1,18 +1,19 @@
 import type { ReactNode } from 'react';
 
 import { DialogHost } from './dialogs';
-import { MessageHost } from './messages';
-import { PageHost } from './pages';
+import { MessageFrame } from './messages';
+import { PageFrameContext, PageHost } from './pages';
 import { SheetHost } from './sheets';
 
-/** Mounts the page stack and the hosts of messages, dialogs and sheets. */
+const messageFrame = (page: ReactNode) => <MessageFrame>{page}</MessageFrame>;
+
+/** Mounts the page stack (each page with its place for messages) and the hosts of dialogs and sheets. */
 export function ToolkitHost({ children }: { children: ReactNode }) {
   return (
-    <>
+    <PageFrameContext.Provider value={messageFrame}>
       <PageHost>{children}</PageHost>
       <DialogHost />
       <SheetHost />
-      <MessageHost />
-    </>
+    </PageFrameContext.Provider>
   );
 }

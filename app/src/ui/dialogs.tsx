@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AnswerStack, type Answer } from './store';
@@ -19,6 +20,36 @@ export function openDialog<T>(
   return open.open(render, { dismissable, backDismisses: options.backDismisses ?? dismissable });
 }
 
+/**
+ * A button of a dialog's action row: the confirming one `filled` (a pill of normal width),
+ * the others text buttons; both at least 44 high.
+ */
+export function DialogButton({
+  label,
+  onPress,
+  filled = false,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+  /** Set by the action row. */
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Button
+      mode={filled ? 'contained' : 'text'}
+      compact={false}
+      onPress={onPress}
+      style={[filled ? buttons.filled : buttons.text, style]}
+      contentStyle={buttons.content}
+      labelStyle={buttons.label}
+    >
+      {label}
+    </Button>
+  );
+}
+
 /** A result dialog with one button "知道了". */
 export async function showResultDialog(title: string, text: string, button = '知道了'): Promise<void> {
   await openDialog<true>((answer) => (
@@ -28,7 +59,7 @@ export async function showResultDialog(title: string, text: string, button = '�
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => answer(true)}>{button}</Button>
+        <DialogButton label={button} onPress={() => answer(true)} />
       </Dialog.Actions>
     </>
   ));
@@ -48,10 +79,8 @@ export async function showConfirmDialog(options: {
         <Text variant="bodyMedium">{options.text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => answer(false)}>{options.cancelLabel ?? '取消'}</Button>
-        <Button mode="contained" onPress={() => answer(true)}>
-          {options.confirmLabel}
-        </Button>
+        <DialogButton label={options.cancelLabel ?? '取消'} onPress={() => answer(false)} />
+        <DialogButton label={options.confirmLabel} filled onPress={() => answer(true)} />
       </Dialog.Actions>
     </>
   ));
@@ -83,3 +112,10 @@ export function DialogHost() {
     </Portal>
   );
 }
+
+const buttons = StyleSheet.create({
+  filled: { minWidth: 96, borderRadius: 24 },
+  text: { minWidth: 64, borderRadius: 24 },
+  content: { minHeight: 44, paddingHorizontal: 8 },
+  label: { fontWeight: '700' },
+});

@@ -1,8 +1,8 @@
-export { openDialog, showConfirmDialog, showResultDialog } from './dialogs';
+export { DialogButton, openDialog, showConfirmDialog, showResultDialog } from './dialogs';
 export { useInterval, useMounted, useTimers, type Timers } from './hooks';
 export { useLoad, type Load, type LoadOptions } from './load';
-export { clearMessage, currentMessage, showMessage } from './messages';
-export { PageScaffold } from './PageScaffold';
+export { BottomControls, clearMessage, currentMessage, showMessage } from './messages';
+export { PageBackAction, PageScaffold } from './PageScaffold';
 export { closePage, openPage, replacePage, usePage, type Page } from './pages';
 export { openSheet } from './sheets';
 export { useVideoPlayer, type PlayerView } from './player';

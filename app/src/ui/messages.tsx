@@ -1,7 +1,18 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { currentPageId, onPageRemoved, usePageId } from './pages';
 import { Store } from './store';
 import { useToolkitStyles } from './toolkitTheme';
 
@@ -9,16 +20,34 @@ interface Message {
   id: number;
   text: string;
   durationMs: number;
+  /** The page that showed it; the message is drawn on that page and goes with it. */
+  pageId: string;
 }
 
 const current = new Store<Message | null>(null);
 let nextId = 1;
 
 export const DEFAULT_MESSAGE_MS = 2500;
+/** Distance of the bar from the page's bottom edge, or from the top of its bottom controls. */
+const BAR_GAP = 16;
+/** Room the bar needs above the page's bottom edge (its height and the gap). */
+const BAR_BAND = 80;
 
-/** Shows a transient message at the bottom of the screen; a newer message replaces it. */
+onPageRemoved((pageId) => {
+  if (current.get()?.pageId === pageId) current.set(null);
+});
+
+/**
+ * Shows a transient message near the bottom of the page on top (above the controls it marks
+ * with `BottomControls`); a newer message replaces it, and it goes when that page closes.
+ */
 export function showMessage(text: string, options: { durationMs?: number } = {}): void {
-  current.set({ id: nextId++, text, durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS });
+  current.set({
+    id: nextId++,
+    text,
+    durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+    pageId: currentPageId(),
+  });
 }
 
 /** The message now shown, for hosts and tests. */
@@ -30,33 +59,132 @@ export function clearMessage(): void {
   current.set(null);
 }
 
-/** Renders the one transient message of the app; mount it once near the root. */
-export function MessageHost() {
+/** A host view that can tell where it is on screen (not available in tests). */
+type Measurable = View & {
+  measureInWindow?: (callback: (x: number, y: number, width: number, height: number) => void) => void;
+};
+
+interface Frame {
+  register(anchor: Measurable): () => void;
+  /** A bottom control moved or changed size. */
+  moved(): void;
+}
+
+const FrameContext = createContext<Frame | null>(null);
+
+function canMeasure(view: Measurable | null): view is Measurable {
+  return typeof view?.measureInWindow === 'function';
+}
+
+function measure(view: Measurable | null): Promise<{ y: number; height: number } | null> {
+  if (!canMeasure(view)) return Promise.resolve(null);
+  return new Promise((resolve) => view.measureInWindow?.((_x, y, _width, height) => resolve({ y, height })));
+}
+
+/**
+ * The bar's distance from the bottom of the frame: above the highest bottom control that
+ * reaches into the band the bar would take, else the plain gap.
+ */
+async function barOffset(frame: Measurable, anchors: Iterable<Measurable>): Promise<number> {
+  const box = await measure(frame);
+  if (!box) return BAR_GAP;
+  let offset = BAR_GAP;
+  for (const anchor of anchors) {
+    const place = await measure(anchor);
+    if (!place || place.height <= 0) continue;
+    const top = place.y - box.y;
+    const bottom = top + place.height;
+    if (bottom <= 0 || top >= box.height) continue;
+    if (bottom > box.height - BAR_BAND) offset = Math.max(offset, box.height - top + 8);
+  }
+  return offset;
+}
+
+/**
+ * One page (or the home view) with the place where its messages show. Mounted around every
+ * page by the toolkit.
+ */
+export function MessageFrame({ children }: { children: ReactNode }) {
+  const pageId = usePageId();
   const message = useSyncExternalStore(current.subscribe, () => current.get());
+  const own = message?.pageId === pageId ? message : null;
   const styles = useToolkitStyles().message;
+  const frameRef = useRef<Measurable>(null);
+  const anchors = useRef(new Set<Measurable>());
+  // Where the last measurement put the bar. Measuring is asynchronous (and never answers in
+  // tests), so a new message shows at once where the bar last fitted and moves if needed.
+  const [bottom, setBottom] = useState(BAR_GAP);
+  const measuring = useRef(0);
+
+  const frame = useMemo<Frame>(() => {
+    const remeasure = () => {
+      const frameView = frameRef.current;
+      if (!canMeasure(frameView)) return;
+      const run = ++measuring.current;
+      void barOffset(frameView, anchors.current).then((offset) => {
+        if (run === measuring.current) setBottom(offset);
+      });
+    };
+    return {
+      register(anchor) {
+        anchors.current.add(anchor);
+        return () => anchors.current.delete(anchor);
+      },
+      moved: remeasure,
+    };
+  }, []);
 
   useEffect(() => {
-    if (!message) return undefined;
-    const id = setTimeout(() => {
-      if (current.get()?.id === message.id) current.set(null);
-    }, message.durationMs);
-    return () => clearTimeout(id);
-  }, [message]);
+    if (!own) return undefined;
+    // The page may have scrolled since the last measurement.
+    frame.moved();
+    const timer = setTimeout(() => {
+      if (current.get()?.id === own.id) current.set(null);
+    }, own.durationMs);
+    return () => clearTimeout(timer);
+  }, [own, frame]);
 
   return (
-    <Snackbar
-      visible={message !== null}
-      onDismiss={() => undefined}
-      duration={Number.POSITIVE_INFINITY}
-      wrapperStyle={layout.wrapper}
-      style={[layout.bar, { backgroundColor: styles.background, borderRadius: styles.radius }]}
-    >
-      <Text style={{ color: styles.textColor, fontSize: styles.textSize }}>{message?.text ?? ''}</Text>
-    </Snackbar>
+    <FrameContext.Provider value={frame}>
+      <View ref={frameRef} style={layout.frame}>
+        {children}
+        <Snackbar
+          visible={own !== null}
+          onDismiss={() => undefined}
+          duration={Number.POSITIVE_INFINITY}
+          wrapperStyle={[layout.wrapper, { bottom }]}
+          style={[layout.bar, { backgroundColor: styles.background, borderRadius: styles.radius }]}
+        >
+          <Text style={{ color: styles.textColor, fontSize: styles.textSize }}>{own?.text ?? ''}</Text>
+        </Snackbar>
+      </View>
+    </FrameContext.Provider>
+  );
+}
+
+/**
+ * Marks a page's bottom controls (its main button, the tab bar): messages of the page show
+ * above them instead of covering them.
+ */
+export function BottomControls({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const frame = useContext(FrameContext);
+  const unregister = useRef<(() => void) | null>(null);
+  const ref = useCallback(
+    (view: Measurable | null) => {
+      unregister.current?.();
+      unregister.current = view && frame ? frame.register(view) : null;
+    },
+    [frame],
+  );
+  return (
+    <View ref={ref} style={style} collapsable={false} onLayout={() => frame?.moved()}>
+      {children}
+    </View>
   );
 }
 
 const layout = StyleSheet.create({
-  wrapper: { bottom: 72 },
-  bar: { marginHorizontal: 16 },
+  frame: { flex: 1 },
+  wrapper: { left: 0, right: 0 },
+  bar: { marginHorizontal: 16, marginBottom: 0 },
 });

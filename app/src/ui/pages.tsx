@@ -30,13 +30,21 @@ interface PageEntry {
   props: object;
   resolve: (result: unknown) => void;
   result: unknown;
+  /** Set once the page is on its way out; it no longer counts as the page on top. */
+  closing?: boolean;
 }
+
+/** The id that stands for the home view under every page. */
+export const HOME_PAGE_ID = 'home';
 
 const entries = new Map<string, PageEntry>();
 const navigation = createNavigationContainerRef<ParamList>();
 const Stack = createNativeStackNavigator<ParamList>();
 const HomeContext = createContext<ReactNode>(null);
 const PageIdContext = createContext<string | null>(null);
+/** Wraps the home view and every page, for what belongs to one page (its messages). */
+export const PageFrameContext = createContext<((page: ReactNode) => ReactNode) | null>(null);
+const removedListeners = new Set<(pageId: string) => void>();
 let nextPageId = 1;
 
 function newEntry<P extends object>(page: Page<P>, props: P, resolve: (result: unknown) => void): string {
@@ -67,6 +75,28 @@ function topPageId(): string | null {
   return route?.name === 'Page' ? (route.params as { pageId: string }).pageId : null;
 }
 
+/** The page on top that is not closing, or HOME_PAGE_ID. */
+export function currentPageId(): string {
+  if (!navigation.isReady()) return HOME_PAGE_ID;
+  const routes = navigation.getRootState()?.routes ?? [];
+  for (let index = routes.length - 1; index > 0; index--) {
+    const pageId = (routes[index].params as { pageId?: string } | undefined)?.pageId;
+    if (pageId && entries.get(pageId)?.closing !== true) return pageId;
+  }
+  return HOME_PAGE_ID;
+}
+
+/** Calls `listener` with the id of each page that leaves the stack; returns the unsubscribe. */
+export function onPageRemoved(listener: (pageId: string) => void): () => void {
+  removedListeners.add(listener);
+  return () => removedListeners.delete(listener);
+}
+
+/** The id of the page this component is on, HOME_PAGE_ID under the pages. */
+export function usePageId(): string {
+  return useContext(PageIdContext) ?? HOME_PAGE_ID;
+}
+
 function close(pageId: string | null, result: unknown): void {
   if (!pageId) return;
   const entry = entries.get(pageId);
@@ -77,6 +107,7 @@ function close(pageId: string | null, result: unknown): void {
     (r) => (r.params as { pageId?: string } | undefined)?.pageId === pageId,
   );
   if (state && index !== undefined && index > 0) {
+    entry.closing = true;
     navigation.dispatch({ ...StackActions.pop(1), target: state.key, source: state.routes[index].key });
   }
 }
@@ -126,13 +157,19 @@ function settleRemovedPages(state: NavigationState | PartialState<NavigationStat
   for (const [pageId, entry] of [...entries]) {
     if (!live.has(pageId) && navigation.isReady()) {
       entries.delete(pageId);
+      for (const listener of [...removedListeners]) listener(pageId);
       entry.resolve(entry.result);
     }
   }
 }
 
+function Framed({ children }: { children: ReactNode }) {
+  const frame = useContext(PageFrameContext);
+  return <>{frame ? frame(children) : children}</>;
+}
+
 function HomeRoute() {
-  return <>{useContext(HomeContext)}</>;
+  return <Framed>{useContext(HomeContext)}</Framed>;
 }
 
 function PageRoute({ route }: NativeStackScreenProps<ParamList, 'Page'>) {
@@ -141,7 +178,9 @@ function PageRoute({ route }: NativeStackScreenProps<ParamList, 'Page'>) {
   const { Component, props } = entry;
   return (
     <PageIdContext.Provider value={route.params.pageId}>
-      <Component {...props} />
+      <Framed>
+        <Component {...props} />
+      </Framed>
     </PageIdContext.Provider>
   );
 }

@@ -1,7 +1,29 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { Platform } from 'react-native';
 
-import { AppNetworkImage, CommissionTag, GradientButton, PriceTag } from '../../src/common/components';
+import {
+  AppIcon,
+  AppNetworkImage,
+  AppTextField,
+  CommissionTag,
+  FieldIconButton,
+  FitText,
+  GradientButton,
+  PriceTag,
+} from '../../src/common/components';
+import { palette } from '../../src/theme';
+
+/** Runs the rest of the test as the browser build. */
+function asWeb() {
+  jest.replaceProperty(Platform, 'OS', 'web');
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const layout = (width: number, height = 20) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
 
 describe('common components', () => {
   test('an empty picture URL shows the placeholder and loads nothing', () => {
@@ -39,4 +61,113 @@ describe('common components', () => {
     fireEvent.press(screen.getByText('提交中…'));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('FitText', () => {
+  test('on Android the text itself shrinks to one line', () => {
+    render(
+      <FitText testID="value" style={{ fontSize: 17 }} minimumFontScale={0.6}>
+        2028-05-01
+      </FitText>,
+    );
+    const text = screen.getByTestId('value');
+    expect(text).toHaveProp('numberOfLines', 1);
+    expect(text).toHaveProp('adjustsFontSizeToFit', true);
+    expect(text).toHaveProp('minimumFontScale', 0.6);
+  });
+
+  test.each<[string, number, number, number]>([
+    ['fits: unchanged', 80, 60, 17],
+    ['exactly fits: unchanged', 80, 80, 17],
+    // The ratio, with a little room for the browser's rounding.
+    ['too wide: scaled by the ratio', 68, 85, 13.6 * 0.96],
+    ['far too wide: not below the minimum scale', 40, 200, 10.2],
+  ])('in the browser, %s', (_case, box, natural, fontSize) => {
+    asWeb();
+    render(
+      <FitText testID="value" style={{ fontSize: 17 }} minimumFontScale={0.6}>
+        2028-05-01
+      </FitText>,
+    );
+    const text = screen.getByTestId('value');
+    fireEvent(text.parent!.parent!, 'layout', layout(box));
+    // The measuring copy is hidden from assistive technology.
+    fireEvent(
+      screen.getByTestId('value-measure', { includeHiddenElements: true }),
+      'layout',
+      layout(natural),
+    );
+    expect(screen.getByTestId('value').props.style).toContainEqual({ fontSize: expect.closeTo(fontSize) });
+    expect(screen.getByTestId('value')).toHaveProp('numberOfLines', 1);
+    expect(screen.getAllByText('2028-05-01')).toHaveLength(1);
+  });
+});
+
+describe('AppTextField', () => {
+  function Field(props: Partial<Parameters<typeof AppTextField>[0]>) {
+    return (
+      <AppTextField testID="field" label="问题描述" value="" onChangeText={() => undefined} {...props} />
+    );
+  }
+
+  test("the label is the input's accessible name and is said once", () => {
+    render(<Field value="视频打不开" />);
+    expect(screen.getByLabelText('问题描述')).toBe(screen.getByTestId('field'));
+    expect(screen.queryAllByText('问题描述')).toHaveLength(0);
+    expect(screen.getAllByText('问题描述', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  test.each<[string, Partial<Parameters<typeof AppTextField>[0]>, boolean, string]>([
+    ['empty', {}, false, 'transparent'],
+    ['focused', {}, true, palette.brand],
+    ['filled', { value: '小岚' }, false, 'transparent'],
+    ['in error', { error: true }, false, palette.error],
+    ['in error and focused', { error: true }, true, palette.error],
+  ])('%s: border and hint', (_case, props, focus, borderColor) => {
+    render(<Field hint="手机号或邮箱" {...props} />);
+    if (focus) fireEvent(screen.getByTestId('field'), 'focus');
+    expect(screen.getByTestId('field-field')).toHaveStyle({ borderColor, borderWidth: 1.4 });
+    // The hint takes the text's place only while the label is out of the way.
+    const floated = focus || Boolean(props.value);
+    expect(screen.getByTestId('field').props.placeholder).toBe(floated ? '手机号或邮箱' : undefined);
+  });
+
+  test.each<[number, number]>([
+    [3, 6],
+    [6, 6],
+    [8, 8],
+    [10, 10],
+    [14, 10],
+  ])('in the browser a multi-line field of %i lines of text is %i lines high', (textLines, shown) => {
+    asWeb();
+    render(<Field multiline minLines={6} maxLines={10} value="一行" />);
+    fireEvent(
+      screen.getByTestId('field-measure', { includeHiddenElements: true }),
+      'layout',
+      layout(300, textLines * 22),
+    );
+    expect(screen.getByTestId('field')).toHaveStyle({ height: shown * 22 });
+  });
+
+  test('on Android a multi-line field grows between 6 and 10 lines by itself', () => {
+    render(<Field multiline minLines={6} maxLines={10} />);
+    expect(screen.getByTestId('field')).toHaveStyle({ minHeight: 6 * 22, maxHeight: 10 * 22 });
+    expect(screen.queryByTestId('field-measure', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('the end button is a 44 × 44 named button around a hidden glyph', () => {
+    const onPress = jest.fn();
+    render(<Field right={<FieldIconButton icon="eye-outline" label="显示密码" onPress={onPress} />} />);
+    const button = screen.getByRole('button', { name: '显示密码' });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(button).toHaveStyle({ width: 44, height: 44 });
+    expect(screen.queryByTestId('icon-eye-outline')).toBeNull();
+  });
+});
+
+test('icons are hidden from assistive technology', () => {
+  render(<AppIcon name="chevron-right" size={22} color={palette.grey} />);
+  expect(screen.queryByTestId('icon-chevron-right')).toBeNull();
+  expect(screen.getByTestId('icon-chevron-right', { includeHiddenElements: true })).toBeTruthy();
 });
