@@ -64,7 +64,7 @@ function describe(error: FastifyError): { status: number; body: ErrorBody } {
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, body } = describe(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
-  else request.log.info({ code: body.detail.code, status }, 'request refused');
+  else request.log.debug({ code: body.detail.code, status }, 'request refused');
   return reply.status(status).send(body);
 }
 
@@ -112,7 +112,7 @@ export function answerClientError(this: FastifyInstance, error: ClientError, soc
   const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent && sawRequestLine(error)) {
     const { status, reason, body } = clientErrorAnswer(error.code);
-    this.log.info({ code: error.code, status }, 'malformed request refused');
+    this.log.debug({ code: error.code, status }, 'malformed request refused');
     const json = JSON.stringify(body);
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\n` +
