@@ -11,6 +11,7 @@ import { ApiClient } from './api/apiClient';
 import { AppIcon, decorative } from './common/components';
 import { defaultFacilities } from './platform/defaults';
 import { registerFacilities } from './platform/registry';
+import { GenerateScreen } from './screens/generate';
 import { errorText, PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
@@ -65,7 +66,7 @@ const destinations: Destination[] = [
     title: '创作',
     icon: 'plus-circle-outline',
     selectedIcon: 'plus-circle',
-    render: () => <PlaceholderScreen title="创作" />,
+    render: () => <GenerateScreen source="upload" />,
   },
   {
     key: 'profile',

@@ -19,7 +19,7 @@ import { palette, withOpacity } from '../theme';
 import { DialogButton, openDialog, openPage, showConfirmDialog, showMessage, useMounted } from '../ui';
 import { AccountDeletionScreen, LegalCenterScreen } from './LegalScreens';
 import { LoginScreen } from './LoginScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { VideosScreen } from './videos';
 
 const APP_NAME = '栖岚';
 const headerGradient = ['#382A7A', '#6C4DD6', palette.brand] as const;
@@ -439,7 +439,7 @@ export function ProfileScreen() {
               subtitle: '查看生成记录、重新生成和发布',
               icon: 'play-box-multiple-outline',
               color: palette.brand,
-              onTap: () => void openPage(PlaceholderScreen, { title: '我的视频' }),
+              onTap: () => void openPage(VideosScreen, {}),
             },
           ]}
         />
