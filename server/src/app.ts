@@ -1,31 +1,25 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
 import { answerClientError, frameworkErrors, installErrorHandling } from './errors.ts';
 import { finiteNumberValidation } from './validation.ts';
+import { featureDeps, type AccountDeletionHooks, type AppDeps } from './deps.ts';
 import { registerSite } from './site/routes.ts';
-import { registerCatalog } from './catalog/routes.ts';
-import { registerHome } from './home/routes.ts';
-import { registerSupport } from './support/routes.ts';
+import { registerAccountRoutes } from './account/routes.ts';
+import { setUpAuth } from './auth/plugin.ts';
+import { registerAuthRoutes } from './auth/routes.ts';
+import { registerCatalogRoutes } from './catalog/routes.ts';
+import { registerHomeRoutes } from './home/routes.ts';
+import { registerSupportRoutes } from './support/routes.ts';
 import { registerMedia } from './media/routes.ts';
 import { registerLegalPages } from './site/legal.ts';
-import { registerAccounts } from './auth/plugin.ts';
-import type { SmsSender } from './auth/smsCodes.ts';
-import { registerGenerations, type GenerationDeps } from './generations/index.ts';
+import { registerGenerationRoutes, setUpGenerations } from './generations/index.ts';
 import { loggerOptions, requestLog } from './requestLog.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 
-/** What the app is built from; tests pass their own. Features add their handles here (database, clock …). */
-export interface AppDeps {
-  readonly config: Config;
-  /** The migrated database; features keep their SQL in their own repository modules. */
-  readonly db: Db;
-  /** The clock every feature reads; tests pass a fake one. Default: the system clock. */
-  readonly now?: () => Date;
-  /** Delivers sign-in codes by SMS (auth/smsCodes.ts). Default: none (dev mode shows codes, else 503). */
-  readonly smsSender?: SmsSender;
-  /** What generation jobs are rendered and written with (generations/context.ts). Default: the real ones. */
-  readonly generations?: GenerationDeps;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This app's account deletion hooks: what features remove of a user before the account goes. */
+    accountDeletion: AccountDeletionHooks;
+  }
 }
 
 const healthSchema = {
@@ -39,17 +33,10 @@ const healthSchema = {
   },
 } as const;
 
-/** The API under /api/v1; each feature registers its routes here. */
-async function apiRoutes(api: FastifyInstance, deps: AppDeps): Promise<void> {
-  await registerCatalog(api, deps);
-  await registerHome(api, deps);
-  await registerSupport(api, deps);
-  api.get('/health', { schema: healthSchema }, async () => ({ status: 'ok' }));
-}
-
 /** The Fastify instance with every route, not yet listening. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { config } = deps;
+  const features = featureDeps(deps);
+  const { config } = features;
   const { trustProxy } = config.auth;
   const app = Fastify({
     logger: loggerOptions(config),
@@ -84,12 +71,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandling(app, siteFallback);
   await registerMedia(app, config.dataDir);
   registerLegalPages(app, config.compliance);
-  // Sign-in and the account under /api/v1, and the token guard (auth/guard.ts) for every route.
-  await registerAccounts(app, deps);
-  // Generation jobs under /api/v1 and their worker pool (started when the app is ready).
-  await registerGenerations(app, deps);
+  app.decorate('accountDeletion', features.accountDeletion);
+  // The token guard (auth/guard.ts) and Retry-After serve every route, inside the API or not.
+  const auth = setUpAuth(app, features);
+  // The generation worker pool: started when the app is ready, stopped when it begins to close.
+  const generations = setUpGenerations(app, features);
   // After the error handler: an awaited plugin keeps the error handler in place when it loads, so
   // the API registered before it answered errors in Fastify's own shape instead of {"detail": …}.
-  await app.register(async (api) => apiRoutes(api, deps), { prefix: '/api/v1' });
+  await app.register(
+    async (api) => {
+      await registerAuthRoutes(api, auth);
+      await registerAccountRoutes(api, auth);
+      await registerCatalogRoutes(api, features);
+      await registerHomeRoutes(api, features);
+      await registerSupportRoutes(api, features);
+      await registerGenerationRoutes(api, generations);
+      api.get('/health', { schema: healthSchema }, async () => ({ status: 'ok' }));
+    },
+    { prefix: '/api/v1' },
+  );
   return app;
 }

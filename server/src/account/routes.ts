@@ -5,7 +5,6 @@ import { ApiError } from '../errors.ts';
 import { requireUser, unauthorized } from '../auth/guard.ts';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.ts';
 import type { AuthContext } from '../auth/plugin.ts';
-import { runAccountDeletedHooks } from './deletion.ts';
 import { buildMeInfo, MeInfoSchema } from './meInfo.ts';
 import { parseNickname } from './nickname.ts';
 import { AccountRepository } from './repository.ts';
@@ -13,9 +12,9 @@ import { AccountRepository } from './repository.ts';
 export const DELETION_PHRASE = '注销账号';
 
 /** GET /me, PATCH /me, POST /me/account/delete: all with the bearer token. */
-export function registerAccountRoutes(parent: FastifyInstance, auth: AuthContext): void {
+export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthContext): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = auth.deps;
+  const { db, accountDeletion } = auth.deps;
   const accounts = new AccountRepository(db);
 
   const meInfo = (userId: number) => {
@@ -76,7 +75,7 @@ export function registerAccountRoutes(parent: FastifyInstance, auth: AuthContext
 
       const now = auth.now();
       try {
-        await runAccountDeletedHooks({ userId, db, now });
+        await accountDeletion.run({ userId, db, now });
       } catch (error) {
         request.log.error({ err: error, userId }, 'account deletion hook failed');
         throw new ApiError(500, 'DELETION_FAILED', '注销失败，请稍后再试');

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app.ts';
-import { registerAccountRoutes } from '../account/routes.ts';
+import type { FeatureDeps, SmsSender } from '../deps.ts';
 import { AuthGuard, installGuard } from './guard.ts';
 import { PasswordAttempts } from './passwordAttempts.ts';
 import { installRetryAfter } from './rateLimit.ts';
 import { AuthRepository } from './repository.ts';
-import { registerAuthRoutes } from './routes.ts';
 import { deriveKey, loadOrCreateServerSecret } from './secret.ts';
 import { Sessions } from './sessions.ts';
-import { SmsCodes, type SmsSender } from './smsCodes.ts';
+import { SmsCodes } from './smsCodes.ts';
 import { AccessTokens } from './tokens.ts';
 
 /** What the sign-in and account routes share. */
 export interface AuthContext {
-  readonly deps: AppDeps;
+  readonly deps: FeatureDeps;
   readonly now: () => Date;
   readonly repo: AuthRepository;
   readonly sms: SmsCodes;
@@ -24,13 +22,12 @@ export interface AuthContext {
 }
 
 /**
- * Sign-in (/auth/*) and the account (/me …) under /api/v1, and the token guard that every later
- * feature uses through requireUser / optionalUser / authenticate (guard.ts). Call it on the root
- * instance, so that the guard and the Retry-After header serve every route, inside the API or not.
+ * The token guard that every feature uses through requireUser / optionalUser / authenticate
+ * (guard.ts), and what the sign-in and account routes share. Call it on the root instance, so
+ * that the guard and the Retry-After header serve every route, inside the API or not.
  */
-export async function registerAccounts(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const { config } = deps;
-  const now = deps.now ?? (() => new Date());
+export function setUpAuth(app: FastifyInstance, deps: FeatureDeps): AuthContext {
+  const { config, now } = deps;
   const secret = loadOrCreateServerSecret(config.dataDir, config.auth.jwtSecret);
   const repo = new AuthRepository(deps.db);
   const accessTokens = new AccessTokens(
@@ -54,11 +51,5 @@ export async function registerAccounts(app: FastifyInstance, deps: AppDeps): Pro
   }
   installGuard(app, new AuthGuard(accessTokens, repo, now));
   installRetryAfter(app);
-  await app.register(
-    async (api) => {
-      registerAuthRoutes(api, context);
-      registerAccountRoutes(api, context);
-    },
-    { prefix: '/api/v1' },
-  );
+  return context;
 }

@@ -58,7 +58,7 @@ function sessionAnswer(tokens: SessionTokens, user: UserRow) {
 }
 
 /** POST /auth/sms-code, /auth/login, /auth/register, /auth/reset-password, /auth/refresh, /auth/logout. */
-export function registerAuthRoutes(parent: FastifyInstance, auth: AuthContext): void {
+export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthContext): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, sms, sessions, passwordAttempts, now } = auth;
   const { devMode } = auth.deps.config;

@@ -3,11 +3,6 @@ import { ApiError } from '../errors.ts';
 import { SlidingWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
 import type { AuthRepository } from './repository.ts';
 
-/** Hands a sign-in code to an SMS gateway. Must not log the code or the full number. */
-export interface SmsSender {
-  send(phone: string, code: string): Promise<void>;
-}
-
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 /** Wrong tries a code survives; the next try fails even with the right code. */
 export const SMS_MAX_FAILED_ATTEMPTS = 5;

@@ -1,88 +1,33 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
-import type { AppDeps } from '../app.ts';
+import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
+import { IdParam, ListOf, parseId } from '../schemas.ts';
 import { getProduct, listTagGroups, searchProducts } from './repository.ts';
+import { ProductDetailSchema, ProductPageSchema, ProductQuerySchema, TagGroupSchema } from './schemas.ts';
 
 const MAX_SELECTED_TAGS = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-const Tag = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  code: Type.String(),
-  group_code: Type.String(),
-  sort_order: Type.Integer(),
-});
-
-const TagGroup = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  code: Type.String(),
-  sort_order: Type.Integer(),
-  tags: Type.Array(Tag),
-});
-
-const productMembers = {
-  id: Type.String(),
-  name: Type.String(),
-  description: Type.String(),
-  images: Type.Array(Type.String()),
-  tags: Type.Array(Tag),
-  platform: Type.String(),
-  promotion_url: Type.String(),
-  price_cents: Type.Integer(),
-  commission_rate: Type.Integer(),
-  detail_text: Type.String(),
-  listed_at: Type.String(),
-};
-
-const DetailBlock = Type.Object({
-  type: Type.String(),
-  text: Type.Optional(Type.String()),
-  title: Type.Optional(Type.String()),
-  image_url: Type.Optional(Type.String()),
-  steps: Type.Optional(Type.Array(Type.String())),
-});
-
-const ProductQuery = Type.Object({
-  tag_ids: Type.Optional(Type.String({ maxLength: 400, pattern: '^[0-9, ]*$' })),
-  q: Type.Optional(Type.String({ maxLength: 100 })),
-  listed_within_days: Type.Optional(Type.Integer({ minimum: 1, maximum: 3650 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-});
 
 function productNotFound(): ApiError {
   return new ApiError(404, 'NOT_FOUND', '商品不存在或已下架');
 }
 
 /** The catalog: public, so a token sent along is neither needed nor looked at. */
-export async function registerCatalog(parent: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function registerCatalogRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = deps;
-  const now = deps.now ?? (() => new Date());
+  const { db, now } = deps;
 
-  api.get(
-    '/products/tag-groups',
-    { schema: { response: { 200: Type.Object({ items: Type.Array(TagGroup) }) } } },
-    async () => ({ items: listTagGroups(db) }),
-  );
+  api.get('/products/tag-groups', { schema: { response: { 200: ListOf(TagGroupSchema) } } }, async () => ({
+    items: listTagGroups(db),
+  }));
 
   api.get(
     '/products',
     {
       schema: {
-        querystring: ProductQuery,
-        response: {
-          200: Type.Object({
-            items: Type.Array(Type.Object(productMembers)),
-            total: Type.Integer(),
-            page: Type.Integer(),
-            page_size: Type.Integer(),
-          }),
-        },
+        querystring: ProductQuerySchema,
+        response: { 200: ProductPageSchema },
       },
     },
     async (request) => {
@@ -114,18 +59,11 @@ export async function registerCatalog(parent: FastifyInstance, deps: AppDeps): P
   api.get(
     '/products/:id',
     {
-      schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
-        response: {
-          200: Type.Object({ ...productMembers, detail_blocks: Type.Array(DetailBlock) }),
-        },
-      },
+      schema: { params: IdParam, response: { 200: ProductDetailSchema } },
     },
     async (request) => {
-      const { id } = request.params;
-      // Ids are positive whole numbers; any other text is an unknown product, not a malformed request.
-      if (!/^[1-9][0-9]{0,15}$/.test(id)) throw productNotFound();
-      const product = getProduct(db, Number(id));
+      const id = parseId(request.params.id);
+      const product = id === undefined ? undefined : getProduct(db, id);
       if (!product) throw productNotFound();
       return product;
     },

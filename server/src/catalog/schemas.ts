@@ -55,3 +55,11 @@ export const ProductPageSchema = Type.Object({
   page: Type.Integer(),
   page_size: Type.Integer(),
 });
+
+export const ProductQuerySchema = Type.Object({
+  tag_ids: Type.Optional(Type.String({ maxLength: 400, pattern: '^[0-9, ]*$' })),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  listed_within_days: Type.Optional(Type.Integer({ minimum: 1, maximum: 3650 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+});

@@ -1,27 +1,6 @@
-import { Type, type Static } from 'typebox';
 import { GENERATION_OPTION_CATALOG } from '../script/index.ts';
 import type { CreativeOptions } from '../script/index.ts';
-
-const OptionList = Type.Array(Type.Object({ code: Type.String(), label: Type.String() }));
-
-/** GET /generations/options: every list the forms offer, with the forms' starting defaults. */
-export const GenerationOptionsSchema = Type.Object({
-  scenes: OptionList,
-  genders: OptionList,
-  ages: OptionList,
-  nationalities: OptionList,
-  story_themes: OptionList,
-  story_relationships: OptionList,
-  story_tones: OptionList,
-  story_twists: OptionList,
-  product_integrations: OptionList,
-  default_resolution: Type.String(),
-  script_languages: OptionList,
-  default_script_language: Type.String(),
-  person_modes: OptionList,
-  default_person_mode: Type.String(),
-});
-export type GenerationOptionsOut = Static<typeof GenerationOptionsSchema>;
+import type { GenerationOptionsOut } from './schemas.ts';
 
 /** The lists the script writers understand: serving the same table keeps forms and writers in step. */
 export function generationOptions(): GenerationOptionsOut {

@@ -1,31 +1,51 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { rm } from 'node:fs/promises';
 import { requireUser } from '../auth/guard.ts';
+import { IdParam, ListOf, parseId } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
 import { parseGenerationForm } from './form.ts';
 import { createJob, notFound, retryJob } from './jobs.ts';
-import { GenerationOptionsSchema, generationOptions } from './options.ts';
+import { generationOptions } from './options.ts';
 import type { JobPool } from './pool.ts';
 import { bindCatalogProduct, bindManualProduct, publishVideo } from './publishing.ts';
 import { requestQuotaRefund } from './refunds.ts';
 import type { GenerationRow } from './repository.ts';
+import {
+  BindingAnswerSchema,
+  CatalogBindingBodySchema,
+  GenerationOptionsSchema,
+  GenerationSchema,
+  ManualBindingBodySchema,
+  PublishAnswerSchema,
+  PublishBodySchema,
+  QuotaRefundBodySchema,
+} from './schemas.ts';
 import { receiveUpload } from './uploads.ts';
-import { bindingView, generationView, GenerationSchema, PublishBindingSchema } from './view.ts';
-import { rm } from 'node:fs/promises';
+import { bindingView, generationView } from './view.ts';
 
-const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
-const BindingAnswer = Type.Object({ binding: Type.Union([PublishBindingSchema, Type.Null()]) });
+/** What the generation routes work with: the jobs' context and the pool that renders them. */
+export interface GenerationFeature {
+  readonly context: GenerationContext;
+  readonly pool: JobPool;
+}
 
 /**
  * Every /generations… endpoint, all with the bearer token. A job of another user answers exactly
  * as a job that does not exist.
  */
 export async function registerGenerationRoutes(
+  api: FastifyInstance,
+  feature: GenerationFeature,
+): Promise<void> {
+  // In a scope of their own: the multipart parser and the JSON parser below serve these routes only.
+  await api.register(async (scope) => generationRoutes(scope, feature));
+}
+
+async function generationRoutes(
   parent: FastifyInstance,
-  context: GenerationContext,
-  pool: JobPool,
+  { context, pool }: GenerationFeature,
 ): Promise<void> {
   // Multipart parsing only here; its limits are set per request in receiveUpload.
   await parent.register(fastifyMultipart);
@@ -43,8 +63,8 @@ export async function registerGenerationRoutes(
   /** The signed-in user's job named in the path, or 404. */
   const ownJob = async (request: FastifyRequest & { params: { id: string } }) => {
     const userId = await requireUser(request);
-    const id = /^[1-9][0-9]{0,14}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-    const job = Number.isSafeInteger(id) ? repo.getOwned(userId, id) : undefined;
+    const id = parseId(request.params.id);
+    const job = id === undefined ? undefined : repo.getOwned(userId, id);
     if (!job) throw notFound();
     return job;
   };
@@ -74,26 +94,22 @@ export async function registerGenerationRoutes(
     return view(job);
   });
 
-  api.get(
-    '/generations',
-    { schema: { response: { 200: Type.Object({ items: Type.Array(GenerationSchema) }) } } },
-    async (request) => {
-      const userId = await requireUser(request);
-      const rows = repo.listOwned(userId);
-      const refunds = repo.latestRefunds(rows.map((row) => row.id));
-      return { items: rows.map((row) => generationView(row, refunds.get(row.id))) };
-    },
-  );
+  api.get('/generations', { schema: { response: { 200: ListOf(GenerationSchema) } } }, async (request) => {
+    const userId = await requireUser(request);
+    const rows = repo.listOwned(userId);
+    const refunds = repo.latestRefunds(rows.map((row) => row.id));
+    return { items: rows.map((row) => generationView(row, refunds.get(row.id))) };
+  });
 
   api.get(
     '/generations/:id',
-    { schema: { params: IdParams, response: { 200: GenerationSchema } } },
+    { schema: { params: IdParam, response: { 200: GenerationSchema } } },
     async (request) => view(await ownJob(request)),
   );
 
   api.post(
     '/generations/:id/retry',
-    { schema: { params: IdParams, response: { 200: GenerationSchema } } },
+    { schema: { params: IdParam, response: { 200: GenerationSchema } } },
     async (request) => {
       const job = await retryJob(context, await ownJob(request));
       pool.wake();
@@ -105,8 +121,8 @@ export async function registerGenerationRoutes(
     '/generations/:id/quota-refund',
     {
       schema: {
-        params: IdParams,
-        body: Type.Object({ reason: Type.Optional(Type.String({ maxLength: 4000 })) }),
+        params: IdParam,
+        body: QuotaRefundBodySchema,
         response: { 200: GenerationSchema },
       },
     },
@@ -119,7 +135,7 @@ export async function registerGenerationRoutes(
 
   api.get(
     '/generations/:id/publish-binding',
-    { schema: { params: IdParams, response: { 200: BindingAnswer } } },
+    { schema: { params: IdParam, response: { 200: BindingAnswerSchema } } },
     async (request) => {
       const binding = repo.getBinding((await ownJob(request)).id);
       return { binding: binding ? bindingView(binding) : null };
@@ -130,9 +146,9 @@ export async function registerGenerationRoutes(
     '/generations/:id/publish-binding',
     {
       schema: {
-        params: IdParams,
-        body: Type.Object({ product_id: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]) }),
-        response: { 200: BindingAnswer },
+        params: IdParam,
+        body: CatalogBindingBodySchema,
+        response: { 200: BindingAnswerSchema },
       },
     },
     async (request) => {
@@ -145,15 +161,9 @@ export async function registerGenerationRoutes(
     '/generations/:id/publish-binding/manual',
     {
       schema: {
-        params: IdParams,
-        body: Type.Object({
-          platform: Type.Optional(Type.String({ maxLength: 32 })),
-          product_title: Type.Optional(Type.String({ maxLength: 1000 })),
-          league_product_id: Type.Optional(Type.String({ maxLength: 1000 })),
-          promotion_url: Type.Optional(Type.String({ maxLength: 4000 })),
-          commission_rate: Type.Optional(Type.Number()),
-        }),
-        response: { 200: BindingAnswer },
+        params: IdParam,
+        body: ManualBindingBodySchema,
+        response: { 200: BindingAnswerSchema },
       },
     },
     async (request) => {
@@ -177,7 +187,7 @@ export async function registerGenerationRoutes(
 
   api.delete(
     '/generations/:id/publish-binding',
-    { schema: { params: IdParams, response: { 200: BindingAnswer } } },
+    { schema: { params: IdParam, response: { 200: BindingAnswerSchema } } },
     async (request) => {
       repo.deleteBinding((await ownJob(request)).id);
       return { binding: null };
@@ -188,22 +198,9 @@ export async function registerGenerationRoutes(
     '/generations/:id/publish',
     {
       schema: {
-        params: IdParams,
-        body: Type.Object({
-          platform: Type.Optional(Type.String({ maxLength: 32 })),
-          caption: Type.Optional(Type.String({ maxLength: 4000 })),
-        }),
-        response: {
-          200: Type.Object({
-            publish: Type.Object({
-              id: Type.String(),
-              method: Type.String(),
-              platform: Type.String(),
-              result: Type.Object({}),
-            }),
-            video: Type.Object({ video_url: Type.String(), caption: Type.String() }),
-          }),
-        },
+        params: IdParam,
+        body: PublishBodySchema,
+        response: { 200: PublishAnswerSchema },
       },
     },
     async (request) => {

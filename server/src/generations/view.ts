@@ -1,58 +1,5 @@
-import { Type, type Static, type TSchema } from 'typebox';
 import type { BindingRow, GenerationRow, RefundRow } from './repository.ts';
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
-export const QuotaRefundSchema = Type.Object({
-  id: Type.String(),
-  status: Type.String(),
-  refund_kind: Type.String(),
-  amount_cents: Type.Integer(),
-  admin_note: Type.String(),
-  reason: Type.String(),
-  created_at: Type.String(),
-  reviewed_at: Nullable(Type.String()),
-});
-
-/**
- * One job as the app decodes it strictly by type: integers for money and seconds, JSON booleans
- * for flags, null (never an empty text) for a video, error or completion not there yet.
- */
-export const GenerationSchema = Type.Object({
-  id: Type.String(),
-  source: Type.String(),
-  title: Type.String(),
-  duration_seconds: Type.Integer(),
-  ratio: Type.String(),
-  resolution: Type.String(),
-  content_mode: Type.String(),
-  status: Type.String(),
-  charge_status: Type.String(),
-  cost_estimate_cents: Type.Integer(),
-  virtual_cost_cents: Type.Integer(),
-  video_url: Nullable(Type.String()),
-  error: Nullable(Type.String()),
-  created_at: Type.String(),
-  completed_at: Nullable(Type.String()),
-  cloud_expired: Type.Boolean(),
-  quota_refund: Nullable(QuotaRefundSchema),
-  can_request_quota_refund: Type.Boolean(),
-  catalog_product_id: Nullable(Type.String()),
-  retry_of: Nullable(Type.String()),
-});
-export type GenerationOut = Static<typeof GenerationSchema>;
-
-export const PublishBindingSchema = Type.Object({
-  platform: Type.String(),
-  product_title: Type.String(),
-  promotion_url: Type.String(),
-  commission_rate: Type.Integer(),
-  images: Type.Array(Type.String()),
-  auto: Type.Boolean(),
-  product_id: Nullable(Type.String()),
-  league_product_id: Type.String(),
-});
-export type PublishBindingOut = Static<typeof PublishBindingSchema>;
+import type { GenerationOut, PublishBindingOut, QuotaRefundOut } from './schemas.ts';
 
 /** Charges that consumed something a review can give back. */
 const REFUNDABLE_CHARGES = new Set(['welcome_free', 'daily_free', 'free', 'balance']);
@@ -69,7 +16,7 @@ export function canRequestQuotaRefund(row: GenerationRow, latest: RefundRow | un
   );
 }
 
-export function refundView(refund: RefundRow): Static<typeof QuotaRefundSchema> {
+export function refundView(refund: RefundRow): QuotaRefundOut {
   return {
     id: String(refund.id),
     status: refund.status,

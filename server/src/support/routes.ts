@@ -1,10 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
-import type { AppDeps } from '../app.ts';
 import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
+import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
-import { FEEDBACK_CATEGORIES, insertFeedback } from './repository.ts';
+import { insertFeedback } from './repository.ts';
+import {
+  ComplianceSchema,
+  FeedbackBodySchema,
+  FeedbackReceiptSchema,
+  type ComplianceOut,
+} from './schemas.ts';
 
 /** The form's own limits, so that what the app lets through is what we keep. */
 const MIN_CONTENT = 5;
@@ -13,35 +18,12 @@ const MIN_CONTENT = 5;
 export const FEEDBACK_PER_ADDRESS = 10;
 export const FEEDBACK_WINDOW_MS = 60 * 60_000;
 
-const FeedbackBody = Type.Object({
-  category: Type.Union(FEEDBACK_CATEGORIES.map((value) => Type.Literal(value))),
-  name: Type.Optional(Type.String({ maxLength: 64 })),
-  contact: Type.Optional(Type.String({ maxLength: 128 })),
-  content: Type.String({ maxLength: 3000 }),
-});
-
-const Compliance = Type.Object({
-  operator_name: Type.String(),
-  operator_address: Type.String(),
-  icp_number: Type.String(),
-  app_filing_number: Type.String(),
-  privacy_policy_version: Type.String(),
-  privacy_url: Type.String(),
-  terms_url: Type.String(),
-  contact_email: Type.String(),
-  contact_phone: Type.String(),
-});
-
 /** Compliance facts for the about page and the help form; both public. */
-export async function registerSupport(parent: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function registerSupportRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
-  const byAddress = new SlidingWindowLimiter(
-    FEEDBACK_PER_ADDRESS,
-    FEEDBACK_WINDOW_MS,
-    deps.now ?? (() => new Date()),
-  );
-  const compliance = {
+  const byAddress = new SlidingWindowLimiter(FEEDBACK_PER_ADDRESS, FEEDBACK_WINDOW_MS, deps.now);
+  const compliance: ComplianceOut = {
     operator_name: config.compliance.operatorName,
     operator_address: config.compliance.operatorAddress,
     icp_number: config.compliance.icpNumber,
@@ -53,14 +35,14 @@ export async function registerSupport(parent: FastifyInstance, deps: AppDeps): P
     contact_phone: config.compliance.contactPhone,
   };
 
-  api.get('/support/compliance', { schema: { response: { 200: Compliance } } }, async () => compliance);
+  api.get('/support/compliance', { schema: { response: { 200: ComplianceSchema } } }, async () => compliance);
 
   api.post(
     '/support/feedback',
     {
       schema: {
-        body: FeedbackBody,
-        response: { 201: Type.Object({ id: Type.String(), status: Type.String() }) },
+        body: FeedbackBodySchema,
+        response: { 201: FeedbackReceiptSchema },
       },
     },
     async (request, reply) => {

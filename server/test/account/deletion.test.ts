@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { onAccountDeleted } from '../../src/account/deletion.ts';
 import { makeAccountCommands } from '../../src/admin/accountCommands.ts';
 import { deriveKey } from '../../src/auth/secret.ts';
 import { testConfig } from '../helpers.ts';
@@ -167,10 +166,10 @@ describe('POST /me/account/delete', () => {
 
   it('runs the features’ deletion hooks first; a failing hook leaves the account intact', async () => {
     const seen: number[] = [];
-    cleanups.push(onAccountDeleted(({ userId }) => void seen.push(userId)));
+    cleanups.push(h.server.app.accountDeletion.add(({ userId }) => void seen.push(userId)));
     let fail = true;
     cleanups.push(
-      onAccountDeleted(async () => {
+      h.server.app.accountDeletion.add(async () => {
         if (fail) throw new Error('storage unavailable');
       }),
     );

@@ -1,4 +1,4 @@
-import type { SmsSender } from '../../src/auth/smsCodes.ts';
+import type { SmsSender } from '../../src/deps.ts';
 import type { Config } from '../../src/config.ts';
 import { startServer, testConfig, type RunningServer } from '../helpers.ts';
 

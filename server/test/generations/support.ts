@@ -6,7 +6,7 @@ import { grantSubscriptionDays } from '../../src/account/subscriptions.ts';
 import { DEFAULT_GENERATIONS, type Config, type GenerationSettings } from '../../src/config.ts';
 import { buildApp } from '../../src/app.ts';
 import { migrate, openDatabase, type Db } from '../../src/db/database.ts';
-import type { GenerationDeps } from '../../src/generations/index.ts';
+import type { GenerationDeps } from '../../src/deps.ts';
 import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
 import { CapturingSms, FakeClock } from '../auth/support.ts';
 export { shapeOf } from '../auth/support.ts';

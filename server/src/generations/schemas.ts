@@ -1,0 +1,106 @@
+import { Type, type Static } from 'typebox';
+import { Nullable } from '../schemas.ts';
+
+const OptionList = Type.Array(Type.Object({ code: Type.String(), label: Type.String() }));
+
+/** GET /generations/options: every list the forms offer, with the forms' starting defaults. */
+export const GenerationOptionsSchema = Type.Object({
+  scenes: OptionList,
+  genders: OptionList,
+  ages: OptionList,
+  nationalities: OptionList,
+  story_themes: OptionList,
+  story_relationships: OptionList,
+  story_tones: OptionList,
+  story_twists: OptionList,
+  product_integrations: OptionList,
+  default_resolution: Type.String(),
+  script_languages: OptionList,
+  default_script_language: Type.String(),
+  person_modes: OptionList,
+  default_person_mode: Type.String(),
+});
+export type GenerationOptionsOut = Static<typeof GenerationOptionsSchema>;
+
+export const QuotaRefundSchema = Type.Object({
+  id: Type.String(),
+  status: Type.String(),
+  refund_kind: Type.String(),
+  amount_cents: Type.Integer(),
+  admin_note: Type.String(),
+  reason: Type.String(),
+  created_at: Type.String(),
+  reviewed_at: Nullable(Type.String()),
+});
+export type QuotaRefundOut = Static<typeof QuotaRefundSchema>;
+
+/**
+ * One job as the app decodes it strictly by type: integers for money and seconds, JSON booleans
+ * for flags, null (never an empty text) for a video, error or completion not there yet.
+ */
+export const GenerationSchema = Type.Object({
+  id: Type.String(),
+  source: Type.String(),
+  title: Type.String(),
+  duration_seconds: Type.Integer(),
+  ratio: Type.String(),
+  resolution: Type.String(),
+  content_mode: Type.String(),
+  status: Type.String(),
+  charge_status: Type.String(),
+  cost_estimate_cents: Type.Integer(),
+  virtual_cost_cents: Type.Integer(),
+  video_url: Nullable(Type.String()),
+  error: Nullable(Type.String()),
+  created_at: Type.String(),
+  completed_at: Nullable(Type.String()),
+  cloud_expired: Type.Boolean(),
+  quota_refund: Nullable(QuotaRefundSchema),
+  can_request_quota_refund: Type.Boolean(),
+  catalog_product_id: Nullable(Type.String()),
+  retry_of: Nullable(Type.String()),
+});
+export type GenerationOut = Static<typeof GenerationSchema>;
+
+export const PublishBindingSchema = Type.Object({
+  platform: Type.String(),
+  product_title: Type.String(),
+  promotion_url: Type.String(),
+  commission_rate: Type.Integer(),
+  images: Type.Array(Type.String()),
+  auto: Type.Boolean(),
+  product_id: Nullable(Type.String()),
+  league_product_id: Type.String(),
+});
+export type PublishBindingOut = Static<typeof PublishBindingSchema>;
+
+export const BindingAnswerSchema = Type.Object({ binding: Nullable(PublishBindingSchema) });
+
+export const QuotaRefundBodySchema = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 4000 })) });
+
+export const CatalogBindingBodySchema = Type.Object({
+  product_id: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]),
+});
+
+export const ManualBindingBodySchema = Type.Object({
+  platform: Type.Optional(Type.String({ maxLength: 32 })),
+  product_title: Type.Optional(Type.String({ maxLength: 1000 })),
+  league_product_id: Type.Optional(Type.String({ maxLength: 1000 })),
+  promotion_url: Type.Optional(Type.String({ maxLength: 4000 })),
+  commission_rate: Type.Optional(Type.Number()),
+});
+
+export const PublishBodySchema = Type.Object({
+  platform: Type.Optional(Type.String({ maxLength: 32 })),
+  caption: Type.Optional(Type.String({ maxLength: 4000 })),
+});
+
+export const PublishAnswerSchema = Type.Object({
+  publish: Type.Object({
+    id: Type.String(),
+    method: Type.String(),
+    platform: Type.String(),
+    result: Type.Object({}),
+  }),
+  video: Type.Object({ video_url: Type.String(), caption: Type.String() }),
+});
