@@ -147,7 +147,7 @@ export async function createJob(
         resolution: form.format.resolution,
         durationSeconds: form.format.durationSeconds,
         ratio: form.format.ratio,
-        options: JSON.stringify(form.options),
+        options: form.options,
         referenceUrl: form.referenceUrl,
         referenceFile: upload.reference,
         inputDir: upload.inputDir.name,
@@ -175,7 +175,7 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
   }
   const { name, dir } = createInputDir(context.dataDir);
   try {
-    const pictures = JSON.parse(failed.pictures) as string[];
+    const pictures = failed.pictures;
     for (const file of [...pictures, ...(failed.reference_file ? [failed.reference_file] : [])]) {
       await linkOrCopy(inputFilePath(context.dataDir, failed.input_dir, file), path.join(dir, file));
     }
@@ -208,8 +208,8 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
         leagueProductId: binding.league_product_id,
         promotionUrl: binding.promotion_url,
         commissionRate: binding.commission_rate,
-        images: JSON.parse(binding.images) as string[],
-        auto: binding.auto === 1,
+        images: binding.images,
+        auto: binding.auto,
       },
     );
   } catch (error) {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { mediaDir } from '../media/routes.ts';
+import { mediaDir } from '../media/store.ts';
 import { planStoryboard, ReferenceLinkError, type ReferenceAnalysis } from '../render/index.ts';
 import { endLeftoverGroups, recordProcessGroupsIn } from '../render/processGroups.ts';
-import type { Script, ScriptRequest } from '../script/index.ts';
+import type { Script } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { expiryAfter, failJob } from './jobs.ts';
 import type { GenerationRow, RunningStatus } from './repository.ts';
@@ -181,14 +181,13 @@ export class JobPool {
       const reference = status === 'analyzing' ? await this.analyze(job, signal) : undefined;
       if (status === 'analyzing') step('scripting');
 
-      const options = JSON.parse(job.options) as ScriptRequest['options'];
       const script: Script = await services.scripts.write(
         {
           productName: job.product_name,
           description: job.description,
           durationSeconds: job.duration_seconds,
           contentMode: job.content_mode,
-          options,
+          options: job.options,
           referencePace: reference?.pace,
           seed: job.seed,
         },
@@ -199,9 +198,7 @@ export class JobPool {
         throw new RunSuperseded();
 
       step('storyboarding');
-      const pictures = (JSON.parse(job.pictures) as string[]).map((name) =>
-        inputFilePath(dataDir, job.input_dir as string, name),
-      );
+      const pictures = job.pictures.map((name) => inputFilePath(dataDir, job.input_dir as string, name));
       const storyboard = planStoryboard(script, {
         durationSeconds: job.duration_seconds,
         pictureCount: pictures.length,

@@ -90,7 +90,7 @@ export function publishVideo(
   if (!isPlatformKey(platform)) throw invalid('请选择抖音、快手或视频号');
   if ([...caption].length > MAX_CAPTION_CHARS) throw invalid(`发布文案不能超过 ${MAX_CAPTION_CHARS} 个字`);
   if (job.status !== 'succeeded') throw new ApiError(409, 'VIDEO_NOT_READY', '视频还没有生成完成');
-  if (job.cloud_expired === 1 || !job.video_url) {
+  if (job.cloud_expired || !job.video_url) {
     throw new ApiError(410, 'VIDEO_EXPIRED', '云端视频已过期，请重新生成视频');
   }
   const binding = repo.getBinding(job.id);

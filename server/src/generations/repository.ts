@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { CreativeOptions } from '../script/index.ts';
 import type { ChargeStatus } from './charging.ts';
 
 export const RUNNING_STATUSES = [
@@ -24,16 +25,19 @@ export interface GenerationRow {
   resolution: '480p' | '720p' | '1080p';
   duration_seconds: number;
   ratio: string;
-  options: string;
+  /** The creative options chosen in the form. */
+  options: Partial<CreativeOptions>;
   reference_url: string | null;
   reference_file: string | null;
   input_dir: string | null;
-  pictures: string;
+  /** File names in the job's input folder, in the order the user gave them. */
+  pictures: string[];
   status: GenerationStatus;
   error: string | null;
   run_token: string | null;
   attempts: number;
   seed: string;
+  /** The written script as stored (JSON); only the pool writes it. */
   script: string | null;
   charge_status: ChargeStatus;
   charge_day: string | null;
@@ -42,7 +46,8 @@ export interface GenerationRow {
   video_url: string | null;
   video_file: string | null;
   expires_at: string | null;
-  cloud_expired: number;
+  /** The video of a succeeded job has been removed after its retention. */
+  cloud_expired: boolean;
   retry_of: number | null;
   created_at: string;
   updated_at: string;
@@ -71,10 +76,36 @@ export interface BindingRow {
   league_product_id: string;
   promotion_url: string;
   commission_rate: number;
-  images: string;
-  auto: number;
+  images: string[];
+  /** Bound when the job was made from a catalog product, not chosen by the user. */
+  auto: boolean;
   created_at: string;
   updated_at: string;
+}
+
+/** Rows as SQLite holds them: lists as JSON text, flags as 0 or 1. */
+type StoredGeneration = Omit<GenerationRow, 'options' | 'pictures' | 'cloud_expired'> & {
+  options: string;
+  pictures: string;
+  cloud_expired: number;
+};
+type StoredBinding = Omit<BindingRow, 'images' | 'auto'> & { images: string; auto: number };
+
+function decodeGeneration(row: StoredGeneration): GenerationRow {
+  return {
+    ...row,
+    options: JSON.parse(row.options) as Partial<CreativeOptions>,
+    pictures: JSON.parse(row.pictures) as string[],
+    cloud_expired: row.cloud_expired === 1,
+  };
+}
+
+const decodeOptional = (row: unknown): GenerationRow | undefined =>
+  row === undefined ? undefined : decodeGeneration(row as StoredGeneration);
+const decodeAll = (rows: unknown[]): GenerationRow[] => (rows as StoredGeneration[]).map(decodeGeneration);
+
+function decodeBinding(row: StoredBinding): BindingRow {
+  return { ...row, images: JSON.parse(row.images) as string[], auto: row.auto === 1 };
 }
 
 /** A job before it has an id and a charge. */
@@ -89,7 +120,7 @@ export interface NewGeneration {
   readonly resolution: GenerationRow['resolution'];
   readonly durationSeconds: number;
   readonly ratio: string;
-  readonly options: string;
+  readonly options: Partial<CreativeOptions>;
   readonly referenceUrl: string | null;
   readonly referenceFile: string | null;
   readonly inputDir: string;
@@ -136,7 +167,7 @@ export class GenerationRepository {
         job.resolution,
         job.durationSeconds,
         job.ratio,
-        job.options,
+        JSON.stringify(job.options),
         job.referenceUrl,
         job.referenceFile,
         job.inputDir,
@@ -167,20 +198,21 @@ export class GenerationRepository {
   }
 
   get(id: number): GenerationRow | undefined {
-    return this.db.prepare('SELECT * FROM generations WHERE id = ?').get(id) as GenerationRow | undefined;
+    return decodeOptional(this.db.prepare('SELECT * FROM generations WHERE id = ?').get(id));
   }
 
   /** The job when it belongs to the user; another user's job is the same as none. */
   getOwned(userId: number, id: number): GenerationRow | undefined {
-    return this.db.prepare('SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId) as
-      GenerationRow | undefined;
+    return decodeOptional(
+      this.db.prepare('SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId),
+    );
   }
 
   /** The user's jobs, newest first. */
   listOwned(userId: number): GenerationRow[] {
-    return this.db
-      .prepare('SELECT * FROM generations WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as GenerationRow[];
+    return decodeAll(
+      this.db.prepare('SELECT * FROM generations WHERE user_id = ? ORDER BY id DESC').all(userId),
+    );
   }
 
   /** The newest refund request of each job. */
@@ -214,15 +246,17 @@ export class GenerationRepository {
   /** Takes the oldest queued job for a run named by `token`, in its first status. */
   claimNext(token: string, now: Date): GenerationRow | undefined {
     const at = now.toISOString();
-    return this.db
-      .prepare(
-        `UPDATE generations
+    return decodeOptional(
+      this.db
+        .prepare(
+          `UPDATE generations
          SET status = CASE WHEN reference_url IS NOT NULL OR reference_file IS NOT NULL THEN 'analyzing' ELSE 'scripting' END,
              run_token = ?, attempts = attempts + 1, started_at = COALESCE(started_at, ?), updated_at = ?
          WHERE id = (SELECT id FROM generations WHERE status = 'queued' ORDER BY id LIMIT 1)
          RETURNING *`,
-      )
-      .get(token, at, at) as GenerationRow | undefined;
+        )
+        .get(token, at, at),
+    );
   }
 
   /** Moves a run's job on; false when the run no longer owns it (taken over, or deleted). */
@@ -280,12 +314,14 @@ export class GenerationRepository {
 
   /** Final jobs whose video or inputs are due to go. */
   dueForRemoval(now: Date): GenerationRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM generations
+    return decodeAll(
+      this.db
+        .prepare(
+          `SELECT * FROM generations
          WHERE expires_at <= ? AND (input_dir IS NOT NULL OR video_file IS NOT NULL) AND status IN ${FINAL}`,
-      )
-      .all(now.toISOString()) as GenerationRow[];
+        )
+        .all(now.toISOString()),
+    );
   }
 
   markRemoved(id: number, now: Date): void {
@@ -317,7 +353,7 @@ export class GenerationRepository {
   // ---- Account deletion.
 
   ofUser(userId: number): GenerationRow[] {
-    return this.db.prepare('SELECT * FROM generations WHERE user_id = ?').all(userId) as GenerationRow[];
+    return decodeAll(this.db.prepare('SELECT * FROM generations WHERE user_id = ?').all(userId));
   }
 
   /** Removes the user's jobs with their bindings and publish records; refund records stay, without the reason. */
@@ -382,8 +418,8 @@ export class GenerationRepository {
   // ---- Publishing.
 
   getBinding(generationId: number): BindingRow | undefined {
-    return this.db.prepare('SELECT * FROM publish_bindings WHERE generation_id = ?').get(generationId) as
-      BindingRow | undefined;
+    const row = this.db.prepare('SELECT * FROM publish_bindings WHERE generation_id = ?').get(generationId);
+    return row === undefined ? undefined : decodeBinding(row as StoredBinding);
   }
 
   putBinding(generationId: number, binding: NewBinding, now: Date): void {

@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { PRIVATE_DIR_MODE } from '../dataDir.ts';
 import { MEDIA_PREFIX } from '../media/references.ts';
-import { mediaDir } from '../media/routes.ts';
+import { mediaDir } from '../media/store.ts';
 
 /**
  * Where a job's files live. Every name here is generated: no client text ever becomes a path.

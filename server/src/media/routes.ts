@@ -3,9 +3,6 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorBody } from '../errors.ts';
 import { mediaDir } from './store.ts';
 
-// TEMP(refactor-server): until storage.ts and pool.ts import it from store.ts.
-export { mediaDir };
-
 /**
  * Serves <dataDir>/media at /media/ with content types by extension and byte ranges (so players can
  * seek). The file sender resolves every path inside the folder and refuses "..", dot files and
