@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { AppIcon, AppNetworkImage } from '../../common/components';
+import { palette, withOpacity } from '../../theme';
+
+/** Width ÷ height of a picture page. */
+const PICTURE_ASPECT = 1.05;
+const PLACEHOLDER_HEIGHT = 360;
+const DOT_MS = 200;
+const DOT_OFF = withOpacity(palette.white, 0.45);
+
+const _Dot = function Dot({ current }: { current: boolean }) {
+  const on = useRef(new Animated.Value(current ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(on, {
+      toValue: current ? 1 : 0,
+      duration: DOT_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [current, on]);
+  const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [DOT_OFF, palette.white] });
+  return <Animated.View style={[styles.dot, { backgroundColor }]} />;
+};
+
+/**
+ * The product's pictures, one per page, changed only by swiping (a snapping horizontal
+ * scroll, which the browser pages by touch as well). With no pictures, a grey placeholder.
+ */
+export const _Carousel = function Carousel({ images }: { images: readonly string[] }) {
+  const [width, setWidth] = useState(0);
+  const [index, setIndex] = useState(0);
+
+  if (images.length === 0) {
+    return (
+      <View testID="product-pictures-empty" style={styles.placeholder}>
+        <AppIcon name="image-outline" size={48} color={palette.grey} />
+      </View>
+    );
+  }
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    const next = Math.min(images.length - 1, Math.max(0, page));
+    if (next !== index) setIndex(next);
+  };
+  const pageSize = { width, height: width / PICTURE_ASPECT };
+
+  return (
+    <View testID="product-pictures" style={styles.frame} onLayout={onLayout}>
+      {width > 0 ? (
+        <ScrollView
+          testID="product-pictures-pager"
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          style={StyleSheet.absoluteFill}
+        >
+          {images.map((url, position) => (
+            <AppNetworkImage
+              key={`${position}-${url}`}
+              testID={`product-picture-${position}`}
+              url={url}
+              style={pageSize}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+      {images.length > 1 ? (
+        <View
+          testID="product-picture-dots"
+          accessibilityLabel={`第 ${index + 1} 张，共 ${images.length} 张`}
+          style={styles.dots}
+          pointerEvents="none"
+        >
+          {images.map((url, position) => (
+            <_Dot key={`${position}-${url}`} current={position === index} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  placeholder: {
+    height: PLACEHOLDER_HEIGHT,
+    backgroundColor: '#ECEAF2',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: { aspectRatio: PICTURE_ASPECT, backgroundColor: palette.pageBackground, overflow: 'hidden' },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 16,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginHorizontal: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 0.5 },
+    elevation: 1,
+  },
+});
