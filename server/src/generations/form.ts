@@ -3,6 +3,7 @@ import { ApiError } from '../errors.ts';
 import { isMediaReference, MEDIA_PREFIX } from '../media/references.ts';
 import { isBlockedAddress } from '../render/index.ts';
 import { DEFAULT_CREATIVE_OPTIONS, type ContentMode, type CreativeOptions } from '../script/index.ts';
+import { parseId } from '../schemas.ts';
 import { FREE_FORMAT, type Resolution, type VideoFormat } from './charging.ts';
 import { isListedCode, OPTION_FIELDS } from './options.ts';
 
@@ -52,8 +53,8 @@ export function parseGenerationForm(
   let catalogProductId: number | null = null;
   if (given('catalog_product_id')) {
     const raw = text('catalog_product_id');
-    catalogProductId = /^[1-9][0-9]{0,14}$/.test(raw) ? Number(raw) : NaN;
-    if (!Number.isSafeInteger(catalogProductId)) throw invalid('选品中心商品编号不正确');
+    catalogProductId = parseId(raw) ?? null;
+    if (catalogProductId === null) throw invalid('选品中心商品编号不正确');
   }
   if (source === 'selection' && catalogProductId === null) throw invalid('请选择选品中心商品');
   if (source === 'upload' && catalogProductId !== null)

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { makeAccountCommands } from '../../src/admin/accountCommands.ts';
+import { makeAccountCommands } from '../../src/account/commands.ts';
 import { deriveKey } from '../../src/auth/secret.ts';
 import { testConfig } from '../helpers.ts';
 import { AuthHarness, UNAUTHORIZED } from '../auth/support.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { makeAccountCommands } from '../../src/admin/accountCommands.ts';
+import { makeAccountCommands } from '../../src/account/commands.ts';
 import { chinaDay, recordFreeUse } from '../../src/account/quota.ts';
 import { testConfig } from '../helpers.ts';
 import { AuthHarness, shapeOf, type SessionAnswer } from '../auth/support.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin } from '../../src/admin/cli.ts';
-import { refundCommandsWith } from '../../src/admin/refundCommands.ts';
+import { runAdmin } from '../../src/cli/admin.ts';
+import { refundCommandsWith } from '../../src/generations/commands.ts';
 import { TemplateScriptWriter, type ScriptRequest } from '../../src/script/index.ts';
 import { GenerationHarness, instantRender, tinyPictures, type Pictures } from './support.ts';
 

@@ -1,13 +1,13 @@
 // `npm run admin -w server -- <command> …`: the operators' command line, on the server's own database.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { accountCommands } from '../account/commands.ts';
 import { catalogCommands } from '../catalog/commands.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { preparePrivateDataDir } from '../dataDir.ts';
 import { migrate, openDatabase } from '../db/database.ts';
+import { refundCommands } from '../generations/commands.ts';
 import { homeCommands } from '../home/commands.ts';
-import { accountCommands } from './accountCommands.ts';
-import { refundCommands } from './refundCommands.ts';
 import { AdminUsageError, type AdminCommand, type AdminContext } from './command.ts';
 
 export const COMMANDS: readonly AdminCommand[] = [

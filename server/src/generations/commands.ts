@@ -1,7 +1,8 @@
 import { maskPhone } from '../auth/phone.ts';
-import { GenerationRepository, type RefundRow } from '../generations/repository.ts';
-import { RefundReviewError, reviewQuotaRefund } from '../generations/refunds.ts';
+import { GenerationRepository, type RefundRow } from './repository.ts';
+import { RefundReviewError, reviewQuotaRefund } from './refunds.ts';
 import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
+import { parseId } from '../schemas.ts';
 
 const STATUSES: readonly RefundRow['status'][] = ['pending', 'approved', 'rejected'];
 const MAX_NOTE_LENGTH = 500;
@@ -13,9 +14,8 @@ function what(refund: RefundRow): string {
 }
 
 function refundId(text: string | undefined): number {
-  const id = /^[1-9][0-9]{0,14}$/.test(text ?? '') ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id))
-    throw new AdminUsageError(`expected a refund request id, got "${text ?? ''}"`);
+  const id = parseId(text ?? '');
+  if (id === undefined) throw new AdminUsageError(`expected a refund request id, got "${text ?? ''}"`);
   return id;
 }
 

@@ -4,14 +4,14 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
-import { COMMANDS, EXIT_USAGE, runAdmin } from '../../src/admin/cli.ts';
+import { COMMANDS, EXIT_USAGE, runAdmin } from '../../src/cli/admin.ts';
 import { listAllProducts } from '../../src/catalog/repository.ts';
 import { openMemoryDatabase } from '../../src/db/database.ts';
 import { listBanners } from '../../src/home/repository.ts';
 import { TAG_GROUPS } from '../catalog/fixtures.ts';
 import { tempDir, testConfig } from '../helpers.ts';
 
-const CLI = fileURLToPath(new URL('../../src/admin/cli.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('../../src/cli/admin.ts', import.meta.url));
 
 const PRODUCT = {
   name: '氨基酸洁面乳',

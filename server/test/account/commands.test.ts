@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { AdminUsageError } from '../../src/cli/command.ts';
-import { accountCommands, makeAccountCommands, parseYuan } from '../../src/admin/accountCommands.ts';
+import { accountCommands, makeAccountCommands, parseYuan } from '../../src/account/commands.ts';
 import { openMemoryDatabase, type Db } from '../../src/db/database.ts';
 import { testConfig } from '../helpers.ts';
 import { FakeClock } from '../auth/support.ts';

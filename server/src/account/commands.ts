@@ -1,6 +1,6 @@
 import { isMobileNumber, maskPhone } from '../auth/phone.ts';
-import { grantSubscriptionDays } from '../account/subscriptions.ts';
-import { changeBalance } from '../account/wallet.ts';
+import { grantSubscriptionDays } from './subscriptions.ts';
+import { changeBalance } from './wallet.ts';
 import type { Db } from '../db/database.ts';
 import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
 
@@ -102,5 +102,5 @@ export function makeAccountCommands(now: () => Date = () => new Date()): AdminCo
   return [subscriptionCommand(now), topupCommand(now)];
 }
 
-/** The operators' account commands, run by the admin command line (admin/cli.ts). */
+/** The operators' account commands, run by the admin command line (cli/admin.ts). */
 export const accountCommands: AdminCommand[] = makeAccountCommands();
