@@ -1,8 +1,8 @@
 import { existsSync, writeFileSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { captionFont, type FontWeight } from '../render/index.ts';
+import { captionFont, runFfmpeg, type FontWeight } from '../render/index.ts';
 import { Canvas, hex, mix, type Rgb } from './canvas.ts';
-import { runFfmpeg } from './ffmpeg.ts';
 
 /** One line (or several, split by "\n") of text drawn by ffmpeg over a picture or a video. */
 export interface Caption {
@@ -22,6 +22,10 @@ export interface Caption {
 }
 
 let captionCounter = 0;
+let canvasCounter = 0;
+
+/** One seed picture or clip takes well under a second; past this something is wrong. */
+export const SEED_FFMPEG_TIMEOUT_MS = 60_000;
 
 /** The video captions' font; undefined when it is missing, and pictures are drawn without text. */
 function cjkFont(weight: FontWeight): string | undefined {
@@ -71,24 +75,30 @@ export async function renderPicture(
 ): Promise<void> {
   const filters = captionFilters(captions, workDir);
   const codec = outFile.endsWith('.jpg') ? ['-q:v', '3'] : ['-pix_fmt', 'rgb24'];
-  await runFfmpeg(
-    [
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-s',
-      `${canvas.width}x${canvas.height}`,
-      '-i',
-      'pipe:0',
-      ...(filters.length > 0 ? ['-vf', filters.join(',')] : []),
-      '-frames:v',
-      '1',
-      ...codec,
-      outFile,
-    ],
-    { input: canvas.data },
-  );
+  const pixels = path.join(workDir, `canvas-${++canvasCounter}.rgb`);
+  await writeFile(pixels, canvas.data);
+  try {
+    await runFfmpeg(
+      [
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        '-s',
+        `${canvas.width}x${canvas.height}`,
+        '-i',
+        `file:${pixels}`,
+        ...(filters.length > 0 ? ['-vf', filters.join(',')] : []),
+        '-frames:v',
+        '1',
+        ...codec,
+        outFile,
+      ],
+      { timeoutMs: SEED_FFMPEG_TIMEOUT_MS },
+    );
+  } finally {
+    await rm(pixels, { force: true });
+  }
 }
 
 /** What a product looks like in its pictures. */

@@ -1,7 +1,13 @@
 import path from 'node:path';
 import { Canvas, hex, type Rgb } from './canvas.ts';
-import { runFfmpeg } from './ffmpeg.ts';
-import { captionFilters, renderPicture, type Caption, type Palette } from './pictures.ts';
+import { runFfmpeg } from '../render/index.ts';
+import {
+  captionFilters,
+  renderPicture,
+  SEED_FFMPEG_TIMEOUT_MS,
+  type Caption,
+  type Palette,
+} from './pictures.ts';
 
 export const SAMPLE_WIDTH = 360;
 export const SAMPLE_HEIGHT = 640;
@@ -69,10 +75,12 @@ export async function renderSampleVideo(video: SampleVideo, outFile: string, wor
     '-c:a', 'aac', '-b:a', '64k', '-ac', '1',
     '-t', seconds, '-movflags', '+faststart',
     outFile,
-  ]);
+  ], { timeoutMs: SEED_FFMPEG_TIMEOUT_MS });
 }
 
 /** A still from the clip, for the card shown before playback. */
 export async function renderCover(videoFile: string, atSeconds: number, outFile: string): Promise<void> {
-  await runFfmpeg(['-ss', atSeconds.toFixed(2), '-i', videoFile, '-frames:v', '1', '-q:v', '3', outFile]);
+  await runFfmpeg(['-ss', atSeconds.toFixed(2), '-i', videoFile, '-frames:v', '1', '-q:v', '3', outFile], {
+    timeoutMs: SEED_FFMPEG_TIMEOUT_MS,
+  });
 }

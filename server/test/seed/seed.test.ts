@@ -12,7 +12,7 @@ import {
   listVideoSections,
 } from '../../src/home/repository.ts';
 import { mediaFileOf } from '../../src/media/store.ts';
-import { ffmpegPath } from '../../src/seed/ffmpeg.ts';
+import { ffmpegPath } from '../../src/render/index.ts';
 import { isDatabaseEmpty, seedIfEmpty } from '../../src/seed/index.ts';
 import { addProducts } from '../catalog/fixtures.ts';
 import { startServer, tempDir, testConfig } from '../helpers.ts';
