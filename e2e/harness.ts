@@ -213,6 +213,8 @@ export async function waitGone(locator: Locator): Promise<void> {
 
 export interface Stack {
   readonly origin: string;
+  /** The server's data folder, for the operators' commands (npm run admin -w server). */
+  readonly dataDir: string;
   readonly browser: Browser;
   /**
    * Runs one journey in a fresh browser profile (a new context). On failure the page is
@@ -237,6 +239,7 @@ export async function startStack(name: string): Promise<Stack> {
 
   return {
     origin,
+    dataDir: server.dataDir,
     browser,
     async journey(journeyName, steps) {
       const context = await newMobileContext(browser);
