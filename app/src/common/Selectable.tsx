@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { buildAppTheme, divider, palette, spacing } from '../theme';
 import type { IconName } from './iconName';
@@ -20,6 +20,7 @@ export function Selectable({
   disabled,
   testID,
   style,
+  labelStyle,
 }: {
   label: string;
   selected: boolean;
@@ -32,6 +33,8 @@ export function Selectable({
   disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** Drawn over the chip's label look (a filter's weight, for example). */
+  labelStyle?: StyleProp<TextStyle>;
 }) {
   const labelColor = selected ? palette.brand : palette.darkText;
   if (variant === 'row') {
@@ -66,7 +69,7 @@ export function Selectable({
       {icon ? (
         <MaterialCommunityIcons name={icon} size={16} color={labelColor} style={styles.chipIcon} />
       ) : null}
-      <Text style={[styles.chipLabel, { color: labelColor }]}>{label}</Text>
+      <Text style={[styles.chipLabel, { color: labelColor }, labelStyle]}>{label}</Text>
     </Pressable>
   );
 }

@@ -183,6 +183,8 @@ export function AppNetworkImage({
         testID={testID}
         source={{ uri: url }}
         contentFit="cover"
+        // Lists remount their cells as they scroll: a picture seen once comes from memory or disk.
+        cachePolicy="memory-disk"
         style={StyleSheet.absoluteFill}
         onError={() => setFailedUrl(url)}
       />

@@ -1,0 +1,299 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  Keyboard,
+  Platform,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppIcon, GradientButton } from '../../common/components';
+import { Selectable } from '../../common/Selectable';
+import type { TagGroup, TagItem } from '../../models/catalog';
+import { palette, withOpacity } from '../../theme';
+
+/** How long a filter's change of look takes. */
+export const FILTER_ANIMATION_MS = 180;
+
+const PURPLE = '#6C4DD6';
+
+/** 0 → 1 as `selected` turns on and back, over the filter animation. */
+function useSelectedProgress(selected: boolean): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: FILTER_ANIMATION_MS,
+      easing: Easing.out(Easing.quad),
+      // Colours are interpolated, which the native driver cannot do.
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [progress, selected]);
+  return progress;
+}
+
+/** A platform pill of the catalog's filter panel. */
+export const _PlatformFilterPill = function PlatformFilterPill({
+  label,
+  leading,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  leading: ReactNode;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const progress = useSelectedProgress(selected);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+    >
+      <Animated.View
+        style={[
+          styles.platformPill,
+          {
+            backgroundColor: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: ['#FCFBFD', '#FFF4FA'],
+            }),
+            borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['#EDEAF1', '#E984B9'] }),
+            borderWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.2] }),
+          },
+        ]}
+      >
+        {leading}
+        <Text style={[styles.platformPillLabel, selected ? styles.bold : styles.medium]}>{label}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+};
+
+/** The listing ages the catalog can be limited to; null is "综合", no limit. */
+export const TIME_TABS: readonly { label: string; days: number | null }[] = [
+  { label: '综合', days: null },
+  { label: '24小时内', days: 1 },
+  { label: '7天内', days: 7 },
+  { label: '30天内', days: 30 },
+];
+
+const _TimeTab = function TimeTab({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const progress = useSelectedProgress(selected);
+  return (
+    <Pressable
+      testID={`time-tab-${label}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.timeTab}
+    >
+      <Text style={[styles.timeTabLabel, selected ? styles.timeTabSelected : null]}>{label}</Text>
+      <Animated.View style={[styles.timeTabBar, { opacity: progress, transform: [{ scaleX: progress }] }]} />
+    </Pressable>
+  );
+};
+
+/** The row of listing ages; tapping the selected one does nothing. */
+export function _TimeTabs({
+  days,
+  onSelect,
+}: {
+  days: number | null;
+  onSelect: (days: number | null) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      accessibilityRole="tablist"
+      contentContainerStyle={styles.timeTabs}
+    >
+      {TIME_TABS.map((tab) => (
+        <_TimeTab
+          key={tab.label}
+          label={tab.label}
+          selected={tab.days === days}
+          onPress={() => {
+            if (tab.days !== days) onSelect(tab.days);
+          }}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/**
+ * One tag group of the filter sheet: its name and its tags as chips, at most one of them
+ * selected. The action hears the tag and whether it is now selected.
+ */
+export function _GroupFilterRow({
+  group,
+  selectedTagId,
+  onSelected,
+}: {
+  group: TagGroup;
+  selectedTagId: string | null;
+  onSelected: (tag: TagItem, selected: boolean) => void;
+}) {
+  return (
+    <View style={styles.groupRow} testID={`filter-group-${group.code}`}>
+      <Text style={styles.groupName}>{group.name}</Text>
+      <View style={styles.groupTags}>
+        {group.tags.map((tag) => {
+          const selected = tag.id === selectedTagId;
+          return (
+            <Selectable
+              key={tag.id}
+              testID={`filter-tag-${tag.id}`}
+              label={tag.name}
+              selected={selected}
+              icon={selected ? 'check' : undefined}
+              labelStyle={selected ? styles.bold : styles.normal}
+              style={selected ? null : styles.chipIdle}
+              onPress={() => onSelected(tag, !selected)}
+            />
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** What the catalog shows when nothing matches. */
+export function _EmptyCatalog() {
+  return (
+    <View testID="empty-catalog" style={styles.empty}>
+      <AppIcon name="package-variant" size={56} color={withOpacity(palette.grey, 0.5)} />
+      <Text style={styles.emptyText}>暂无符合条件的选品</Text>
+    </View>
+  );
+}
+
+/** The height of the on-screen keyboard while it is shown. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/**
+ * The filter sheet's content. The selection belongs to the screen: every change goes to it
+ * at once (its filter dot follows), and the sheet draws itself again.
+ */
+export const _FilterSheet = function FilterSheet({
+  groups,
+  selectedTagId,
+  onSelected,
+  onReset,
+  onConfirm,
+}: {
+  groups: readonly TagGroup[];
+  selectedTagId: (groupCode: string) => string | null;
+  onSelected: (group: TagGroup, tag: TagItem, selected: boolean) => void;
+  onReset: () => void;
+  onConfirm: () => void;
+}) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const keyboard = useKeyboardHeight();
+  const { height } = useWindowDimensions();
+  return (
+    <View testID="filter-sheet" style={[styles.sheet, { paddingBottom: 24 + keyboard }]}>
+      <View style={styles.sheetHeader}>
+        <Text style={styles.sheetTitle}>筛选</Text>
+        <Button
+          testID="filter-reset"
+          mode="text"
+          compact
+          textColor={palette.grey}
+          onPress={() => {
+            onReset();
+            redraw();
+          }}
+        >
+          重置
+        </Button>
+      </View>
+      <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.sheetRows}>
+        {groups.map((group) => (
+          <_GroupFilterRow
+            key={group.code}
+            group={group}
+            selectedTagId={selectedTagId(group.code)}
+            onSelected={(tag, selected) => {
+              onSelected(group, tag, selected);
+              redraw();
+            }}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.sheetConfirm}>
+        <GradientButton testID="filter-confirm" label="确定" onPressed={onConfirm} />
+      </View>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  medium: { fontWeight: '500' },
+  normal: { fontWeight: '400' },
+  platformPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 11,
+    paddingVertical: 9,
+    borderRadius: 18,
+  },
+  platformPillLabel: { marginLeft: 6, fontSize: 12, color: palette.darkText },
+  timeTabs: { columnGap: 24, paddingRight: 4 },
+  timeTab: { alignItems: 'center', paddingTop: 2 },
+  timeTabLabel: { fontSize: 14, color: palette.grey, fontWeight: '500' },
+  timeTabSelected: { color: palette.darkText, fontWeight: '700' },
+  timeTabBar: { marginTop: 6, width: 25, height: 3, borderRadius: 1.5, backgroundColor: PURPLE },
+  groupRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  groupName: { width: 52, paddingTop: 10, fontSize: 12, fontWeight: '700', color: palette.grey },
+  groupTags: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chipIdle: { backgroundColor: palette.pageBackground },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  emptyText: { marginTop: 12, color: palette.grey, fontSize: 14 },
+  sheet: { paddingTop: 20, paddingHorizontal: 20 },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  sheetTitle: { fontSize: 17, fontWeight: '800', color: palette.darkText },
+  sheetRows: { gap: 8 },
+  sheetConfirm: { marginTop: 14, marginHorizontal: -16 },
+});
