@@ -3,6 +3,7 @@ import { grantSubscriptionDays } from './subscriptions.ts';
 import { changeBalance } from './wallet.ts';
 import type { Db } from '../db/database.ts';
 import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
+import { systemClock } from '../deps.ts';
 
 const MAX_DAYS = 3660;
 /** A top-up above this is almost certainly a typo (cents typed as yuan). */
@@ -98,7 +99,7 @@ function topupCommand(now: () => Date): AdminCommand {
 }
 
 /** The account commands with a given clock (tests); the command line uses `accountCommands`. */
-export function makeAccountCommands(now: () => Date = () => new Date()): AdminCommand[] {
+export function makeAccountCommands(now: () => Date = systemClock): AdminCommand[] {
   return [subscriptionCommand(now), topupCommand(now)];
 }
 

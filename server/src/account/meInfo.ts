@@ -1,30 +1,8 @@
-import { Type, type Static } from 'typebox';
 import type { Db } from '../db/database.ts';
 import { maskPhone } from '../auth/phone.ts';
 import { dailyFreeLimit, freeUsedOn } from './quota.ts';
+import type { MeInfo } from './schemas.ts';
 import { subscriptionStatus } from './subscriptions.ts';
-
-/**
- * GET /me: the five objects of the app's MeInfo , every member with the JSON type
- * the app decodes strictly: money in integer cents, dates as ISO-8601 text, flags as JSON booleans.
- */
-export const MeInfoSchema = Type.Object({
-  user: Type.Object({
-    id: Type.String(),
-    /** Masked: 138****8000. */
-    phone: Type.String(),
-    nickname: Type.String(),
-    has_password: Type.Boolean(),
-  }),
-  subscription: Type.Object({
-    active: Type.Boolean(),
-    expires_at: Type.Union([Type.String(), Type.Null()]),
-  }),
-  wallet: Type.Object({ balance_cents: Type.Integer() }),
-  today: Type.Object({ free_remaining: Type.Integer(), free_limit: Type.Integer() }),
-  welcome_free: Type.Object({ used: Type.Boolean() }),
-});
-export type MeInfo = Static<typeof MeInfoSchema>;
 
 interface AccountRow {
   id: number;

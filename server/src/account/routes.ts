@@ -1,13 +1,13 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { ApiError } from '../errors.ts';
 import { requireUser, unauthorized } from '../auth/guard.ts';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.ts';
 import type { AuthContext } from '../auth/plugin.ts';
-import { buildMeInfo, MeInfoSchema } from './meInfo.ts';
+import { buildMeInfo } from './meInfo.ts';
 import { parseNickname } from './nickname.ts';
 import { AccountRepository } from './repository.ts';
+import { DeletionAnswerSchema, DeletionBodySchema, MeInfoSchema, NicknameBodySchema } from './schemas.ts';
 
 export const DELETION_PHRASE = '注销账号';
 
@@ -31,7 +31,7 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
     '/me',
     {
       schema: {
-        body: Type.Object({ nickname: Type.String({ maxLength: 256 }) }),
+        body: NicknameBodySchema,
         response: { 200: MeInfoSchema },
       },
     },
@@ -47,11 +47,8 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
     '/me/account/delete',
     {
       schema: {
-        body: Type.Object({
-          confirmation: Type.String({ maxLength: 256 }),
-          password: Type.Optional(Type.String({ maxLength: 1024 })),
-        }),
-        response: { 200: Type.Object({ ok: Type.Literal(true) }) },
+        body: DeletionBodySchema,
+        response: { 200: DeletionAnswerSchema },
       },
     },
     async (request) => {

@@ -8,29 +8,11 @@ import { maskPhone, parsePhone } from './phone.ts';
 import type { AuthContext } from './plugin.ts';
 import type { UserRow } from './repository.ts';
 import type { SessionTokens } from './sessions.ts';
-import { userView, UserView } from './userView.ts';
+import { EmptyAnswerSchema, OkAnswerSchema, SessionAnswerSchema, SmsCodeAnswerSchema } from './schemas.ts';
+import { userView } from './userView.ts';
 
 /** Bounds for every text the sign-in forms send; longer input is refused before any work. */
 const Text = (maxLength = 256) => Type.String({ maxLength });
-
-const SessionAnswer = Type.Object({
-  access_token: Type.String(),
-  refresh_token: Type.String(),
-  token_type: Type.Literal('Bearer'),
-  /** Seconds the access token lives. */
-  expires_in: Type.Integer(),
-  user: UserView,
-});
-
-const SmsCodeAnswer = Type.Object({
-  ok: Type.Literal(true),
-  expires_in: Type.Integer(),
-  resend_after: Type.Integer(),
-  dev_code: Type.Optional(Type.String()),
-});
-
-const OkAnswer = Type.Object({ ok: Type.Literal(true) });
-const EmptyAnswer = Type.Object({}, { additionalProperties: false });
 
 const INVALID_CREDENTIALS = () => new ApiError(400, 'INVALID_CREDENTIALS', '手机号或密码错误');
 
@@ -75,7 +57,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
     {
       schema: {
         body: Type.Object({ phone: Text(64) }),
-        response: { 200: SmsCodeAnswer },
+        response: { 200: SmsCodeAnswerSchema },
       },
     },
     async (request) => {
@@ -116,7 +98,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
           password: Type.Optional(Text(1024)),
           device_info: Type.Optional(Text()),
         }),
-        response: { 200: SessionAnswer },
+        response: { 200: SessionAnswerSchema },
       },
     },
     async (request) => {
@@ -170,7 +152,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
           password: Text(1024),
           device_info: Type.Optional(Text()),
         }),
-        response: { 200: SessionAnswer },
+        response: { 200: SessionAnswerSchema },
       },
     },
     async (request) => {
@@ -201,7 +183,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
     {
       schema: {
         body: Type.Object({ phone: Text(64), code: Text(64), new_password: Text(1024) }),
-        response: { 200: OkAnswer },
+        response: { 200: OkAnswerSchema },
       },
     },
     async (request) => {
@@ -233,7 +215,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
   api.post(
     '/auth/refresh',
     // Any body is read: every refusal, even of a malformed body, is the same 401.
-    { schema: { body: Type.Unknown(), response: { 200: SessionAnswer } } },
+    { schema: { body: Type.Unknown(), response: { 200: SessionAnswerSchema } } },
     async (request) => {
       const token = refreshTokenOf(request.body);
       const tokens = token === null ? null : await sessions.refresh(token);
@@ -245,7 +227,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
 
   api.post(
     '/auth/logout',
-    { schema: { body: Type.Unknown(), response: { 200: EmptyAnswer } } },
+    { schema: { body: Type.Unknown(), response: { 200: EmptyAnswerSchema } } },
     async (request) => {
       const token = refreshTokenOf(request.body);
       if (token !== null) sessions.logout(token);

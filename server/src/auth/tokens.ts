@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
+import { parseId } from '../schemas.ts';
 
 export const TOKEN_ISSUER = 'qilan';
 export const TOKEN_AUDIENCE = 'qilan-app';
@@ -50,10 +51,8 @@ export class AccessTokens {
         currentDate: this.now(),
       });
       if (payload.typ !== 'access' || typeof payload.sid !== 'string') return null;
-      const match = /^user:([1-9][0-9]{0,15})$/.exec(payload.sub ?? '');
-      if (!match) return null;
-      const userId = Number(match[1]);
-      if (!Number.isSafeInteger(userId)) return null;
+      const userId = parseId(/^user:(.*)$/s.exec(payload.sub ?? '')?.[1] ?? '');
+      if (userId === undefined) return null;
       return { userId, familyId: payload.sid };
     } catch {
       return null;

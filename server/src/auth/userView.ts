@@ -1,21 +1,9 @@
-import { Type } from 'typebox';
 import { maskPhone } from './phone.ts';
 import type { UserRow } from './repository.ts';
+import type { UserViewOut } from './schemas.ts';
 
 /** The "user" object of sign-in answers and of GET /me: the id as text, the phone masked. */
-export const UserView = Type.Object({
-  id: Type.String(),
-  phone: Type.String(),
-  nickname: Type.String(),
-  has_password: Type.Boolean(),
-});
-
-export function userView(user: UserRow): {
-  id: string;
-  phone: string;
-  nickname: string;
-  has_password: boolean;
-} {
+export function userView(user: UserRow): UserViewOut {
   return {
     id: String(user.id),
     phone: maskPhone(user.phone),

@@ -3,6 +3,7 @@ import { GenerationRepository, type RefundRow } from './repository.ts';
 import { RefundReviewError, reviewQuotaRefund } from './refunds.ts';
 import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
 import { parseId } from '../schemas.ts';
+import { systemClock } from '../deps.ts';
 
 const STATUSES: readonly RefundRow['status'][] = ['pending', 'approved', 'rejected'];
 const MAX_NOTE_LENGTH = 500;
@@ -90,7 +91,7 @@ function listCommand(): AdminCommand {
 }
 
 /** `refunds list|approve|reject`: the operators' review of quota refund requests. */
-export function refundCommandsWith(now: () => Date = () => new Date()): AdminCommand[] {
+export function refundCommandsWith(now: () => Date = systemClock): AdminCommand[] {
   return [listCommand(), reviewCommand('approved', now), reviewCommand('rejected', now)];
 }
 

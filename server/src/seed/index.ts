@@ -14,6 +14,7 @@ import { promotionText, seededRandom } from './links.ts';
 import { buildBrochurePdf } from './pdf.ts';
 import { bannerCanvas, productCanvas, renderPicture, type Caption } from './pictures.ts';
 import { renderCover, renderSampleVideo } from './videos.ts';
+import { systemClock } from '../deps.ts';
 
 const SEED_MARK = 'demo_seeded_at';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -125,7 +126,7 @@ function productCaptions(product: ProductSeed, variant: number, category: Catego
 /** Generates every picture, video and document, then writes the catalog and the home content. */
 export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
   const { db, dataDir } = options;
-  const now = (options.now ?? (() => new Date()))();
+  const now = (options.now ?? systemClock)();
   const log = options.log ?? (() => undefined);
   const perCategory = options.productsPerCategory ?? Infinity;
   const work = mkdtempSync(path.join(tmpdir(), 'qilan-seed-'));
