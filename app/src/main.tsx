@@ -11,6 +11,7 @@ import { ApiClient } from './api/apiClient';
 import { AppIcon, decorative } from './common/components';
 import { defaultFacilities } from './platform/defaults';
 import { registerFacilities } from './platform/registry';
+import { CatalogScreen } from './screens/catalog';
 import { GenerateScreen } from './screens/generate';
 import { errorText, PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
@@ -59,7 +60,7 @@ const destinations: Destination[] = [
     title: '选品中心',
     icon: 'storefront-outline',
     selectedIcon: 'storefront',
-    render: () => <PlaceholderScreen title="选品中心" />,
+    render: () => <CatalogScreen />,
   },
   {
     key: 'create',
