@@ -96,10 +96,14 @@ describe('account journey', () => {
       const message = page.getByText('请输入 11 位手机号');
       await waitVisible(message);
       await screenshot(page, 'login-register-message');
-      const messageBox = await message.boundingBox();
-      const submitBox = await submit.boundingBox();
-      assert.ok(messageBox && submitBox);
-      assert.ok(messageBox.y + messageBox.height <= submitBox.y, 'the message shows above the button');
+      // The bar may first show where it last fitted and then settle within a frame or two.
+      const messageAboveButton = async () => {
+        const [messageBox, submitBox] = [await message.boundingBox(), await submit.boundingBox()];
+        return messageBox !== null && submitBox !== null && messageBox.y + messageBox.height <= submitBox.y;
+      };
+      for (let tries = 0; tries < 10 && !(await messageAboveButton()); tries++)
+        await page.waitForTimeout(100);
+      assert.ok(await messageAboveButton(), 'the message shows above the button');
       await submit.tap({ timeout: 1000 });
       await page.getByRole('button', { name: '验证码登录' }).tap();
       await waitVisible(page.getByRole('heading', { name: '验证码登录' }));

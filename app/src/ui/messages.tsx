@@ -30,8 +30,12 @@ let nextId = 1;
 export const DEFAULT_MESSAGE_MS = 2500;
 /** Distance of the bar from the page's bottom edge, or from the top of its bottom controls. */
 const BAR_GAP = 16;
-/** Room the bar needs above the page's bottom edge (its height and the gap). */
-const BAR_BAND = 80;
+/**
+ * The strip above the page's bottom edge where the bar would crowd a control: the bar's
+ * height and gap, and room to keep clear of the control.
+ */
+const BAR_BAND = 120;
+const MEASURE_WAIT_MS = 150;
 
 onPageRemoved((pageId) => {
   if (current.get()?.pageId === pageId) current.set(null);
@@ -66,8 +70,8 @@ type Measurable = View & {
 
 interface Frame {
   register(anchor: Measurable): () => void;
-  /** A bottom control moved or changed size. */
-  moved(): void;
+  /** A bottom control moved or changed size; settles once the bar's place is known. */
+  moved(): Promise<void>;
 }
 
 const FrameContext = createContext<Frame | null>(null);
@@ -111,19 +115,20 @@ export function MessageFrame({ children }: { children: ReactNode }) {
   const styles = useToolkitStyles().message;
   const frameRef = useRef<Measurable>(null);
   const anchors = useRef(new Set<Measurable>());
-  // Where the last measurement put the bar. Measuring is asynchronous (and never answers in
-  // tests), so a new message shows at once where the bar last fitted and moves if needed.
+  // Where the last measurement put the bar.
   const [bottom, setBottom] = useState(BAR_GAP);
+  // The message whose place is known. Until then a new message is drawn transparent, so that it
+  // never shows over the controls (a moved button does not report its new place by itself).
+  const [placedId, setPlacedId] = useState<number | null>(null);
   const measuring = useRef(0);
 
   const frame = useMemo<Frame>(() => {
-    const remeasure = () => {
+    const remeasure = async () => {
       const frameView = frameRef.current;
       if (!canMeasure(frameView)) return;
       const run = ++measuring.current;
-      void barOffset(frameView, anchors.current).then((offset) => {
-        if (run === measuring.current) setBottom(offset);
-      });
+      const offset = await barOffset(frameView, anchors.current);
+      if (run === measuring.current) setBottom(offset);
     };
     return {
       register(anchor) {
@@ -136,23 +141,33 @@ export function MessageFrame({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!own) return undefined;
-    // The page may have scrolled since the last measurement.
-    frame.moved();
+    let live = true;
+    const place = () => {
+      if (live) setPlacedId(own.id);
+    };
+    // The page may have scrolled since the last measurement. A measurement that does not
+    // answer soon (there is none in tests) leaves the bar where it last fitted.
+    void frame.moved().then(place);
+    const fallback = setTimeout(place, MEASURE_WAIT_MS);
     const timer = setTimeout(() => {
       if (current.get()?.id === own.id) current.set(null);
     }, own.durationMs);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(fallback);
+      clearTimeout(timer);
+    };
   }, [own, frame]);
 
   return (
     <FrameContext.Provider value={frame}>
-      <View ref={frameRef} style={layout.frame}>
+      <View ref={frameRef} style={layout.frame} collapsable={false}>
         {children}
         <Snackbar
           visible={own !== null}
           onDismiss={() => undefined}
           duration={Number.POSITIVE_INFINITY}
-          wrapperStyle={[layout.wrapper, { bottom }]}
+          wrapperStyle={[layout.wrapper, { bottom, opacity: own && placedId !== own.id ? 0 : 1 }]}
           style={[layout.bar, { backgroundColor: styles.background, borderRadius: styles.radius }]}
         >
           <Text style={{ color: styles.textColor, fontSize: styles.textSize }}>{own?.text ?? ''}</Text>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Platform, RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { ProfileScreen } from '../../src/screens/ProfileScreen';
@@ -166,6 +166,36 @@ describe('account summary', () => {
     await renderSignedIn(account({ user: { nickname } }));
     expect(screen.getByTestId('profile-name')).toHaveTextContent(name);
     expect(screen.getByText(initial)).toBeTruthy();
+  });
+
+  test('in the browser a long subscription date shrinks to fit its cell instead of being cut', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      await renderSignedIn(account({ subscription: { expires_at: '2028-05-01T08:00:00Z' } }));
+      const texts = within(screen.getByTestId('stat-订阅截止'));
+      // The measuring copy of the value, hidden from assistive technology.
+      const copy = texts.getAllByText('2028-05-01', { includeHiddenElements: true }).at(-1)!;
+      // The cell is narrower than the date at full size.
+      fireEvent(statValue('订阅截止'), 'layout', { nativeEvent: { layout: { width: 72, height: 22 } } });
+      fireEvent(copy, 'layout', { nativeEvent: { layout: { width: 90, height: 22 } } });
+      expect(statValue('订阅截止')).toHaveTextContent('2028-05-01');
+      const { fontSize } = StyleSheet.flatten(statValue('订阅截止').props.style);
+      expect(fontSize).toBeLessThanOrEqual(17 * (72 / 90));
+      expect(fontSize).toBeGreaterThan(17 * 0.6);
+    } finally {
+      os.restore();
+    }
+  });
+
+  test('a 20-character nickname leaves every menu row on one line', async () => {
+    await renderSignedIn(account({ user: { nickname: '星河选品带货达人小岚的短视频工作室官方号' } }));
+    for (const text of [
+      '让创作记录更有辨识度',
+      '用于登录和账号安全验证',
+      '隐私政策、用户协议、信息清单与权限说明',
+    ]) {
+      expect(screen.getByText(text)).toHaveProp('numberOfLines', 1);
+    }
   });
 
   test('the sign-up bonus once used, and no password entry for an account that has one', async () => {

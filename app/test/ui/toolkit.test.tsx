@@ -115,6 +115,54 @@ describe('dialogs and messages', () => {
   });
 });
 
+describe('messages and pages', () => {
+  const Notifier: Page<object, string> = function Notifier() {
+    const page = usePage<string>();
+    return (
+      <PageScaffold title="通知">
+        <Button onPress={() => showMessage('页面消息')}>提示</Button>
+        <Button
+          onPress={() => {
+            page.close('已保存');
+            showMessage('保存成功');
+          }}
+        >
+          保存并关闭
+        </Button>
+      </PageScaffold>
+    );
+  };
+
+  async function openNotifier(): Promise<{ result: Promise<string | undefined> }> {
+    let result!: Promise<string | undefined>;
+    await act(async () => {
+      result = openPage(Notifier, {});
+    });
+    await screen.findByText('提示');
+    return { result };
+  }
+
+  test("a page's message goes with the page", async () => {
+    renderWithToolkit(<Text>首页内容</Text>);
+    const { result } = await openNotifier();
+    fireEvent.press(screen.getByText('提示'));
+    expect(screen.getByText('页面消息')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('返回'));
+    await expect(result).resolves.toBeUndefined();
+    expect(currentMessage()).toBeNull();
+    expect(screen.queryByText('页面消息')).toBeNull();
+  });
+
+  test('a message shown as its page closes shows on the page below', async () => {
+    renderWithToolkit(<Text>首页内容</Text>);
+    const { result } = await openNotifier();
+    fireEvent.press(screen.getByText('保存并关闭'));
+    await expect(result).resolves.toBe('已保存');
+    expect(currentMessage()).toBe('保存成功');
+    expect(await screen.findByText('保存成功')).toBeTruthy();
+  });
+});
+
 describe('timers', () => {
   function Ticker({ onTick }: { onTick: () => void }) {
     const timers = useTimers();
