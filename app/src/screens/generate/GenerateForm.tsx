@@ -257,5 +257,5 @@ const styles = StyleSheet.create({
   },
   thumbLoading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   description: { marginTop: spacing.lg, marginBottom: spacing.sm },
-  submit: { marginTop: spacing.xl, marginHorizontal: -spacing.lg },
+  submit: { marginTop: spacing.xl },
 });
