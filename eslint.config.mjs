@@ -33,6 +33,57 @@ const appLayers = [
   ['app/src/main.tsx'],
 ];
 
+// The server's layers, lowest first: shared modules, engines, the app's dependencies (deps.ts),
+// the features, what puts them together (app.ts, the seed, the command line), main.ts.
+const serverFeatures = ['auth', 'account', 'catalog', 'home', 'support', 'site', 'generations'];
+const serverFeatureFolders = serverFeatures.map((feature) => `server/src/${feature}`);
+const serverAssemblies = ['server/src/app.ts', 'server/src/seed', 'server/src/cli/admin.ts'];
+const serverLayers = [
+  [
+    'server/src/config.ts',
+    'server/src/errors.ts',
+    'server/src/schemas.ts',
+    'server/src/validation.ts',
+    'server/src/dataDir.ts',
+    'server/src/requestLog.ts',
+    'server/src/securityHeaders.ts',
+    'server/src/db',
+  ],
+  ['server/src/script', 'server/src/media', 'server/src/cli/command.ts', 'server/src/cli/importFile.ts'],
+  ['server/src/render'],
+  ['server/src/deps.ts'],
+  serverFeatureFolders,
+  serverAssemblies,
+  ['server/src/main.ts'],
+];
+const serverZones = [
+  ...layerZones(serverLayers, 'The server imports only from its own layer or lower ones.'),
+  // app.ts, the seed and the command line each stand on the features, never on one another.
+  ...serverAssemblies.map((target) => ({
+    target,
+    from: serverAssemblies.filter((other) => other !== target),
+    message: 'app.ts, the seed and the command line do not import one another.',
+  })),
+  // A feature's registration (index, routes) is app.ts's and its command list the command line's.
+  ...serverFeatures.map((feature) => ({
+    target: `server/src/${feature}`,
+    from: `server/src/{${serverFeatures.filter((other) => other !== feature).join(',')}}/{index,routes,commands}.ts`,
+    message: 'Another feature’s routes and commands are registered by app.ts and cli/, not imported.',
+  })),
+  {
+    // A module of its own at the top (a new one too) is below app.ts: only main.ts builds the app.
+    target: 'server/src/!(main).ts',
+    from: 'server/src/app.ts',
+    message: 'Only main.ts imports app.ts; features take what they need from deps.ts.',
+  },
+  {
+    target: 'server/src/cli',
+    from: `server/src/{${serverFeatures.join(',')}}/**`,
+    except: [`${repositoryRoot}server/src/*/commands.ts`],
+    message: 'The command line takes each feature’s command list (its commands.ts), nothing else of it.',
+  },
+];
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
@@ -83,6 +134,13 @@ export default defineConfig([
           zones: layerZones(appLayers, 'The app imports only from its own layer or lower ones.'),
         },
       ],
+    },
+  },
+  {
+    // The server's layers (above) and the features' boundaries: no feature imports app.ts.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: repositoryRoot, zones: serverZones }],
     },
   },
   {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { requireUser, unauthorized } from '../auth/guard.ts';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.ts';
-import type { AuthContext } from '../auth/plugin.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { buildMeInfo } from './meInfo.ts';
 import { parseNickname } from './nickname.ts';
 import { AccountRepository } from './repository.ts';

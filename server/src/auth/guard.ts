@@ -31,7 +31,7 @@ export class AuthGuard {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Set by registerAccounts; use requireUser / optionalUser / authenticate rather than this. */
+    /** Set by setUpAuth (auth/index.ts); use requireUser / optionalUser / authenticate rather than this. */
     qilanAuth: AuthGuard;
   }
   interface FastifyRequest {

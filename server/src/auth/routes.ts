@@ -5,7 +5,7 @@ import { ApiError } from '../errors.ts';
 import { unauthorized } from './guard.ts';
 import { checkPasswordRules, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords.ts';
 import { maskPhone, parsePhone } from './phone.ts';
-import type { AuthContext } from './plugin.ts';
+import type { AuthContext } from './context.ts';
 import type { UserRow } from './repository.ts';
 import type { SessionTokens } from './sessions.ts';
 import { EmptyAnswerSchema, OkAnswerSchema, SessionAnswerSchema, SmsCodeAnswerSchema } from './schemas.ts';

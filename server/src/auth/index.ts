@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { FeatureDeps, SmsSender } from '../deps.ts';
+import type { FeatureDeps } from '../deps.ts';
+import type { AuthContext } from './context.ts';
 import { AuthGuard, installGuard } from './guard.ts';
 import { PasswordAttempts } from './passwordAttempts.ts';
 import { installRetryAfter } from './rateLimit.ts';
@@ -9,17 +10,8 @@ import { Sessions } from './sessions.ts';
 import { SmsCodes } from './smsCodes.ts';
 import { AccessTokens } from './tokens.ts';
 
-/** What the sign-in and account routes share. */
-export interface AuthContext {
-  readonly deps: FeatureDeps;
-  readonly now: () => Date;
-  readonly repo: AuthRepository;
-  readonly sms: SmsCodes;
-  /** None when no gateway is configured (dev mode shows the code instead). */
-  readonly smsSender: SmsSender | undefined;
-  readonly sessions: Sessions;
-  readonly passwordAttempts: PasswordAttempts;
-}
+export type { AuthContext } from './context.ts';
+export { registerAuthRoutes } from './routes.ts';
 
 /**
  * The token guard that every feature uses through requireUser / optionalUser / authenticate

@@ -1,0 +1,17 @@
+import type { FeatureDeps, SmsSender } from '../deps.ts';
+import type { PasswordAttempts } from './passwordAttempts.ts';
+import type { AuthRepository } from './repository.ts';
+import type { Sessions } from './sessions.ts';
+import type { SmsCodes } from './smsCodes.ts';
+
+/** What the sign-in and account routes share. */
+export interface AuthContext {
+  readonly deps: FeatureDeps;
+  readonly now: () => Date;
+  readonly repo: AuthRepository;
+  readonly sms: SmsCodes;
+  /** None when no gateway is configured (dev mode shows the code instead). */
+  readonly smsSender: SmsSender | undefined;
+  readonly sessions: Sessions;
+  readonly passwordAttempts: PasswordAttempts;
+}
