@@ -12,6 +12,12 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
  */
 export const IdParam = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
+/** The record a path id names, or undefined when the text is no id or names none. */
+export function byId<T>(text: string, find: (id: number) => T | undefined): T | undefined {
+  const id = parseId(text);
+  return id === undefined ? undefined : find(id);
+}
+
 /** A record id as the API writes it ("42"): a positive whole number; undefined for any other text. */
 export function parseId(text: string): number | undefined {
   if (!/^[1-9][0-9]{0,15}$/.test(text)) return undefined;

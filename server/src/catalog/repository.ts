@@ -13,27 +13,11 @@ export interface ProductQuery {
   readonly pageSize: number;
 }
 
-interface ProductRow {
-  id: number;
-  name: string;
-  description: string;
-  platform: string;
-  promotion_url: string;
-  price_cents: number;
-  commission_rate: number;
-  images: string;
-  detail_text: string;
-  listed_at: string;
-}
+/** A product as stored: the id a number, the pictures JSON text, the tags in their own table. */
+type ProductRow = Omit<ProductOut, 'id' | 'images' | 'tags'> & { id: number; images: string };
 
-interface TagRow {
-  product_id: number;
-  id: number;
-  name: string;
-  code: string;
-  sort_order: number;
-  group_code: string;
-}
+/** A tag as stored, with the product it is on. */
+type TagRow = Omit<TagOut, 'id'> & { id: number; product_id: number };
 
 /** What a list shows; the detail blocks are read only for one product. */
 const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.platform, p.promotion_url, p.price_cents,

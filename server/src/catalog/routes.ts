@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
-import { IdParam, ListOf, parseId } from '../schemas.ts';
+import { byId, IdParam, ListOf } from '../schemas.ts';
 import { getProduct, listTagGroups, searchProducts } from './repository.ts';
 import { ProductDetailSchema, ProductPageSchema, ProductQuerySchema, TagGroupSchema } from './schemas.ts';
 
@@ -62,8 +62,7 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
       schema: { params: IdParam, response: { 200: ProductDetailSchema } },
     },
     async (request) => {
-      const id = parseId(request.params.id);
-      const product = id === undefined ? undefined : getProduct(db, id);
+      const product = byId(request.params.id, (id) => getProduct(db, id));
       if (!product) throw productNotFound();
       return product;
     },

@@ -1,7 +1,7 @@
 import { isPlatformKey } from '../catalog/platforms.ts';
 import { getProduct } from '../catalog/repository.ts';
 import { ApiError } from '../errors.ts';
-import { parseId } from '../schemas.ts';
+import { byId } from '../schemas.ts';
 import { invalid } from './form.ts';
 import { productBinding } from './jobs.ts';
 import type { BindingRow, GenerationRepository, GenerationRow } from './repository.ts';
@@ -26,8 +26,7 @@ export function bindCatalogProduct(
   productId: string,
   now: Date,
 ): BindingRow {
-  const id = parseId(productId.trim());
-  const product = id === undefined ? undefined : getProduct(repo.db, id);
+  const product = byId(productId.trim(), (id) => getProduct(repo.db, id));
   if (!product) throw new ApiError(404, 'PRODUCT_NOT_FOUND', '商品不存在或已下架');
   repo.putBinding(job.id, productBinding(product, false), now);
   return repo.getBinding(job.id) as BindingRow;

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { requireUser } from '../auth/guard.ts';
-import { IdParam, ListOf, parseId } from '../schemas.ts';
+import { byId, IdParam, ListOf } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
 import { parseGenerationForm } from './form.ts';
 import { createJob, notFound, retryJob } from './jobs.ts';
@@ -63,8 +63,7 @@ async function generationRoutes(
   /** The signed-in user's job named in the path, or 404. */
   const ownJob = async (request: FastifyRequest & { params: { id: string } }) => {
     const userId = await requireUser(request);
-    const id = parseId(request.params.id);
-    const job = id === undefined ? undefined : repo.getOwned(userId, id);
+    const job = byId(request.params.id, (id) => repo.getOwned(userId, id));
     if (!job) throw notFound();
     return job;
   };

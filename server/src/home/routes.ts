@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
-import { IdParam, ListOf, parseId } from '../schemas.ts';
+import { byId, IdParam, ListOf } from '../schemas.ts';
 import { getRecommendation, listBanners, listRecommendations, listVideoSections } from './repository.ts';
 import {
   BannerSchema,
@@ -46,8 +46,7 @@ export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureD
       schema: { params: IdParam, response: { 200: RecommendationDetailSchema } },
     },
     async (request) => {
-      const id = parseId(request.params.id);
-      const found = id === undefined ? undefined : getRecommendation(db, id);
+      const found = byId(request.params.id, (id) => getRecommendation(db, id));
       if (!found) throw new ApiError(404, 'NOT_FOUND', '推荐内容不存在或已下线');
       return { ...found, pdf_url: absoluteUrl(request, found.pdf_url) };
     },
