@@ -48,6 +48,7 @@ export function ListRow({
   icon,
   badgeColor,
   onPress,
+  singleLine = false,
   testID,
 }: {
   title: string;
@@ -57,8 +58,11 @@ export function ListRow({
   icon: IconName;
   badgeColor?: string;
   onPress?: () => void;
+  /** Title and subtitle keep to one line each, cut with an ellipsis. */
+  singleLine?: boolean;
   testID?: string;
 }) {
+  const lines = singleLine ? ({ numberOfLines: 1, ellipsizeMode: 'tail' } as const) : {};
   return (
     <Pressable
       testID={testID}
@@ -79,8 +83,14 @@ export function ListRow({
         <MaterialCommunityIcons name={icon} size={24} color={palette.brand} style={styles.plainIcon} />
       )}
       <View style={[styles.texts, badgeColor ? styles.badgeTexts : null]}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        {subtitle ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
+        <Text style={styles.rowTitle} {...lines}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.rowSubtitle} {...lines}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
       {value ? (
         <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
