@@ -54,7 +54,7 @@ describe('ListGroup', () => {
     );
     expect(screen.getByText('账号与安全')).toBeTruthy();
     const dividers = screen.UNSAFE_root.findAll(
-      (node) =>
+      (node: { type: unknown; props: { style?: unknown } }) =>
         typeof node.type === 'string' && JSON.stringify(node.props.style ?? '').includes('"marginLeft":64'),
     );
     expect(dividers).toHaveLength(2);
