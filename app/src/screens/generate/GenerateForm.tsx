@@ -1,26 +1,21 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
-import { createGeneration, fetchGenerationOptions } from '../../api/endpoints/generations';
+import { createGeneration } from '../../api/endpoints/generations';
 import { AppIcon, AppTextField, GradientButton, SectionTitle } from '../../common/components';
-import { GenerationOptions } from '../../models/generation';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
 import { palette, spacing } from '../../theme';
 import { openPage, PageScaffold, showMessage, useMounted } from '../../ui';
-import { GenSpecCard, RESOLUTIONS, type TextInputState } from '../../widgets/GenOptions';
+import { GenSpecCard } from '../../widgets/GenOptions';
 import { LoginScreen } from '../LoginScreen';
+import { useGenSpec } from './genSpec';
 import { videosPage } from './links';
 
 /** The thumbnails the photo area shows; every picked photo is uploaded. */
 const SHOWN_PHOTOS = 3;
-
-/** The options' default resolution when it is one the form offers, else "480p". */
-export function defaultResolution(options: GenerationOptions): string {
-  return RESOLUTIONS.some((r) => r.code === options.default_resolution) ? options.default_resolution : '480p';
-}
 
 /** One picked photo, read from its file and cropped to fill 100 × 140; a spinner until it is read. */
 export const _PickedImage = function PickedImage({ file }: { file: PickedFile }) {
@@ -48,53 +43,11 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
   const isMounted = useMounted();
   const [pickedImages, setPickedImages] = useState<readonly PickedFile[]>([]);
   const [description, setDescription] = useState('');
-  const [customLanguage, setCustomLanguage] = useState('');
-  const [resolution, setResolution] = useState('480p');
-  const [duration, setDuration] = useState(10);
-  const [ratio, setRatio] = useState('9:16');
-  const [scene, setScene] = useState('opening');
-  const [gender, setGender] = useState('female');
-  const [age, setAge] = useState('youth');
-  const [nationality, setNationality] = useState('cn');
-  const [scriptLanguage, setScriptLanguage] = useState('zh-CN');
-  const [personMode, setPersonMode] = useState('balanced');
-  const [options, setOptions] = useState(() => GenerationOptions.fromJson({}));
   const [submitting, setSubmitting] = useState(false);
-  // Read when the options arrive, so a choice made before that stays.
-  const resolutionTouched = useRef(false);
-  const languageTouched = useRef(false);
-  const personModeTouched = useRef(false);
   const submittingNow = useRef(false);
-
-  const customLanguageController: TextInputState = { text: customLanguage, setText: setCustomLanguage };
-
-  useEffect(() => {
-    const _loadOptions = async () => {
-      let loaded: GenerationOptions;
-      try {
-        loaded = await fetchGenerationOptions();
-      } catch {
-        // The placeholder options stay.
-        return;
-      }
-      if (!isMounted()) return;
-      setOptions(loaded);
-      if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
-      if (
-        !languageTouched.current &&
-        loaded.script_languages.some((l) => l.code === loaded.default_script_language)
-      ) {
-        setScriptLanguage(loaded.default_script_language);
-      }
-      if (
-        !personModeTouched.current &&
-        loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
-      ) {
-        setPersonMode(loaded.default_person_mode);
-      }
-    };
-    void _loadOptions();
-  }, [isMounted]);
+  const spec = useGenSpec();
+  const { resolution, duration, ratio, scene, gender, age, nationality, scriptLanguage, personMode } =
+    spec.values;
 
   const _pickImages = async () => {
     const picked = await facility('mediaPicker').pickImages();
@@ -107,7 +60,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
       showMessage('请先选择产品图片');
       return;
     }
-    const customText = customLanguage.trim();
+    const customText = spec.customLanguage.trim();
     if (scriptLanguage === 'custom' && customText === '') {
       showMessage('请填写自定义口播语言');
       return;
@@ -186,39 +139,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
         </View>
 
         <SectionTitle title="视频规格" />
-        <GenSpecCard
-          resolution={resolution}
-          duration={duration}
-          ratio={ratio}
-          options={options}
-          scene={scene}
-          gender={gender}
-          age={age}
-          nationality={nationality}
-          scriptLanguage={scriptLanguage}
-          customLanguageController={customLanguageController}
-          personMode={personMode}
-          onResolutionChanged={(code) => {
-            resolutionTouched.current = true;
-            setResolution(code);
-          }}
-          onDurationChanged={setDuration}
-          onRatioChanged={setRatio}
-          onSceneChanged={setScene}
-          onGenderChanged={setGender}
-          onAgeChanged={setAge}
-          onNationalityChanged={setNationality}
-          onScriptLanguageChanged={(code) => {
-            languageTouched.current = true;
-            setScriptLanguage(code);
-          }}
-          onPersonModeChanged={(code) => {
-            personModeTouched.current = true;
-            setPersonMode(code);
-          }}
-          languageLocked={false}
-          showQuotaHint
-        />
+        <GenSpecCard {...spec.values} languageLocked={false} showQuotaHint />
 
         <View style={styles.submit}>
           <GradientButton

@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { fetchGenerationOptions } from '../../api/endpoints/generations';
+import { GenerationOptions } from '../../models/generation';
+import { useMounted } from '../../ui';
+import { RESOLUTIONS, type GenSpecCardProps, type TextInputState } from '../../widgets/GenOptions';
+
+/** The options' default resolution when it is one the forms offer, else "480p". */
+export function defaultResolution(options: GenerationOptions): string {
+  return RESOLUTIONS.some((r) => r.code === options.default_resolution) ? options.default_resolution : '480p';
+}
+
+/** What the spec card shows and reports; the owning form adds the lock, the hint and the story block. */
+export type GenSpecValues = Omit<GenSpecCardProps, 'languageLocked' | 'showQuotaHint' | 'storyOptions'>;
+
+export interface GenSpec {
+  readonly values: GenSpecValues;
+  readonly customLanguage: string;
+  /** Back to Mandarin with no custom text, as if the user had never chosen a language. */
+  resetLanguage(): void;
+}
+
+/**
+ * The video specification and creative choices of a generation form, with the options loaded
+ * when the form opens. Loaded defaults replace only what the user has not chosen yet; the
+ * language default also waits on `languageDefaultAllowed`, read when the options arrive.
+ */
+export function useGenSpec({
+  initialScene = 'opening',
+  languageDefaultAllowed,
+}: {
+  initialScene?: string;
+  languageDefaultAllowed?: () => boolean;
+} = {}): GenSpec {
+  const isMounted = useMounted();
+  const [options, setOptions] = useState(() => GenerationOptions.fromJson({}));
+  const [resolution, setResolution] = useState('480p');
+  const [duration, setDuration] = useState(10);
+  const [ratio, setRatio] = useState('9:16');
+  const [scene, setScene] = useState(initialScene);
+  const [gender, setGender] = useState('female');
+  const [age, setAge] = useState('youth');
+  const [nationality, setNationality] = useState('cn');
+  const [scriptLanguage, setScriptLanguage] = useState('zh-CN');
+  const [customLanguage, setCustomLanguage] = useState('');
+  const [personMode, setPersonMode] = useState('balanced');
+  // Read when the options arrive, so a choice made before that stays.
+  const resolutionTouched = useRef(false);
+  const languageTouched = useRef(false);
+  const personModeTouched = useRef(false);
+  const allowLanguageDefault = useRef(languageDefaultAllowed);
+  useEffect(() => {
+    allowLanguageDefault.current = languageDefaultAllowed;
+  });
+
+  useEffect(() => {
+    const _loadOptions = async () => {
+      let loaded: GenerationOptions;
+      try {
+        loaded = await fetchGenerationOptions();
+      } catch {
+        // The placeholder options stay.
+        return;
+      }
+      if (!isMounted()) return;
+      setOptions(loaded);
+      if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
+      if (
+        !languageTouched.current &&
+        (allowLanguageDefault.current?.() ?? true) &&
+        loaded.script_languages.some((l) => l.code === loaded.default_script_language)
+      ) {
+        setScriptLanguage(loaded.default_script_language);
+      }
+      if (
+        !personModeTouched.current &&
+        loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
+      ) {
+        setPersonMode(loaded.default_person_mode);
+      }
+    };
+    void _loadOptions();
+  }, [isMounted]);
+
+  const customLanguageController: TextInputState = { text: customLanguage, setText: setCustomLanguage };
+
+  return {
+    values: {
+      resolution,
+      duration,
+      ratio,
+      options,
+      scene,
+      gender,
+      age,
+      nationality,
+      scriptLanguage,
+      customLanguageController,
+      personMode,
+      onResolutionChanged: (code) => {
+        resolutionTouched.current = true;
+        setResolution(code);
+      },
+      onDurationChanged: setDuration,
+      onRatioChanged: setRatio,
+      onSceneChanged: setScene,
+      onGenderChanged: setGender,
+      onAgeChanged: setAge,
+      onNationalityChanged: setNationality,
+      onScriptLanguageChanged: (code) => {
+        languageTouched.current = true;
+        setScriptLanguage(code);
+      },
+      onPersonModeChanged: (code) => {
+        personModeTouched.current = true;
+        setPersonMode(code);
+      },
+    },
+    customLanguage,
+    resetLanguage: () => {
+      languageTouched.current = false;
+      setScriptLanguage('zh-CN');
+      setCustomLanguage('');
+    },
+  };
+}
