@@ -295,5 +295,5 @@ const styles = StyleSheet.create({
   },
   sheetTitle: { fontSize: 17, fontWeight: '800', color: palette.darkText },
   sheetRows: { gap: 8 },
-  sheetConfirm: { marginTop: 14, marginHorizontal: -16 },
+  sheetConfirm: { marginTop: 14 },
 });
