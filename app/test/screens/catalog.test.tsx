@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { CatalogProduct } from '../../src/models/catalog';
 import { CatalogScreen } from '../../src/screens/catalog';
 import { _ProductCard, estimatedEarningsCents } from '../../src/screens/catalog/ProductCard';
-import { clearMessage, currentMessage } from '../../src/ui';
+import { clearMessage, currentMessage, openPage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type RecordedRequest, type Reply } from '../fakes';
 import { renderWithToolkit } from '../render';
@@ -295,6 +295,25 @@ describe('query', () => {
     fireEvent.press(screen.getByTestId('filter-confirm'));
     await settle();
     expect(lastQuery().tag_ids).toBe('p-dy');
+  });
+
+  test('as a page of its own it has a back control; as the tab it has none', async () => {
+    device.backend.on('GET', '/products/tag-groups', { json: TAG_GROUPS });
+    device.backend.on('GET', '/products', catalogOf(3));
+    renderWithToolkit(
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void openPage(CatalogScreen, { platform: 'kuaishou' })}
+      >
+        <CatalogScreen />
+      </Pressable>,
+    );
+    await waitFor(() => expect(screen.queryByTestId('catalog-loading')).toBeNull());
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    fireEvent.press(screen.getByTestId('opener'));
+    fireEvent.press(await screen.findByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryAllByRole('button', { name: '返回' })).toHaveLength(0));
+    expect(productRequests().map((r) => r.query.tag_ids)).toEqual([undefined, 'p-ks']);
   });
 
   test('without tag groups: no pills, and products load unfiltered', async () => {
