@@ -301,10 +301,7 @@ describe('query', () => {
     device.backend.on('GET', '/products/tag-groups', { json: TAG_GROUPS });
     device.backend.on('GET', '/products', catalogOf(3));
     renderWithToolkit(
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void openPage(CatalogScreen, { platform: 'kuaishou' })}
-      >
+      <Pressable testID="opener" onPress={() => void openPage(CatalogScreen, { platform: 'kuaishou' })}>
         <CatalogScreen />
       </Pressable>,
     );
