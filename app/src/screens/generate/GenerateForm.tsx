@@ -11,7 +11,7 @@ import { palette, spacing } from '../../theme';
 import { openPage, PageScaffold, showMessage, useMounted } from '../../ui';
 import { GenSpecCard } from '../../widgets/GenOptions';
 import { LoginScreen } from '../LoginScreen';
-import { useGenSpec } from './genSpec';
+import { specFields, useGenSpec } from './genSpec';
 import { videosPage } from './links';
 
 /** The thumbnails the photo area shows; every picked photo is uploaded. */
@@ -46,8 +46,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
   const [submitting, setSubmitting] = useState(false);
   const submittingNow = useRef(false);
   const spec = useGenSpec();
-  const { resolution, duration, ratio, scene, gender, age, nationality, scriptLanguage, personMode } =
-    spec.values;
+  const { scriptLanguage } = spec.values;
 
   const _pickImages = async () => {
     const picked = await facility('mediaPicker').pickImages();
@@ -72,16 +71,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
         {
           source,
           description: description.trim(),
-          resolution,
-          duration: String(duration),
-          ratio,
-          scene,
-          gender,
-          age,
-          nationality,
-          script_language: scriptLanguage,
-          custom_language: customText,
-          person_mode: personMode,
+          ...specFields(spec.values, { scriptLanguage, customLanguage: customText }),
         },
         pickedImages,
       );

@@ -13,6 +13,28 @@ export function defaultResolution(options: GenerationOptions): string {
 /** What the spec card shows and reports; the owning form adds the lock, the hint and the story block. */
 export type GenSpecValues = Omit<GenSpecCardProps, 'languageLocked' | 'showQuotaHint' | 'storyOptions'>;
 
+/**
+ * The spec's multipart fields, in the order the forms send them; a form may send another
+ * language than the chosen one (catalog products are always voiced in Mandarin).
+ */
+export function specFields(
+  values: GenSpecValues,
+  language: { scriptLanguage: string; customLanguage: string },
+): Record<string, string> {
+  return {
+    resolution: values.resolution,
+    duration: String(values.duration),
+    ratio: values.ratio,
+    scene: values.scene,
+    gender: values.gender,
+    age: values.age,
+    nationality: values.nationality,
+    script_language: language.scriptLanguage,
+    custom_language: language.customLanguage,
+    person_mode: values.personMode,
+  };
+}
+
 export interface GenSpec {
   readonly values: GenSpecValues;
   readonly customLanguage: string;
