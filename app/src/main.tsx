@@ -13,8 +13,8 @@ import { defaultFacilities } from './platform/defaults';
 import { registerFacilities } from './platform/registry';
 import { CatalogScreen } from './screens/catalog';
 import { GenerateScreen } from './screens/generate';
+import { HomeScreen } from './screens/home';
 import { errorText, PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
-import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PrivacyConsentStore } from './services/privacyConsent';
 import { VideoCache } from './services/videoCache';
@@ -46,14 +46,13 @@ interface Destination {
   render: () => ReactNode;
 }
 
-// Tab screens that are not built yet stand in as plain pages with the tab's label.
 const destinations: Destination[] = [
   {
     key: 'home',
     title: '首页',
     icon: 'home-outline',
     selectedIcon: 'home',
-    render: () => <PlaceholderScreen title="首页" />,
+    render: () => <HomeScreen />,
   },
   {
     key: 'catalog',

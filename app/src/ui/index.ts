@@ -4,6 +4,7 @@ export { useLoad, type Load, type LoadOptions } from './load';
 export { BottomControls, clearMessage, currentMessage, showMessage } from './messages';
 export { PageBackAction, PageScaffold } from './PageScaffold';
 export { closePage, openPage, replacePage, usePage, type Page } from './pages';
+export { PAGE_CHANGE_MS, Pager, type PagerController, type PagerProps } from './Pager';
 export { openSheet } from './sheets';
 export { useVideoPlayer, type PlayerView } from './player';
 export { ToolkitHost } from './ToolkitHost';

@@ -30,3 +30,8 @@ export async function fetchRecommendationDetail(recommendationId: string): Promi
   const path = `/home/recommendations/${encodeURIComponent(recommendationId)}`;
   return RecommendationDetail.fromJson(await ApiClient.instance.get(path, undefined, false));
 }
+
+/** A picture or video the home records name, possibly relative to the backend's site; "" stays "". */
+export function homeMediaUrl(url: string): string {
+  return url === '' ? '' : ApiClient.instance.resolveUrl(url);
+}

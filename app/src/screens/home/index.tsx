@@ -1,0 +1,410 @@
+import { useIsFocused } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { ApiClient, ApiException } from '../../api/apiClient';
+import { fetchMe } from '../../api/endpoints/account';
+import { fetchBanners, fetchRecommendations, fetchVideoSections } from '../../api/endpoints/home';
+import { AppIcon, SectionTitle, type IconName } from '../../common/components';
+import type { MeInfo } from '../../models/account';
+import type { HomeBanner, Recommendation, VideoSection } from '../../models/catalog';
+import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';
+import { gradients, palette, withOpacity } from '../../theme';
+import { openPage, Pager, useInterval, useLoad, useMounted, type Page, type PagerController } from '../../ui';
+import { platformBrandColor } from '../../widgets/PlatformShowcase';
+import { CatalogScreen } from '../catalog';
+import { GenerateScreen } from '../generate';
+import { LoginScreen } from '../LoginScreen';
+import { PlaceholderScreen } from '../PlaceholderScreen';
+import { ProfileScreen } from '../ProfileScreen';
+import { RecommendationDetailScreen } from '../RecommendationDetailScreen';
+import { _BannerCard, _Dots, _RecommendationCard } from './Carousel';
+import { _SectionCard } from './SectionCard';
+
+export const BANNER_INTERVAL_MS = 3000;
+export const RECOMMENDATION_INTERVAL_MS = 4000;
+
+const SIDE_INSET = 16;
+const BANNER_HEIGHT = 168;
+const RECOMMENDATION_HEIGHT = 150;
+const RECOMMENDATION_FRACTION = 0.82;
+/** An endless pager starts this many rounds in, so it can be swiped back from the first item. */
+const MIDDLE_ROUNDS = 500;
+/** Where a platform key missing from the operators' order goes. */
+const UNLISTED_POSITION = 1000;
+
+interface HomeContent {
+  banners: readonly HomeBanner[];
+  recommendations: readonly Recommendation[];
+  sections: readonly VideoSection[];
+}
+
+const PLATFORM_ENTRIES: readonly { key: string; glyph: IconName; title: string; subtitle: string }[] = [
+  { key: 'douyin', glyph: 'music-note', title: '抖音带货', subtitle: '竖屏爆款' },
+  { key: 'shipinhao', glyph: 'video', title: '视频号带货', subtitle: '私域转化' },
+  { key: 'kuaishou', glyph: 'lightning-bolt', title: '快手带货', subtitle: '老铁带货' },
+];
+
+/** The greeting for a local hour of the day. */
+export function _greeting(hour: number): string {
+  if (hour < 6) return '夜深了';
+  if (hour < 12) return '早上好';
+  if (hour < 18) return '下午好';
+  return '晚上好';
+}
+
+/** The entries in the operators' order; a key they do not list goes last. */
+export function _orderedPlatformEntries(order: readonly string[]) {
+  const position = (key: string) => {
+    const index = order.indexOf(key);
+    return index < 0 ? UNLISTED_POSITION : index;
+  };
+  return [...PLATFORM_ENTRIES].sort((a, b) => position(a.key) - position(b.key));
+}
+
+/** The three home lists, asked for one after another; any failure applies none of them. */
+async function _fetchHome(): Promise<HomeContent> {
+  const banners = await fetchBanners();
+  const sections = await fetchVideoSections();
+  const recommendations = await fetchRecommendations();
+  return { banners, recommendations, sections };
+}
+
+function _openCatalog(platform: string): Promise<unknown> {
+  return openPage(CatalogScreen, { platform });
+}
+
+function _openCopyGenerate(section: VideoSection): Promise<unknown> {
+  return openPage(PlaceholderScreen, { title: section.name });
+}
+
+/** The first tab: greeting, banners, recommendations, platform entries and video sections. */
+export function HomeScreen() {
+  const isMounted = useMounted();
+  const focused = useIsFocused();
+  const { width: windowWidth } = useWindowDimensions();
+  const pagerWidth = Math.max(0, windowWidth - 2 * SIDE_INSET);
+  const [account, setAccount] = useState<MeInfo | null>(null);
+  const [platformOrder, setPlatformOrder] = useState<readonly string[]>(DEFAULT_PLATFORM_ORDER);
+  const [bannerPage, setBannerPage] = useState(0);
+  const [recommendationPage, setRecommendationPage] = useState(0);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const bannerPager = useRef<PagerController>(null);
+  const recommendationPager = useRef<PagerController>(null);
+
+  // On first show: the account, the home content, then the platform order, none waiting for another.
+  useEffect(() => {
+    if (!ApiClient.instance.hasToken) return;
+    fetchMe().then(
+      (me) => isMounted() && setAccount(me),
+      () => undefined,
+    );
+  }, [isMounted]);
+  const home = useLoad(_fetchHome);
+  const banners = home.data?.banners ?? [];
+  const recommendations = home.data?.recommendations ?? [];
+  const sections = home.data?.sections ?? [];
+  const loading = home.loading;
+  const error =
+    home.error === null ? null : home.error instanceof ApiException ? home.error.message : '首页内容加载失败';
+
+  const _loadMe = useCallback(async () => {
+    if (!ApiClient.instance.hasToken) return;
+    try {
+      const me = await fetchMe();
+      if (isMounted()) setAccount(me);
+    } catch {
+      // Without the account the greeting just has no nickname.
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    void loadPlatformOrder().then((order) => isMounted() && setPlatformOrder(order));
+  }, [isMounted]);
+
+  // With more than one banner the pager moves to the middle of its pages once it is drawn,
+  // so it can be swiped either way; the recommendations start at their first page.
+  const content = home.data;
+  useEffect(() => {
+    const count = content?.banners.length ?? 0;
+    if (count < 2) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (isMounted() && bannerPager.current?.attached) bannerPager.current.jumpToPage(count * MIDDLE_ROUNDS);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [content, isMounted]);
+
+  // Both timers keep their rhythm whatever the user swipes; a tick while a page covers the
+  // home screen does nothing.
+  const ticking = useRef({ focused, banners: 0, recommendations: 0 });
+  useEffect(() => {
+    ticking.current = { focused, banners: banners.length, recommendations: recommendations.length };
+  });
+  const _advance = (pager: PagerController | null, count: number) => {
+    if (isMounted() && ticking.current.focused && count > 1 && pager?.attached) pager.nextPage();
+  };
+  useInterval(() => _advance(bannerPager.current, ticking.current.banners), BANNER_INTERVAL_MS);
+  useInterval(
+    () => _advance(recommendationPager.current, ticking.current.recommendations),
+    RECOMMENDATION_INTERVAL_MS,
+  );
+
+  const _ensureLogin = async (): Promise<boolean> => {
+    if (ApiClient.instance.hasToken) return true;
+    const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+    if (signedIn === true) await _loadMe();
+    return signedIn === true;
+  };
+
+  const _open = async (open: () => Promise<unknown>, loginRequired = false) => {
+    if (loginRequired && !(await _ensureLogin())) return;
+    if (!isMounted()) return;
+    await open();
+    await _loadMe();
+  };
+
+  const _openPage = <P extends object>(page: Page<P>, props: P, loginRequired = false) =>
+    _open(() => openPage(page, props), loginRequired);
+
+  const _openProfile = async () => {
+    await openPage(ProfileScreen, {});
+    if (!isMounted()) return;
+    // Nothing is reloaded; the chip and greeting follow a sign-out made there.
+    if (!ApiClient.instance.hasToken) setAccount(null);
+    redraw();
+  };
+
+  const _onBanner = (banner: HomeBanner) => {
+    if (banner.action === 'generate') void _openPage(GenerateScreen, { source: 'upload' as const }, true);
+  };
+
+  const _buildHeader = () => {
+    const signedIn = ApiClient.instance.hasToken;
+    const nickname = account?.user.nickname ?? '';
+    const greeting = _greeting(new Date().getHours());
+    return (
+      <View style={styles.header}>
+        <View style={styles.headerTexts}>
+          <Text style={styles.greeting} testID="home-greeting">
+            {nickname ? `${greeting}，${nickname}` : greeting}
+          </Text>
+          <Text style={styles.headline}>一键生成爆款带货视频</Text>
+        </View>
+        <Pressable
+          testID="home-account-chip"
+          accessibilityRole="button"
+          onPress={() => void _openProfile()}
+          style={styles.accountChip}
+        >
+          <AppIcon name={signedIn ? 'account' : 'account-outline'} size={18} color={palette.brand} />
+          <Text style={styles.accountLabel}>{signedIn ? '我的' : '登录'}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  const _buildBannerCarousel = () => {
+    if (loading) {
+      return (
+        <View style={styles.bannerBox} testID="home-banners-loading">
+          <ActivityIndicator color={palette.brand} />
+        </View>
+      );
+    }
+    if (banners.length === 0) {
+      return (
+        <View style={styles.bannerBox} testID="home-banners-empty">
+          <AppIcon name="image-outline" size={32} color={palette.grey} />
+          {error !== null ? <Text style={styles.bannerError}>{error}</Text> : null}
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void home.reload()}
+            style={styles.retry}
+            testID="home-retry"
+          >
+            <AppIcon name="refresh" size={18} color={palette.brand} />
+            <Text style={styles.retryLabel}>重试</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <View>
+        <Pager
+          ref={bannerPager}
+          testID="home-banners"
+          itemCount={banners.length}
+          endless
+          height={BANNER_HEIGHT}
+          initialWidth={pagerWidth}
+          onPageChanged={setBannerPage}
+          renderItem={(item) => (
+            <_BannerCard banner={banners[item]} onPress={() => _onBanner(banners[item])} />
+          )}
+        />
+        <_Dots testID="home-banner-dots" count={banners.length} current={bannerPage % banners.length} />
+      </View>
+    );
+  };
+
+  const _buildRecommendationCarousel = () => {
+    if (recommendations.length === 0) return null;
+    return (
+      <View>
+        <Pager
+          ref={recommendationPager}
+          testID="home-recommendations"
+          itemCount={recommendations.length}
+          endless
+          viewportFraction={RECOMMENDATION_FRACTION}
+          height={RECOMMENDATION_HEIGHT}
+          initialWidth={pagerWidth}
+          onPageChanged={setRecommendationPage}
+          renderItem={(item) => (
+            <_RecommendationCard
+              recommendation={recommendations[item]}
+              onPress={() =>
+                void _openPage(RecommendationDetailScreen, { recommendationId: recommendations[item].id })
+              }
+            />
+          )}
+        />
+        {recommendations.length > 1 ? (
+          <_Dots
+            testID="home-recommendation-dots"
+            count={recommendations.length}
+            current={recommendationPage % recommendations.length}
+          />
+        ) : null}
+      </View>
+    );
+  };
+
+  const _buildPlatforms = () => (
+    <View style={styles.platforms}>
+      {_orderedPlatformEntries(platformOrder).map((entry) => {
+        const colour = platformBrandColor(entry.key);
+        return (
+          <Pressable
+            key={entry.key}
+            testID={`home-platform-${entry.key}`}
+            accessibilityRole="button"
+            onPress={() => void _open(() => _openCatalog(entry.key))}
+            style={styles.platformEntry}
+          >
+            <LinearGradient
+              colors={[withOpacity(colour, 0.92), withOpacity(colour, 0.72)]}
+              start={gradients.start}
+              end={gradients.end}
+              style={styles.platformFill}
+            >
+              <AppIcon name={entry.glyph} size={26} color={palette.white} />
+              <Text style={styles.platformTitle}>{entry.title}</Text>
+              <Text style={styles.platformSubtitle}>{entry.subtitle}</Text>
+            </LinearGradient>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  const _buildSections = () => {
+    if (sections.length === 0) {
+      return (
+        <View style={styles.sectionsEmpty} testID="home-sections-empty">
+          <Text style={styles.sectionsEmptyText}>专区内容准备中</Text>
+        </View>
+      );
+    }
+    return sections.map((section, index) => (
+      <View key={`${index}-${section.name}`} style={styles.sectionGap}>
+        <_SectionCard
+          section={section}
+          covered={!focused}
+          onCreate={() => void _open(() => _openCopyGenerate(section))}
+        />
+      </View>
+    ));
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-screen">
+      {_buildHeader()}
+      <View style={styles.gap16} />
+      {_buildBannerCarousel()}
+      <View style={styles.gap16} />
+      <SectionTitle title="精选推荐" />
+      {_buildRecommendationCarousel()}
+      <View style={styles.gap16} />
+      <SectionTitle title="平台带货" />
+      {_buildPlatforms()}
+      <View style={styles.gap8} />
+      <SectionTitle title="视频专区" />
+      {_buildSections()}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { paddingHorizontal: SIDE_INSET, paddingTop: 12, paddingBottom: 24 },
+  gap16: { height: 16 },
+  gap8: { height: 8 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerTexts: { flex: 1, marginRight: 12 },
+  greeting: { color: palette.grey, fontSize: 13 },
+  headline: { color: palette.darkText, fontSize: 20, fontWeight: '800', marginTop: 2 },
+  accountChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  accountLabel: { color: palette.darkText, fontSize: 13, fontWeight: '600', marginLeft: 4 },
+  bannerBox: {
+    height: BANNER_HEIGHT,
+    borderRadius: 22,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerError: {
+    color: palette.grey,
+    fontSize: 12,
+    marginTop: 8,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  retryLabel: { color: palette.brand, fontSize: 14, fontWeight: '600', marginLeft: 4 },
+  platforms: { flexDirection: 'row', gap: 10 },
+  platformEntry: { flex: 1, borderRadius: 18, overflow: 'hidden' },
+  platformFill: { paddingVertical: 14, alignItems: 'center' },
+  platformTitle: { color: palette.white, fontSize: 13, fontWeight: '800', marginTop: 8 },
+  platformSubtitle: { color: withOpacity(palette.white, 0.7), fontSize: 11, marginTop: 2 },
+  sectionGap: { marginBottom: 10 },
+  sectionsEmpty: { backgroundColor: palette.white, borderRadius: 18, padding: 24, alignItems: 'center' },
+  sectionsEmptyText: { color: palette.grey, fontSize: 14 },
+});
