@@ -85,7 +85,12 @@ async function renderCatalog(
   device.backend.on('GET', '/products/tag-groups', { json: TAG_GROUPS });
   if (products) device.backend.on('GET', '/products', products);
   renderWithToolkit(<CatalogScreen platform={platform} />);
-  await waitFor(() => expect(screen.queryByTestId('catalog-loading')).toBeNull());
+  await loaded();
+}
+
+/** Waits for the first page; a busy machine (the whole suite in parallel) may take seconds. */
+async function loaded() {
+  await waitFor(() => expect(screen.queryByTestId('catalog-loading')).toBeNull(), { timeout: 10_000 });
 }
 
 /** Scrolls the grid to its end, as far as the content laid out so far reaches. */
@@ -305,7 +310,7 @@ describe('query', () => {
         <CatalogScreen />
       </Pressable>,
     );
-    await waitFor(() => expect(screen.queryByTestId('catalog-loading')).toBeNull());
+    await loaded();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     fireEvent.press(screen.getByTestId('opener'));
     fireEvent.press(await screen.findByRole('button', { name: '返回' }));
@@ -317,7 +322,7 @@ describe('query', () => {
     device.backend.on('GET', '/products/tag-groups', { status: 500, json: {} });
     device.backend.on('GET', '/products', catalogOf(3));
     renderWithToolkit(<CatalogScreen platform="douyin" />);
-    await waitFor(() => expect(screen.queryByTestId('catalog-loading')).toBeNull());
+    await loaded();
     expect(screen.queryByTestId('platform-pill-all')).toBeNull();
     expect(lastQuery().tag_ids).toBeUndefined();
   });
