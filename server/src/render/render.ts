@@ -19,6 +19,7 @@ import {
   type RenderProgress,
   type RenderResult,
 } from './types.ts';
+import { CAPTION_SIZE_SHARE, captionLineLength } from '../script/lineLength.ts';
 
 export class RenderInputError extends Error {
   constructor(message: string) {
@@ -68,14 +69,17 @@ interface Layout {
 function layoutOf(width: number, height: number): Layout {
   const portrait = height > width;
   const short = Math.min(width, height);
-  const captionSize = Math.round(short * (portrait ? 0.062 : 0.058));
+  const captionSize = Math.round(
+    short * (portrait ? CAPTION_SIZE_SHARE.portrait : CAPTION_SIZE_SHARE.landscape),
+  );
   const titleSize = Math.round(short * 0.075);
   return {
     width,
     height,
     portrait,
     captionSize,
-    captionEms: Math.floor((width * 0.86) / captionSize),
+    // The writers keep their caption lines to this length.
+    captionEms: captionLineLength(`${width}:${height}`),
     // Above the platforms' own buttons and text at the bottom of a vertical video.
     captionBottom: Math.round(height * (portrait ? 0.8 : 0.9)),
     lineHeight: Math.round(captionSize * 1.6),

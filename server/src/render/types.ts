@@ -1,5 +1,8 @@
 import type { Pace, Script } from '../script/types.ts';
 
+// How long a caption line is at each ratio: shared by the writers and the caption renderer.
+export { CAPTION_LINES, captionEms, captionLineLength } from '../script/lineLength.ts';
+
 export const RESOLUTIONS = ['480p', '720p', '1080p'] as const;
 export type Resolution = (typeof RESOLUTIONS)[number];
 
