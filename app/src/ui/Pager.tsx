@@ -108,10 +108,12 @@ export function Pager({
   const pageCount = endless && itemCount > 1 ? itemCount * ENDLESS_PAGES_PER_ITEM : itemCount;
   const pageWidth = width * viewportFraction;
   const inset = align === 'center' ? (width - pageWidth) / 2 : 0;
-  const geometry = useRef({ pageWidth, pageCount });
+  // Pages from the left edge stop where the last page meets the right edge.
+  const maxOffset = Math.max(0, pageCount * pageWidth + 2 * inset - width);
+  const geometry = useRef({ pageWidth, pageCount, maxOffset });
   useEffect(() => {
-    geometry.current = { pageWidth, pageCount };
-  }, [pageWidth, pageCount]);
+    geometry.current = { pageWidth, pageCount, maxOffset };
+  }, [pageWidth, pageCount, maxOffset]);
 
   const report = useCallback((x: number) => {
     offset.current = x;
@@ -189,25 +191,31 @@ export function Pager({
     return Math.min(Math.max(0, geometry.current.pageCount - 1), Math.max(0, Math.trunc(target)));
   }, []);
 
+  /** Where the list stands with `target` (a valid page) at the left edge, or as near as it gets. */
+  const offsetOf = useCallback((target: number) => {
+    const { pageWidth: size, maxOffset: end } = geometry.current;
+    return Math.min(end, target * size);
+  }, []);
+
   const jumpToPage = useCallback(
     (target: number) => {
       stopAnimation();
       const destination = clamp(target);
-      const x = destination * geometry.current.pageWidth;
+      const x = offsetOf(destination);
       if (Math.abs(x - offset.current) >= 1) pendingJump.current = x;
       holdSnap();
       awaitedPage.current = destination;
       scrollTo(x);
       awaitPage(destination);
     },
-    [awaitPage, clamp, holdSnap, scrollTo, stopAnimation],
+    [awaitPage, clamp, holdSnap, offsetOf, scrollTo, stopAnimation],
   );
 
   const animateToPage = useCallback(
     (target: number) => {
       stopAnimation();
       const from = offset.current;
-      const to = clamp(target) * geometry.current.pageWidth;
+      const to = offsetOf(clamp(target));
       const startedAt = Date.now();
       const duration = Math.max(1, animationMs);
       const step = () => {
@@ -219,7 +227,7 @@ export function Pager({
       holdSnap();
       animation.current = { frame: requestAnimationFrame(step) };
     },
-    [animationMs, clamp, holdSnap, scrollTo, stopAnimation],
+    [animationMs, clamp, holdSnap, offsetOf, scrollTo, stopAnimation],
   );
 
   const nextPage = useCallback(() => {
@@ -270,8 +278,8 @@ export function Pager({
       return;
     }
     stopAnimation();
-    scrollTo(page.current * pageWidth);
-  }, [pageWidth, scrollTo, stopAnimation]);
+    scrollTo(offsetOf(page.current));
+  }, [pageWidth, offsetOf, scrollTo, stopAnimation]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
