@@ -8,7 +8,7 @@ import { BottomNavigation, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/apiClient';
-import { AppIcon, decorative } from './common/components';
+import { AppIcon, decorative } from './common';
 import { defaultFacilities } from './platform/defaults';
 import { registerFacilities } from './platform/registry';
 import { CatalogScreen } from './screens/catalog';

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { buildAppTheme, divider, palette, spacing } from '../theme';
+import { AppIcon } from './AppIcon';
 import type { IconName } from './iconName';
 
 const chip = buildAppTheme().components.chip;
@@ -48,7 +48,7 @@ export function Selectable({
         style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null, style]}
       >
         <Text style={[styles.rowLabel, selected ? styles.rowLabelSelected : null]}>{label}</Text>
-        {selected ? <MaterialCommunityIcons name="check" size={20} color={palette.brand} /> : null}
+        {selected ? <AppIcon name="check" size={20} color={palette.brand} /> : null}
       </Pressable>
     );
   }
@@ -66,9 +66,7 @@ export function Selectable({
         style,
       ]}
     >
-      {icon ? (
-        <MaterialCommunityIcons name={icon} size={16} color={labelColor} style={styles.chipIcon} />
-      ) : null}
+      {icon ? <AppIcon name={icon} size={16} color={labelColor} style={styles.chipIcon} /> : null}
       <Text style={[styles.chipLabel, { color: labelColor }, labelStyle]}>{label}</Text>
     </Pressable>
   );

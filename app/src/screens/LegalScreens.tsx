@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
-import { AppIcon, AppTextField, GradientButton, type IconName } from '../common/components';
+import { AppIcon, AppTextField, GradientButton, type IconName } from '../common';
 import { LegalLinks } from '../services/legalLinks';
 import { VideoCache } from '../services/videoCache';
 import { palette } from '../theme';

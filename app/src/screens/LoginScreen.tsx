@@ -4,13 +4,7 @@ import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { Appbar, Button } from 'react-native-paper';
 
 import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
-import {
-  AppTextField,
-  BrandSquare,
-  FieldIconButton,
-  GradientButton,
-  OutlinedButton,
-} from '../common/components';
+import { AppTextField, BrandSquare, FieldIconButton, GradientButton, OutlinedButton } from '../common';
 import { LegalLinks } from '../services/legalLinks';
 import { palette } from '../theme';
 import {

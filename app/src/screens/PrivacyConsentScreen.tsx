@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppCard, BrandSquare, GradientButton } from '../common/components';
+import { AppCard, BrandSquare, GradientButton } from '../common';
 import { facility } from '../platform/registry';
 import { LegalLinks } from '../services/legalLinks';
 import { palette } from '../theme';

@@ -3,7 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
 import { fetchRecommendationDetail, homeMediaUrl } from '../api/endpoints/home';
-import { AppCard, AppIcon, AppNetworkImage } from '../common/components';
+import { AppCard, AppIcon, AppNetworkImage } from '../common';
 import { facility } from '../platform/registry';
 import { palette } from '../theme';
 import { PageScaffold, showMessage, useLoad, useMounted, type Page } from '../ui';

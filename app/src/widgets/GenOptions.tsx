@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppCard, AppTextField } from '../common/components';
+import { AppCard, AppTextField } from '../common';
 import type { GenerationOptions, OptionItem } from '../models/generation';
 import { divider, gradients, palette, spacing, withOpacity } from '../theme';
 

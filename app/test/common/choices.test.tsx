@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ListGroup, ListRow } from '../../src/common/ListGroup';
-import { Selectable } from '../../src/common/Selectable';
+import { ListGroup, ListRow, Selectable } from '../../src/common';
 
 describe('Selectable', () => {
   test.each([
@@ -26,11 +25,11 @@ describe('Selectable', () => {
 
   test('a row shows the check mark only when selected; a chip never does', () => {
     const { rerender } = render(<Selectable variant="row" label="其他问题" selected />);
-    expect(screen.getByTestId('icon-check')).toBeTruthy();
+    expect(screen.getByTestId('icon-check', { includeHiddenElements: true })).toBeTruthy();
     rerender(<Selectable variant="row" label="其他问题" selected={false} />);
-    expect(screen.queryByTestId('icon-check')).toBeNull();
+    expect(screen.queryByTestId('icon-check', { includeHiddenElements: true })).toBeNull();
     rerender(<Selectable label="其他问题" selected />);
-    expect(screen.queryByTestId('icon-check')).toBeNull();
+    expect(screen.queryByTestId('icon-check', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a disabled choice ignores taps', () => {
@@ -71,7 +70,7 @@ describe('ListGroup', () => {
     fireEvent.press(screen.getByRole('button', { name: /隐私政策/ }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: /网络/ })).toBeNull();
-    expect(screen.getAllByTestId('icon-chevron-right')).toHaveLength(1);
+    expect(screen.getAllByTestId('icon-chevron-right', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getByText('必要')).toBeTruthy();
   });
 });

@@ -11,7 +11,7 @@ import {
   FitText,
   GradientButton,
   PriceTag,
-} from '../../src/common/components';
+} from '../../src/common';
 import { palette } from '../../src/theme';
 
 /** Runs the rest of the test as the browser build. */

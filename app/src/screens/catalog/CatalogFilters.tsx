@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppIcon, GradientButton } from '../../common/components';
+import { AppIcon, GradientButton } from '../../common';
 import { Selectable } from '../../common/Selectable';
 import type { TagGroup, TagItem } from '../../models/catalog';
 import { palette, withOpacity } from '../../theme';

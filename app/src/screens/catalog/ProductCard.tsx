@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { AppNetworkImage } from '../../common/components';
+import { AppNetworkImage } from '../../common';
 import { compactMoneyYuan } from '../../common/format';
 import type { CatalogProduct } from '../../models/catalog';
 import {

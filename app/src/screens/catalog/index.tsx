@@ -19,7 +19,7 @@ import { Button } from 'react-native-paper';
 
 import { ApiException } from '../../api/apiClient';
 import { fetchProducts, fetchTagGroups, type ProductQuery } from '../../api/endpoints/catalog';
-import { AppIcon } from '../../common/components';
+import { AppIcon } from '../../common';
 import { PullToRefreshScroll } from '../../common/PullToRefreshScroll';
 import type { CatalogProduct, TagGroup, TagItem } from '../../models/catalog';
 import {

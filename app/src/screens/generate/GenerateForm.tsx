@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { ApiException } from '../../api/apiClient';
 import { createGeneration } from '../../api/endpoints/generations';
-import { AppIcon, AppTextField, GradientButton, SectionTitle } from '../../common/components';
+import { AppIcon, AppTextField, GradientButton, SectionTitle } from '../../common';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
 import { palette, spacing } from '../../theme';

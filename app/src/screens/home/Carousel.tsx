@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homeMediaUrl } from '../../api/endpoints/home';
-import { AppNetworkImage } from '../../common/components';
+import { AppNetworkImage } from '../../common';
 import type { HomeBanner, Recommendation } from '../../models/catalog';
 import { palette, withOpacity } from '../../theme';
 

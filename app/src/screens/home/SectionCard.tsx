@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homeMediaUrl } from '../../api/endpoints/home';
-import { AppIcon, AppNetworkImage } from '../../common/components';
+import { AppIcon, AppNetworkImage } from '../../common';
 import type { VideoSection } from '../../models/catalog';
 import { facility } from '../../platform/registry';
 import { palette } from '../../theme';

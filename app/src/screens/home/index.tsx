@@ -14,7 +14,7 @@ import {
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { fetchMe } from '../../api/endpoints/account';
 import { fetchBanners, fetchRecommendations, fetchVideoSections } from '../../api/endpoints/home';
-import { AppIcon, SectionTitle, type IconName } from '../../common/components';
+import { AppIcon, SectionTitle, type IconName } from '../../common';
 import type { MeInfo } from '../../models/account';
 import type { HomeBanner, Recommendation, VideoSection } from '../../models/catalog';
 import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';

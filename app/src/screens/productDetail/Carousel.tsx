@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AppIcon, AppNetworkImage } from '../../common/components';
+import { AppIcon, AppNetworkImage } from '../../common';
 import { palette, withOpacity } from '../../theme';
 
 /** Width ÷ height of a picture page. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { decorative } from '../../common/components';
+import { decorative } from '../../common';
 import { palette } from '../../theme';
 
 const LINE_HEIGHT = 22;

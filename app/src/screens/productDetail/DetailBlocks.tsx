@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppCard, AppNetworkImage } from '../../common/components';
+import { AppCard, AppNetworkImage } from '../../common';
 import type { DetailBlock } from '../../models/catalog';
 import { palette } from '../../theme';
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { fetchProductDetail } from '../../api/endpoints/catalog';
 import { createGeneration } from '../../api/endpoints/generations';
-import { AppIcon, CommissionTag } from '../../common/components';
+import { AppIcon, CommissionTag } from '../../common';
 import { compactMoneyYuan } from '../../common/format';
 import type { CatalogProduct } from '../../models/catalog';
 import { openProductWindow, platformSupportsProductWindow } from '../../services/productWindowLink';

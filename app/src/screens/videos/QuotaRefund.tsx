@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, HelperText } from 'react-native-paper';
 
-import { AppIcon, AppTextField } from '../../common/components';
+import { AppIcon, AppTextField } from '../../common';
 import { moneyYuan } from '../../common/format';
 import type { Generation, QuotaRefund } from '../../models/generation';
 import { palette, signal, spacing } from '../../theme';

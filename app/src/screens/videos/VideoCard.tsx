@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { AppCard, AppIcon, type IconName } from '../../common/components';
+import { AppCard, AppIcon, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
 import type { Generation } from '../../models/generation';
 import { gradients, palette, signal, spacing, withOpacity } from '../../theme';

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ScrollViewPro
 
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { fetchGenerations, requestQuotaRefund, retryGeneration } from '../../api/endpoints/generations';
-import { GradientButton } from '../../common/components';
+import { GradientButton } from '../../common';
 import { PullToRefreshScroll } from '../../common/PullToRefreshScroll';
 import type { Generation } from '../../models/generation';
 import { palette, spacing } from '../../theme';

@@ -1,0 +1,194 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { buildAppTheme, palette } from '../theme';
+import { decorative } from './AppIcon';
+
+const componentStyles = buildAppTheme().components;
+
+/** Line height of a field's text; multi-line fields are sized in these lines. */
+const FIELD_LINE_HEIGHT = 22;
+
+/**
+ * The app's text field: filled, radius 14, no border until focused, then a 1.4 brand-colour
+ * border (red while `error`). The label sits inside the box: in the text's place while the
+ * field is empty and unfocused, above the text otherwise (at the top for multi-line fields,
+ * whose text stays below it). The label is the input's accessible name. `right` takes an
+ * adornment such as `FieldIconButton`.
+ */
+export function AppTextField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  right,
+  multiline,
+  minLines = 6,
+  maxLines = 10,
+  fill,
+  error = false,
+  testID,
+  ...input
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint?: string;
+  right?: ReactNode;
+  multiline?: boolean;
+  /** Height of a multi-line field: it grows with its text from `minLines` to `maxLines`. */
+  minLines?: number;
+  maxLines?: number;
+  /** A fill other than white, for fields on a white card. */
+  fill?: string;
+  /** Draws the field in the error colour; the caller shows the message under it. */
+  error?: boolean;
+  testID?: string;
+} & Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'maxLength'
+  | 'secureTextEntry'
+  | 'autoCorrect'
+  | 'autoComplete'
+  | 'autoFocus'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
+  | 'editable'
+  | 'textContentType'
+>) {
+  const field = componentStyles.textField;
+  const inputRef = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const [measuredHeight, setMeasuredHeight] = useState(0);
+  const floated = focused || value.length > 0;
+  const borderColor = error ? palette.error : focused ? field.focusedBorderColor : 'transparent';
+
+  const lines = (count: number) => count * FIELD_LINE_HEIGHT;
+  // Android and iOS grow a multi-line input between its bounds themselves; the browser's
+  // text area does not, so there the text's height is measured on an invisible copy.
+  const measureOnWeb = multiline === true && Platform.OS === 'web';
+  const multilineSize: TextStyle = multiline
+    ? measureOnWeb
+      ? { height: Math.min(lines(maxLines), Math.max(lines(minLines), measuredHeight)) }
+      : { minHeight: lines(minLines), maxHeight: lines(maxLines) }
+    : {};
+
+  return (
+    <Pressable
+      testID={testID ? `${testID}-field` : undefined}
+      accessible={false}
+      focusable={false}
+      onPress={() => inputRef.current?.focus()}
+      style={[
+        styles.fieldBox,
+        multiline ? styles.fieldBoxMultiline : null,
+        { backgroundColor: fill ?? field.background, borderColor, borderRadius: field.radius },
+      ]}
+    >
+      <View
+        style={[
+          styles.fieldContent,
+          multiline ? styles.fieldContentMultiline : null,
+          { paddingLeft: field.padding, paddingRight: right ? 0 : field.padding },
+        ]}
+      >
+        <View
+          pointerEvents="none"
+          style={[
+            styles.fieldLabelBox,
+            floated
+              ? styles.fieldLabelFloated
+              : multiline
+                ? styles.fieldLabelFirstLine
+                : styles.fieldLabelCentred,
+            { left: field.padding },
+          ]}
+          {...decorative}
+        >
+          <Text
+            numberOfLines={1}
+            style={[
+              floated ? styles.fieldLabelSmall : { fontSize: field.labelSize },
+              { color: error ? palette.error : field.labelColor },
+            ]}
+          >
+            {label}
+          </Text>
+        </View>
+        <View>
+          <TextInput
+            ref={inputRef}
+            testID={testID}
+            aria-label={label}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={floated ? hint : undefined}
+            placeholderTextColor={field.hintColor}
+            multiline={multiline}
+            textAlignVertical={multiline ? 'top' : 'center'}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[
+              styles.fieldInput,
+              multiline ? styles.fieldInputMultiline : styles.fieldInputSingle,
+              multilineSize,
+            ]}
+            {...(Platform.OS === 'web' ? ({ 'aria-invalid': error } as object) : null)}
+            {...input}
+          />
+          {measureOnWeb ? (
+            <Text
+              testID={testID ? `${testID}-measure` : undefined}
+              style={[styles.fieldInput, styles.fieldInputMultiline, styles.fieldMeasure]}
+              pointerEvents="none"
+              onLayout={(event) => setMeasuredHeight(event.nativeEvent.layout.height)}
+              {...decorative}
+            >
+              {`${value}\u200b`}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {right}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderWidth: 1.4,
+  },
+  fieldBoxMultiline: { alignItems: 'flex-start' },
+  fieldContent: { flex: 1, alignSelf: 'stretch' },
+  // The text area starts below the label, so its text never runs under it.
+  fieldContentMultiline: { paddingTop: 22, paddingBottom: 7 },
+  fieldLabelBox: { position: 'absolute', right: 0 },
+  fieldLabelFloated: { top: 6 },
+  fieldLabelCentred: { top: 0, bottom: 0, justifyContent: 'center' },
+  fieldLabelFirstLine: { top: 22 },
+  fieldLabelSmall: { fontSize: 12, lineHeight: 16 },
+  fieldInput: {
+    padding: 0,
+    margin: 0,
+    fontSize: 15,
+    color: palette.darkText,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  // A one-line input fills its box (the whole box is its touch target), the label above its text.
+  fieldInputSingle: { height: 53, paddingTop: 21, paddingBottom: 6 },
+  fieldInputMultiline: { lineHeight: FIELD_LINE_HEIGHT },
+  fieldMeasure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
+});
