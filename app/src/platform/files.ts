@@ -18,6 +18,8 @@ export interface Files {
   mkdirs(path: string): Promise<void>;
   /** Deletes a directory with everything in it. */
   removeTree(path: string): Promise<void>;
+  /** The names of the entries of a directory; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
   temporaryDirectory(): Promise<string>;
   /** The app's private document directory, or null where there is none. */
   documentDirectory(): Promise<string | null>;
@@ -58,6 +60,10 @@ export function createFiles(): Files {
     removeTree: async (path) => {
       const dir = new Directory(path);
       if (dir.exists) dir.delete();
+    },
+    list: async (path) => {
+      const dir = new Directory(path);
+      return dir.exists ? dir.list().map((entry) => entry.name) : [];
     },
     temporaryDirectory: async () => trimSlash(Paths.cache.uri),
     documentDirectory: async () => trimSlash(Paths.document.uri),

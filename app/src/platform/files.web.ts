@@ -98,6 +98,18 @@ export function createFiles(): Files {
         if (!isNotFound(error)) throw error;
       }
     },
+    list: async (path) => {
+      try {
+        const dir = await directoryAt(segments(path), false);
+        const names: string[] = [];
+        const keys = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+        for await (const name of keys) names.push(name);
+        return names;
+      } catch (error) {
+        if (isNotFound(error)) return [];
+        throw error;
+      }
+    },
     temporaryDirectory: async () => TEMPORARY,
     documentDirectory: async () => DOCUMENTS,
   };

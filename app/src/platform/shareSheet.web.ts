@@ -13,24 +13,36 @@ function download(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** Web Share API with files where the browser has it, otherwise a download. */
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/**
+ * The Web Share API with the file where the browser can share files; otherwise the file is
+ * downloaded, which counts as shared: the user has it and takes it to the platform from there.
+ */
 export function createShareSheet(readBytes: (path: string) => Promise<Uint8Array>): ShareSheet {
   return {
     async shareFile(request) {
       const bytes = await readBytes(request.path);
       const file = new File([bytes as Uint8Array<ArrayBuffer>], request.fileName, { type: request.mimeType });
       const data: ShareData = { files: [file], title: request.subject, text: request.text };
-      if (typeof navigator !== 'undefined' && navigator.canShare?.(data)) {
+      if (
+        typeof navigator !== 'undefined' &&
+        typeof navigator.share === 'function' &&
+        navigator.canShare?.(data)
+      ) {
         try {
           await navigator.share(data);
           return 'shared';
         } catch (error) {
-          if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-          throw error;
+          if (isAbort(error)) return 'dismissed';
+          // A sheet refused (the tap's activation ran out while the video downloaded, for
+          // one) still leaves the download.
         }
       }
       download(file, request.fileName);
-      return 'unavailable';
+      return 'shared';
     },
   };
 }

@@ -77,6 +77,14 @@ export class NodeFiles implements Files {
     await fs.rm(p, { recursive: true, force: true });
   }
 
+  async list(p: string): Promise<string[]> {
+    try {
+      return await fs.readdir(p);
+    } catch {
+      return [];
+    }
+  }
+
   async temporaryDirectory(): Promise<string> {
     return this.tmp;
   }

@@ -53,8 +53,9 @@ export async function requestQuotaRefund(generationId: string, reason: string): 
 
 /**
  * The finished video file at `videoUrl` (made absolute), fetched with a plain GET that
- * carries no authorisation: the media address itself grants access. The caller judges the status.
+ * carries no authorisation: the media address itself grants access. The caller judges the status;
+ * without `timeoutMs` it waits as long as the transfer takes.
  */
-export async function downloadGenerationVideo(videoUrl: string): Promise<HttpResponse> {
-  return facility('http').request({ method: 'GET', url: ApiClient.instance.resolveUrl(videoUrl) });
+export async function downloadGenerationVideo(videoUrl: string, timeoutMs?: number): Promise<HttpResponse> {
+  return facility('http').request({ method: 'GET', url: ApiClient.instance.resolveUrl(videoUrl), timeoutMs });
 }

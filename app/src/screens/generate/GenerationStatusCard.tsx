@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { downloadGenerationVideo, retryGeneration } from '../../api/endpoints/generations';
-import { AppCard, AppIcon, FilledButton, OutlinedButton, type IconName } from '../../common/components';
+import { AppCard, AppIcon, FilledButton, OutlinedButton, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
 import type { Generation } from '../../models/generation';
 import { GallerySaveError } from '../../platform/gallerySaver';
@@ -13,7 +13,7 @@ import { palette, signal, spacing, withOpacity } from '../../theme';
 import { openPage, showConfirmDialog, showMessage, useMounted, usePage, useVideoPlayer } from '../../ui';
 import { generationTimeLabel } from '../../utils/generationFormat';
 import { generationStatusLabel } from '../../utils/generationStatus';
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { PublishFlowScreen } from '../publish';
 import { videosPage } from './links';
 
 /** The tallest the video may be drawn. */
@@ -261,8 +261,8 @@ export const _GenerationStatusCard = function GenerationStatusCard({
   };
 
   const _publish = async () => {
-    // The publish flow takes the generation and starts on Douyin.
-    await openPage(PlaceholderScreen, { title: '一键发布' });
+    // The publish flow takes the generation and starts on Douyin; its result is not needed here.
+    await openPage(PublishFlowScreen, { generation, platform: 'douyin' });
   };
 
   const color = statusColor(generation);
