@@ -3,10 +3,17 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { ApiClient, ApiException, type JsonMap } from '../api/apiClient';
+import { ApiClient, ApiException } from '../api/apiClient';
+import {
+  registerAccount,
+  requestSmsCode,
+  resetPassword,
+  signInWithCode,
+  signInWithPassword,
+} from '../api/endpoints/auth';
 import { AppTextField, BrandSquare, FieldIconButton, GradientButton, OutlinedButton } from '../common';
 import { LegalLinks } from '../services/legalLinks';
-import { palette } from '../theme';
+import { gradients, palette } from '../theme';
 import {
   BottomControls,
   PageBackAction,
@@ -25,10 +32,7 @@ export interface LoginProps {
   closeAfterReset: boolean;
 }
 
-/** Names the kind of client to the backend's session records. */
-const DEVICE_INFO = 'qilan-android';
 const COUNTDOWN_SECONDS = 60;
-const headerGradient = ['#382A7A', '#6C4DD6', '#FF4D67'] as const;
 
 const modeTexts: Record<LoginMode, { title: string; subtitle: string; submit: string }> = {
   sms: { title: '验证码登录', subtitle: '未注册的手机号将自动注册', submit: '登录' },
@@ -57,25 +61,6 @@ const tabModes: { mode: LoginMode; label: string }[] = [
   { mode: 'sms', label: '验证码登录' },
   { mode: 'password', label: '密码登录' },
 ];
-
-function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  throw new TypeError('会话应答格式不正确');
-}
-
-/** The session in a sign-in answer; a malformed answer throws. */
-function sessionOf(data: JsonMap): { access: string; refresh: string | null; userId: string | null } {
-  const access = data.access_token;
-  if (typeof access !== 'string') throw new TypeError('会话应答缺少 access_token');
-  const user = data.user;
-  const userId =
-    typeof user === 'object' && user !== null && !Array.isArray(user) && 'id' in user
-      ? textOrNull((user as JsonMap).id)
-      : null;
-  return { access, refresh: textOrNull(data.refresh_token), userId };
-}
 
 /** The one sign-in page: SMS code, password, registration and password reset. */
 export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
@@ -135,9 +120,8 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
     codeRunning.current = true;
     setSendingCode(true);
     try {
-      const data = await ApiClient.instance.post('/auth/sms-code', { phone: trimmedPhone }, false);
+      const { dev_code: devCode } = await requestSmsCode(trimmedPhone);
       if (!isMounted()) return;
-      const devCode = typeof data.dev_code === 'string' ? data.dev_code : '';
       if (devCode) {
         setCode(devCode);
         showMessage(`验证码已发送（开发模式：${devCode}）`);
@@ -175,16 +159,11 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
     }
     submitRunning.current = true;
     setSubmitting(true);
-    const api = ApiClient.instance;
     const trimmedPhone = phone.trim();
     const trimmedCode = code.trim();
     try {
       if (mode === 'reset') {
-        await api.post(
-          '/auth/reset-password',
-          { phone: trimmedPhone, code: trimmedCode, new_password: password },
-          false,
-        );
+        await resetPassword(trimmedPhone, trimmedCode, password);
         if (!isMounted()) return;
         // Closed first, so that the message shows on the page the user returns to.
         if (closeAfterReset) page.close(true);
@@ -192,24 +171,13 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
         showMessage('密码已重置，请用新密码登录');
         return;
       }
-      let data: JsonMap;
-      if (mode === 'sms') {
-        data = await api.post(
-          '/auth/login',
-          { phone: trimmedPhone, code: trimmedCode, device_info: DEVICE_INFO },
-          false,
-        );
-      } else if (mode === 'password') {
-        data = await api.post('/auth/login', { phone: trimmedPhone, password }, false);
-      } else {
-        data = await api.post(
-          '/auth/register',
-          { phone: trimmedPhone, code: trimmedCode, password, device_info: DEVICE_INFO },
-          false,
-        );
-      }
-      const session = sessionOf(data);
-      await api.saveTokens(session.access, session.refresh, session.userId);
+      const session =
+        mode === 'sms'
+          ? await signInWithCode(trimmedPhone, trimmedCode)
+          : mode === 'password'
+            ? await signInWithPassword(trimmedPhone, password)
+            : await registerAccount(trimmedPhone, trimmedCode, password);
+      await ApiClient.instance.saveTokens(session.access_token, session.refresh_token, session.user_id);
       if (isMounted()) page.close(true);
     } catch (error) {
       // Other failures (a malformed answer) only end the busy state.
@@ -372,7 +340,7 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   };
 
   return (
-    <LinearGradient colors={headerGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient colors={gradients.header} start={gradients.start} end={gradients.end} style={styles.page}>
       <Appbar.Header mode="center-aligned" elevated={false} statusBarHeight={0} style={styles.topBar}>
         {page.inPage ? <PageBackAction color={palette.white} onPress={() => page.close(undefined)} /> : null}
         <Appbar.Content title={texts.title} titleStyle={styles.topBarTitle} />

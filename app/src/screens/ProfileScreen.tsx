@@ -1,28 +1,38 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
+import { fetchMe, updateNickname } from '../api/endpoints/account';
 import {
   AppIcon,
   AppTextField,
   BrandSquare,
   FitText,
   GradientButton,
+  ListGroup,
+  ListRow,
+  PullToRefreshScroll,
   type IconName,
-} from '../common/components';
+} from '../common';
 import { compactMoneyYuan, friendlyDate } from '../common/format';
-import { PullToRefreshScroll } from '../common/PullToRefreshScroll';
 import { MeInfo } from '../models/account';
-import { palette, withOpacity } from '../theme';
-import { DialogButton, openDialog, openPage, showConfirmDialog, showMessage, useMounted } from '../ui';
-import { AccountDeletionScreen, LegalCenterScreen } from './LegalScreens';
+import { divider, gradients, palette, withOpacity } from '../theme';
+import {
+  DialogButton,
+  openDialog,
+  openPage,
+  showConfirmDialog,
+  showMessage,
+  useLoad,
+  useMounted,
+} from '../ui';
+import { AccountDeletionScreen, LegalCenterScreen } from './legal';
 import { LoginScreen } from './LoginScreen';
 import { VideosScreen } from './videos';
 
 const APP_NAME = '栖岚';
-const headerGradient = ['#382A7A', '#6C4DD6', palette.brand] as const;
 
 export function _displayName(me: MeInfo | null): string {
   return me?.user.nickname.trim() || '栖岚用户';
@@ -105,117 +115,62 @@ interface MenuEntry {
   onTap?: () => void;
 }
 
-function _MenuRow({ entry }: { entry: MenuEntry }) {
-  return (
-    <Pressable
-      accessibilityRole={entry.onTap ? 'button' : undefined}
-      disabled={!entry.onTap}
-      onPress={entry.onTap}
-      style={({ pressed }) => [styles.menuRow, pressed && entry.onTap ? styles.menuRowPressed : null]}
-    >
-      <View style={[styles.menuIcon, { backgroundColor: withOpacity(entry.color, 0.1) }]}>
-        <AppIcon name={entry.icon} size={20} color={entry.color} />
-      </View>
-      <View style={styles.menuTexts}>
-        <Text style={styles.menuTitle} numberOfLines={1}>
-          {entry.title}
-        </Text>
-        {entry.subtitle ? (
-          <Text style={styles.menuSubtitle} numberOfLines={1} ellipsizeMode="tail">
-            {entry.subtitle}
-          </Text>
-        ) : null}
-      </View>
-      {entry.value ? (
-        <Text style={styles.menuValue} numberOfLines={1} ellipsizeMode="tail">
-          {entry.value}
-        </Text>
-      ) : null}
-      {entry.onTap ? <AppIcon name="chevron-right" size={22} color={palette.grey} /> : null}
-    </Pressable>
-  );
-}
-
 function _MenuSection({ title, entries }: { title?: string; entries: MenuEntry[] }) {
   return (
-    <View style={styles.menuSection}>
-      {title ? <Text style={styles.menuSectionTitle}>{title}</Text> : null}
-      <View style={styles.menuGroup}>
-        {entries.map((entry, index) => (
-          <Fragment key={entry.title}>
-            {index > 0 ? <View style={styles.menuDivider} /> : null}
-            <_MenuRow entry={entry} />
-          </Fragment>
-        ))}
-      </View>
-    </View>
+    <ListGroup title={title} dividerInset={64} style={styles.menuSection}>
+      {entries.map((entry) => (
+        <ListRow
+          key={entry.title}
+          title={entry.title}
+          subtitle={entry.subtitle}
+          value={entry.value}
+          icon={entry.icon}
+          badgeColor={entry.color}
+          onPress={entry.onTap}
+          singleLine
+        />
+      ))}
+    </ListGroup>
   );
 }
 
 function _Header({ children, style }: { children: ReactNode; style?: object }) {
   return (
-    <LinearGradient colors={headerGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={style}>
+    <LinearGradient colors={gradients.header} start={gradients.start} end={gradients.end} style={style}>
       {children}
     </LinearGradient>
   );
 }
 
-type AccountOutcome =
-  | { kind: 'loaded'; me: MeInfo }
-  | { kind: 'failed'; message: string }
-  | { kind: 'signedOut' }
-  | { kind: 'unreadable' };
-
 /**
- * GET /me. A rejected sign-in ("UNAUTHORIZED") signs out here. An answer that does not
- * decode gives no summary and no error: the error view's "加载失败" with its reload button.
+ * GET /me. A rejected sign-in ("UNAUTHORIZED") signs out here and leaves no account; an
+ * answer that does not decode fails without a message: the error view's "加载失败".
  */
-async function fetchAccount(): Promise<AccountOutcome> {
-  const client = ApiClient.instance;
+async function _loadAccount(): Promise<MeInfo | null> {
   try {
-    return { kind: 'loaded', me: MeInfo.fromJson(await client.get('/me')) };
+    return await fetchMe();
   } catch (failure) {
-    if (!(failure instanceof ApiException)) return { kind: 'unreadable' };
-    if (failure.code !== 'UNAUTHORIZED') return { kind: 'failed', message: failure.message };
-    await client.logout();
-    return { kind: 'signedOut' };
+    if (!(failure instanceof ApiException) || failure.code !== 'UNAUTHORIZED') throw failure;
+    await ApiClient.instance.logout();
+    return null;
   }
 }
 
 /** The "我的" tab: sign-in invitation for guests, account summary and menu when signed in. */
 export function ProfileScreen() {
   const isMounted = useMounted();
-  const [me, setMe] = useState<MeInfo | null>(null);
-  const [loading, setLoading] = useState(() => ApiClient.instance.hasToken);
-  const [error, setError] = useState<string | null>(null);
+  // Loads on open only with a stored session; the state then already reads "loading".
+  const account = useLoad(_loadAccount, { immediate: ApiClient.instance.hasToken });
+  const me = account.data ?? null;
+  const loading = account.loading;
+  // Only the backend's refusals have a message; anything else shows "加载失败".
+  const error = account.error instanceof ApiException ? account.error.message : null;
   // Read at every redraw: sign-in and sign-out elsewhere change the view.
   const signedIn = ApiClient.instance.hasToken;
 
-  const _apply = useCallback(
-    (outcome: AccountOutcome) => {
-      if (!isMounted()) return;
-      if (outcome.kind === 'loaded') setMe(outcome.me);
-      else if (outcome.kind === 'failed') setError(outcome.message);
-      else if (outcome.kind === 'signedOut') setMe(null);
-      setLoading(false);
-    },
-    [isMounted],
-  );
-
   const _load = async () => {
-    if (!ApiClient.instance.hasToken) {
-      if (isMounted()) setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    _apply(await fetchAccount());
+    if (ApiClient.instance.hasToken) await account.reload();
   };
-
-  // On open the state already reads "loading, no error" when there is a token.
-  useEffect(() => {
-    if (ApiClient.instance.hasToken) void fetchAccount().then(_apply);
-  }, [_apply]);
 
   const _login = async () => {
     const done = await openPage(LoginScreen, { mode: 'sms' as const, closeAfterReset: false });
@@ -234,7 +189,7 @@ export function ProfileScreen() {
     ));
     if (typeof answer !== 'string' || answer === initial) return;
     try {
-      await ApiClient.instance.patch('/me', { nickname: answer });
+      await updateNickname(answer);
       if (!isMounted()) return;
       await _load();
       if (isMounted()) showMessage('昵称已更新');
@@ -251,13 +206,13 @@ export function ProfileScreen() {
     });
     if (!confirmed) return;
     await ApiClient.instance.logout();
-    if (isMounted()) setMe(null);
+    if (isMounted()) account.setData(null);
   };
 
   const _openAccountDeletion = async () => {
     const deleted = await openPage(AccountDeletionScreen, { hasPassword: me?.user.has_password ?? false });
     if (deleted === true && isMounted()) {
-      setMe(null);
+      account.setData(null);
       showMessage('账号已注销');
     }
   };
@@ -567,21 +522,11 @@ const styles = StyleSheet.create({
   phone: { marginTop: 6, fontSize: 13, color: withOpacity(palette.white, 0.85) },
   statsCard: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, paddingHorizontal: 6 },
   statsCell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
-  statsDivider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: '#E8E6EF' },
+  statsDivider: { width: divider.width, height: 28, backgroundColor: divider.strongColor },
   statsValue: { fontSize: 17, fontWeight: '800', color: palette.darkText, textAlign: 'center' },
   statsValueAlert: { color: palette.error },
   statsLabel: { marginTop: 4, fontSize: 12, color: palette.grey },
   menuSection: { marginTop: 18, marginHorizontal: 16 },
-  menuSectionTitle: { marginBottom: 8, marginLeft: 4, fontSize: 14, fontWeight: '700', color: palette.grey },
-  menuGroup: { backgroundColor: palette.white, borderRadius: 20, overflow: 'hidden' },
-  menuDivider: { height: StyleSheet.hairlineWidth, backgroundColor: '#F2EFF5', marginLeft: 64 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 14 },
-  menuRowPressed: { backgroundColor: '#FAF9FC' },
-  menuIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  menuTexts: { flex: 1, marginLeft: 14 },
-  menuTitle: { fontSize: 15, fontWeight: '700', color: palette.darkText },
-  menuSubtitle: { marginTop: 3, fontSize: 12, color: palette.grey },
-  menuValue: { maxWidth: '40%', marginLeft: 8, fontSize: 13, color: palette.grey },
   nicknameHelpRow: { flexDirection: 'row', justifyContent: 'space-between' },
   nicknameHelp: { flex: 1, paddingLeft: 0 },
 });

@@ -8,7 +8,7 @@ import {
   LegalCenterScreen,
   PermissionInfoScreen,
   SupportScreen,
-} from '../../src/screens/LegalScreens';
+} from '../../src/screens/legal';
 import { LoginScreen } from '../../src/screens/LoginScreen';
 import { ProfileScreen } from '../../src/screens/ProfileScreen';
 import { openPage } from '../../src/ui';

@@ -8,7 +8,7 @@ import {
   LegalCenterScreen,
   PermissionInfoScreen,
   SupportScreen,
-} from '../../src/screens/LegalScreens';
+} from '../../src/screens/legal';
 import { VideoCache } from '../../src/services/videoCache';
 import { openPage, type Page } from '../../src/ui';
 import { deferred, installFakes, type FakeDevice } from '../fakes';
