@@ -1,27 +1,25 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/apiClient';
-import { AppIcon, decorative } from './common';
+import { AppIcon, decorative, type IconName } from './common';
 import { defaultFacilities } from './platform/defaults';
 import { registerFacilities } from './platform/registry';
 import { CatalogScreen } from './screens/catalog';
 import { GenerateScreen } from './screens/generate';
 import { HomeScreen } from './screens/home';
-import { errorText, PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
+import { PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { PrivacyConsentStore } from './services/privacyConsent';
 import { VideoCache } from './services/videoCache';
 import { buildAppTheme, palette, withOpacity } from './theme';
 import { BottomControls, ToolkitHost, useMounted } from './ui';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { errorText } from './utils/errorText';
 
 const appTheme = buildAppTheme();
 

@@ -6,7 +6,9 @@ import type { Preferences } from '../platform/preferences';
 import { facility } from '../platform/registry';
 import type { SecureStore } from '../platform/secureStore';
 import { parseJson } from '../models/json';
+import { jsonText } from '../models/jsonText';
 import { decodeBase64Url } from './base64url';
+import { API_PREFIX, isAbsoluteUrl, siteRootOf } from './siteRoot';
 
 /** A decoded JSON object: the backend's answers and the bodies we send. */
 export type JsonMap = Record<string, unknown>;
@@ -34,7 +36,6 @@ const JSON_TIMEOUT_MS = 20_000;
 const REFRESH_TIMEOUT_MS = 20_000;
 const LOGOUT_TIMEOUT_MS = 5_000;
 
-const API_PREFIX = '/api/v1';
 const GENERATIONS_PATH = '/generations';
 
 /** Paths whose 401 means "wrong credentials", never "expired access token". */
@@ -57,13 +58,6 @@ interface JsonRequestOptions {
 
 function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON value as text; null when missing. Non-text values give their JSON text. */
-function asText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? null;
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
@@ -91,10 +85,10 @@ function detailListText(items: unknown[]): string {
 
 function exceptionFromDetail(detail: unknown): ApiException {
   if (isJsonMap(detail)) {
-    return new ApiException(asText(detail.code) ?? 'ERROR', asText(detail.message) ?? '请求失败');
+    return new ApiException(jsonText(detail.code) ?? 'ERROR', jsonText(detail.message) ?? '请求失败');
   }
   if (Array.isArray(detail)) return new ApiException('ERROR', detailListText(detail));
-  return new ApiException('ERROR', asText(detail) ?? '请求失败');
+  return new ApiException('ERROR', jsonText(detail) ?? '请求失败');
 }
 
 /**
@@ -328,7 +322,7 @@ export class ApiClient {
       return null;
     }
     if (!isJsonMap(claims)) return null;
-    const sub = asText(claims.sub) ?? '';
+    const sub = jsonText(claims.sub) ?? '';
     if (!sub.startsWith('user:')) return null;
     return sub.slice('user:'.length).trim() || null;
   }
@@ -382,8 +376,8 @@ export class ApiClient {
     }
     if (!isJsonMap(data)) return false;
 
-    const accessToken = asText(data.access_token) ?? '';
-    const newRefreshToken = asText(data.refresh_token) ?? '';
+    const accessToken = jsonText(data.access_token) ?? '';
+    const newRefreshToken = jsonText(data.refresh_token) ?? '';
     if (!accessToken || !newRefreshToken) {
       if (this._sessionGeneration === generation) await this._clearTokens();
       return false;
@@ -392,7 +386,7 @@ export class ApiClient {
     if (this._sessionGeneration !== generation) return false;
 
     const user = data.user;
-    const userId = isJsonMap(user) ? asText(user.id) : null;
+    const userId = isJsonMap(user) ? jsonText(user.id) : null;
     await this.saveTokens(accessToken, newRefreshToken, userId);
     return true;
   }
@@ -453,8 +447,8 @@ export class ApiClient {
 
   /** Media URLs relative to the backend's site become absolute. */
   resolveUrl(url: string): string {
-    if (url.startsWith('http://') || url.startsWith('https://')) return url;
-    return this._baseUrl.replace(/\/api\/v1\/?$/, '') + url;
+    if (isAbsoluteUrl(url)) return url;
+    return siteRootOf(this._baseUrl) + url;
   }
 
   private async _request(method: JsonMethod, path: string, options: JsonRequestOptions): Promise<JsonMap> {

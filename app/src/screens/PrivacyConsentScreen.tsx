@@ -8,12 +8,7 @@ import { facility } from '../platform/registry';
 import { LegalLinks } from '../services/legalLinks';
 import { palette } from '../theme';
 import { useMounted } from '../ui';
-
-/** The text form of a failure, for the error line. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+import { errorText } from '../utils/errorText';
 
 function _LegalLink({ text, path, onOpen }: { text: string; path: string; onOpen: (path: string) => void }) {
   return (

@@ -1,3 +1,4 @@
+import { jsonText } from '../models/jsonText';
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import { facility } from '../platform/registry';
 
@@ -11,10 +12,6 @@ export enum DouyinPublishStatus {
   cancelled = 'cancelled',
   /** Native publishing is unavailable; the caller uses the share sheet instead. */
   fallback = 'fallback',
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** One native Douyin publish attempt. */
@@ -31,15 +28,15 @@ export class DouyinPublishResult {
 
   /** The host's answer map: only the exact statuses "success" and "cancelled" count. */
   static fromChannel(map: Readonly<Record<string, unknown>>): DouyinPublishResult {
-    const status = textOf(map.status);
+    const status = jsonText(map.status) ?? '';
     return new DouyinPublishResult(
       status === 'success'
         ? DouyinPublishStatus.success
         : status === 'cancelled'
           ? DouyinPublishStatus.cancelled
           : DouyinPublishStatus.fallback,
-      textOf(map.code),
-      textOf(map.message),
+      jsonText(map.code) ?? '',
+      jsonText(map.message) ?? '',
     );
   }
 

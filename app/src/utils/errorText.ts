@@ -1,4 +1,5 @@
-/** What a thrown value says: an error's message, anything else in its text form. */
+/** What a thrown value says: an error's message (its name when the message is empty), else its text form. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
 }
