@@ -4,9 +4,19 @@ import path from 'node:path';
 import { hashSeed } from '../script/random.ts';
 import { captionFont, captionPages, textWidth, wrapCaption } from './captions.ts';
 import { probe, runFfmpeg } from './ffmpeg.ts';
+import { MEASURE_FILTER, normalizeFilter, parseLoudnorm } from './loudness.ts';
 import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
 import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
 import { DEFAULT_SPEED, speak, speechVoice, wavSeconds } from './speech.ts';
+import {
+  crossfadeFrames,
+  endCardBox,
+  layoutOf,
+  shotPictureGraph,
+  type FramedPicture,
+  type Layout,
+  type ShotPlan,
+} from './framing.ts';
 import { planStoryboard, type Shot, type Storyboard } from './storyboard.ts';
 import {
   FPS,
@@ -19,7 +29,6 @@ import {
   type RenderProgress,
   type RenderResult,
 } from './types.ts';
-import { CAPTION_SIZE_SHARE, captionLineLength } from '../script/lineLength.ts';
 
 export class RenderInputError extends Error {
   constructor(message: string) {
@@ -43,51 +52,16 @@ export interface RenderOptions {
 }
 
 const SAMPLE_RATE = BED_SAMPLE_RATE;
+/**
+ * A voice-over's levelling: compressed so lines and syllables come out even, and peaks held
+ * down, so that one gain brings the whole track to the target loudness without clipping.
+ */
+const VOICE_LEVELLING =
+  'acompressor=threshold=0.05:ratio=10:attack=1:release=50:makeup=4:knee=4,' +
+  'alimiter=limit=0.35:attack=1:release=20:level=false';
 /** Faster than this eSpeak is no longer understood; a longer line is cut at its beat's end. */
 const MAX_SPEED = 420;
-/**
- * The zoom and pan run over a canvas this many times the frame, so the moves do not judder
- * (zoompan moves in whole canvas pixels). At 1080p a pixel is small enough at 1.5, which is faster.
- */
-const canvasScale = (layout: Layout) => (Math.min(layout.width, layout.height) >= 1080 ? 1.5 : 2);
 const BRAND = '0xFF4D67';
-
-interface Layout {
-  readonly width: number;
-  readonly height: number;
-  readonly portrait: boolean;
-  readonly captionSize: number;
-  readonly captionEms: number;
-  /** Bottom edge of the last caption line. */
-  readonly captionBottom: number;
-  readonly lineHeight: number;
-  readonly titleSize: number;
-  readonly titleEms: number;
-  readonly titleTop: number;
-}
-
-function layoutOf(width: number, height: number): Layout {
-  const portrait = height > width;
-  const short = Math.min(width, height);
-  const captionSize = Math.round(
-    short * (portrait ? CAPTION_SIZE_SHARE.portrait : CAPTION_SIZE_SHARE.landscape),
-  );
-  const titleSize = Math.round(short * 0.075);
-  return {
-    width,
-    height,
-    portrait,
-    captionSize,
-    // The writers keep their caption lines to this length.
-    captionEms: captionLineLength(`${width}:${height}`),
-    // Above the platforms' own buttons and text at the bottom of a vertical video.
-    captionBottom: Math.round(height * (portrait ? 0.8 : 0.9)),
-    lineHeight: Math.round(captionSize * 1.6),
-    titleSize,
-    titleEms: Math.floor((width * 0.84) / titleSize),
-    titleTop: Math.round(height * (portrait ? 0.12 : 0.08)),
-  };
-}
 
 function validate(input: RenderInput): void {
   if (!(RESOLUTIONS as readonly string[]).includes(input.resolution)) {
@@ -106,11 +80,8 @@ function validate(input: RenderInput): void {
   }
 }
 
-interface Picture {
+interface Picture extends FramedPicture {
   readonly file: string;
-  readonly width: number;
-  readonly height: number;
-  readonly upright: readonly string[];
 }
 
 async function readPicture(file: string, index: number, signal?: AbortSignal): Promise<Picture> {
@@ -127,67 +98,26 @@ async function readPicture(file: string, index: number, signal?: AbortSignal): P
   };
 }
 
-/** Zoom and pan expressions for zoompan over `frames` frames; stronger moves at a faster pace. */
-function motionExpressions(shot: Shot, strength: number): { z: string; x: string; y: string } {
-  const last = Math.max(1, shot.frames - 1);
-  const p = `(on/${last})`;
-  const centerX = 'iw/2-(iw/zoom/2)';
-  const centerY = 'ih/2-(ih/zoom/2)';
-  const hold = (1 + strength).toFixed(3);
-  switch (shot.motion) {
-    case 'zoom_in':
-      return { z: `1+${strength * (shot.role === 'hook' ? 1.4 : 1)}*${p}`, x: centerX, y: centerY };
-    case 'zoom_out':
-      return { z: `${hold}-${strength}*${p}`, x: centerX, y: centerY };
-    case 'pan_left':
-      return { z: hold, x: `(iw-iw/zoom)*(1-${p})`, y: centerY };
-    case 'pan_right':
-      return { z: hold, x: `(iw-iw/zoom)*${p}`, y: centerY };
-    case 'pan_up':
-      return { z: hold, x: centerX, y: `(ih-ih/zoom)*(1-${p})` };
-    case 'pan_down':
-      return { z: hold, x: centerX, y: `(ih-ih/zoom)*${p}` };
-  }
-}
-
-const even = (value: number) => Math.max(2, Math.round(value / 2) * 2);
-
 /**
- * The still canvas a shot moves over, larger than the frame. A picture far from the
- * frame's shape, and every end card, sits whole over a blurred, darkened copy of itself.
+ * One drawtext line read from a generated file, so no caption text reaches the filter itself: white
+ * with a dark outline on a translucent box, readable over any picture.
  */
-function canvasGraph(picture: Picture, layout: Layout, endCard: boolean): string {
-  const cw = even(layout.width * canvasScale(layout));
-  const ch = even(layout.height * canvasScale(layout));
-  const upright = picture.upright.map((filter) => `${filter},`).join('');
-  const frameAspect = layout.width / layout.height;
-  const pictureAspect = picture.width / picture.height;
-  const mismatch = pictureAspect / frameAspect;
-  if (!endCard && mismatch > 0.75 && mismatch < 1.34) {
-    return `[0:v]${upright}scale=${cw}:${ch}:force_original_aspect_ratio=increase:flags=bicubic,crop=${cw}:${ch},setsar=1[canvas]`;
-  }
-  const boxW = even(cw * (endCard ? (layout.portrait ? 0.72 : 0.44) : 0.94));
-  const boxH = even(ch * (endCard ? (layout.portrait ? 0.4 : 0.5) : 0.94));
-  const centerY = endCard ? 0.45 : 0.5;
-  const small = `${even(cw / 10)}:${even(ch / 10)}`;
-  return [
-    `[0:v]${upright}split[bgsrc][fgsrc]`,
-    `[bgsrc]scale=${small}:force_original_aspect_ratio=increase,crop=${small},boxblur=4:2,` +
-      `scale=${cw}:${ch}:flags=bicubic,colorlevels=romax=0.62:gomax=0.62:bomax=0.62[bg]`,
-    `[fgsrc]scale=${boxW}:${boxH}:force_original_aspect_ratio=decrease:flags=bicubic,` +
-      `scale=trunc(iw/2)*2:trunc(ih/2)*2[fg]`,
-    `[bg][fg]overlay=(W-w)/2:H*${centerY}-h/2,setsar=1[canvas]`,
-  ].join(';');
-}
-
-/** One drawtext line read from a generated file, so no caption text reaches the filter itself. */
-function drawLine(file: string, size: number, y: number, box: string, enable?: string): string {
+function drawLine(
+  file: string,
+  size: number,
+  y: number,
+  box: string,
+  enable?: string,
+  fadeIn?: boolean,
+): string {
   const border = Math.max(1, Math.round(size * 0.06));
   const pad = Math.round(size * 0.22);
   return (
     `drawtext=fontfile=font.ttf:textfile=${file}:expansion=none:fontsize=${size}:fontcolor=white:` +
-    `borderw=${border}:bordercolor=black@0.55:box=1:boxcolor=${box}:boxborderw=${pad}:x=(w-text_w)/2:y=${y}` +
-    (enable ? `:enable='${enable}'` : '')
+    `borderw=${border}:bordercolor=black@0.6:box=1:boxcolor=${box}:boxborderw=${pad}:x=(w-text_w)/2:y=${y}` +
+    (enable ? `:enable='${enable}'` : '') +
+    // Text that arrives with the end card fades in as its picture finishes fading in.
+    (fadeIn ? `:alpha='min(1,t/0.25)'` : '')
   );
 }
 
@@ -200,7 +130,7 @@ interface CaptionPage {
 
 /** A beat's caption in pages that take turns over the beat, each for as long as it is wide. */
 function beatPages(caption: string, seconds: number, layout: Layout, endCard: boolean): CaptionPage[] {
-  const pages = captionPages(caption, layout.captionEms, endCard ? 3 : 2);
+  const pages = captionPages(caption, layout.captionEms, layout.captionLines + (endCard ? 1 : 0));
   const weights = pages.map((lines) => Math.max(1, textWidth(lines.join(''))));
   const sum = weights.reduce((a, b) => a + b, 0);
   let at = 0;
@@ -210,6 +140,9 @@ function beatPages(caption: string, seconds: number, layout: Layout, endCard: bo
     return { lines, start, end: at };
   });
 }
+
+const titleLines = (title: string, layout: Layout) => wrapCaption(title, layout.titleEms, 2);
+const titleHeight = (layout: Layout) => Math.round(layout.titleSize * 1.6);
 
 /** Writes the shot's caption (and on the hook and end card its title) as text files; answers the draws. */
 async function shotText(
@@ -226,23 +159,30 @@ async function shotText(
     await writeFile(path.join(work, name), text, 'utf8');
     return name;
   };
-  const titleLines = shot.role === 'hook' || shot.endCard ? wrapCaption(title, layout.titleEms, 2) : [];
-  const titleHeight = Math.round(layout.titleSize * 1.6);
+  const lines = shot.role === 'hook' || shot.endCard ? titleLines(title, layout) : [];
+  const lineHeight = titleHeight(layout);
   let titleTop = layout.titleTop;
-  let captionTop = (lines: number) => layout.captionBottom - lines * layout.lineHeight;
+  // In the caption band, centred on it; the text's own top sits a little below its line's.
+  const inset = Math.round((layout.lineHeight - layout.captionSize * 1.12) / 2);
+  const bandHeight = layout.band.bottom - layout.band.top;
+  let captionTop = (lines: number) =>
+    layout.band.top + Math.round((bandHeight - lines * layout.lineHeight) / 2) + inset;
   if (shot.endCard) {
     // Around the product: the title above it, the call to action below it.
-    const boxHalf = layout.height * (layout.portrait ? 0.2 : 0.25);
-    const productTop = layout.height * 0.45 - boxHalf;
+    const box = endCardBox(layout);
+    const productTop = layout.height * (box.centerY - box.halfHeight);
     titleTop = Math.max(
       Math.round(layout.height * 0.04),
-      Math.round(productTop - titleLines.length * titleHeight - layout.titleSize * 0.4),
+      Math.round(productTop - lines.length * lineHeight - layout.titleSize * 0.4),
     );
-    captionTop = () => Math.round(layout.height * 0.45 + boxHalf + layout.captionSize * 0.9);
+    const productBottom = layout.height * (box.centerY + box.halfHeight * 1.05);
+    captionTop = () => Math.round(productBottom + layout.captionSize * 0.7);
   }
-  for (const [i, line] of titleLines.entries()) {
+  for (const [i, line] of lines.entries()) {
     const file = await write(`s${shot.index}-title${i}.txt`, line);
-    draws.push(drawLine(file, layout.titleSize, titleTop + i * titleHeight, `${BRAND}@0.92`));
+    draws.push(
+      drawLine(file, layout.titleSize, titleTop + i * lineHeight, `${BRAND}@0.92`, undefined, shot.endCard),
+    );
   }
   const length = shot.frames / FPS;
   const shown = pages.filter((page) => page.end > offset + 0.001 && page.start < offset + length - 0.001);
@@ -253,8 +193,8 @@ async function shotText(
     const top = captionTop(page.lines.length);
     for (const [i, line] of page.lines.entries()) {
       const file = await write(`s${shot.index}-caption${p}-${i}.txt`, line);
-      const box = shot.endCard ? `${BRAND}@0.92` : 'black@0.38';
-      draws.push(drawLine(file, layout.captionSize, top + i * layout.lineHeight, box, enable));
+      const box = shot.endCard ? `${BRAND}@0.92` : 'black@0.45';
+      draws.push(drawLine(file, layout.captionSize, top + i * layout.lineHeight, box, enable, shot.endCard));
     }
   }
   return draws;
@@ -277,29 +217,29 @@ function encoderArgs(threads: number): string[] {
   ];
 }
 
+/** A shot's encode: its picture moving, the next one fading in at its end, its text on top. */
 async function renderShot(
   work: string,
-  shot: Shot,
-  picture: Picture,
+  plan: ShotPlan & { readonly picture: Picture; readonly next?: { readonly picture: Picture } },
   draws: readonly string[],
   layout: Layout,
-  strength: number,
+  pace: Storyboard['pace'],
   threads: number,
   options: RenderOptions,
 ): Promise<string> {
-  const motion = motionExpressions(shot, shot.endCard ? 0.06 : strength);
+  const { shot } = plan;
   const graph = [
-    canvasGraph(picture, layout, shot.endCard),
-    `[canvas]zoompan=z='${motion.z}':x='${motion.x}':y='${motion.y}':d=${shot.frames}:` +
-      `s=${layout.width}x${layout.height}:fps=${FPS},` +
-      [...draws, 'format=yuv420p'].join(',') +
-      '[v]',
+    shotPictureGraph(plan, layout, pace, 'moving'),
+    `[moving]${[...draws, 'format=yuv420p'].join(',')}[v]`,
   ].join(';');
+  const inputs = [plan.picture, ...(plan.next ? [plan.next.picture] : [])].flatMap((picture) => [
+    '-i',
+    `file:${picture.file}`,
+  ]);
   const name = `shot${shot.index}.mp4`;
   await runFfmpeg(
     [
-      '-i',
-      `file:${picture.file}`,
+      ...inputs,
       '-filter_complex',
       graph,
       '-map',
@@ -404,22 +344,42 @@ async function audioTrack(
       return label;
     });
     graph.push(
-      `${labels.join('')}concat=n=${labels.length}:v=0:a=1,aformat=sample_fmts=fltp:channel_layouts=mono[voice]`,
+      `${labels.join('')}concat=n=${labels.length}:v=0:a=1,aformat=sample_fmts=fltp:channel_layouts=mono,` +
+        `${VOICE_LEVELLING},asplit[voice][key]`,
     );
-    // Under a voice the bed steps back a little further.
-    graph.push('[0:a]volume=0.6,aformat=sample_fmts=fltp:channel_layouts=mono[bed]');
-    graph.push('[voice][bed]amerge=inputs=2,pan=mono|c0=c0+c1[mix]');
+    // The bed ducks under the voice (by about 10 dB while it speaks) and comes back in its pauses.
+    graph.push('[0:a]aformat=sample_fmts=fltp:channel_layouts=mono[music]');
+    graph.push('[music][key]sidechaincompress=threshold=0.02:ratio=6:attack=15:release=350[bed]');
+    // amix halves both (the gain to the target follows); amerge cannot take the compressor's output.
+    graph.push('[voice][bed]amix=inputs=2[mix]');
   } else {
     graph.push('[0:a]anull[mix]');
   }
   const totalSeconds = input.durationSeconds;
-  graph.push(`[mix]afade=t=in:d=0.05,afade=t=out:st=${(totalSeconds - 0.5).toFixed(3)}:d=0.5[a]`);
+  const fades = `afade=t=in:d=0.05,afade=t=out:st=${(totalSeconds - 0.5).toFixed(3)}:d=0.5`;
   const file = 'audio.m4a';
-  await runFfmpeg(
-    [...inputs, '-filter_complex', graph.join(';'), '-map', '[a]', '-c:a', 'aac', '-b:a', '96k', file],
-    { cwd: work, timeoutMs: options.timeoutMs, signal: options.signal },
+  const run = { cwd: work, timeoutMs: options.timeoutMs, signal: options.signal };
+  const aac = ['-c:a', 'aac', '-b:a', '96k', file];
+  if (!spoken) {
+    // The bed alone is a background and stays one: it is not raised to a voice-over's loudness.
+    graph.push(`[mix]${fades}[a]`);
+    await runFfmpeg([...inputs, '-filter_complex', graph.join(';'), '-map', '[a]', ...aac], run);
+    return { file, audio: 'music' };
+  }
+  // Two passes: the mix is written and measured at once, then raised to the target by one gain.
+  graph.push(`[mix]${fades},asplit[a][measure]`, `[measure]${MEASURE_FILTER}[measured]`);
+  const { stderr } = await runFfmpeg(
+    [
+      ...inputs,
+      ...['-filter_complex', graph.join(';'), '-map', '[a]', '-c:a', 'pcm_f32le', 'mix.wav'],
+      ...['-map', '[measured]', '-f', 'null', '-'],
+    ],
+    run,
   );
-  return { file, audio: spoken ? 'voice' : 'music' };
+  const measured = parseLoudnorm(stderr);
+  const normalize = measured ? `${normalizeFilter(measured)},` : '';
+  await runFfmpeg(['-i', 'mix.wav', '-af', `${normalize}aresample=${SAMPLE_RATE}`, ...aac], run);
+  return { file, audio: 'voice' };
 }
 
 /** Joins the shots (one tick a frame, so exactly) and adds the sound, both copied as they are. */
@@ -532,7 +492,6 @@ export async function renderVideo(
     // A shot's zoompan runs on one core: several shots at once keep the machine busy.
     const lanes = options.concurrency ?? Math.min(total, Math.max(2, Math.round(cores / 3)));
     const threads = Math.max(1, Math.floor(cores / lanes));
-    const strength = { fast: 0.22, medium: 0.16, slow: 0.1 }[board.pace];
     let done = 0;
     report('rendering_segments', 0, 0);
     const pages = input.script.beats.map((beat, index) =>
@@ -541,13 +500,35 @@ export async function renderVideo(
     const beatStart = input.script.beats.map(
       (_, beat) => board.shots.find((shot) => shot.beat === beat)?.startFrame ?? 0,
     );
+    // The hook's picture sits below its title.
+    const titleBottom = layout.titleTop + titleLines(input.title, layout).length * titleHeight(layout);
+    const clearTop = (shot: Shot) =>
+      shot.role === 'hook' ? (titleBottom + layout.titleSize * 0.3) / layout.height : 0;
+    const plans = board.shots.map((shot, i) => {
+      const following = board.shots[i + 1];
+      const fade = following ? crossfadeFrames(shot, following) : 0;
+      return {
+        shot,
+        picture: pictures.get(shot.picture) as Picture,
+        shownBefore: i > 0 ? crossfadeFrames(board.shots[i - 1], shot) : 0,
+        clearTop: clearTop(shot),
+        next:
+          following && fade > 0
+            ? {
+                shot: following,
+                picture: pictures.get(following.picture) as Picture,
+                clearTop: clearTop(following),
+                frames: fade,
+              }
+            : undefined,
+      };
+    });
     // The end card is the slowest shot: started first, it does not finish last alone.
     const order = [...board.shots].sort((a, b) => cost(b) - cost(a));
     const rendered = await inPool(order, lanes, async (shot) => {
       const offset = (shot.startFrame - beatStart[shot.beat]) / FPS;
       const draws = await shotText(work, shot, offset, pages[shot.beat], input.title, layout);
-      const picture = pictures.get(shot.picture) as Picture;
-      const name = await renderShot(work, shot, picture, draws, layout, strength, threads, run);
+      const name = await renderShot(work, plans[shot.index], draws, layout, board.pace, threads, run);
       done++;
       report('rendering_segments', done, (0.85 * done) / total);
       return name;
