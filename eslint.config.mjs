@@ -137,6 +137,21 @@ export default defineConfig([
     },
   },
   {
+    // Requests are written once, in the endpoint modules; everything else calls those.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/api/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.property.name='instance'][callee.object.object.name='ApiClient'][callee.property.name=/^(get|post|patch|delete|postMultipart|postMultipartFull)$/]",
+          message: 'Call the backend through a function of api/endpoints.',
+        },
+      ],
+    },
+  },
+  {
     // The server's layers (above) and the features' boundaries: no feature imports app.ts.
     files: ['server/src/**/*.ts'],
     rules: {
