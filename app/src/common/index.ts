@@ -13,6 +13,7 @@ export type { IconName } from './iconName';
 export { ListGroup } from './ListGroup';
 export { ListRow } from './ListRow';
 export { OutlinedButton } from './OutlinedButton';
+export { PageDots } from './PageDots';
 export { PriceTag } from './PriceTag';
 export { PullToRefreshScroll, type PullToRefreshScrollProps } from './PullToRefreshScroll';
 export { SectionTitle } from './SectionTitle';

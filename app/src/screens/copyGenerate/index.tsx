@@ -1,0 +1,443 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { ApiClient, ApiException } from '../../api/apiClient';
+import { fetchProducts } from '../../api/endpoints/catalog';
+import { createGeneration } from '../../api/endpoints/generations';
+import { AppCard, AppIcon, AppTextField, GradientButton, OutlinedButton, SectionTitle } from '../../common';
+import type { CatalogProduct, SectionVideo, VideoSection } from '../../models/catalog';
+import type { PickedFile } from '../../platform/mediaPicker';
+import { facility } from '../../platform/registry';
+import { palette, spacing, withOpacity } from '../../theme';
+import { openPage, PageScaffold, showMessage, useMounted, usePage, type Page } from '../../ui';
+import { GenSpecCard, OptionChips } from '../../widgets/GenOptions';
+import { GenerateScreen } from '../generate';
+import { specFields, useGenSpec } from '../generate/genSpec';
+import { LoginScreen } from '../LoginScreen';
+import { _CaseStrip } from './CaseStrip';
+import { _PickedPhotosCard, _SelectedCaseCard, _SelectedProductCard } from './Choices';
+import { showProductPickerSheet } from './ProductPicker';
+
+export { _CaseCard } from './CaseCard';
+export { _CaseStrip, CASE_INTERVAL_MS, CASE_PAGE_MS } from './CaseStrip';
+
+const SIDE_INSET = spacing.lg;
+const PRODUCT_PAGE_SIZE = 20;
+
+export interface CopyGenerateScreenProps {
+  /** The home section the user came from: its name sets the mode, its videos are the hot cases. */
+  section: VideoSection;
+}
+
+/** A section about short dramas ("剧情") makes story videos; any other replicates a hit. */
+export function isStorySection(section: VideoSection): boolean {
+  return section.name.includes('剧情');
+}
+
+interface StoryChoices {
+  storyTheme: string;
+  storyRelationship: string;
+  storyTone: string;
+  storyTwist: string;
+  productIntegration: string;
+}
+
+const INITIAL_STORY: StoryChoices = {
+  storyTheme: 'family_misunderstanding',
+  storyRelationship: 'family',
+  storyTone: 'warm',
+  storyTwist: 'clear_misunderstanding',
+  productIntegration: 'care_expression',
+};
+
+/**
+ * A video modelled on a home section: a hit replicated from a reference (a hot case, a link or
+ * a local video), or in a "剧情" section a short drama, around a catalog product or own photos.
+ * A successful submit puts the new generation's detail page in its place.
+ */
+export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGenerateScreen({
+  section,
+}: CopyGenerateScreenProps) {
+  const isMounted = useMounted();
+  const page = usePage();
+  const { width: windowWidth } = useWindowDimensions();
+  const _isStory = isStorySection(section);
+
+  const [search, setSearch] = useState('');
+  const [link, setLink] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [selectedProduct, setSelectedProduct] = useState<CatalogProduct | null>(null);
+  const [pickedImages, setPickedImages] = useState<readonly PickedFile[]>([]);
+  const [referenceVideo, setReferenceVideo] = useState<PickedFile | null>(null);
+  const [selectedCase, setSelectedCase] = useState<SectionVideo | null>(null);
+  const [story, setStory] = useState<StoryChoices>(INITIAL_STORY);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingNow = useRef(false);
+  // The products last loaded, read by the picker right after a load; nothing else shows them.
+  const catalogNow = useRef<readonly CatalogProduct[]>([]);
+  // Read when the options arrive, where the render's value may be old.
+  const productNow = useRef<CatalogProduct | null>(null);
+
+  const spec = useGenSpec({
+    initialScene: _isStory ? 'drama' : 'opening',
+    languageDefaultAllowed: () => productNow.current === null,
+  });
+
+  const _setProduct = (product: CatalogProduct | null) => {
+    productNow.current = product;
+    setSelectedProduct(product);
+  };
+
+  /** The catalog's first 20 products for `query`; a failure keeps the list there was. */
+  const _loadProducts = async (query = ''): Promise<void> => {
+    const q = query.trim();
+    let items: readonly CatalogProduct[];
+    try {
+      ({ items } = await fetchProducts({ q: q === '' ? undefined : q, pageSize: PRODUCT_PAGE_SIZE }, false));
+    } catch {
+      return;
+    }
+    if (!isMounted()) return;
+    catalogNow.current = items;
+  };
+
+  const _loadProductsOnOpen = useRef(_loadProducts);
+  useEffect(() => {
+    void _loadProductsOnOpen.current();
+  }, []);
+
+  const _chooseProduct = (product: CatalogProduct) => {
+    _setProduct(product);
+    setPickedImages([]);
+    // Catalog products are voiced in Mandarin; removing the product later starts from there.
+    spec.resetLanguage();
+  };
+
+  const _pickGalleryImages = async () => {
+    const picked = await facility('mediaPicker').pickImages();
+    if (picked.length === 0 || !isMounted()) return;
+    setPickedImages(picked);
+    _setProduct(null);
+  };
+
+  const _showProductPicker = async () => {
+    if (!isMounted()) return;
+    if (catalogNow.current.length === 0) await _loadProducts();
+    if (!isMounted()) return;
+    const answer = await showProductPickerSheet(catalogNow.current);
+    if (answer === undefined || !isMounted()) return;
+    if ('gallery' in answer) await _pickGalleryImages();
+    else _chooseProduct(answer.product);
+  };
+
+  const _searchProducts = async () => {
+    const text = search.trim();
+    if (text === '') {
+      await _loadProducts();
+      await _showProductPicker();
+      return;
+    }
+    setSearching(true);
+    try {
+      await _loadProducts(text);
+      await _showProductPicker();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isMounted()) showMessage(error.message);
+    } finally {
+      if (isMounted()) setSearching(false);
+    }
+  };
+
+  const _pickReferenceVideo = async () => {
+    const file = await facility('mediaPicker').pickVideo();
+    if (file === null || !isMounted()) return;
+    setReferenceVideo(file);
+    setLink('');
+  };
+
+  const _onLinkChanged = (text: string) => {
+    setLink(text);
+    if (text.trim() !== '') setReferenceVideo(null);
+  };
+
+  const _selectCase = (video: SectionVideo) => {
+    setSelectedCase((current) => (current?.id === video.id ? null : video));
+  };
+
+  const _submit = async () => {
+    if (submittingNow.current) return;
+    if (!ApiClient.instance.accessToken) {
+      const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+      if (signedIn !== true || !isMounted()) return;
+    }
+    if (selectedProduct === null && pickedImages.length === 0) {
+      showMessage('请先选择商品（相册上传或选品中心）');
+      return;
+    }
+    const customText = spec.customLanguage.trim();
+    if (selectedProduct === null && spec.values.scriptLanguage === 'custom' && customText === '') {
+      showMessage('请填写自定义口播语言');
+      return;
+    }
+    const linkText = link.trim();
+    if (!_isStory && selectedCase === null && referenceVideo === null && linkText === '') {
+      showMessage('请选择一个热门案例，或填写爆款视频链接/上传本地视频');
+      return;
+    }
+
+    const fields: Record<string, string> = { source: selectedProduct ? 'selection' : 'upload' };
+    if (selectedProduct) fields.catalog_product_id = selectedProduct.id;
+    if (selectedCase) fields.reference_video_url = selectedCase.video_url;
+    else if (linkText !== '') fields.reference_video_url = linkText;
+    Object.assign(
+      fields,
+      specFields(
+        spec.values,
+        selectedProduct
+          ? { scriptLanguage: 'zh-CN', customLanguage: '' }
+          : { scriptLanguage: spec.values.scriptLanguage, customLanguage: customText },
+      ),
+    );
+    fields.content_mode = _isStory ? 'drama' : 'copy';
+    if (_isStory) {
+      fields.story_theme = story.storyTheme;
+      fields.story_relationship = story.storyRelationship;
+      fields.story_tone = story.storyTone;
+      fields.story_twist = story.storyTwist;
+      fields.product_integration = story.productIntegration;
+    }
+
+    submittingNow.current = true;
+    setSubmitting(true);
+    try {
+      const generation = await createGeneration(fields, pickedImages, referenceVideo);
+      if (isMounted()) page.replace(GenerateScreen, { source: 'upload', generation });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isMounted()) showMessage(error.code === 'UNAUTHORIZED' ? '登录已过期，请重新登录' : error.message);
+    } finally {
+      submittingNow.current = false;
+      if (isMounted()) setSubmitting(false);
+    }
+  };
+
+  const _buildStoryCreativeOptions = () => {
+    const { options } = spec.values;
+    const groups: { label: string; key: keyof StoryChoices; items: typeof options.story_themes }[] = [
+      { label: '剧情母题', key: 'storyTheme', items: options.story_themes },
+      { label: '人物关系', key: 'storyRelationship', items: options.story_relationships },
+      { label: '情绪基调', key: 'storyTone', items: options.story_tones },
+      { label: '反转设计', key: 'storyTwist', items: options.story_twists },
+      { label: '产品融入方式', key: 'productIntegration', items: options.product_integrations },
+    ];
+    return (
+      <View testID="story-options">
+        <View style={styles.storyIntro}>
+          <Text style={styles.storyIntroText}>
+            剧情模式会先设计人物冲突，再让商品成为推动反转的关键道具。前2秒抓人，中段自然带货，结尾落到一个行动提示。
+          </Text>
+        </View>
+        {groups
+          .filter((group) => group.items.length > 0)
+          .map((group) => (
+            <OptionChips
+              key={group.key}
+              label={group.label}
+              items={group.items}
+              selected={story[group.key]}
+              onSelected={(code) => setStory((current) => ({ ...current, [group.key]: code }))}
+            />
+          ))}
+      </View>
+    );
+  };
+
+  return (
+    <PageScaffold title={`${section.name} · 去创作`}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <_CaseStrip
+          videos={section.videos}
+          width={Math.max(0, windowWidth - 2 * SIDE_INSET)}
+          selectedCase={selectedCase}
+          onSelectCase={_selectCase}
+        />
+
+        <SectionTitle title={_isStory ? '选择剧情商品' : '生成这类视频'} />
+        <View style={styles.searchRow}>
+          <View style={styles.searchField}>
+            <AppIcon name="magnify" size={20} color={palette.grey} />
+            <TextInput
+              testID="product-search"
+              accessibilityLabel="搜索商品"
+              placeholder={_isStory ? '搜索适合剧情演绎的商品' : '搜索选品中心商品'}
+              placeholderTextColor={palette.grey}
+              value={search}
+              onChangeText={setSearch}
+              numberOfLines={1}
+              returnKeyType="search"
+              enterKeyHint="search"
+              onSubmitEditing={() => void _searchProducts()}
+              style={styles.searchInput}
+            />
+          </View>
+          <Pressable
+            testID="product-search-go"
+            accessibilityRole="button"
+            accessibilityLabel="搜索"
+            accessibilityState={{ disabled: searching, busy: searching }}
+            disabled={searching}
+            onPress={() => void _searchProducts()}
+            style={styles.searchGo}
+          >
+            {searching ? (
+              <ActivityIndicator size="small" color={palette.white} />
+            ) : (
+              <AppIcon name="arrow-right" size={22} color={palette.white} />
+            )}
+          </Pressable>
+        </View>
+        <OutlinedButton
+          testID="choose-product"
+          label={_isStory ? '选择剧情商品' : '选择商品'}
+          icon="cart-outline"
+          onPress={() => void _showProductPicker()}
+          style={styles.chooseProduct}
+        />
+        {selectedProduct ? (
+          <_SelectedProductCard product={selectedProduct} onRemove={() => _setProduct(null)} />
+        ) : pickedImages.length > 0 ? (
+          <_PickedPhotosCard count={pickedImages.length} onRemove={() => setPickedImages([])} />
+        ) : null}
+
+        {!_isStory ? (
+          <View testID="reference-section">
+            <View style={styles.sectionGap} />
+            <SectionTitle title="参考爆款视频" />
+            {selectedCase ? (
+              <>
+                <_SelectedCaseCard video={selectedCase} onRemove={() => setSelectedCase(null)} />
+                <Text style={styles.caseNote}>也可以不使用案例，改为填写链接或上传本地视频</Text>
+              </>
+            ) : null}
+            <AppCard padding={14} style={styles.referenceCard}>
+              <AppTextField
+                testID="reference-link"
+                label="爆款视频链接"
+                hint="粘贴可直接下载的视频链接（mp4 等）"
+                value={link}
+                onChangeText={_onLinkChanged}
+                fill={palette.pageBackground}
+                autoCorrect={false}
+              />
+              <View style={styles.fileRow}>
+                <OutlinedButton
+                  testID="pick-reference-video"
+                  label={referenceVideo ? `已选：${referenceVideo.name ?? '本地视频'}` : '上传本地视频'}
+                  icon="video-outline"
+                  onPress={() => void _pickReferenceVideo()}
+                  style={styles.fileButton}
+                />
+                {referenceVideo ? (
+                  <Pressable
+                    testID="remove-reference-video"
+                    accessibilityRole="button"
+                    accessibilityLabel="移除本地视频"
+                    hitSlop={8}
+                    onPress={() => setReferenceVideo(null)}
+                    style={styles.fileRemove}
+                  >
+                    <AppIcon name="close" size={20} color={palette.grey} />
+                  </Pressable>
+                ) : null}
+              </View>
+              <Text style={styles.note}>
+                AI 将分析参考视频的脚本结构、画面风格和节奏，用你选择的商品重新演绎
+              </Text>
+            </AppCard>
+          </View>
+        ) : null}
+
+        <View style={styles.sectionGap} />
+        <SectionTitle title={_isStory ? '视频规格与剧情创意' : '视频规格与创意'} />
+        <GenSpecCard
+          {...spec.values}
+          languageLocked={selectedProduct !== null}
+          showQuotaHint={false}
+          storyOptions={_isStory ? _buildStoryCreativeOptions() : undefined}
+        />
+
+        <View style={styles.submit}>
+          <GradientButton
+            testID="submit-copy-generation"
+            label={submitting ? '提交中…' : _isStory ? '开始生成剧情视频' : '开始生成爆款视频'}
+            icon="creation"
+            onPressed={submitting ? null : () => void _submit()}
+          />
+        </View>
+      </ScrollView>
+    </PageScaffold>
+  );
+};
+
+const styles = StyleSheet.create({
+  content: { padding: SIDE_INSET, paddingBottom: spacing.xxxl },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
+  searchField: {
+    flex: 1,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: palette.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  searchInput: {
+    flex: 1,
+    marginLeft: 8,
+    fontSize: 14,
+    color: palette.darkText,
+    height: 48,
+    outlineStyle: 'none',
+  } as object,
+  searchGo: {
+    marginLeft: 10,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: palette.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chooseProduct: { marginTop: spacing.md },
+  sectionGap: { height: spacing.md },
+  caseNote: { color: palette.grey, fontSize: 13, marginTop: spacing.sm },
+  referenceCard: { marginTop: spacing.md },
+  fileRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md },
+  fileButton: { flex: 1 },
+  fileRemove: {
+    width: 36,
+    height: 36,
+    marginLeft: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  note: { color: palette.grey, fontSize: 12, lineHeight: 18, marginTop: spacing.md },
+  storyIntro: {
+    backgroundColor: withOpacity(palette.brand, 0.08),
+    borderRadius: 14,
+    padding: spacing.md,
+    marginTop: spacing.sm,
+  },
+  storyIntroText: { color: palette.darkText, fontSize: 13, lineHeight: 20 },
+  submit: { marginTop: spacing.xl },
+});
