@@ -334,6 +334,8 @@ describe('platform entries', () => {
 
 describe('video sections', () => {
   test('a section without videos shows the camera and still leads to the copy form', async () => {
+    device.backend.on('GET', '/generations/options', { json: {} });
+    device.backend.on('GET', '/products', { json: { items: [] } });
     serveHome({ sections: [section('空专区', [])] });
     await renderHome();
     const card = within(screen.getByTestId('section-空专区'));
@@ -342,7 +344,8 @@ describe('video sections', () => {
     fireEvent.press(card.getByTestId('section-video-空专区'));
     expect(device.videoPlayer.created).toHaveLength(0);
     fireEvent.press(card.getByText('去创作'));
-    expect(await screen.findAllByText('空专区')).toHaveLength(2);
+    expect(await screen.findByText('空专区 · 去创作')).toBeTruthy();
+    expect(screen.queryByText('热门案例')).toBeNull();
   });
 
   test('the first tap starts looping playback, the second pauses it; the player goes with the screen', async () => {

@@ -22,9 +22,9 @@ import { gradients, palette, withOpacity } from '../../theme';
 import { openPage, Pager, useInterval, useLoad, useMounted, type Page, type PagerController } from '../../ui';
 import { platformBrandColor } from '../../widgets/PlatformShowcase';
 import { CatalogScreen } from '../catalog';
+import { CopyGenerateScreen } from '../copyGenerate';
 import { GenerateScreen } from '../generate';
 import { LoginScreen } from '../LoginScreen';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 import { ProfileScreen } from '../ProfileScreen';
 import { RecommendationDetailScreen } from '../RecommendationDetailScreen';
 import { _BannerCard, _Dots, _RecommendationCard } from './Carousel';
@@ -84,7 +84,7 @@ function _openCatalog(platform: string): Promise<unknown> {
 }
 
 function _openCopyGenerate(section: VideoSection): Promise<unknown> {
-  return openPage(PlaceholderScreen, { title: section.name });
+  return openPage(CopyGenerateScreen, { section });
 }
 
 /** The first tab: greeting, banners, recommendations, platform entries and video sections. */
