@@ -31,9 +31,17 @@ function detail(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** Lets answered requests settle. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
 async function renderDetail(reply: Reply, id = 'r1') {
   device.backend.on('GET', `/home/recommendations/${id}`, reply);
   renderWithToolkit(<RecommendationDetailScreen recommendationId={id} />);
+  await settle();
   await waitFor(() => expect(screen.queryByTestId('recommendation-loading')).toBeNull());
 }
 
@@ -89,7 +97,8 @@ describe('states', () => {
     expect(screen.getByTestId('recommendation-loading')).toBeTruthy();
     expect(screen.getByText('精选推荐')).toBeTruthy();
     await act(async () => answer.resolve({ json: detail() }));
-    await screen.findByTestId('recommendation-content');
+    await settle();
+    expect(screen.getByTestId('recommendation-content')).toBeTruthy();
     expect(screen.getAllByText('冬季护肤爆品选品手册')).toHaveLength(2);
     expect(screen.getByText('换季补水需求上涨')).toBeTruthy();
     expect(screen.queryByText('精选推荐')).toBeNull();
