@@ -43,6 +43,31 @@ describe('caption layout', () => {
     });
   }
 
+  test('lines break between words, never inside a word the segmenter or the copy words know', () => {
+    const cases: [string, string[]][] = [
+      ['最近一直在用水润补水面霜 50ml，质地轻薄好吸收', ['水润', '补水', '面霜', '50ml', '质地', '轻薄']],
+      ['点击下方链接，把超轻保温杯带回家', ['点击', '下方', '链接', '保温杯', '带回家']],
+      ['24小时保温，一键开盖，316不锈钢内胆', ['小时', '保温', '不锈钢', '316']],
+      ['敏感肌也能用，清爽不黏腻，性价比满分', ['敏感肌', '清爽', '不黏腻', '性价比', '满分']],
+    ];
+    for (const [text, words] of cases) {
+      for (let maxEms = 4; maxEms <= 14; maxEms++) {
+        const layouts = [wrapCaption(text, maxEms, 99), captionPages(text, maxEms, 2).flat()];
+        for (const lines of layouts) {
+          for (const [i, line] of lines.slice(1).entries()) {
+            const before = lines[i].replace(/[，,]$/, '');
+            for (const word of words) {
+              for (let cut = 1; cut < word.length; cut++) {
+                const split = before.endsWith(word.slice(0, cut)) && line.startsWith(word.slice(cut));
+                assert.ok(!split, `${maxEms} ems: "${word}" broken in ${JSON.stringify(lines)}`);
+              }
+            }
+          }
+        }
+      }
+    }
+  });
+
   test('a caption that cannot fit ends in an ellipsis', () => {
     const lines = wrapCaption(SAMPLES[4], 10, 2);
     assert.equal(lines.length, 2);

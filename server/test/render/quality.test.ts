@@ -1,0 +1,262 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import {
+  planStoryboard,
+  probe,
+  renderVideo,
+  runFfmpeg,
+  type Ratio,
+  type RenderInput,
+} from '../../src/render/index.ts';
+import type { Script } from '../../src/script/index.ts';
+
+// What a seller sees in the frames of real renders: pictures whole, captions off the product,
+// shots joined by cross-fades, and the sound at the platforms' loudness.
+
+const root = mkdtempSync(path.join(tmpdir(), 'qilan-render-quality-'));
+const workDir = path.join(root, 'work');
+mkdirSync(workDir);
+
+/**
+ * A "ruler" picture: red rises from its left edge to its right, green from top to bottom, blue is
+ * a constant 128. The darkened backdrop has far less blue, so picture pixels are told apart, and
+ * the red and green seen in a frame say how much of the picture's width and height is in view.
+ */
+async function ruler(file: string, width: number, height: number): Promise<void> {
+  await runFfmpeg([
+    ...['-f', 'lavfi', '-i', `color=c=black:s=${width}x${height}:d=1`],
+    ...['-vf', `format=rgb24,geq=r='255*X/(W-1)':g='255*Y/(H-1)':b=128`, '-frames:v', '1', file],
+  ]);
+}
+
+async function solid(file: string, color: string): Promise<void> {
+  await runFfmpeg(['-f', 'lavfi', '-i', `color=c=${color}:s=300x400:d=1`, '-frames:v', '1', file]);
+}
+
+const pictures = {
+  portrait: path.join(root, 'ruler-3x4.png'),
+  landscape: path.join(root, 'ruler-16x9.png'),
+  light: path.join(root, 'light.png'),
+  dark: path.join(root, 'dark.png'),
+};
+
+before(async () => {
+  await Promise.all([
+    ruler(pictures.portrait, 300, 400),
+    ruler(pictures.landscape, 480, 270),
+    solid(pictures.light, '0xF0F0F0'),
+    solid(pictures.dark, '0x202020'),
+  ]);
+});
+after(() => rmSync(root, { recursive: true, force: true }));
+
+const script = (captions: boolean): Script => ({
+  title: '水润补水面霜｜真实测评',
+  language: { code: 'zh-CN', label: '普通话' },
+  presenter: { gender: 'female', age: '25-35' },
+  pace: 'medium',
+  writer: 'template',
+  beats: [
+    ['hook', '别划走！换季脸干的姐妹看过来'],
+    ['product', '水润补水面霜 50ml，质地轻薄好吸收'],
+    ['product', '敏感肌也能用，保湿48小时'],
+    ['cta', '点击下方链接，把水润补水面霜带回家'],
+  ].map(([role, caption]) => ({
+    role: role as Script['beats'][number]['role'],
+    caption: captions ? caption : '',
+    voice: caption,
+  })),
+});
+
+interface Frames {
+  readonly width: number;
+  readonly height: number;
+  /** RGB, 3 bytes a pixel, row by row. */
+  readonly frames: Buffer[];
+}
+
+/** The video's frames as RGB, `fps` a second (every frame when omitted). */
+async function framesOf(file: string, fps?: number): Promise<Frames> {
+  const info = await probe(file);
+  const width = info.video?.width ?? 0;
+  const height = info.video?.height ?? 0;
+  const raw = `${file}.rgb`;
+  await runFfmpeg([
+    ...['-i', file, ...(fps ? ['-vf', `fps=${fps}`] : []), '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
+  ]);
+  const data = readFileSync(raw);
+  const size = width * height * 3;
+  const frames = Array.from({ length: data.length / size }, (_, i) =>
+    data.subarray(i * size, (i + 1) * size),
+  );
+  return { width, height, frames };
+}
+
+const render = async (name: string, overrides: Partial<RenderInput>, voice = false) => {
+  const out = path.join(root, `${name}.mp4`);
+  const durationSeconds = overrides.durationSeconds ?? 8;
+  await renderVideo(
+    {
+      pictures: [pictures.portrait],
+      script: script(true),
+      resolution: '480p',
+      ratio: '9:16',
+      durationSeconds,
+      title: '水润补水面霜｜真实测评',
+      seed: 3,
+      ...overrides,
+    },
+    out,
+    undefined,
+    { workDir, voice },
+  );
+  return out;
+};
+
+const isPicture = (frame: Buffer, at: number) => frame[at + 2] >= 108 && frame[at + 2] <= 150;
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+const CASES: { ratio: Ratio; picture: keyof typeof pictures; shape: string }[] = [
+  { ratio: '9:16', picture: 'portrait', shape: '3:4' },
+  { ratio: '3:4', picture: 'portrait', shape: '3:4' },
+  { ratio: '16:9', picture: 'portrait', shape: '3:4' },
+  { ratio: '9:16', picture: 'landscape', shape: '16:9' },
+];
+
+describe('framing and captions in rendered frames', { concurrency: 2 }, () => {
+  for (const { ratio, picture, shape } of CASES) {
+    test(`a ${shape} picture in a ${ratio} video: whole in every frame, captions below it`, async () => {
+      const input = { ratio, pictures: [pictures[picture]] };
+      // Same storyboard with and without captions: the frames differ only by the captions.
+      const storyboard = planStoryboard(script(true), { durationSeconds: 8, pictureCount: 1, seed: 3 });
+      const name = `${ratio.replace(':', 'x')}-${picture}`;
+      const withCaptions = await render(`${name}-captions`, input);
+      const out = path.join(root, `${name}-bare.mp4`);
+      await renderVideo(
+        {
+          ...input,
+          script: script(false),
+          resolution: '480p',
+          durationSeconds: 8,
+          title: '水润补水面霜｜真实测评',
+          seed: 3,
+        },
+        out,
+        undefined,
+        { workDir, voice: false, storyboard },
+      );
+      const [captioned, bare] = await Promise.all([framesOf(withCaptions, 4), framesOf(out, 4)]);
+      const { width, height } = bare;
+      let framesWithCaptions = 0;
+      for (const [index, frame] of bare.frames.entries()) {
+        const reds: number[] = [];
+        const greens: number[] = [];
+        let top = height;
+        let bottom = -1;
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            const at = (y * width + x) * 3;
+            if (!isPicture(frame, at)) continue;
+            reds.push(frame[at]);
+            greens.push(frame[at + 1]);
+            top = Math.min(top, y);
+            bottom = Math.max(bottom, y);
+          }
+        }
+        const when = `frame at ${(index / 4).toFixed(2)} s`;
+        // While two shots blend, only where both show the picture does it count as picture.
+        const fading = storyboard.shots.some(
+          (shot) =>
+            shot.startFrame > 0 && index * 7.5 > shot.startFrame - 14 && index * 7.5 < shot.startFrame + 2,
+        );
+        // At most 3 % of the width or height out of view (and a little for the encoder's rounding).
+        const seenWidth = (percentile(reds, 0.998) - percentile(reds, 0.002)) / 255;
+        const seenHeight = (percentile(greens, 0.998) - percentile(greens, 0.002)) / 255;
+        if (!fading) {
+          assert.ok(seenWidth >= 0.955, `${when}: ${(seenWidth * 100).toFixed(1)} % of the width in view`);
+          assert.ok(seenHeight >= 0.955, `${when}: ${(seenHeight * 100).toFixed(1)} % of the height in view`);
+        }
+
+        // Caption pixels: where the captioned frame differs from the bare one.
+        const lit = captioned.frames[index];
+        // Rows where the two differ across a stretch, not just where the encoder rounded an edge apart.
+        const rows = new Set<number>();
+        for (let y = 0; y < height; y++) {
+          let differing = 0;
+          for (let at = y * width * 3; at < (y + 1) * width * 3; at += 3) {
+            const difference = Math.abs(lit[at] - frame[at]) + Math.abs(lit[at + 1] - frame[at + 1]);
+            if (difference > 80) differing++;
+          }
+          if (differing >= width * 0.03) rows.add(y);
+        }
+        if (rows.size === 0) continue;
+        framesWithCaptions++;
+        const highest = Math.min(...rows);
+        const lowest = Math.max(...rows);
+        assert.ok(highest > bottom, `${when}: a caption at row ${highest}, over the picture (to ${bottom})`);
+        // On a tall video the bottom tenth belongs to the platform's own text and buttons.
+        if (ratio === '9:16') assert.ok(lowest < height * 0.9, `${when}: a caption down at row ${lowest}`);
+      }
+      assert.ok(framesWithCaptions >= bare.frames.length * 0.8, `captions in ${framesWithCaptions} frames`);
+    });
+  }
+
+  test('shots are joined by cross-fades, not cuts', async () => {
+    const bare = script(false);
+    const storyboard = planStoryboard(script(true), { durationSeconds: 8, pictureCount: 2, seed: 3 });
+    const out = path.join(root, 'fades.mp4');
+    await renderVideo(
+      {
+        pictures: [pictures.light, pictures.dark],
+        script: bare,
+        resolution: '480p',
+        ratio: '9:16',
+        durationSeconds: 8,
+        title: '',
+        seed: 3,
+      },
+      out,
+      undefined,
+      { workDir, voice: false, storyboard },
+    );
+    const { frames } = await framesOf(out);
+    const mean = (frame: Buffer) => frame.reduce((sum, value) => sum + value, 0) / frame.length;
+    const levels = frames.map(mean);
+    const changes = storyboard.shots
+      .slice(1)
+      .filter((shot, i) => shot.picture !== storyboard.shots[i].picture);
+    assert.ok(changes.length >= 2, 'the storyboard changes pictures');
+    for (const shot of changes) {
+      // Around the change from the light picture to the dark one or back, the brightness moves
+      // over several frames: no single step carries most of it.
+      const window = levels.slice(shot.startFrame - 12, shot.startFrame + 3);
+      const total = Math.abs(window.at(-1)! - window[0]);
+      const steps = window.slice(1).map((level, i) => Math.abs(level - window[i]));
+      assert.ok(total > 30, `frames ${shot.startFrame}: the pictures differ by ${total.toFixed(1)}`);
+      assert.ok(
+        Math.max(...steps) < total * 0.4,
+        `a cut at frame ${shot.startFrame}: ${steps.map((s) => s.toFixed(0))}`,
+      );
+    }
+  });
+});
+
+describe('sound', () => {
+  test('the voiced mix is at -14 LUFS integrated (within 1 LU) with true peaks at most -1 dBTP', async () => {
+    const out = await render('loudness', { durationSeconds: 10, pictures: [pictures.light] }, true);
+    // Measured by the EBU R128 scanner, not the normaliser the renderer uses.
+    const { stderr } = await runFfmpeg(['-i', out, '-vn', '-af', 'ebur128=peak=true', '-f', 'null', '-']);
+    const summary = stderr.slice(stderr.lastIndexOf('Summary:'));
+    const integrated = Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]);
+    const truePeak = Number(/Peak:\s+(-?[\d.]+) dBFS/.exec(summary)?.[1]);
+    assert.ok(Math.abs(integrated + 14) <= 1, `integrated ${integrated} LUFS`);
+    assert.ok(truePeak <= -1, `true peak ${truePeak} dBTP`);
+  });
+});
