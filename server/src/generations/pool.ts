@@ -4,7 +4,9 @@ import path from 'node:path';
 import { mediaDir } from '../media/store.ts';
 import { planStoryboard, ReferenceLinkError, type ReferenceAnalysis } from '../render/index.ts';
 import { endLeftoverGroups, recordProcessGroupsIn } from '../render/processGroups.ts';
-import type { Script } from '../script/index.ts';
+import { PLATFORM_GROUP } from '../catalog/platforms.ts';
+import { getProduct } from '../catalog/repository.ts';
+import type { CatalogFacts, Script } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { expiryAfter, failJob } from './jobs.ts';
 import type { GenerationRow, RunningStatus } from './repository.ts';
@@ -181,10 +183,14 @@ export class JobPool {
       const reference = status === 'analyzing' ? await this.analyze(job, signal) : undefined;
       if (status === 'analyzing') step('scripting');
 
+      const pictures = job.pictures.map((name) => inputFilePath(dataDir, job.input_dir as string, name));
       const script: Script = await services.scripts.write(
         {
           productName: job.product_name,
           description: job.description,
+          catalog: catalogFacts(this.context, job),
+          ratio: job.ratio,
+          pictures,
           durationSeconds: job.duration_seconds,
           contentMode: job.content_mode,
           options: job.options,
@@ -198,7 +204,6 @@ export class JobPool {
         throw new RunSuperseded();
 
       step('storyboarding');
-      const pictures = job.pictures.map((name) => inputFilePath(dataDir, job.input_dir as string, name));
       const storyboard = planStoryboard(script, {
         durationSeconds: job.duration_seconds,
         pictureCount: pictures.length,
@@ -313,6 +318,19 @@ export class JobPool {
       log.error({ err: error }, 'generation files sweep failed');
     }
   }
+}
+
+/** What the catalog says of the job's product, for the script: none for an upload. */
+function catalogFacts(context: GenerationContext, job: GenerationRow): CatalogFacts | undefined {
+  if (job.catalog_product_id === null) return undefined;
+  const product = getProduct(context.db, job.catalog_product_id);
+  if (!product) return undefined;
+  return {
+    name: product.name,
+    description: product.description,
+    detail: product.detail_text,
+    tags: product.tags.filter((tag) => tag.group_code !== PLATFORM_GROUP).map((tag) => tag.name),
+  };
 }
 
 /** Removes what `root` holds that is not referenced and was last changed before `before` (ms). */

@@ -1,5 +1,6 @@
 export type {
   BeatRole,
+  CatalogFacts,
   ContentMode,
   CreativeOptions,
   Pace,
@@ -20,6 +21,7 @@ export {
   type OptionItem,
 } from './options.ts';
 export { cleanText, TemplateScriptWriter, writeTemplateScript } from './template.ts';
+export { CAPTION_LINES, captionEms, captionLineLength } from './lineLength.ts';
 export {
   ChatScriptProvider,
   chatSettingsFromEnv,

@@ -4,17 +4,21 @@ import type { Presenter, VoiceLanguageCode } from './types.ts';
 
 // Mandarin copy: the captions, and the voice-over for Mandarin and the dialects.
 
+// Every clause (the text between punctuation marks) fits a caption line of a vertical video with
+// a name of up to eight characters in it: 13 characters.
+
+// Hooks ask or invite; they claim nothing about the product.
 export const HOOKS: Record<string, readonly string[]> = {
-  opening: ['开箱！{short}到底值不值', '拆开{short}的第一眼就爱了'],
-  home: ['在家用{short}，真的省心', '居家党必备的{short}来了'],
-  kitchen: ['厨房有了{short}，做饭快一半', '下厨的人都该有个{short}'],
-  office: ['打工人的{short}救星来了', '工位上有{short}，效率翻倍'],
-  outdoor: ['出门带上{short}就对了', '户外党闭眼入的{short}'],
-  beauty: ['素颜也敢出门，靠{short}', '梳妆台上最常用的{short}'],
-  livestream: ['直播间爆单的{short}来了', '今天只讲{short}，手慢无'],
-  store: ['探店发现宝藏{short}', '店里卖到断货的{short}'],
+  opening: ['开箱！{short}到底值不值', '拆开{short}，第一眼看看'],
+  home: ['居家党看过来，{short}来了', '在家用{short}，是什么体验'],
+  kitchen: ['下厨的人看过来，{short}来了', '厨房里添了{short}，一起看看'],
+  office: ['打工人看过来，{short}来了', '工位上的{short}，来看看'],
+  outdoor: ['出门前看看{short}', '户外党看过来，{short}来了'],
+  beauty: ['梳妆台上的新成员：{short}', '爱美的看过来，{short}来了'],
+  livestream: ['直播间今天只讲{short}', '{short}上直播间了，一起看看'],
+  store: ['探店发现{short}', '店里看到{short}，拍给你看'],
 };
-export const COPY_HOOKS = ['全网都在找的{short}', '刷到就别划走，{short}来了'];
+export const COPY_HOOKS = ['刷到就别划走，{short}来了', '同款{short}，一起来看看'];
 
 export const USAGE: Record<string, string> = {
   opening: '实测下来',
@@ -28,23 +32,22 @@ export const USAGE: Record<string, string> = {
   drama: '用过才知道',
 };
 
-export const SCENE_POINTS: Record<string, string> = {
-  opening: '包装精致，送人也体面',
-  home: '一家人都能用',
-  kitchen: '好清洗，不挂油',
-  office: '小巧不占地方',
-  outdoor: '轻便好收纳',
-  beauty: '温和不刺激',
-  livestream: '库存不多，拼的就是手速',
-  store: '实物比图片还好看',
-  drama: '细节处处贴心',
+/**
+ * What a line says when nothing is known about the product: the scene the user chose, or an
+ * invitation to look. No property of the product is named.
+ */
+export const SCENE_NOTES: Record<string, string> = {
+  opening: '开箱给你看个清楚',
+  home: '居家日常用得上',
+  kitchen: '下厨的时候用得上',
+  office: '上班通勤用得上',
+  outdoor: '出门在外用得上',
+  beauty: '梳妆台上添一样',
+  livestream: '直播间里讲给你听',
+  store: '店里实拍给你看',
+  drama: '故事里少不了它',
 };
-export const GENERIC_POINTS = [
-  '做工扎实，细节到位',
-  '颜值在线，拿得出手',
-  '价格实在，性价比高',
-  '用起来顺手，不费劲',
-];
+export const GENERIC_NOTES = ['细节都给你看清楚', '每个角度都拍给你看', '喜欢就多看两眼', '看完再决定也不迟'];
 
 /** How the presenter introduces themself, by gender and age. */
 export const SELF: Record<Presenter['gender'], Record<string, string>> = {
@@ -77,7 +80,7 @@ export function address(presenter: Presenter | null): string {
 export const CTAS = [
   '点击下方链接，把{short}带回家',
   '喜欢就点下方小黄车，{short}等你',
-  '库存有限，点下方链接马上抢',
+  '{short}就在下方链接，去看看吧',
 ];
 
 // Drama: the relationship as the presenter calls the other person.
@@ -135,11 +138,11 @@ export const TWISTS: Record<string, string> = {
 };
 
 export const INTEGRATIONS: Record<string, string> = {
-  care_expression: '{rel}早就给我备好了{name}',
-  problem_solver: '全靠{name}，{point}',
-  surprise_gift: '{name}就是送我的礼物',
-  daily_essential: '{name}本来就是每天离不开的',
-  key_clue: '答案就藏在{name}里',
+  care_expression: '{rel}早就备好了，就是{short}',
+  problem_solver: '全靠{short}',
+  surprise_gift: '这份礼物是{short}',
+  daily_essential: '每天离不开的{short}',
+  key_clue: '答案就是{short}',
 };
 
 export const TONE_ENDINGS: Record<string, string> = {
@@ -151,7 +154,7 @@ export const TONE_ENDINGS: Record<string, string> = {
   inspiring: '换个思路，问题就解决了',
 };
 
-export const DRAMA_CTAS = ['同款{short}，点下方链接带回家', '故事里的{short}，点下方小黄车就有'];
+export const DRAMA_CTAS = ['同款{short}，点下方链接带回家', '故事里的{short}，点下方小黄车'];
 
 // Dialect voice-overs: our Mandarin wording rewritten into common dialect words, longest first.
 export const DIALECTS: Partial<Record<VoiceLanguageCode, readonly (readonly [string, string])[]>> = {
@@ -220,7 +223,7 @@ export type Phrase = Readonly<Record<'zh' | Foreign, string>>;
 
 export const F_HOOKS: readonly Phrase[] = [
   {
-    zh: '别划走！{short}太好用了',
+    zh: '别划走！来看{short}',
     en: 'Wait, you need to see {n}!',
     ja: 'ちょっとまって、{n}すごいよ！',
     ko: '잠깐만요, {n} 진짜 좋아요!',
@@ -257,11 +260,11 @@ export const F_USAGE: Record<string, Phrase> = {
     es: 'Lo uso en casa todos los días.',
   },
   kitchen: {
-    zh: '做饭的时候特别顺手',
-    en: 'It makes cooking so easy.',
-    ja: 'りょうりがとてもらくになります。',
-    ko: '요리가 훨씬 쉬워져요.',
-    es: 'Cocinar es mucho más fácil.',
+    zh: '下厨的时候用得上',
+    en: 'Made for the kitchen.',
+    ja: 'だいどころでつかえます。',
+    ko: '주방에서 쓰기 좋아요.',
+    es: 'Pensado para la cocina.',
   },
   office: {
     zh: '上班带着很方便',
@@ -285,18 +288,18 @@ export const F_USAGE: Record<string, Phrase> = {
     es: 'Es parte de mi rutina diaria.',
   },
   livestream: {
-    zh: '直播间里大家都在抢',
-    en: 'Everyone in the live room wants one.',
-    ja: 'ライブでみんなほしがっています。',
-    ko: '라이브에서 다들 찾는 제품이에요.',
-    es: 'Todos lo quieren en el directo.',
+    zh: '直播间里讲给你听',
+    en: 'Let me tell you about it live.',
+    ja: 'ライブでしょうかいします。',
+    ko: '라이브에서 소개할게요.',
+    es: 'Te lo cuento en directo.',
   },
   store: {
-    zh: '店里实拍，实物更好看',
-    en: 'In the store it looks even better.',
-    ja: 'おみせでみるともっとすてきです。',
-    ko: '매장에서 보니 더 예뻐요.',
-    es: 'En la tienda se ve aún mejor.',
+    zh: '店里实拍给你看',
+    en: 'Filmed right here in the store.',
+    ja: 'おみせでさつえいしました。',
+    ko: '매장에서 직접 찍었어요.',
+    es: 'Grabado aquí en la tienda.',
   },
   drama: {
     zh: '故事从这里开始',
@@ -306,28 +309,30 @@ export const F_USAGE: Record<string, Phrase> = {
     es: 'Aquí empieza la historia.',
   },
 };
+/** Lines that invite a closer look: the voice cannot say what the product does in these languages. */
 export const F_PRAISE: readonly Phrase[] = [
   {
-    zh: '做工扎实，很耐用',
-    en: 'It is well made and it lasts.',
-    ja: 'つくりがしっかりしていてながもちします。',
-    ko: '튼튼하고 오래 써요.',
-    es: 'Está bien hecho y dura mucho.',
+    zh: '细节都给你看清楚',
+    en: 'Take a close look at the details.',
+    ja: 'ディテールをよくみてください。',
+    ko: '디테일을 자세히 보세요.',
+    es: 'Mira bien los detalles.',
   },
   {
-    zh: '颜值高，性价比也高',
-    en: 'It looks great and the price is right.',
-    ja: 'みためもよくておとくです。',
-    ko: '예쁘고 가성비도 좋아요.',
-    es: 'Es bonito y tiene buen precio.',
+    zh: '喜欢就多看两眼',
+    en: 'If you like it, take a second look.',
+    ja: 'きになったら、もういちどみてね。',
+    ko: '마음에 들면 한 번 더 보세요.',
+    es: 'Si te gusta, míralo otra vez.',
   },
 ];
+// Said right after the hook named the product: "it", never the name again.
 export const fSelf = (gender: Presenter['gender']): Phrase => ({
-  zh: '我自己一直在用{short}',
-  en: "I've been using {n} myself.",
-  ja: 'わたしも{n}をあいようしています。',
-  ko: '저도 {n} 계속 쓰고 있어요.',
-  es: gender === 'female' ? 'Yo misma uso {n}.' : 'Yo mismo uso {n}.',
+  zh: '我自己一直在用它',
+  en: "I've been using it myself.",
+  ja: 'わたしもあいようしています。',
+  ko: '저도 계속 쓰고 있어요.',
+  es: gender === 'female' ? 'Yo misma lo uso.' : 'Yo mismo lo uso.',
 });
 export const F_RELATIONS: Record<string, Phrase> = {
   family: { zh: '家人', en: 'my family', ja: 'かぞく', ko: '가족', es: 'mi familia' },
@@ -352,7 +357,7 @@ export const F_TWIST: Phrase = {
   es: 'Resulta que la respuesta era {n}.',
 };
 export const F_CTA: Phrase = {
-  zh: '点击下方链接，把{short}带回家',
+  zh: '点击下方链接，带它回家',
   en: 'Tap the link below to get yours.',
   ja: 'したのリンクからチェックしてね。',
   ko: '아래 링크에서 만나보세요.',

@@ -1,3 +1,4 @@
+import { CAPTION_LINES, captionEms, captionLineLength } from './lineLength.ts';
 import { optionLabel, resolveLanguage, resolveOptions } from './options.ts';
 import {
   address,
@@ -18,11 +19,11 @@ import {
   foreignerNoun,
   fSelf,
   fStory,
-  GENERIC_POINTS,
+  GENERIC_NOTES,
   HOOKS,
   INTEGRATIONS,
   relationNoun,
-  SCENE_POINTS,
+  SCENE_NOTES,
   SELF,
   TONE_ENDINGS,
   TONE_TURNS,
@@ -51,6 +52,21 @@ import type {
 type Part = string | { readonly user: string };
 type Line = readonly Part[];
 
+/**
+ * One clause of a line, with the mark that ends it. `weight` says how much the caption wants it:
+ * a caption that cannot hold every clause keeps the heaviest that fit (the voice says them all).
+ */
+interface Clause {
+  readonly line: Line;
+  readonly mark: string;
+  readonly weight: number;
+}
+
+/** Caption weights: what the product offers, then who speaks and why, then filler. */
+const POINT = 3;
+const SAYS = 2;
+const FILLER = 1;
+
 function fill(template: string, values: Record<string, string>): Line {
   const parts: Part[] = [];
   let rest = template;
@@ -65,8 +81,78 @@ function fill(template: string, values: Record<string, string>): Line {
   return parts;
 }
 
+const MARKS = /([，。！？：；])/;
+
+/** A template as clauses, split at its punctuation. */
+function clauses(template: string, values: Record<string, string>, weight = SAYS): Clause[] {
+  const pieces = template.split(MARKS);
+  const result: Clause[] = [];
+  for (let i = 0; i < pieces.length; i += 2) {
+    if (!pieces[i]) continue;
+    result.push({ line: fill(pieces[i], values), mark: pieces[i + 1] ?? '', weight });
+  }
+  return result;
+}
+
+/** A selling point as a clause of its own: the user's words, never rewritten. */
+const pointClause = (point: string): Clause => ({ line: [{ user: point }], mark: '', weight: POINT });
+
 const join = (line: Line, rewrite: (text: string) => string = (text) => text): string =>
   line.map((part) => (typeof part === 'string' ? rewrite(part) : part.user)).join('');
+
+/** Clauses as one sentence: commas between them, the last one's own mark kept unless a comma. */
+function sentence(list: readonly Clause[], rewrite?: (text: string) => string): string {
+  return list
+    .map((clause, i) => {
+      const mark = clause.mark || '，';
+      const last = i === list.length - 1;
+      return join(clause.line, rewrite) + (last ? (mark === '，' ? '' : mark) : mark);
+    })
+    .join('');
+}
+
+/**
+ * The caption of a line: its clauses when they fit the caption's lines (kept whole and packed
+ * line by line), else the heaviest set that does, in their order, earlier clauses winning ties.
+ * Lines then break at punctuation only.
+ */
+function captionOf(list: readonly Clause[], lineEms: number): string {
+  const ems = list.map((clause) => captionEms(join(clause.line)));
+  // A clause's mark goes with it, except the comma that would end the caption.
+  const markEms = list.map((clause) => captionEms(clause.mark || '，'));
+  const closing = list.map((clause, i) => ems[i] + ((clause.mark || '，') === '，' ? 0 : markEms[i]));
+  const fits = (mask: number): boolean => {
+    let lines = 1;
+    let width = 0;
+    const chosen = list.map((_, i) => i).filter((i) => mask & (1 << i));
+    for (const [n, i] of chosen.entries()) {
+      const w = n === chosen.length - 1 ? closing[i] : ems[i] + markEms[i];
+      if (w > lineEms) return false;
+      if (width > 0 && width + w > lineEms) {
+        lines++;
+        width = 0;
+      }
+      width += w;
+    }
+    return lines <= CAPTION_LINES;
+  };
+  let best: { mask: number; weight: number } | undefined;
+  for (let mask = (1 << list.length) - 1; mask > 0; mask--) {
+    const weight = list.reduce(
+      (sum, clause, i) => (mask & (1 << i) ? sum + clause.weight + (list.length - i) / 1000 : sum),
+      0,
+    );
+    if ((!best || weight > best.weight) && fits(mask)) best = { mask, weight };
+  }
+  if (best) {
+    const mask = best.mask;
+    return sentence(list.filter((_, i) => mask & (1 << i)));
+  }
+  // No clause fits a line (a long name in a narrow frame): the first clause, cut to the line.
+  let cut = Array.from(join(list[0].line));
+  while (cut.length > 1 && captionEms(cut.join('')) > lineEms) cut = cut.slice(0, -1);
+  return cut.join('');
+}
 
 const CONTROL = /[\p{Cc}\p{Cf}\p{Extended_Pictographic}]/gu;
 
@@ -100,6 +186,40 @@ export function sellingPoints(description: string): string[] {
   return [...seen];
 }
 
+/** Tags that speak to the seller, not to the buyer. */
+const SELLER_TAG = /佣|分成|返利/;
+
+/**
+ * What is known of the product, as selling points: the description's clauses, then the catalog
+ * product's (its description, the sentences of its detail with their labels dropped, its tags).
+ * A clause that merely names the product is no selling point; points that fit a caption line
+ * come first. Nothing else is claimed.
+ */
+export function knownPoints(request: ScriptRequest, name: string, short: string, lineEms: number): string[] {
+  const catalog = request.catalog;
+  const detail = (catalog?.detail ?? '')
+    .split(/[。；;\n]+/)
+    .map((part) => part.replace(/^[^，,：:]{1,6}[：:]/, ''))
+    .join('，');
+  const candidates = [
+    ...sellingPoints(request.description ?? ''),
+    ...sellingPoints(catalog?.description ?? ''),
+    ...sellingPoints(detail).filter((point) => (point.match(/\p{Script=Han}/gu)?.length ?? 0) >= 2),
+    ...(catalog?.tags ?? []).map((tag) => cleanText(tag, 12)).filter((tag) => tag && !SELLER_TAG.test(tag)),
+  ];
+  const flat = (text: string) => text.replace(/\s+/g, '').toLowerCase();
+  const names = [flat(name), flat(short), flat(cleanText(catalog?.name ?? '', 30))].filter(Boolean);
+  const seen = new Set<string>();
+  const points = candidates.filter((point) => {
+    const key = flat(point);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return !names.some((n) => key.includes(n) || n.includes(key));
+  });
+  const fits = (point: string) => captionEms(point) <= lineEms;
+  return [...points.filter(fits), ...points.filter((point) => !fits(point))].slice(0, 4);
+}
+
 function paceFor(mode: ContentMode, options: CreativeOptions, reference: Pace | undefined): Pace {
   if (reference) return reference;
   if (mode === 'copy') return 'fast';
@@ -112,18 +232,26 @@ function paceFor(mode: ContentMode, options: CreativeOptions, reference: Pace | 
 
 interface Draft {
   readonly role: BeatRole;
-  readonly line: Line;
+  readonly clauses: readonly Clause[];
   /** The voice line of a foreign language voice-over. */
   readonly foreign?: string;
 }
 
-/** Writes Chinese copy from the product and the chosen options; the same seed, the same script. */
+/** The longest name the clauses are written for. */
+const MAX_NAME_EMS = 8;
+
+/**
+ * Writes Chinese copy from what is known of the product and the chosen options; the same seed,
+ * the same script. The product is named in the hook and the call to action (and in a drama's
+ * twist), never twice in a line or in two lines running; each caption fits the ratio's lines.
+ */
 export function writeTemplateScript(request: ScriptRequest): Script {
   const options = resolveOptions(request.options);
   const mode: ContentMode = request.contentMode ?? 'standard';
   const scene = mode === 'drama' ? 'drama' : options.scene;
   const name = cleanText(request.productName, 30) || '这款好物';
-  const short = shortName(name);
+  // The name as lines say it: whole when short enough for the lines' clauses, else its short form.
+  const short = captionEms(name) <= MAX_NAME_EMS ? name : shortName(name);
   const description = request.description ?? '';
   const language = resolveLanguage(options);
   const presenter: Presenter | null =
@@ -133,19 +261,19 @@ export function writeTemplateScript(request: ScriptRequest): Script {
   const random = seededRandom(
     request.seed ?? [name, description, mode, request.durationSeconds, JSON.stringify(options)].join('|'),
   );
-  const points = sellingPoints(description);
+  const lineEms = captionLineLength(request.ratio ?? '9:16');
+  const points = knownPoints(request, name, short, lineEms);
   const middleCount = request.durationSeconds > 12 ? 3 : 2;
 
   const foreign = (['en', 'ja', 'ko', 'es'] as const).find((code) => code === language.code);
-  const drafts = foreign
-    ? foreignDrafts(foreign, { mode, scene, options, presenter, name, short, middleCount, random })
-    : mandarinDrafts({ mode, scene, options, presenter, name, short, points, middleCount, random });
+  const context = { mode, scene, options, presenter, short, middleCount, random };
+  const drafts = foreign ? foreignDrafts(foreign, context) : mandarinDrafts({ ...context, points });
 
   const rewrite = dialectRewrite(language.code);
   const beats: ScriptBeat[] = drafts.map((draft) => ({
     role: draft.role,
-    caption: join(draft.line),
-    voice: draft.foreign ?? join(draft.line, rewrite),
+    caption: captionOf(draft.clauses, lineEms),
+    voice: draft.foreign ?? sentence(draft.clauses, rewrite),
   }));
 
   const title =
@@ -169,70 +297,87 @@ interface DraftContext {
   readonly scene: string;
   readonly options: CreativeOptions;
   readonly presenter: Presenter | null;
-  readonly name: string;
   readonly short: string;
   readonly middleCount: number;
   readonly random: Random;
 }
 
+/** A selling point, or (when nothing more is known) a note that names no property. */
+interface Point {
+  readonly text: string;
+  readonly known: boolean;
+}
+
 function mandarinDrafts(context: DraftContext & { readonly points: readonly string[] }): Draft[] {
-  const { mode, scene, options, presenter, name, short, middleCount, random } = context;
+  const { mode, scene, options, presenter, short, middleCount, random } = context;
   const pool = [...context.points];
-  const fallbacks = [SCENE_POINTS[scene] ?? GENERIC_POINTS[0], ...GENERIC_POINTS];
-  const nextPoint = (): string =>
-    pool.shift() ?? fallbacks.splice(Math.floor(random.next() * fallbacks.length), 1)[0];
-  const values = { name, short, rel: relationNoun(options.storyRelationship, presenter) };
+  const notes = [SCENE_NOTES[scene] ?? GENERIC_NOTES[0], ...GENERIC_NOTES];
+  const nextPoint = (): Point => {
+    const known = pool.shift();
+    if (known) return { text: known, known: true };
+    return { text: notes.splice(Math.floor(random.next() * notes.length), 1)[0], known: false };
+  };
+  const values = { short, rel: relationNoun(options.storyRelationship, presenter) };
+  const say = (template: string, weight = SAYS) => clauses(template, values, weight);
 
   if (mode === 'drama') {
     const theme = options.storyTheme;
-    const drafts: Draft[] = [{ role: 'hook', line: fill(random.pick(DRAMA_HOOKS[theme]), values) }];
-    drafts.push({ role: 'story', line: fill(DRAMA_SETUPS[theme], values) });
-    if (middleCount > 2) drafts.push({ role: 'story', line: fill(TONE_TURNS[options.storyTone], values) });
-    const integration = fill(INTEGRATIONS[options.productIntegration], { ...values, point: nextPoint() });
-    drafts.push({ role: 'product', line: [TWISTS[options.storyTwist], ...integration] });
-    drafts.push({
-      role: 'product',
-      line: fill(`{point}，${TONE_ENDINGS[options.storyTone]}`, { point: nextPoint() }),
-    });
-    drafts.push({ role: 'cta', line: fill(random.pick(DRAMA_CTAS), values) });
+    const drafts: Draft[] = [{ role: 'hook', clauses: say(random.pick(DRAMA_HOOKS[theme])) }];
+    drafts.push({ role: 'story', clauses: say(DRAMA_SETUPS[theme]) });
+    if (middleCount > 2) drafts.push({ role: 'story', clauses: say(TONE_TURNS[options.storyTone]) });
+    // The twist is the story's turn: the caption keeps it before the rest.
+    const twist = [
+      ...say(TWISTS[options.storyTwist], POINT),
+      ...say(INTEGRATIONS[options.productIntegration]),
+    ];
+    const solved = options.productIntegration === 'problem_solver' ? nextPoint() : undefined;
+    drafts.push({ role: 'product', clauses: solved?.known ? [...twist, pointClause(solved.text)] : twist });
+    const point = nextPoint();
+    const ending = say(TONE_ENDINGS[options.storyTone]);
+    drafts.push({ role: 'product', clauses: point.known ? [pointClause(point.text), ...ending] : ending });
+    drafts.push({ role: 'cta', clauses: say(random.pick(DRAMA_CTAS)) });
     return drafts;
   }
 
   const hooks = mode === 'copy' ? COPY_HOOKS : HOOKS[scene];
-  const drafts: Draft[] = [{ role: 'hook', line: fill(random.pick(hooks), values) }];
-  // The first product beat introduces the product, through the presenter unless only the product is shown.
-  const point = nextPoint();
-  if (!presenter) drafts.push({ role: 'product', line: fill('这就是{name}，{point}', { name, point }) });
+  const drafts: Draft[] = [{ role: 'hook', clauses: say(random.pick(hooks)) }];
+  // The hook named the product: the lines after it call it "it" until the call to action.
+  const first = nextPoint();
+  const firstPoint = first.known ? pointClause(first.text) : { ...say(first.text)[0], weight: FILLER };
+  if (!presenter) drafts.push({ role: 'product', clauses: [...say('就是这一款', FILLER), firstPoint] });
   else {
     const self = SELF[presenter.gender][presenter.age] ?? SELF[presenter.gender].youth;
     const intro =
       options.personMode === 'person_focus'
-        ? `${self}，说句真心话，{name}是我最满意的一次购买，{point}`
-        : `${self}，最近一直在用{name}，{point}`;
-    drafts.push({ role: 'product', line: fill(intro, { name, point }) });
+        ? [...say('说句真心话', FILLER), ...say('这是我最满意的一次购买')]
+        : [...say(self), ...say('最近一直在用它', FILLER)];
+    drafts.push({ role: 'product', clauses: [...intro, firstPoint] });
   }
-  const second = fill(`${USAGE[scene]}，{point}`, { point: nextPoint() });
+  const second = nextPoint();
+  const usage = second.known ? [...say(USAGE[scene], FILLER), pointClause(second.text)] : say(second.text);
   const foreigner = presenter && options.nationality !== 'cn';
   const country = optionLabel('nationalities', options.nationality);
   drafts.push({
     role: 'product',
-    line: foreigner ? [...second, `，连我这个${country}${foreignerNoun(presenter)}都回购了`] : second,
+    clauses: foreigner ? [...usage, ...say(`连我这个${country}${foreignerNoun(presenter)}都心动了`)] : usage,
   });
   if (middleCount > 2) {
-    const third = mode === 'copy' ? '同款做法照着用，{point}' : '{point}，这个价格真的值';
-    drafts.push({ role: 'product', line: fill(third, { point: nextPoint() }) });
+    const third = nextPoint();
+    const lead = mode === 'copy' ? say('同款做法照着用', FILLER) : [];
+    const body = third.known ? [pointClause(third.text), ...say('这点很加分', FILLER)] : say(third.text);
+    drafts.push({ role: 'product', clauses: [...lead, ...body] });
   }
-  const cta = fill(random.pick(CTAS), values);
-  drafts.push({ role: 'cta', line: presenter ? [`${address(presenter)}，`, ...cta] : cta });
+  const cta = say(random.pick(CTAS));
+  drafts.push({ role: 'cta', clauses: presenter ? [...say(address(presenter)), ...cta] : cta });
   return drafts;
 }
 
 function foreignDrafts(code: Foreign, context: DraftContext): Draft[] {
-  const { mode, scene, options, presenter, name, short, middleCount, random } = context;
-  const spoken = /\p{Script=Han}/u.test(name) ? F_PRODUCT[code] : name;
+  const { mode, scene, options, presenter, short, middleCount, random } = context;
+  const spoken = /\p{Script=Han}/u.test(short) ? F_PRODUCT[code] : short;
   const draft = (role: BeatRole, phrase: Phrase): Draft => ({
     role,
-    line: fill(phrase.zh, { short }),
+    clauses: clauses(phrase.zh, { short }),
     foreign: phrase[code].replace('{n}', spoken),
   });
   const drafts: Draft[] = [];

@@ -21,10 +21,26 @@ export interface CreativeOptions {
   readonly productIntegration: string;
 }
 
+/** What the catalog says of the product a job was made from. */
+export interface CatalogFacts {
+  readonly name: string;
+  readonly description: string;
+  /** The product's detail text. */
+  readonly detail: string;
+  /** Its selling-point tags (the ones a buyer may be told). */
+  readonly tags: readonly string[];
+}
+
 /** Everything a script writer needs from a job. */
 export interface ScriptRequest {
   readonly productName: string;
   readonly description?: string;
+  /** The catalog product the job was made from, if any. */
+  readonly catalog?: CatalogFacts;
+  /** The video's ratio, such as "9:16": captions are kept to its line length (9:16 when unset). */
+  readonly ratio?: string;
+  /** Absolute paths of the job's pictures, for a writer that can look at them. */
+  readonly pictures?: readonly string[];
   readonly durationSeconds: number;
   readonly contentMode?: ContentMode;
   readonly options?: Partial<CreativeOptions>;
