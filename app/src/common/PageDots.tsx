@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { palette, withOpacity } from '../theme';
@@ -8,7 +8,11 @@ const DOT_OFF = withOpacity(palette.grey, 0.25);
 
 function Dot({ current, currentWidth }: { current: boolean; currentWidth: number }) {
   const [on] = useState(() => new Animated.Value(current ? 1 : 0));
+  // A dot is drawn in its state at once; only changes are animated.
+  const drawn = useRef(current);
   useEffect(() => {
+    if (drawn.current === current) return undefined;
+    drawn.current = current;
     const animation = Animated.timing(on, {
       toValue: current ? 1 : 0,
       duration: DOT_MS,

@@ -345,6 +345,7 @@ describe('video sections', () => {
     expect(device.videoPlayer.created).toHaveLength(0);
     fireEvent.press(card.getByText('去创作'));
     expect(await screen.findByText('空专区 · 去创作')).toBeTruthy();
+    await settle();
     expect(screen.queryByText('热门案例')).toBeNull();
   });
 

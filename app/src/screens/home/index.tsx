@@ -14,7 +14,7 @@ import {
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { fetchMe } from '../../api/endpoints/account';
 import { fetchBanners, fetchRecommendations, fetchVideoSections } from '../../api/endpoints/home';
-import { AppIcon, SectionTitle, type IconName } from '../../common';
+import { AppIcon, PageDots, SectionTitle, type IconName } from '../../common';
 import type { MeInfo } from '../../models/account';
 import type { HomeBanner, Recommendation, VideoSection } from '../../models/catalog';
 import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';
@@ -27,7 +27,7 @@ import { GenerateScreen } from '../generate';
 import { LoginScreen } from '../LoginScreen';
 import { ProfileScreen } from '../ProfileScreen';
 import { RecommendationDetailScreen } from '../RecommendationDetailScreen';
-import { _BannerCard, _Dots, _RecommendationCard } from './Carousel';
+import { _BannerCard, _RecommendationCard } from './Carousel';
 import { _SectionCard } from './SectionCard';
 
 export const BANNER_INTERVAL_MS = 3000;
@@ -251,7 +251,7 @@ export function HomeScreen() {
             <_BannerCard banner={banners[item]} onPress={() => _onBanner(banners[item])} />
           )}
         />
-        <_Dots testID="home-banner-dots" count={banners.length} current={bannerPage % banners.length} />
+        <PageDots testID="home-banner-dots" count={banners.length} current={bannerPage % banners.length} />
       </View>
     );
   };
@@ -279,7 +279,7 @@ export function HomeScreen() {
           )}
         />
         {recommendations.length > 1 ? (
-          <_Dots
+          <PageDots
             testID="home-recommendation-dots"
             count={recommendations.length}
             current={recommendationPage % recommendations.length}
