@@ -47,6 +47,7 @@ const serverLayers = [
     'server/src/dataDir.ts',
     'server/src/requestLog.ts',
     'server/src/securityHeaders.ts',
+    'server/src/answerCache.ts',
     'server/src/db',
   ],
   ['server/src/script', 'server/src/media', 'server/src/cli/command.ts', 'server/src/cli/importFile.ts'],

@@ -1,6 +1,9 @@
-// Catalog and home under load: GET /products with a search and two tags, and GET /home/banners,
-// each beside a bare Fastify hello-world route served by the same process, all on 127.0.0.1.
-// The servers run in a child process so that the load generator does not share their event loop.
+// Catalog and home under load, at a small and a large catalog: the public catalog and home routes
+// beside a bare Fastify hello-world route served by the same process, all on 127.0.0.1, 50
+// connections, logging off. Each size runs in a child process of its own (so that the load
+// generator does not share the servers' event loop) on a data folder that only the benchmark uses.
+// The "varied" rows ask a different question on every request (so no answer repeats), for the cost
+// of the queries themselves; their answers hold the same products as the row above them.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,13 +20,17 @@ import { migrate, openDatabase } from '../server/src/db/database.ts';
 import { replaceHomeContent } from '../server/src/home/repository.ts';
 import { PLATFORMS } from '../server/src/catalog/platforms.ts';
 import { CATEGORIES, PRICE_BANDS } from '../server/src/seed/catalogData.ts';
+import { BANNERS, RECOMMENDATIONS, SECTIONS } from '../server/src/seed/homeData.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SIZES = [500, 20_000];
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
 const SECONDS = 5;
-/** Copies of the demo catalog, so that the search scans a catalog of a realistic size. */
-const CATALOG_COPIES = 8;
+/** The most products one import file may hold. */
+const IMPORT_CHUNK = 10_000;
+/** Every product is listed within this many days, so a wider window holds the same products. */
+const LISTING_DAYS = 60;
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -32,23 +39,35 @@ interface AutocannonResult {
   errors: number;
   timeouts: number;
 }
+interface AutocannonRequest {
+  method?: string;
+  path?: string;
+  setupRequest?: (request: { path: string }) => { path: string };
+}
 type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  requests?: AutocannonRequest[];
   warmup?: { connections: number; duration: number };
 }) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-/** Child mode: the real app on a fresh database with the demo catalog, and a hello-world server. */
-async function serve(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'qilan-bench-'));
-  const db = openDatabase(path.join(dataDir, 'qilan.sqlite'));
-  migrate(db);
+interface Ready {
+  app: number;
+  hello: number;
+  products: number;
+  tags: string[];
+  productId: number;
+}
+
+/** `size` products made of the demo catalog's, each copy a shop of its own, listed over 60 days. */
+function benchProducts(size: number) {
   const products = [];
-  for (let copy = 0; copy < CATALOG_COPIES; copy++) {
+  for (let copy = 0; products.length < size; copy++) {
     for (const [c, category] of CATEGORIES.entries()) {
       for (const [p, [name, description, yuan, commission]] of category.products.entries()) {
+        if (products.length === size) break;
         const priceCents = Math.round(yuan * 100);
         products.push({
           name: copy === 0 ? name : `${name}（${copy + 1} 号店）`,
@@ -62,36 +81,56 @@ async function serve(): Promise<void> {
             { group: 'category', name: category.name },
             { group: 'price_band', name: PRICE_BANDS.find((band) => priceCents < band.below)!.name },
           ],
-          listed_at: new Date(Date.now() - (products.length % 60) * 86_400_000).toISOString(),
+          detail_text: `${name}：${description}`,
+          detail_blocks: [{ type: 'text', text: description }],
+          listed_at: new Date(Date.now() - (products.length % LISTING_DAYS) * 86_400_000).toISOString(),
         });
       }
     }
   }
-  applyCatalog(
-    db,
-    parseCatalogFile({
-      tag_groups: [
-        {
-          code: 'platform',
-          name: '平台',
-          tags: PLATFORMS.map((p, i) => ({ name: p.name, code: p.code, sort_order: i })),
-        },
-        { code: 'category', name: '类目', tags: CATEGORIES.map((c) => ({ name: c.name, code: c.code })) },
-        {
-          code: 'price_band',
-          name: '价格带',
-          tags: PRICE_BANDS.map((b) => ({ name: b.name, code: b.code })),
-        },
-      ],
-      products,
-    }),
-  );
+  return products;
+}
+
+/** Child mode: the real app on a data folder of its own with `size` products, and a hello-world server. */
+async function serve(size: number): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qilan-bench-load-'));
+  const db = openDatabase(path.join(dataDir, 'qilan.sqlite'));
+  migrate(db);
+  const products = benchProducts(size);
+  const tagGroups = [
+    {
+      code: 'platform',
+      name: '平台',
+      tags: PLATFORMS.map((p, i) => ({ name: p.name, code: p.code, sort_order: i })),
+    },
+    { code: 'category', name: '类目', tags: CATEGORIES.map((c) => ({ name: c.name, code: c.code })) },
+    { code: 'price_band', name: '价格带', tags: PRICE_BANDS.map((b) => ({ name: b.name, code: b.code })) },
+  ];
+  for (let start = 0; start < products.length; start += IMPORT_CHUNK) {
+    const chunk = products.slice(start, start + IMPORT_CHUNK);
+    applyCatalog(db, parseCatalogFile({ tag_groups: start === 0 ? tagGroups : [], products: chunk }));
+  }
   replaceHomeContent(db, {
-    banners: [1, 2, 3].map((n) => ({
-      title: `横幅 ${n}`,
-      subtitle: '上传商品图，AI 写脚本、配字幕、出成片',
-      image_url: `/media/home/banner-${n}.png`,
-      action: n === 1 ? 'generate' : '',
+    banners: BANNERS.map((b, n) => ({
+      title: b.title,
+      subtitle: b.subtitle,
+      image_url: `/media/home/banner-${n + 1}.png`,
+      action: b.action,
+    })),
+    video_sections: SECTIONS.map((s, n) => ({
+      name: s.name,
+      videos: s.videos.map((v, m) => ({
+        title: v.title,
+        video_url: `/media/home/section-${n}-${m}.mp4`,
+        cover_url: `/media/home/section-${n}-${m}.jpg`,
+      })),
+    })),
+    recommendations: RECOMMENDATIONS.map((r, n) => ({
+      title: r.title,
+      description: r.description,
+      detail_content: r.detail_content,
+      image_url: `/media/home/recommendation-${n}.png`,
+      pdf_url: `/media/home/recommendation-${n}.pdf`,
     })),
   });
   const groups = listTagGroups(db);
@@ -113,14 +152,14 @@ async function serve(): Promise<void> {
 
   const port = (server: { server: { address(): unknown } }) =>
     (server.server.address() as { port: number }).port;
-  process.stdout.write(
-    `${JSON.stringify({
-      app: port(app),
-      hello: port(hello),
-      products: products.length,
-      tags: [tag('platform', 'douyin'), tag('category', 'beauty')],
-    })}\n`,
-  );
+  const ready: Ready = {
+    app: port(app),
+    hello: port(hello),
+    products: products.length,
+    tags: [tag('platform', 'douyin'), tag('category', 'beauty')],
+    productId: Math.ceil(products.length / 2),
+  };
+  process.stdout.write(`${JSON.stringify(ready)}\n`);
   const stop = () => {
     void Promise.all([app.close(), hello.close()]).finally(() => {
       db.close();
@@ -133,11 +172,12 @@ async function serve(): Promise<void> {
   process.stdin.resume();
 }
 
-async function measure(name: string, url: string): Promise<AutocannonResult> {
+async function measure(name: string, url: string, requests?: AutocannonRequest[]): Promise<AutocannonResult> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
+    requests,
     warmup: { connections: CONNECTIONS, duration: WARMUP_SECONDS },
   });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
@@ -146,80 +186,111 @@ async function measure(name: string, url: string): Promise<AutocannonResult> {
   return result;
 }
 
-async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    cwd: ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+/** The same question with a listing window wider than the catalog's, different on every request. */
+function varied(pathAndQuery: string): AutocannonRequest[] {
+  let n = 0;
+  return [
+    {
+      method: 'GET',
+      setupRequest: (request) => {
+        n = (n + 1) % (3650 - LISTING_DAYS);
+        return { ...request, path: `${pathAndQuery}&listed_within_days=${LISTING_DAYS + 1 + n}` };
+      },
+    },
+  ];
+}
+
+interface RouteFigures {
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  ratioToHello: number;
+}
+
+async function runSize(size: number): Promise<Record<string, unknown>> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(size)],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   try {
     const first = await new Promise<string>((resolve, reject) => {
       const lines = createInterface({ input: child.stdout! });
       lines.once('line', resolve);
       child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
     });
-    const ready = JSON.parse(first) as { app: number; hello: number; products: number; tags: string[] };
-    const api = `http://127.0.0.1:${ready.app}/api/v1`;
-    const q = encodeURIComponent('补水');
-    const targets: Array<[name: string, url: string]> = [
+    const ready = JSON.parse(first) as Ready;
+    const origin = `http://127.0.0.1:${ready.app}`;
+    const search = `/api/v1/products?q=${encodeURIComponent('补水')}&tag_ids=${ready.tags.join(',')}&page_size=20`;
+    const list = '/api/v1/products?page_size=20';
+    const targets: Array<[name: string, url: string, requests?: AutocannonRequest[], goal?: number]> = [
       ['hello world', `http://127.0.0.1:${ready.hello}/hello`],
-      [
-        `GET /products?q=补水&tag_ids=2 tags`,
-        `${api}/products?q=${q}&tag_ids=${ready.tags.join(',')}&page_size=20`,
-      ],
-      ['GET /home/banners', `${api}/home/banners`],
+      ['GET /products?q=补水&tag_ids=2 tags', `${origin}${search}`, undefined, 0.5],
+      ['GET /products?page_size=20', `${origin}${list}`, undefined, 0.5],
+      [`GET /products/${ready.productId}`, `${origin}/api/v1/products/${ready.productId}`, undefined, 0.7],
+      ['GET /home/banners', `${origin}/api/v1/home/banners`, undefined, 0.7],
+      ['GET /home/video-sections', `${origin}/api/v1/home/video-sections`, undefined, 0.7],
+      ['GET /home/recommendations', `${origin}/api/v1/home/recommendations`, undefined, 0.7],
+      ['GET /products/tag-groups', `${origin}/api/v1/products/tag-groups`],
+      ['  search, varied (no repeats)', origin, varied(search)],
+      ['  list, varied (no repeats)', origin, varied(list)],
+      ['hello world (again)', `http://127.0.0.1:${ready.hello}/hello`],
     ];
-    const check = await fetch(targets[1][1]);
+    const check = await fetch(`${origin}${search}`);
     const matching = ((await check.json()) as { total: number }).total;
 
     console.log(
-      `catalog load: ${ready.products} products (${matching} match the search and tags), ${CONNECTIONS} connections, ` +
+      `\n${ready.products} products (${matching} match the search and tags), ${CONNECTIONS} connections, ` +
         `${WARMUP_SECONDS} s warm-up + ${SECONDS} s per route, node ${process.version}`,
     );
     const results: Record<string, AutocannonResult> = {};
-    for (const [name, url] of targets) results[name] = await measure(name, url);
-    const base = results['hello world'].requests.average;
+    for (const [name, url, requests] of targets) results[name] = await measure(name, url, requests);
+    // The hello-world figure of the run: the mean of its two turns, before and after the others.
+    const base =
+      (results['hello world'].requests.average + results['hello world (again)'].requests.average) / 2;
     console.log(
-      `  ${'route'.padEnd(36)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  vs hello`,
+      `  ${'route'.padEnd(36)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  vs hello  goal`,
     );
-    for (const [name] of targets) {
+    const summary: Record<string, RouteFigures> = {};
+    for (const [name, , , goal] of targets) {
       const r = results[name];
+      const ratio = r.requests.average / base;
+      summary[name] = {
+        requestsPerSecond: r.requests.average,
+        p50Ms: r.latency.p50,
+        p99Ms: r.latency.p99,
+        ratioToHello: ratio,
+      };
+      const goalText =
+        goal === undefined
+          ? ''
+          : `  ≥ ${goal * 100} %${goal === 0.5 ? ', p99 ≤ 10 ms' : ''}: ${ratio >= goal && (goal !== 0.5 || r.latency.p99 <= 10) ? 'met' : 'not met'}`;
       console.log(
         `  ${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(9)} ${String(r.latency.p50).padStart(8)} ` +
-          `${String(r.latency.p99).padStart(8)}  ${((r.requests.average / base) * 100).toFixed(0).padStart(5)} %`,
+          `${String(r.latency.p99).padStart(8)}  ${(ratio * 100).toFixed(0).padStart(5)} %${goalText}`,
       );
     }
-
-    const resultsDir = path.join(ROOT, 'bench', 'results');
-    mkdirSync(resultsDir, { recursive: true });
-    const summary = Object.fromEntries(
-      Object.entries(results).map(([name, r]) => [
-        name,
-        {
-          requestsPerSecond: r.requests.average,
-          p50Ms: r.latency.p50,
-          p99Ms: r.latency.p99,
-          ratioToHello: r.requests.average / base,
-        },
-      ]),
-    );
-    writeFileSync(
-      path.join(resultsDir, 'catalog-load.json'),
-      `${JSON.stringify({ at: new Date().toISOString(), products: ready.products, matching, connections: CONNECTIONS, seconds: SECONDS, results: summary }, null, 2)}\n`,
-    );
+    return { products: ready.products, matching, helloRequestsPerSecond: base, results: summary };
   } finally {
     child.stdin?.end();
     child.kill('SIGTERM');
   }
 }
 
-if (process.argv.includes('--serve')) {
-  serve().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+async function main(): Promise<void> {
+  console.log('catalog load: each route beside a hello-world route in the same run');
+  const runs = [];
+  for (const size of SIZES) runs.push(await runSize(size));
+  const resultsDir = path.join(ROOT, 'bench', 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(
+    path.join(resultsDir, 'catalog-load.json'),
+    `${JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, runs }, null, 2)}\n`,
+  );
 }
+
+const serveAt = process.argv.indexOf('--serve');
+(serveAt >= 0 ? serve(Number(process.argv[serveAt + 1])) : main()).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

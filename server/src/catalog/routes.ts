@@ -1,9 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { AnswerCache } from '../answerCache.ts';
+import { publicDataVersion } from '../db/dataVersion.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
-import { byId, IdParam, ListOf } from '../schemas.ts';
-import { getProduct, listTagGroups, searchProducts } from './repository.ts';
+import { IdParam, ListOf, parseId } from '../schemas.ts';
+import {
+  getProduct,
+  listingBounds,
+  listTagGroups,
+  searchProducts,
+  type ListingBounds,
+} from './repository.ts';
 import { ProductDetailSchema, ProductPageSchema, ProductQuerySchema, TagGroupSchema } from './schemas.ts';
 
 const MAX_SELECTED_TAGS = 20;
@@ -17,10 +25,15 @@ function productNotFound(): ApiError {
 export async function registerCatalogRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = deps;
+  // Answers for a listing window hold while its start stays between the same two listing times.
+  const answers = new AnswerCache<ListingBounds | undefined>({ version: () => publicDataVersion(db) });
 
-  api.get('/products/tag-groups', { schema: { response: { 200: ListOf(TagGroupSchema) } } }, async () => ({
-    items: listTagGroups(db),
-  }));
+  api.get(
+    '/products/tag-groups',
+    { schema: { response: { 200: ListOf(TagGroupSchema) } } },
+    async (_request, reply) =>
+      answers.send(reply, 'tag-groups', () => ({ answer: { items: listTagGroups(db) }, note: undefined })),
+  );
 
   api.get(
     '/products',
@@ -30,7 +43,7 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
         response: { 200: ProductPageSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { tag_ids: rawTags = '', q = '', listed_within_days: days } = request.query;
       const page = request.query.page ?? 1;
       const pageSize = request.query.page_size ?? 20;
@@ -51,8 +64,18 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
       }
       const listedSince =
         days === undefined ? undefined : new Date(now().getTime() - days * DAY_MS).toISOString();
-      const result = searchProducts(db, { tagIds, text: q.trim(), listedSince, page, pageSize });
-      return { ...result, page, page_size: pageSize };
+      const query = { tagIds: tagIds.sort((a, b) => a - b), text: q.trim(), listedSince, page, pageSize };
+      // The question with the defaults filled in; the window's start is checked against the note.
+      const key = JSON.stringify(['products', query.tagIds, query.text, days ?? null, page, pageSize]);
+      return answers.send(
+        reply,
+        key,
+        () => ({
+          answer: { ...searchProducts(db, query), page, page_size: pageSize },
+          note: listedSince === undefined ? undefined : listingBounds(db, listedSince),
+        }),
+        (bounds) => bounds === undefined || listedSince === undefined || bounds.holds(listedSince),
+      );
     },
   );
 
@@ -61,10 +84,14 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
     {
       schema: { params: IdParam, response: { 200: ProductDetailSchema } },
     },
-    async (request) => {
-      const product = byId(request.params.id, (id) => getProduct(db, id));
-      if (!product) throw productNotFound();
-      return product;
+    async (request, reply) => {
+      const id = parseId(request.params.id);
+      if (id === undefined) throw productNotFound();
+      return answers.send(reply, `product ${id}`, () => {
+        const answer = getProduct(db, id);
+        if (!answer) throw productNotFound();
+        return { answer, note: undefined };
+      });
     },
   );
 }

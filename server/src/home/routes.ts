@@ -1,8 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AnswerCache } from '../answerCache.ts';
+import { publicDataVersion } from '../db/dataVersion.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
-import { byId, IdParam, ListOf } from '../schemas.ts';
+import { IdParam, ListOf, parseId } from '../schemas.ts';
 import { getRecommendation, listBanners, listRecommendations, listVideoSections } from './repository.ts';
 import {
   BannerSchema,
@@ -23,21 +25,39 @@ function absoluteUrl(request: FastifyRequest, url: string): string {
 export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
+  const answers = new AnswerCache({ version: () => publicDataVersion(db) });
+  const list =
+    <T>(items: () => T[]) =>
+    () => ({ answer: { items: items() }, note: undefined });
 
-  api.get('/home/banners', { schema: { response: { 200: ListOf(BannerSchema) } } }, async () => ({
-    items: listBanners(db),
-  }));
+  api.get('/home/banners', { schema: { response: { 200: ListOf(BannerSchema) } } }, async (_request, reply) =>
+    answers.send(
+      reply,
+      'banners',
+      list(() => listBanners(db)),
+    ),
+  );
 
   api.get(
     '/home/video-sections',
     { schema: { response: { 200: ListOf(VideoSectionSchema) } } },
-    async () => ({ items: listVideoSections(db) }),
+    async (_request, reply) =>
+      answers.send(
+        reply,
+        'video-sections',
+        list(() => listVideoSections(db)),
+      ),
   );
 
   api.get(
     '/home/recommendations',
     { schema: { response: { 200: ListOf(RecommendationSchema) } } },
-    async () => ({ items: listRecommendations(db) }),
+    async (_request, reply) =>
+      answers.send(
+        reply,
+        'recommendations',
+        list(() => listRecommendations(db)),
+      ),
   );
 
   api.get(
@@ -45,10 +65,17 @@ export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureD
     {
       schema: { params: IdParam, response: { 200: RecommendationDetailSchema } },
     },
-    async (request) => {
-      const found = byId(request.params.id, (id) => getRecommendation(db, id));
-      if (!found) throw new ApiError(404, 'NOT_FOUND', '推荐内容不存在或已下线');
-      return { ...found, pdf_url: absoluteUrl(request, found.pdf_url) };
+    async (request, reply) => {
+      const notFound = () => new ApiError(404, 'NOT_FOUND', '推荐内容不存在或已下线');
+      const id = parseId(request.params.id);
+      if (id === undefined) throw notFound();
+      // The brochure's address names the origin the request came to, so the answer is kept per origin.
+      const origin = absoluteUrl(request, '/');
+      return answers.send(reply, JSON.stringify(['recommendation', id, origin]), () => {
+        const found = getRecommendation(db, id);
+        if (!found) throw notFound();
+        return { answer: { ...found, pdf_url: absoluteUrl(request, found.pdf_url) }, note: undefined };
+      });
     },
   );
 }

@@ -1,0 +1,86 @@
+import type { FastifyReply } from 'fastify';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface AnswerCacheOptions {
+  /** The data version the answers are made from, read on every lookup. */
+  readonly version: () => number;
+  readonly maxEntries?: number;
+  /** The most characters of JSON text kept in all. */
+  readonly maxChars?: number;
+}
+
+interface Entry<Note> {
+  readonly text: string;
+  readonly note: Note;
+}
+
+/**
+ * Public answers kept as the JSON text that was sent, by a key that names the question exactly,
+ * while the data version they were made at is current. A note kept with an answer lets the caller
+ * tell whether it still holds for this request (an answer that depends on the time, for one). The
+ * least recently used answers go first when the cache is full.
+ */
+export class AnswerCache<Note = undefined> {
+  private readonly entries = new Map<string, Entry<Note>>();
+  private readonly maxEntries: number;
+  private readonly maxChars: number;
+  private chars = 0;
+  private version = Number.NaN;
+
+  constructor(private readonly options: AnswerCacheOptions) {
+    this.maxEntries = options.maxEntries ?? 1000;
+    this.maxChars = options.maxChars ?? 8_000_000;
+  }
+
+  /** How many answers are kept now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * Sends the answer kept for `key` when there is one and `holds` accepts its note; otherwise sends
+   * what `make` answers, serialised by the route's response schema, and keeps it with its note.
+   */
+  send(
+    reply: FastifyReply,
+    key: string,
+    make: () => { answer: unknown; note: Note },
+    holds?: (note: Note) => boolean,
+  ): FastifyReply {
+    const version = this.options.version();
+    if (version !== this.version) {
+      this.entries.clear();
+      this.chars = 0;
+      this.version = version;
+    }
+    const kept = this.entries.get(key);
+    if (kept && (!holds || holds(kept.note))) {
+      // Most recently used last, so that the first entry is the one to drop.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return reply.type(JSON_TYPE).send(kept.text);
+    }
+    const made = make();
+    // The response schema's serialiser: a string, as for any answer this route sends.
+    const text = reply.serialize(made.answer) as string;
+    this.keep(key, { text, note: made.note });
+    return reply.type(JSON_TYPE).send(text);
+  }
+
+  private keep(key: string, entry: Entry<Note>): void {
+    const previous = this.entries.get(key);
+    if (previous) {
+      this.entries.delete(key);
+      this.chars -= previous.text.length;
+    }
+    if (entry.text.length > this.maxChars) return;
+    this.entries.set(key, entry);
+    this.chars += entry.text.length;
+    for (const [oldest, old] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.chars <= this.maxChars) break;
+      this.entries.delete(oldest);
+      this.chars -= old.text.length;
+    }
+  }
+}
