@@ -1,6 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
-import type { analyzeReference, fetchReference, renderVideo } from './render/index.ts';
+import type { analyzeReference, fetchReference, renderVideo, SpeechProvider } from './render/index.ts';
 import type { ScriptProvider } from './script/index.ts';
 
 /** Hands a sign-in code to an SMS gateway. Must not log the code or the full number. */
@@ -14,6 +14,8 @@ export interface JobServices {
   readonly analyzeReference: typeof analyzeReference;
   readonly fetchReference: typeof fetchReference;
   readonly scripts: ScriptProvider;
+  /** Who speaks the voice-over. */
+  readonly speech: SpeechProvider;
 }
 
 /** AppDeps.generations: the services to use instead of the built-in ones. */

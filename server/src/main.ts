@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { preparePrivateDataDir } from './dataDir.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { seedOnStart } from './seed/index.ts';
+import { chatPicture, speechProviderFromEnv } from './render/index.ts';
 import { scriptProviderFromEnv } from './script/index.ts';
 import { join } from 'node:path';
 
@@ -51,11 +52,18 @@ async function main(): Promise<void> {
   await seedOnStart(db, config.dataDir);
   // Scripts come from the chat endpoint when QILAN_SCRIPT_BASE_URL is set, else the built-in writer;
   // the worker pool starts once the app is ready, and first queues again what a stop left unfinished.
+  // The voice-over likewise comes from the speech endpoint when QILAN_TTS_BASE_URL is set, else eSpeak.
   let scriptFallback = (_reason: string) => {};
-  const scripts = scriptProviderFromEnv(process.env, (reason) => scriptFallback(reason));
-  const app = await buildApp({ config, db, generations: { scripts } });
+  let speechFallback = (_reason: string) => {};
+  const scripts = scriptProviderFromEnv(process.env, (reason) => scriptFallback(reason), {
+    readPicture: chatPicture,
+  });
+  const speech = speechProviderFromEnv(process.env, (reason) => speechFallback(reason));
+  const app = await buildApp({ config, db, generations: { scripts, speech } });
   scriptFallback = (reason) =>
     app.log.warn({ reason }, 'the chat script writer failed; the built-in one wrote the script');
+  speechFallback = (reason) =>
+    app.log.warn({ reason }, 'the speech endpoint failed; eSpeak spoke the voice-over');
   app.addHook('onClose', async () => db.close());
 
   let closing = false;

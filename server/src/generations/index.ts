@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../deps.ts';
-import { analyzeReference, fetchReference, renderVideo } from '../render/index.ts';
+import { analyzeReference, espeakSpeech, fetchReference, renderVideo } from '../render/index.ts';
 import { TemplateScriptWriter } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { JobPool } from './pool.ts';
@@ -38,6 +38,7 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
       analyzeReference,
       fetchReference,
       scripts: new TemplateScriptWriter(),
+      speech: espeakSpeech,
       ...deps.generations,
     },
     log: app.log.child({ feature: 'generations' }),

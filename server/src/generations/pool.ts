@@ -235,6 +235,7 @@ export class JobPool {
         {
           signal: renderSignal,
           storyboard,
+          speech: services.speech,
           timeoutMs: RENDER_STEP_TIMEOUT_MS,
           workDir: scratchFolder(dataDir),
         },

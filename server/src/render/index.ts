@@ -31,3 +31,15 @@ export {
 } from './reference.ts';
 export { FfmpegError, ffmpegPath, ffprobePath, probe, runFfmpeg, type ProbeResult } from './ffmpeg.ts';
 export { generatePicture, type PictureOptions } from './picture.ts';
+export { CHAT_PICTURE_SIZE, chatPicture } from './chatPicture.ts';
+export {
+  EndpointSpeech,
+  espeakSpeech,
+  speechProviderFromEnv,
+  speechSettingsFromEnv,
+  type SpeechEndpointSettings,
+  type SpeechFallbackListener,
+  type SpeechProvider,
+  type VoiceOver,
+  type VoiceOverRequest,
+} from './speech.ts';

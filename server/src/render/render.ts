@@ -7,7 +7,7 @@ import { probe, runFfmpeg } from './ffmpeg.ts';
 import { MEASURE_FILTER, normalizeFilter, parseLoudnorm } from './loudness.ts';
 import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
 import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
-import { DEFAULT_SPEED, speak, speechVoice, wavSeconds } from './speech.ts';
+import { espeakSpeech, type SpeechProvider, type VoiceOver } from './speech.ts';
 import {
   crossfadeFrames,
   endCardBox,
@@ -17,7 +17,7 @@ import {
   type Layout,
   type ShotPlan,
 } from './framing.ts';
-import { planStoryboard, type Shot, type Storyboard } from './storyboard.ts';
+import { planStoryboard, retimeToSpeech, type Shot, type Storyboard } from './storyboard.ts';
 import {
   FPS,
   MAX_DURATION_SECONDS,
@@ -49,6 +49,8 @@ export interface RenderOptions {
   readonly timeoutMs?: number;
   /** A storyboard planned earlier (for example shown while the job was storyboarding). */
   readonly storyboard?: Storyboard;
+  /** Who speaks the voice-over; eSpeak by default. */
+  readonly speech?: SpeechProvider;
 }
 
 const SAMPLE_RATE = BED_SAMPLE_RATE;
@@ -59,8 +61,11 @@ const SAMPLE_RATE = BED_SAMPLE_RATE;
 const VOICE_LEVELLING =
   'acompressor=threshold=0.05:ratio=10:attack=1:release=50:makeup=4:knee=4,' +
   'alimiter=limit=0.35:attack=1:release=20:level=false';
-/** Faster than this eSpeak is no longer understood; a longer line is cut at its beat's end. */
-const MAX_SPEED = 420;
+/** A line longer than its beat is sped up by at most this much, then cut at the beat's end. */
+const MAX_TEMPO = 1.5;
+/** Where a line starts in its beat, and the fade that ends a beat's sound. */
+const VOICE_DELAY_SECONDS = 0.12;
+const BEAT_FADE_SECONDS = 0.06;
 const BRAND = '0xFF4D67';
 
 function validate(input: RenderInput): void {
@@ -258,42 +263,26 @@ async function renderShot(
   return name;
 }
 
-/** Rough seconds eSpeak takes for a line at its default speed: a syllable a character, a Latin word, a pause a comma. */
-function spokenEstimate(text: string): number {
-  const syllables =
-    text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu)?.length ?? 0;
-  const words = text.match(/[A-Za-zÀ-ÿ]+/g)?.length ?? 0;
-  const pauses = text.match(/[，。！？、；,.!?;]/g)?.length ?? 0;
-  return syllables * 0.26 + words * 0.36 + pauses * 0.15;
-}
-
-/** Per beat: the WAV file of its voice-over fitted into the beat, or none. */
-async function voiceOver(
+/** The voice-over of the script, each line with the room its planned beat leaves it. */
+function speakScript(
   work: string,
   input: RenderInput,
-  beatSeconds: readonly number[],
-  signal?: AbortSignal,
-): Promise<(string | undefined)[]> {
-  const { voice, pitch } = speechVoice(input.script.language.code, input.script.presenter);
-  return Promise.all(
-    input.script.beats.map(async (beat, index) => {
-      const text = beat.voice.trim();
-      if (!text) return undefined;
-      // Room for the line: the beat less a breath at each end. Speak faster where it would not fit.
-      const room = beatSeconds[index] - 0.3;
-      let speed = Math.max(DEFAULT_SPEED, Math.ceil(((DEFAULT_SPEED * spokenEstimate(text)) / room) * 1.05));
-      let wav = await speak({ text, voice, pitch, speed: Math.min(MAX_SPEED, speed) });
-      const spoken = wavSeconds(wav);
-      if (spoken > room && speed < MAX_SPEED) {
-        speed = Math.min(MAX_SPEED, Math.ceil((speed * spoken * 1.05) / room));
-        wav = await speak({ text, voice, pitch, speed });
-      }
-      signal?.throwIfAborted();
-      const name = `voice${index}.wav`;
-      await writeFile(path.join(work, name), wav);
-      return name;
-    }),
-  );
+  beatFrames: readonly number[],
+  options: RenderOptions,
+): Promise<VoiceOver | undefined> {
+  if (options.voice === false) return Promise.resolve(undefined);
+  const speech = options.speech ?? espeakSpeech;
+  return speech
+    .voiceOver({
+      lines: input.script.beats.map((beat) => beat.voice),
+      // The beat less a breath at each end.
+      rooms: beatFrames.map((frames) => frames / FPS - 0.3),
+      language: input.script.language.code,
+      presenter: input.script.presenter,
+      workDir: work,
+      signal: options.signal,
+    })
+    .catch(() => undefined); // without a voice the video still has its music bed
 }
 
 /** Writes the music bed, exactly the video's length, as a WAV file in the scratch folder. */
@@ -312,14 +301,11 @@ async function audioTrack(
   work: string,
   input: RenderInput,
   beatFrames: readonly number[],
+  speaking: Promise<VoiceOver | undefined>,
   options: RenderOptions,
 ): Promise<{ file: string; audio: RenderResult['audio'] }> {
-  const beatSeconds = beatFrames.map((frames) => frames / FPS);
-  const [bed, voices] = await Promise.all([
-    musicBed(work, input),
-    // Without a voice the video still has its music bed.
-    options.voice === false ? [] : voiceOver(work, input, beatSeconds, options.signal).catch(() => []),
-  ]);
+  const [bed, voiceOver] = await Promise.all([musicBed(work, input), speaking]);
+  const voices = voiceOver?.lines ?? [];
   const inputs: string[] = ['-i', bed];
   const graph: string[] = [];
   const spoken = voices.some(Boolean);
@@ -330,10 +316,15 @@ async function audioTrack(
       const voice = voices[beat];
       const label = `[b${beat}]`;
       if (voice) {
-        inputs.push('-i', voice);
-        const fadeAt = (samples / SAMPLE_RATE - 0.06).toFixed(3);
+        inputs.push('-i', voice.file);
+        const fadeAt = (samples / SAMPLE_RATE - BEAT_FADE_SECONDS).toFixed(3);
+        // A line longer than its beat is sped up (up to a point) rather than cut.
+        const room = samples / SAMPLE_RATE - VOICE_DELAY_SECONDS - BEAT_FADE_SECONDS;
+        const tempo = Math.min(MAX_TEMPO, voice.seconds / room);
+        const faster = tempo > 1.01 ? `atempo=${tempo.toFixed(3)},` : '';
         graph.push(
-          `[${next++}:a]aresample=${SAMPLE_RATE},aformat=sample_fmts=fltp:channel_layouts=mono,adelay=120,` +
+          `[${next++}:a]${faster}aresample=${SAMPLE_RATE},aformat=sample_fmts=fltp:channel_layouts=mono,` +
+            `adelay=${VOICE_DELAY_SECONDS * 1000},` +
             `apad=whole_len=${samples},atrim=end_sample=${samples},afade=t=out:st=${fadeAt}:d=0.06${label}`,
         );
       } else {
@@ -445,7 +436,7 @@ export async function renderVideo(
   validate(input);
   const { width, height } = frameSize(input.resolution, input.ratio);
   const layout = layoutOf(width, height);
-  const board =
+  const planned =
     options.storyboard ??
     planStoryboard(input.script, {
       durationSeconds: input.durationSeconds,
@@ -455,17 +446,15 @@ export async function renderVideo(
     });
   const pictureCount = Math.max(1, input.pictures.length);
   if (
-    board.totalFrames !== input.durationSeconds * FPS ||
-    board.shots.some((shot) => shot.picture >= pictureCount || shot.beat >= input.script.beats.length)
+    planned.totalFrames !== input.durationSeconds * FPS ||
+    planned.shots.some((shot) => shot.picture >= pictureCount || shot.beat >= input.script.beats.length)
   ) {
     throw new RenderInputError('the storyboard is for another video');
   }
-  const beatFrames = input.script.beats.map((_, beat) =>
-    board.shots.filter((shot) => shot.beat === beat).reduce((sum, shot) => sum + shot.frames, 0),
-  );
-  const total = board.shots.length;
-  const report = (stage: RenderProgress['stage'], completedShots: number, fraction: number) =>
-    onProgress?.({ stage, completedShots, totalShots: total, fraction });
+  const framesOf = (board: Storyboard) =>
+    input.script.beats.map((_, beat) =>
+      board.shots.filter((shot) => shot.beat === beat).reduce((sum, shot) => sum + shot.frames, 0),
+    );
 
   // A failed shot stops the others; a caller's abort stops everything.
   const stop = new AbortController();
@@ -476,7 +465,24 @@ export async function renderVideo(
   try {
     const font = path.join(work, 'font.ttf');
     await symlink(captionFont(), font).catch(() => copyFile(captionFont(), font));
-    const audio = audioTrack(work, input, beatFrames, run);
+    const speaking = speakScript(work, input, framesOf(planned), run);
+    sound = speaking;
+    // eSpeak fits each line into its planned beat, so the shots start at once; another voice is
+    // as long as it speaks, and the beats (with their captions) are timed to it first.
+    let board = planned;
+    if (!(options.speech ?? espeakSpeech).fitsRooms) {
+      const voice = await speaking;
+      if (voice)
+        board = retimeToSpeech(
+          planned,
+          voice.lines.map((line) => line?.seconds),
+        );
+    }
+    const beatFrames = framesOf(board);
+    const total = board.shots.length;
+    const report = (stage: RenderProgress['stage'], completedShots: number, fraction: number) =>
+      onProgress?.({ stage, completedShots, totalShots: total, fraction });
+    const audio = audioTrack(work, input, beatFrames, speaking, run);
     sound = audio.catch(() => {}); // awaited before the mux; a failure there fails the render
     let files = input.pictures;
     if (files.length === 0) {

@@ -1,8 +1,10 @@
+import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Presenter, VoiceLanguageCode } from '../script/types.ts';
+import { probe } from './ffmpeg.ts';
 
 /**
  * The voice-over comes from eSpeak NG compiled to WebAssembly (the espeak-ng package): it runs
@@ -182,4 +184,288 @@ export function wavSeconds(wav: Uint8Array): number {
     offset += 8 + size + (size % 2);
   }
   throw new Error('WAV file without data');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Speech providers: the voice-over of a whole script, from eSpeak or an OpenAI-compatible endpoint.
+
+/** A script's voice-over to speak: one line a beat, each with the seconds its beat leaves it. */
+export interface VoiceOverRequest {
+  /** Per beat; an empty line stays silent. */
+  readonly lines: readonly string[];
+  /** Per beat: seconds the line may take in the planned video. */
+  readonly rooms: readonly number[];
+  readonly language: VoiceLanguageCode;
+  readonly presenter: Presenter | null;
+  /** The render's scratch folder: the audio files are written there. */
+  readonly workDir: string;
+  readonly signal?: AbortSignal;
+}
+
+export interface SpokenLine {
+  /** The audio file's name in the scratch folder (a format ffmpeg reads). */
+  readonly file: string;
+  readonly seconds: number;
+}
+
+export interface VoiceOver {
+  /** Per beat: its spoken line, or none for a silent one. */
+  readonly lines: readonly (SpokenLine | undefined)[];
+  readonly source: 'espeak' | 'endpoint';
+}
+
+export interface SpeechProvider {
+  /**
+   * True when every line comes back within its room, so the planned timing holds and the shots
+   * need not wait for the voice; else the captions are timed to the speech once it is back.
+   */
+  readonly fitsRooms: boolean;
+  voiceOver(request: VoiceOverRequest): Promise<VoiceOver>;
+}
+
+/** Faster than this eSpeak is no longer understood; a longer line is cut at its beat's end. */
+const MAX_SPEED = 420;
+
+/** Rough seconds eSpeak takes for a line at its default speed: a syllable a character, a Latin word, a pause a comma. */
+export function spokenEstimate(text: string): number {
+  const syllables =
+    text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu)?.length ?? 0;
+  const words = text.match(/[A-Za-zÀ-ÿ]+/g)?.length ?? 0;
+  const pauses = text.match(/[，。！？、；,.!?;]/g)?.length ?? 0;
+  return syllables * 0.26 + words * 0.36 + pauses * 0.15;
+}
+
+/** The built-in voice: eSpeak, offline, each line spoken faster where it would not fit its room. */
+export const espeakSpeech: SpeechProvider = {
+  fitsRooms: true,
+  async voiceOver(request) {
+    const { voice, pitch } = speechVoice(request.language, request.presenter);
+    const lines = await Promise.all(
+      request.lines.map(async (line, index): Promise<SpokenLine | undefined> => {
+        const text = line.trim();
+        if (!text) return undefined;
+        const room = request.rooms[index];
+        let speed = Math.max(
+          DEFAULT_SPEED,
+          Math.ceil(((DEFAULT_SPEED * spokenEstimate(text)) / room) * 1.05),
+        );
+        let wav = await speak({ text, voice, pitch, speed: Math.min(MAX_SPEED, speed) });
+        let seconds = wavSeconds(wav);
+        if (seconds > room && speed < MAX_SPEED) {
+          speed = Math.min(MAX_SPEED, Math.ceil((speed * seconds * 1.05) / room));
+          wav = await speak({ text, voice, pitch, speed });
+          seconds = wavSeconds(wav);
+        }
+        request.signal?.throwIfAborted();
+        const file = `voice${index}.wav`;
+        await writeFile(path.join(request.workDir, file), wav);
+        return { file, seconds };
+      }),
+    );
+    return { lines, source: 'espeak' };
+  },
+};
+
+/** An OpenAI-compatible speech endpoint (POST {baseUrl}/audio/speech). */
+export interface SpeechEndpointSettings {
+  /** Up to and including the version, such as https://tts.example/v1. */
+  readonly baseUrl: string;
+  /** Sent as a bearer token; local endpoints may need none. Never logged. */
+  readonly apiKey?: string;
+  readonly model: string;
+  readonly voices: VoiceChoice;
+  /** Per line, answer included; past it the whole voice-over is eSpeak's. */
+  readonly timeoutMs: number;
+}
+
+/**
+ * Which of the endpoint's voices speaks: by "language.gender", language, gender, else the default.
+ * Keys are the presenter genders (female, male) and the voice-over language codes (zh-CN, yue,
+ * sichuan, dongbei, en, ja, ko, es); a script without a presenter takes the female voice.
+ */
+export interface VoiceChoice {
+  readonly byKey: ReadonlyMap<string, string>;
+  readonly fallback?: string;
+}
+
+const VOICE_KEYS = new Set<string>(['female', 'male', ...Object.keys(VOICES)]);
+
+/** "nova", or "female=nova,male=onyx,yue=cantonese-1,yue.male=cantonese-2" (a bare name is the default). */
+export function parseVoiceChoice(text: string): VoiceChoice {
+  const byKey = new Map<string, string>();
+  let fallback: string | undefined;
+  for (const entry of text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const at = entry.indexOf('=');
+    if (at < 0) {
+      if (fallback !== undefined) throw new Error('QILAN_TTS_VOICE names two default voices');
+      fallback = entry;
+      continue;
+    }
+    const key = entry.slice(0, at).trim();
+    const voice = entry.slice(at + 1).trim();
+    const [first, second, ...rest] = key.split('.');
+    const known =
+      rest.length === 0 &&
+      VOICE_KEYS.has(first) &&
+      (second === undefined ||
+        (first !== 'female' && first !== 'male' && (second === 'female' || second === 'male')));
+    if (!known || !voice) throw new Error(`QILAN_TTS_VOICE has an entry it cannot read: "${key}"`);
+    byKey.set(key, voice);
+  }
+  if (fallback === undefined && !(byKey.has('female') && byKey.has('male'))) {
+    throw new Error('QILAN_TTS_VOICE needs a default voice, or one for female and one for male');
+  }
+  return { byKey, fallback };
+}
+
+export function chooseVoice(
+  choice: VoiceChoice,
+  language: VoiceLanguageCode,
+  presenter: Presenter | null,
+): string {
+  const gender = presenter?.gender ?? 'female';
+  const keys = [`${language}.${gender}`, language, gender];
+  for (const key of keys) {
+    const voice = choice.byKey.get(key);
+    if (voice) return voice;
+  }
+  return choice.fallback as string;
+}
+
+/** Told why the endpoint's voice was not used (never holds the key or the answer). */
+export type SpeechFallbackListener = (reason: string) => void;
+
+/** Largest answer taken for one line: a minute of 24 kHz 16-bit WAV is under 3 MB. */
+const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Speaks through the endpoint; on any failure, time-out or an answer that is not audio, the whole
+ * voice-over is eSpeak's (one voice for the whole video). Its lines are as long as the endpoint
+ * speaks them: the renderer times the captions to them.
+ */
+export class EndpointSpeech implements SpeechProvider {
+  readonly fitsRooms = false;
+
+  constructor(
+    private readonly settings: SpeechEndpointSettings,
+    private readonly onFallback?: SpeechFallbackListener,
+    private readonly fallback: SpeechProvider = espeakSpeech,
+  ) {}
+
+  async voiceOver(request: VoiceOverRequest): Promise<VoiceOver> {
+    try {
+      const voice = chooseVoice(this.settings.voices, request.language, request.presenter);
+      const lines = await Promise.all(
+        request.lines.map((line, index) =>
+          line.trim() ? this.speakLine(line.trim(), voice, index, request) : undefined,
+        ),
+      );
+      return { lines, source: 'endpoint' };
+    } catch (error) {
+      // A render that was called off stops here rather than speaking again.
+      if (request.signal?.aborted) throw request.signal.reason;
+      this.onFallback?.(error instanceof Error ? error.message : 'unknown failure');
+      return this.fallback.voiceOver(request);
+    }
+  }
+
+  private async speakLine(
+    text: string,
+    voice: string,
+    index: number,
+    request: VoiceOverRequest,
+  ): Promise<SpokenLine> {
+    const { timeoutMs } = this.settings;
+    const timeout = AbortSignal.timeout(timeoutMs);
+    const signal = request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.settings.apiKey) headers.authorization = `Bearer ${this.settings.apiKey}`;
+    try {
+      const response = await fetch(`${this.settings.baseUrl.replace(/\/+$/, '')}/audio/speech`, {
+        method: 'POST',
+        headers,
+        redirect: 'error',
+        signal,
+        body: JSON.stringify({ model: this.settings.model, voice, input: text, response_format: 'wav' }),
+      });
+      if (!response.ok) throw new Error(`the speech endpoint answered ${response.status}`);
+      const declared = Number(response.headers.get('content-length') ?? 0);
+      if (declared > MAX_ANSWER_BYTES) throw new Error('the speech endpoint answered too much');
+      const audio = new Uint8Array(await response.arrayBuffer());
+      if (audio.byteLength === 0 || audio.byteLength > MAX_ANSWER_BYTES) {
+        throw new Error(`the speech endpoint answered ${audio.byteLength} bytes`);
+      }
+      const file = `voice${index}.speech`;
+      await writeFile(path.join(request.workDir, file), audio);
+      // Only audio ffmpeg decodes is used: an error page or a truncated file is not.
+      const info = await probe(path.join(request.workDir, file), { signal, timeoutMs }).catch(
+        () => undefined,
+      );
+      const seconds = info?.audio ? (info.audio.durationSeconds ?? info.durationSeconds) : 0;
+      if (!info?.audio || !(seconds > 0))
+        throw new Error('the speech endpoint answered something that is not audio');
+      return { file, seconds };
+    } catch (error) {
+      if (timeout.aborted && !request.signal?.aborted) {
+        throw new Error(`the speech endpoint took longer than ${timeoutMs} ms`);
+      }
+      throw error;
+    }
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Speech endpoint settings from QILAN_TTS_BASE_URL, QILAN_TTS_MODEL, QILAN_TTS_VOICE,
+ * QILAN_TTS_API_KEY and QILAN_TTS_TIMEOUT_MS; none when no base URL is set. Throws on settings
+ * that cannot work (never quoting the key).
+ */
+export function speechSettingsFromEnv(env: Env): SpeechEndpointSettings | undefined {
+  const read = (name: string) => env[name]?.trim() || undefined;
+  const baseUrl = read('QILAN_TTS_BASE_URL');
+  if (!baseUrl) return undefined;
+  const problems: string[] = [];
+  let protocol = '';
+  try {
+    protocol = new URL(baseUrl).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:')
+    problems.push('QILAN_TTS_BASE_URL must be an http(s) address');
+  const model = read('QILAN_TTS_MODEL');
+  if (!model) problems.push('QILAN_TTS_MODEL is needed with QILAN_TTS_BASE_URL');
+  let voices: VoiceChoice | undefined;
+  const voiceText = read('QILAN_TTS_VOICE');
+  if (!voiceText) problems.push('QILAN_TTS_VOICE is needed with QILAN_TTS_BASE_URL');
+  else {
+    try {
+      voices = parseVoiceChoice(voiceText);
+    } catch (error) {
+      problems.push((error as Error).message);
+    }
+  }
+  const rawTimeout = read('QILAN_TTS_TIMEOUT_MS');
+  const timeoutMs = rawTimeout === undefined ? 20_000 : Number(rawTimeout);
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 1) {
+    problems.push('QILAN_TTS_TIMEOUT_MS must be a whole number of milliseconds');
+  }
+  if (problems.length > 0) throw new Error(`invalid speech settings: ${problems.join('; ')}`);
+  return {
+    baseUrl,
+    apiKey: read('QILAN_TTS_API_KEY'),
+    model: model as string,
+    voices: voices as VoiceChoice,
+    timeoutMs,
+  };
+}
+
+/** The endpoint's voice when one is configured, else eSpeak. */
+export function speechProviderFromEnv(env: Env, onFallback?: SpeechFallbackListener): SpeechProvider {
+  const settings = speechSettingsFromEnv(env);
+  return settings ? new EndpointSpeech(settings, onFallback) : espeakSpeech;
 }

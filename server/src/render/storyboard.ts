@@ -123,3 +123,42 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
   });
   return { fps: FPS, totalFrames, pace, shotSeconds, shots };
 }
+
+/** Seconds kept free around a spoken line: a breath before it and after it. */
+const BREATH_SECONDS = 0.4;
+
+/**
+ * The board timed to its voice-over: the middle beats share their frames by how long each line
+ * was spoken (plus a breath), each at least a second as when planned; the hook and the end card
+ * keep theirs, and so the captions show while their line is heard. A beat's shots share its new
+ * length evenly and keep their pictures and moves (one that shrank drops the shots it has no
+ * room for).
+ */
+export function retimeToSpeech(
+  board: Storyboard,
+  spokenSeconds: readonly (number | undefined)[],
+): Storyboard {
+  const beats = Math.max(...board.shots.map((shot) => shot.beat)) + 1;
+  const framesOf = (beat: number) =>
+    board.shots.filter((shot) => shot.beat === beat).reduce((sum, shot) => sum + shot.frames, 0);
+  const middle = Array.from({ length: beats - 2 }, (_, i) => i + 1);
+  const middleFrames = middle.reduce((sum, beat) => sum + framesOf(beat), 0);
+  const minimum = Math.min(MIN_BEAT_FRAMES, Math.floor(middleFrames / middle.length));
+  const weights = middle.map((beat) => (spokenSeconds[beat] ?? 0) + BREATH_SECONDS);
+  const timed = apportion(middleFrames, weights, minimum);
+  const beatFrames = [framesOf(0), ...timed, framesOf(beats - 1)];
+  const shots: Shot[] = [];
+  let startFrame = 0;
+  beatFrames.forEach((frames, beat) => {
+    // A beat that shrank keeps no more shots than its length holds at the board's pace.
+    const fit = Math.max(1, Math.round(frames / Math.round(board.shotSeconds * FPS)));
+    const all = board.shots.filter((shot) => shot.beat === beat);
+    const own = all.slice(0, Math.min(all.length, fit));
+    const lengths = apportion(frames, new Array<number>(own.length).fill(1));
+    own.forEach((shot, i) => {
+      shots.push({ ...shot, index: shots.length, startFrame, frames: lengths[i] });
+      startFrame += lengths[i];
+    });
+  });
+  return { ...board, shots };
+}

@@ -1,4 +1,5 @@
 import { optionLabel, resolveOptions } from './options.ts';
+import { captionLineLength } from './lineLength.ts';
 import { cleanText, TemplateScriptWriter, writeTemplateScript } from './template.ts';
 import type { BeatRole, Script, ScriptBeat, ScriptProvider, ScriptRequest } from './types.ts';
 
@@ -11,7 +12,20 @@ export interface ChatScriptSettings {
   readonly model: string;
   /** Whole request, answer included; past it the built-in writer answers. */
   readonly timeoutMs: number;
+  /** The model accepts pictures: the job's are sent along, so it can write about what they show. */
+  readonly vision?: boolean;
 }
+
+/** A job's picture (an absolute path) as an image data URL a chat model is shown. */
+export type PictureReader = (file: string, signal?: AbortSignal) => Promise<string>;
+
+export interface ChatScriptOptions {
+  /** Needed for vision: without it no picture is sent. */
+  readonly readPicture?: PictureReader;
+}
+
+/** Pictures sent with one request: the first few show the product well enough. */
+export const MAX_CHAT_PICTURES = 4;
 
 /** Told why the chat endpoint's script was not used (never holds the key or the answer). */
 export type FallbackListener = (reason: string) => void;
@@ -19,15 +33,30 @@ export type FallbackListener = (reason: string) => void;
 const ROLES: readonly BeatRole[] = ['hook', 'story', 'product', 'cta'];
 const MAX_BEATS = 8;
 
-function prompt(request: ScriptRequest, frame: Script): string {
+function prompt(request: ScriptRequest, frame: Script, pictures: number): string {
   const options = resolveOptions(request.options);
   const mode = request.contentMode ?? 'standard';
+  const catalog = request.catalog;
   const lines = [
-    `商品名称：${cleanText(request.productName, 60) || '（未填写，请根据图片常见商品泛化）'}`,
+    `商品名称：${cleanText(request.productName, 60) || '（未填写）'}`,
     `商品描述：${cleanText(request.description ?? '', 400) || '（无）'}`,
+  ];
+  if (catalog) {
+    const detail = cleanText(catalog.detail, 400);
+    if (detail) lines.push(`商品详情：${detail}`);
+    if (catalog.tags.length > 0)
+      lines.push(`商品标签：${catalog.tags.map((tag) => cleanText(tag, 20)).join('、')}`);
+  }
+  lines.push(
+    pictures > 0
+      ? `商品图片：附 ${pictures} 张，请看图认出商品和它看得见的特点${request.description ? '' : '（描述为空，卖点只写图中看得到的）'}`
+      : '商品图片：（未提供）',
+  );
+  lines.push(
     `视频时长：${request.durationSeconds} 秒`,
     `口播语言：${frame.language.requested ?? frame.language.label}`,
-  ];
+    `字幕每行最多 ${captionLineLength(request.ratio ?? '9:16')} 个字`,
+  );
   if (frame.presenter) {
     lines.push(
       `出镜人物：${optionLabel('genders', options.gender)}，${optionLabel('ages', options.age)}，` +
@@ -52,6 +81,7 @@ const SYSTEM = [
   '只输出一个 JSON 对象，不要任何解释：{"title": "标题", "beats": [{"role": "hook|story|product|cta", "caption": "简体中文字幕", "voice": "口播"}]}。',
   '要求：第一个 beat 是 hook，2 秒内抓人（字幕不超过 12 个字）；中间是 product（剧情模式可先有 story，再让商品推动反转）；最后一个 beat 是 cta，给出行动提示。',
   '字幕一律简体中文，每条不超过 30 个字；voice 用指定的口播语言，意思与字幕一致；总口播长度要能在视频时长内读完。',
+  '同一条里商品名只出现一次，相邻两条不要都提商品名。只写描述、详情、标签和图片里有的卖点，不编造功效、参数、价格或库存。',
 ].join('\n');
 
 /** Reads the model's answer into beats, or says what is wrong with it. */
@@ -94,6 +124,7 @@ export class ChatScriptProvider implements ScriptProvider {
   constructor(
     private readonly settings: ChatScriptSettings,
     private readonly onFallback?: FallbackListener,
+    private readonly options: ChatScriptOptions = {},
   ) {}
 
   async write(request: ScriptRequest, signal?: AbortSignal): Promise<Script> {
@@ -109,23 +140,43 @@ export class ChatScriptProvider implements ScriptProvider {
     }
   }
 
+  /** The job's first pictures as data URLs, when the model takes pictures; unreadable ones are left out. */
+  private async pictures(request: ScriptRequest, signal: AbortSignal): Promise<string[]> {
+    const read = this.options.readPicture;
+    if (!this.settings.vision || !read) return [];
+    const files = (request.pictures ?? []).slice(0, MAX_CHAT_PICTURES);
+    const urls = await Promise.all(files.map((file) => read(file, signal).catch(() => undefined)));
+    return urls.filter((url): url is string => url !== undefined);
+  }
+
   private async ask(request: ScriptRequest, frame: Script, signal?: AbortSignal) {
     const timeout = AbortSignal.timeout(this.settings.timeoutMs);
+    const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.settings.apiKey) headers.authorization = `Bearer ${this.settings.apiKey}`;
     let response: Response;
     try {
+      const pictures = await this.pictures(request, both);
+      const text = prompt(request, frame, pictures.length);
+      // With pictures the message is in parts: the text, then each picture.
+      const userContent =
+        pictures.length === 0
+          ? text
+          : [
+              { type: 'text', text },
+              ...pictures.map((url) => ({ type: 'image_url', image_url: { url, detail: 'low' } })),
+            ];
       response = await fetch(`${this.settings.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
         method: 'POST',
         headers,
         redirect: 'error',
-        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+        signal: both,
         body: JSON.stringify({
           model: this.settings.model,
           temperature: 0.8,
           messages: [
             { role: 'system', content: SYSTEM },
-            { role: 'user', content: prompt(request, frame) },
+            { role: 'user', content: userContent },
           ],
         }),
       });
@@ -146,8 +197,9 @@ export class ChatScriptProvider implements ScriptProvider {
 type Env = Readonly<Record<string, string | undefined>>;
 
 /**
- * Chat settings from QILAN_SCRIPT_BASE_URL, QILAN_SCRIPT_MODEL, QILAN_SCRIPT_API_KEY and
- * QILAN_SCRIPT_TIMEOUT_MS; none when no base URL is set. Throws on settings that cannot work.
+ * Chat settings from QILAN_SCRIPT_BASE_URL, QILAN_SCRIPT_MODEL, QILAN_SCRIPT_API_KEY,
+ * QILAN_SCRIPT_TIMEOUT_MS and QILAN_SCRIPT_VISION (on when the model takes pictures); none when no
+ * base URL is set. Throws on settings that cannot work.
  */
 export function chatSettingsFromEnv(env: Env): ChatScriptSettings | undefined {
   const read = (name: string) => env[name]?.trim() || undefined;
@@ -170,12 +222,22 @@ export function chatSettingsFromEnv(env: Env): ChatScriptSettings | undefined {
   if (!Number.isInteger(timeoutMs) || timeoutMs < 1) {
     problems.push('QILAN_SCRIPT_TIMEOUT_MS must be a whole number of milliseconds');
   }
+  const rawVision = (read('QILAN_SCRIPT_VISION') ?? 'off').toLowerCase();
+  const vision = ON_WORDS.has(rawVision);
+  if (!vision && !OFF_WORDS.has(rawVision)) problems.push('QILAN_SCRIPT_VISION must be on or off');
   if (problems.length > 0) throw new Error(`invalid script writer settings: ${problems.join('; ')}`);
-  return { baseUrl, apiKey: read('QILAN_SCRIPT_API_KEY'), model: model as string, timeoutMs };
+  return { baseUrl, apiKey: read('QILAN_SCRIPT_API_KEY'), model: model as string, timeoutMs, vision };
 }
 
+const ON_WORDS = new Set(['on', 'true', 'yes', '1']);
+const OFF_WORDS = new Set(['off', 'false', 'no', '0']);
+
 /** The chat writer when an endpoint is configured, else the built-in one. */
-export function scriptProviderFromEnv(env: Env, onFallback?: FallbackListener): ScriptProvider {
+export function scriptProviderFromEnv(
+  env: Env,
+  onFallback?: FallbackListener,
+  options?: ChatScriptOptions,
+): ScriptProvider {
   const settings = chatSettingsFromEnv(env);
-  return settings ? new ChatScriptProvider(settings, onFallback) : new TemplateScriptWriter();
+  return settings ? new ChatScriptProvider(settings, onFallback, options) : new TemplateScriptWriter();
 }

@@ -27,6 +27,9 @@ export {
   chatSettingsFromEnv,
   parseChatScript,
   scriptProviderFromEnv,
+  MAX_CHAT_PICTURES,
+  type ChatScriptOptions,
   type ChatScriptSettings,
   type FallbackListener,
+  type PictureReader,
 } from './chat.ts';

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { chatPicture, generatePicture, probe } from '../../src/render/index.ts';
 import {
   ChatScriptProvider,
   TemplateScriptWriter,
@@ -33,9 +37,10 @@ const goodAnswer = {
 type Behaviour = { status?: number; content?: string; body?: string; delayMs?: number };
 
 let behaviour: Behaviour = {};
+type Part = { type: string; text?: string; image_url?: { url: string } };
 const seen: {
   headers: http.IncomingHttpHeaders;
-  body: { model?: string; messages?: { content: string }[] };
+  body: { model?: string; messages?: { content: string | Part[] }[] };
 }[] = [];
 let server: http.Server;
 let baseUrl = '';
@@ -134,6 +139,72 @@ describe('chat script provider', () => {
   });
 });
 
+describe('chat script provider with pictures', () => {
+  let folder = '';
+  let pictures: string[] = [];
+  before(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'qilan-chat-pictures-'));
+    // A portrait photo's size, larger than what is sent.
+    pictures = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (i) => {
+        const file = path.join(folder, `p${i}.png`);
+        await generatePicture(file, { width: 1080, height: 1440, hue: i * 60 });
+        return file;
+      }),
+    );
+  });
+  after(() => rm(folder, { recursive: true, force: true }));
+
+  const vision = (on: boolean, readPicture = chatPicture) =>
+    new ChatScriptProvider(
+      { baseUrl, apiKey: 'sk-secret-123', model: 'seer-1', timeoutMs: 10_000, vision: on },
+      undefined,
+      { readPicture },
+    );
+  const bare: ScriptRequest = { ...request, description: '', pictures: [] };
+  const userContent = () => seen[0].body.messages?.[1].content;
+
+  test('vision on: the first pictures go along, upright JPEGs of at most 512 px, with the text', async () => {
+    behaviour = { content: JSON.stringify(goodAnswer) };
+    seen.length = 0;
+    const script = await vision(true).write({ ...bare, pictures });
+    assert.equal(script.writer, 'chat');
+    const content = userContent();
+    assert.ok(Array.isArray(content), 'the message is in parts');
+    const [text, ...images] = content;
+    assert.equal(text.type, 'text');
+    assert.match(text.text ?? '', /附 4 张/);
+    assert.match(text.text ?? '', /图中看得到/);
+    assert.equal(images.length, 4);
+    for (const image of images) {
+      assert.equal(image.type, 'image_url');
+      const url = image.image_url?.url ?? '';
+      assert.match(url, /^data:image\/jpeg;base64,/);
+      const file = path.join(folder, 'sent.jpg');
+      await writeFile(file, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+      const info = await probe(file);
+      assert.equal(info.video?.codec, 'mjpeg');
+      assert.deepEqual([info.video?.width, info.video?.height], [384, 512]);
+    }
+    assert.equal(seen[0].headers.authorization, 'Bearer sk-secret-123');
+  });
+
+  const textOnly: [string, boolean, ScriptRequest][] = [
+    ['vision off', false, { ...bare, pictures: ['/no/such/picture.png'] }],
+    ['vision on, pictures that cannot be read', true, { ...bare, pictures: ['/no/such/picture.png'] }],
+  ];
+  for (const [name, on, given] of textOnly) {
+    test(`${name}: the request is text alone, and says no picture came`, async () => {
+      behaviour = { content: JSON.stringify(goodAnswer) };
+      seen.length = 0;
+      assert.equal((await vision(on).write(given)).writer, 'chat');
+      const content = userContent();
+      assert.equal(typeof content, 'string');
+      assert.match(String(content), /商品图片：（未提供）/);
+    });
+  }
+});
+
 describe('parsing the model answer', () => {
   const beat = (role: string, caption = '字幕') => ({ role, caption, voice: caption });
   const bad: [string, unknown, RegExp][] = [
@@ -176,7 +247,9 @@ describe('choosing the provider from the environment', () => {
       apiKey: 'k',
       model: 'm1',
       timeoutMs: 5000,
+      vision: false,
     });
+    assert.equal(chatSettingsFromEnv({ ...env, QILAN_SCRIPT_VISION: 'ON' })?.vision, true);
   });
 
   const invalid: [string, Record<string, string>, RegExp][] = [
@@ -186,6 +259,11 @@ describe('choosing the provider from the environment', () => {
       /http/,
     ],
     ['no model', { QILAN_SCRIPT_BASE_URL: 'http://llm.test/v1' }, /MODEL/],
+    [
+      'a vision setting that is neither on nor off',
+      { QILAN_SCRIPT_BASE_URL: 'http://llm.test', QILAN_SCRIPT_MODEL: 'm', QILAN_SCRIPT_VISION: 'maybe' },
+      /VISION/,
+    ],
     [
       'a time-out that is not a number',
       { QILAN_SCRIPT_BASE_URL: 'http://llm.test', QILAN_SCRIPT_MODEL: 'm', QILAN_SCRIPT_TIMEOUT_MS: '5s' },
