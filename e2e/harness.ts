@@ -127,7 +127,11 @@ export interface RunningServer {
 }
 
 /** The real server (tsx server/src/main.ts) on a fresh data folder, serving e2e/.web-build. */
-export async function startServer(port: number, name: string): Promise<RunningServer> {
+export async function startServer(
+  port: number,
+  name: string,
+  webDir: string = WEB_BUILD_DIR,
+): Promise<RunningServer> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const dataDir = mkdtempSync(path.join(tmpdir(), `qilan-e2e-${name}-`));
   const logFile = path.join(ARTIFACTS_DIR, `${name}-server.log`);
@@ -143,7 +147,7 @@ export async function startServer(port: number, name: string): Promise<RunningSe
         PORT: String(port),
         QILAN_HOST: '127.0.0.1',
         QILAN_DATA_DIR: dataDir,
-        QILAN_WEB_DIR: WEB_BUILD_DIR,
+        QILAN_WEB_DIR: webDir,
         QILAN_DEV_MODE: '1',
       },
     },

@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressWebBuild } from './compress-web.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = path.join(ROOT, 'app');
@@ -27,6 +28,8 @@ const INPUTS = [
   'app/metro.config.js',
   'app/package.json',
   'package-lock.json',
+  'scripts/build-web.mjs',
+  'scripts/compress-web.mjs',
 ];
 
 function parseArgs(argv) {
@@ -53,6 +56,8 @@ function parseArgs(argv) {
   }
   return options;
 }
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 function describeBackend(host) {
   return host === null ? 'backend: the origin the app is loaded from' : `backend ${host}`;
@@ -166,6 +171,10 @@ async function main() {
     },
   });
   checkHost(out, host);
+  const packed = await compressWebBuild(out);
+  console.log(
+    `build-web: brotli and gzip copies of ${packed.files} files (${kib(packed.raw)} → ${kib(packed.brotli)} brotli)`,
+  );
   writeFileSync(
     path.join(out, STAMP),
     `${JSON.stringify({ inputs, host, builtAt: new Date().toISOString() }, null, 2)}\n`,

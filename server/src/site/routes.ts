@@ -6,6 +6,8 @@ import { errorBody, type NotFoundFallback } from '../errors.ts';
 
 /** Expo puts content-hashed bundles here, so they never change under the same name. */
 const HASHED_ASSETS = `${path.sep}_expo${path.sep}static${path.sep}`;
+/** Fonts and pictures carry their content's MD5 in the name: `Icons.6e43…b8fa.ttf`, `back.35ba…@2x.png`. */
+const HASHED_NAME = /\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[^./\\]+(?:\.br|\.gz)?$/;
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -26,10 +28,10 @@ function lastSegmentHasExtension(url: string): boolean {
 }
 
 function setCacheHeaders(res: SetHeadersResponse, filePath: string): void {
-  res.setHeader(
-    'cache-control',
-    filePath.includes(HASHED_ASSETS) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  );
+  const hashed = filePath.includes(HASHED_ASSETS) || HASHED_NAME.test(filePath);
+  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  // The build's .br and .gz copies are chosen by Accept-Encoding: caches must keep them apart.
+  res.setHeader('vary', 'accept-encoding');
 }
 
 /**
@@ -67,6 +69,8 @@ export async function registerSite(app: FastifyInstance, webDir: string): Promis
     dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: setCacheHeaders,
+    // scripts/compress-web.mjs writes the copies at build time; a file without one is sent as is.
+    preCompressed: true,
     // A directory path would otherwise answer 403; let it reach the app like any page path.
     allowedPath: (pathName) => !pathName.endsWith('/'),
   });
