@@ -58,7 +58,7 @@ const MAX_WHOLE_WORD = 4;
  * list knows (two to four characters), a single other CJK character, a run of Latin letters and
  * digits, a run of spaces, or one punctuation mark.
  */
-export function units(text: string): string[] {
+function units(text: string): string[] {
   // joined[i]: no line break between text[i - 1] and text[i] (offsets in UTF-16 units).
   const joined = new Uint8Array(text.length + 1);
   const keep = (from: number, to: number) => joined.fill(1, from + 1, to);
