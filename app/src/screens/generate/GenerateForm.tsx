@@ -8,7 +8,7 @@ import { AppIcon, AppTextField, GradientButton, SectionTitle } from '../../commo
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
 import { palette, spacing } from '../../theme';
-import { openPage, PageScaffold, showMessage, useMounted } from '../../ui';
+import { BottomControls, openPage, PageScaffold, showMessage, useMounted } from '../../ui';
 import { GenSpecCard } from '../../widgets/GenOptions';
 import { LoginScreen } from '../LoginScreen';
 import { specFields, useGenSpec } from './genSpec';
@@ -131,14 +131,14 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
         <SectionTitle title="视频规格" />
         <GenSpecCard {...spec.values} languageLocked={false} showQuotaHint />
 
-        <View style={styles.submit}>
+        <BottomControls style={styles.submit}>
           <GradientButton
             testID="submit-generation"
             label={submitting ? '提交中…' : '开始生成'}
             icon="creation"
             onPressed={submitting ? null : () => void _submit()}
           />
-        </View>
+        </BottomControls>
       </ScrollView>
     </PageScaffold>
   );

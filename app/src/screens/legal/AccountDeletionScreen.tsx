@@ -7,7 +7,7 @@ import { deleteAccount } from '../../api/endpoints/account';
 import { AppTextField } from '../../common';
 import { VideoCache } from '../../services/videoCache';
 import { palette } from '../../theme';
-import { PageScaffold, useMounted, usePage, type Page } from '../../ui';
+import { BottomControls, PageScaffold, useMounted, usePage, type Page } from '../../ui';
 import { legalStyles } from './parts';
 
 /** Deletes the signed-in account after the typed phrase (and the password, when it has one). */
@@ -80,19 +80,21 @@ export const AccountDeletionScreen: Page<{ hasPassword: boolean }, boolean> = fu
           autoCorrect={false}
         />
         {errorText ? <Text style={styles.deletionError}>{errorText}</Text> : null}
-        <Button
-          testID="deletion-submit"
-          mode="contained"
-          disabled={deleting}
-          buttonColor={palette.error}
-          textColor={palette.white}
-          onPress={() => void _delete()}
-          style={styles.deleteButton}
-          contentStyle={styles.deleteButtonContent}
-          labelStyle={styles.deleteButtonLabel}
-        >
-          {deleting ? '正在注销…' : '确认注销账号'}
-        </Button>
+        <BottomControls>
+          <Button
+            testID="deletion-submit"
+            mode="contained"
+            disabled={deleting}
+            buttonColor={palette.error}
+            textColor={palette.white}
+            onPress={() => void _delete()}
+            style={styles.deleteButton}
+            contentStyle={styles.deleteButtonContent}
+            labelStyle={styles.deleteButtonLabel}
+          >
+            {deleting ? '正在注销…' : '确认注销账号'}
+          </Button>
+        </BottomControls>
       </ScrollView>
     </PageScaffold>
   );

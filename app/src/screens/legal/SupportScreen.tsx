@@ -5,7 +5,7 @@ import { ApiException } from '../../api/apiClient';
 import { sendFeedback } from '../../api/endpoints/support';
 import { AppIcon, AppTextField, GradientButton, Selectable } from '../../common';
 import { palette } from '../../theme';
-import { openSheet, PageScaffold, useMounted, type Page } from '../../ui';
+import { BottomControls, openSheet, PageScaffold, useMounted, type Page } from '../../ui';
 import { _LegalNotice, legalStyles } from './parts';
 
 /** A character counter under a field with a limit. */
@@ -152,14 +152,14 @@ export const SupportScreen: Page<object, void> = function SupportScreen() {
           />
         </View>
         {result ? <Text style={styles.result}>{result}</Text> : null}
-        <View style={styles.action}>
+        <BottomControls style={styles.action}>
           <GradientButton
             testID="support-submit"
             label={submitting ? '提交中…' : '提交反馈'}
             onPressed={submitting ? null : () => void _submit()}
             expand
           />
-        </View>
+        </BottomControls>
       </ScrollView>
     </PageScaffold>
   );

@@ -23,6 +23,7 @@ import { KuaishouSdk } from '../../services/kuaishouSdk';
 import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';
 import { palette, spacing } from '../../theme';
 import {
+  BottomControls,
   openPage,
   PageScaffold,
   showMessage,
@@ -405,14 +406,14 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
           </View>
         </AppCard>
       </View>
-      <View style={styles.publishButton}>
+      <BottomControls style={styles.publishButton}>
         <GradientButton
           testID="publish-confirm"
           label={busy ? '发布中…' : '确认发布'}
           icon="share-variant"
           onPressed={busy ? null : () => void _publish()}
         />
-      </View>
+      </BottomControls>
     </View>
   );
 
