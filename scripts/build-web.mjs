@@ -21,6 +21,7 @@ const STAMP = '.qilan-web-build.json';
 const INPUTS = [
   'app/src',
   'app/assets',
+  'app/icons',
   'app/index.ts',
   'app/app.json',
   'app/app.config.js',
