@@ -437,6 +437,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: spacing.md,
     marginTop: spacing.sm,
+    marginBottom: spacing.md,
   },
   storyIntroText: { color: palette.darkText, fontSize: 13, lineHeight: 20 },
   submit: { marginTop: spacing.xl },
