@@ -261,7 +261,7 @@ describe('options', () => {
     expect(selectedOf('英语')).toBe(true);
   });
 
-  test('a failed options load keeps the placeholder options: the spec group only', async () => {
+  test('a failed options load keeps the placeholder options: the format group only', async () => {
     device.backend.on('GET', '/generations/options', new Error('offline'));
     renderWithToolkit(<GenerateScreen source="upload" />);
     await act(async () => {});

@@ -67,7 +67,7 @@ const selected = (label: string) =>
   screen.getByRole('button', { name: label }).props.accessibilityState.selected;
 
 describe('GenSpecCard', () => {
-  test('with every list empty: only the spec group and the creative heading', () => {
+  test('with every list empty: only the format group and the creative heading', () => {
     renderCard({ options: GenerationOptions.fromJson({}) });
     expect(screen.getByText('视频规格')).toBeTruthy();
     expect(screen.getByText('创意选项')).toBeTruthy();

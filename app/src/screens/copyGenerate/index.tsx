@@ -21,7 +21,7 @@ import { palette, spacing, withOpacity } from '../../theme';
 import { openPage, PageScaffold, showMessage, useMounted, usePage, type Page } from '../../ui';
 import { GenSpecCard, OptionChips } from '../../widgets/GenOptions';
 import { GenerateScreen } from '../generate';
-import { specFields, useGenSpec } from '../generate/genSpec';
+import { formatFields, useVideoFormat } from '../generate/videoFormat';
 import { LoginScreen } from '../LoginScreen';
 import { _CaseStrip } from './CaseStrip';
 import { _PickedPhotosCard, _SelectedCaseCard, _SelectedProductCard } from './Choices';
@@ -87,7 +87,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   // Read when the options arrive, where the render's value may be old.
   const productNow = useRef<CatalogProduct | null>(null);
 
-  const spec = useGenSpec({
+  const format = useVideoFormat({
     initialScene: _isStory ? 'drama' : 'opening',
     languageDefaultAllowed: () => productNow.current === null,
   });
@@ -119,7 +119,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     _setProduct(product);
     setPickedImages([]);
     // Catalog products are voiced in Mandarin; removing the product later starts from there.
-    spec.resetLanguage();
+    format.resetLanguage();
   };
 
   const _pickGalleryImages = async () => {
@@ -184,8 +184,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
       showMessage('请先选择商品（相册上传或选品中心）');
       return;
     }
-    const customText = spec.customLanguage.trim();
-    if (selectedProduct === null && spec.values.scriptLanguage === 'custom' && customText === '') {
+    const customText = format.customLanguage.trim();
+    if (selectedProduct === null && format.values.scriptLanguage === 'custom' && customText === '') {
       showMessage('请填写自定义口播语言');
       return;
     }
@@ -201,11 +201,11 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     else if (linkText !== '') fields.reference_video_url = linkText;
     Object.assign(
       fields,
-      specFields(
-        spec.values,
+      formatFields(
+        format.values,
         selectedProduct
           ? { scriptLanguage: 'zh-CN', customLanguage: '' }
-          : { scriptLanguage: spec.values.scriptLanguage, customLanguage: customText },
+          : { scriptLanguage: format.values.scriptLanguage, customLanguage: customText },
       ),
     );
     fields.content_mode = _isStory ? 'drama' : 'copy';
@@ -232,7 +232,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   };
 
   const _buildStoryCreativeOptions = () => {
-    const { options } = spec.values;
+    const { options } = format.values;
     const groups: { label: string; key: keyof StoryChoices; items: typeof options.story_themes }[] = [
       { label: '剧情母题', key: 'storyTheme', items: options.story_themes },
       { label: '人物关系', key: 'storyRelationship', items: options.story_relationships },
@@ -370,7 +370,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
         <View style={styles.sectionGap} />
         <SectionTitle title={_isStory ? '视频规格与剧情创意' : '视频规格与创意'} />
         <GenSpecCard
-          {...spec.values}
+          {...format.values}
           languageLocked={selectedProduct !== null}
           showQuotaHint={false}
           storyOptions={_isStory ? _buildStoryCreativeOptions() : undefined}

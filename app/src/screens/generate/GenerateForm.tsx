@@ -11,7 +11,7 @@ import { palette, spacing } from '../../theme';
 import { BottomControls, openPage, PageScaffold, showMessage, useMounted } from '../../ui';
 import { GenSpecCard } from '../../widgets/GenOptions';
 import { LoginScreen } from '../LoginScreen';
-import { specFields, useGenSpec } from './genSpec';
+import { formatFields, useVideoFormat } from './videoFormat';
 import { videosPage } from './links';
 
 /** The thumbnails the photo area shows; every picked photo is uploaded. */
@@ -45,8 +45,8 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
   const [description, setDescription] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const submittingNow = useRef(false);
-  const spec = useGenSpec();
-  const { scriptLanguage } = spec.values;
+  const format = useVideoFormat();
+  const { scriptLanguage } = format.values;
 
   const _pickImages = async () => {
     const picked = await facility('mediaPicker').pickImages();
@@ -59,7 +59,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
       showMessage('请先选择产品图片');
       return;
     }
-    const customText = spec.customLanguage.trim();
+    const customText = format.customLanguage.trim();
     if (scriptLanguage === 'custom' && customText === '') {
       showMessage('请填写自定义口播语言');
       return;
@@ -71,7 +71,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
         {
           source,
           description: description.trim(),
-          ...specFields(spec.values, { scriptLanguage, customLanguage: customText }),
+          ...formatFields(format.values, { scriptLanguage, customLanguage: customText }),
         },
         pickedImages,
       );
@@ -129,7 +129,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
         </View>
 
         <SectionTitle title="视频规格" />
-        <GenSpecCard {...spec.values} languageLocked={false} showQuotaHint />
+        <GenSpecCard {...format.values} languageLocked={false} showQuotaHint />
 
         <BottomControls style={styles.submit}>
           <GradientButton

@@ -10,15 +10,15 @@ export function defaultResolution(options: GenerationOptions): string {
   return RESOLUTIONS.some((r) => r.code === options.default_resolution) ? options.default_resolution : '480p';
 }
 
-/** What the spec card shows and reports; the owning form adds the lock, the hint and the story block. */
-export type GenSpecValues = Omit<GenSpecCardProps, 'languageLocked' | 'showQuotaHint' | 'storyOptions'>;
+/** What the format card shows and reports; the owning form adds the lock, the hint and the story block. */
+export type VideoFormatValues = Omit<GenSpecCardProps, 'languageLocked' | 'showQuotaHint' | 'storyOptions'>;
 
 /**
- * The spec's multipart fields, in the order the forms send them; a form may send another
+ * The video format's multipart fields, in the order the forms send them; a form may send another
  * language than the chosen one (catalog products are always voiced in Mandarin).
  */
-export function specFields(
-  values: GenSpecValues,
+export function formatFields(
+  values: VideoFormatValues,
   language: { scriptLanguage: string; customLanguage: string },
 ): Record<string, string> {
   return {
@@ -35,8 +35,8 @@ export function specFields(
   };
 }
 
-export interface GenSpec {
-  readonly values: GenSpecValues;
+export interface VideoFormatState {
+  readonly values: VideoFormatValues;
   readonly customLanguage: string;
   /** Back to Mandarin with no custom text, as if the user had never chosen a language. */
   resetLanguage(): void;
@@ -47,13 +47,13 @@ export interface GenSpec {
  * when the form opens. Loaded defaults replace only what the user has not chosen yet; the
  * language default also waits on `languageDefaultAllowed`, read when the options arrive.
  */
-export function useGenSpec({
+export function useVideoFormat({
   initialScene = 'opening',
   languageDefaultAllowed,
 }: {
   initialScene?: string;
   languageDefaultAllowed?: () => boolean;
-} = {}): GenSpec {
+} = {}): VideoFormatState {
   const isMounted = useMounted();
   const [options, setOptions] = useState(() => GenerationOptions.fromJson({}));
   const [resolution, setResolution] = useState('480p');
