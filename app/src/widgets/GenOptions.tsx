@@ -282,7 +282,7 @@ export interface GenSpecCardProps {
 }
 
 /**
- * The video specification and creative options of a generation form. It holds nothing:
+ * The video format and creative options of a generation form. It holds nothing:
  * every value comes from the owning screen, and every tap is reported back to it.
  */
 export function GenSpecCard(props: GenSpecCardProps) {

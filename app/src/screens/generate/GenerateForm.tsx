@@ -38,7 +38,7 @@ export const _PickedImage = function PickedImage({ file }: { file: PickedFile })
   );
 };
 
-/** The form "一键生成": own photos, a description and the video's specification. */
+/** The form "一键生成": own photos, a description and the video's format. */
 export const _GenerateForm = function GenerateForm({ source }: { source: string }) {
   const isMounted = useMounted();
   const [pickedImages, setPickedImages] = useState<readonly PickedFile[]>([]);

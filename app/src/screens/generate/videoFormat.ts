@@ -43,7 +43,7 @@ export interface VideoFormatState {
 }
 
 /**
- * The video specification and creative choices of a generation form, with the options loaded
+ * The video format and creative choices of a generation form, with the options loaded
  * when the form opens. Loaded defaults replace only what the user has not chosen yet; the
  * language default also waits on `languageDefaultAllowed`, read when the options arrive.
  */
