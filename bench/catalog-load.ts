@@ -3,13 +3,14 @@
 // connections, logging off. Each size runs in a child process of its own (so that the load
 // generator does not share the servers' event loop) on a data folder that only the benchmark uses.
 // The "varied" rows ask a different question on every request (so no answer repeats), for the cost
-// of the queries themselves; their answers hold the same products as the row above them.
+// of the queries themselves; their answers hold the same products as the row above them. A last run
+// measures the request log: at the default level without and with the access log (written to
+// /dev/null), against no logging at all.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
@@ -137,11 +138,12 @@ async function serve(size: number): Promise<void> {
   const tag = (group: string, code: string) =>
     groups.find((g) => g.code === group)!.tags.find((t) => t.code === code)!.id;
 
-  // Every setting at its default, as an operator would start it, less the logs.
+  // Every setting at its default, as an operator would start it, less the logs unless asked for.
   const config = loadConfig({
     QILAN_DATA_DIR: dataDir,
     QILAN_WEB_DIR: path.join(dataDir, 'no-web-build'),
-    QILAN_LOG_LEVEL: 'silent',
+    QILAN_LOG_LEVEL: process.env.QILAN_LOG_LEVEL ?? 'silent',
+    QILAN_ACCESS_LOG: process.env.QILAN_ACCESS_LOG ?? 'off',
     QILAN_JWT_SECRET: 'bench-only-secret-0123456789abcdefghijklmnop',
   });
   const app = await buildApp({ config, db });
@@ -159,7 +161,8 @@ async function serve(size: number): Promise<void> {
     tags: [tag('platform', 'douyin'), tag('category', 'beauty')],
     productId: Math.ceil(products.length / 2),
   };
-  process.stdout.write(`${JSON.stringify(ready)}\n`);
+  // Over the IPC channel: standard output is the log's.
+  process.send!(ready);
   const stop = () => {
     void Promise.all([app.close(), hello.close()]).finally(() => {
       db.close();
@@ -168,8 +171,7 @@ async function serve(size: number): Promise<void> {
     });
   };
   process.on('SIGTERM', stop);
-  process.stdin.on('end', stop);
-  process.stdin.resume();
+  process.on('disconnect', stop);
 }
 
 async function measure(name: string, url: string, requests?: AutocannonRequest[]): Promise<AutocannonResult> {
@@ -207,23 +209,28 @@ interface RouteFigures {
   ratioToHello: number;
 }
 
-async function runSize(size: number): Promise<Record<string, unknown>> {
+async function runSize(
+  size: number,
+  log?: { title: string; env: Record<string, string>; routes: readonly string[] },
+): Promise<Record<string, unknown>> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(size)],
-    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      env: { ...process.env, QILAN_LOG_LEVEL: 'silent', QILAN_ACCESS_LOG: 'off', ...log?.env },
+    },
   );
   try {
-    const first = await new Promise<string>((resolve, reject) => {
-      const lines = createInterface({ input: child.stdout! });
-      lines.once('line', resolve);
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as Ready));
       child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
     });
-    const ready = JSON.parse(first) as Ready;
     const origin = `http://127.0.0.1:${ready.app}`;
     const search = `/api/v1/products?q=${encodeURIComponent('补水')}&tag_ids=${ready.tags.join(',')}&page_size=20`;
     const list = '/api/v1/products?page_size=20';
-    const targets: Array<[name: string, url: string, requests?: AutocannonRequest[], goal?: number]> = [
+    const allTargets: Array<[name: string, url: string, requests?: AutocannonRequest[], goal?: number]> = [
       ['hello world', `http://127.0.0.1:${ready.hello}/hello`],
       ['GET /products?q=补水&tag_ids=2 tags', `${origin}${search}`, undefined, 0.5],
       ['GET /products?page_size=20', `${origin}${list}`, undefined, 0.5],
@@ -236,12 +243,16 @@ async function runSize(size: number): Promise<Record<string, unknown>> {
       ['  list, varied (no repeats)', origin, varied(list)],
       ['hello world (again)', `http://127.0.0.1:${ready.hello}/hello`],
     ];
+    const targets = allTargets.filter(
+      ([name]) => !log || name.startsWith('hello') || log.routes.some((route) => name.startsWith(route)),
+    );
     const check = await fetch(`${origin}${search}`);
     const matching = ((await check.json()) as { total: number }).total;
 
     console.log(
       `\n${ready.products} products (${matching} match the search and tags), ${CONNECTIONS} connections, ` +
-        `${WARMUP_SECONDS} s warm-up + ${SECONDS} s per route, node ${process.version}`,
+        `${WARMUP_SECONDS} s warm-up + ${SECONDS} s per route, node ${process.version}` +
+        (log ? `; ${log.title}` : ''),
     );
     const results: Record<string, AutocannonResult> = {};
     for (const [name, url, requests] of targets) results[name] = await measure(name, url, requests);
@@ -262,7 +273,7 @@ async function runSize(size: number): Promise<Record<string, unknown>> {
         ratioToHello: ratio,
       };
       const goalText =
-        goal === undefined
+        goal === undefined || log
           ? ''
           : `  ≥ ${goal * 100} %${goal === 0.5 ? ', p99 ≤ 10 ms' : ''}: ${ratio >= goal && (goal !== 0.5 || r.latency.p99 <= 10) ? 'met' : 'not met'}`;
       console.log(
@@ -270,9 +281,14 @@ async function runSize(size: number): Promise<Record<string, unknown>> {
           `${String(r.latency.p99).padStart(8)}  ${(ratio * 100).toFixed(0).padStart(5)} %${goalText}`,
       );
     }
-    return { products: ready.products, matching, helloRequestsPerSecond: base, results: summary };
+    return {
+      products: ready.products,
+      log: log?.title,
+      matching,
+      helloRequestsPerSecond: base,
+      results: summary,
+    };
   } finally {
-    child.stdin?.end();
     child.kill('SIGTERM');
   }
 }
@@ -281,6 +297,14 @@ async function main(): Promise<void> {
   console.log('catalog load: each route beside a hello-world route in the same run');
   const runs = [];
   for (const size of SIZES) runs.push(await runSize(size));
+  const routes = ['GET /home/banners', 'GET /products?page_size=20', '  list, varied'];
+  for (const [title, env] of [
+    ['no logging', { QILAN_LOG_LEVEL: 'silent' }],
+    ['log level info (the default), no access log', { QILAN_LOG_LEVEL: 'info', QILAN_ACCESS_LOG: 'off' }],
+    ['log level info with QILAN_ACCESS_LOG=on', { QILAN_LOG_LEVEL: 'info', QILAN_ACCESS_LOG: 'on' }],
+  ] as const) {
+    runs.push(await runSize(SIZES[0], { title, env, routes }));
+  }
   const resultsDir = path.join(ROOT, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(

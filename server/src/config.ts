@@ -140,6 +140,8 @@ export interface Config {
   /** Demo conveniences such as returning SMS codes in answers; never on in production. */
   readonly devMode: boolean;
   readonly logLevel: LogLevel;
+  /** One log entry per answered request (QILAN_ACCESS_LOG); errors are logged either way. */
+  readonly accessLog: boolean;
   readonly limits: Limits;
   readonly auth: AuthSettings;
   readonly compliance: ComplianceSettings;
@@ -207,6 +209,15 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
   if (rawLevel !== undefined) {
     if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
     else problems.push(`QILAN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${rawLevel}"`);
+  }
+
+  // Off by default: an entry per request costs a good part of a fast answer's time.
+  let accessLog = false;
+  const rawAccessLog = read('QILAN_ACCESS_LOG')?.toLowerCase();
+  if (rawAccessLog !== undefined) {
+    if (TRUE_WORDS.has(rawAccessLog)) accessLog = true;
+    else if (!FALSE_WORDS.has(rawAccessLog))
+      problems.push(`QILAN_ACCESS_LOG must be 1/0, true/false, yes/no or on/off`);
   }
 
   const dataDir = path.resolve(cwd, read('QILAN_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
@@ -300,6 +311,7 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     webDir,
     devMode,
     logLevel,
+    accessLog,
     limits: DEFAULT_LIMITS,
     auth,
     compliance,

@@ -26,12 +26,14 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
 /**
  * One log entry per request, once it is answered, instead of Fastify's pair (incoming, completed):
  * in development a short line for the terminal, such as "GET /api/v1/me 200 3 ms"; otherwise a
- * JSON entry for the production log.
+ * JSON entry for the production log when the access log is on (QILAN_ACCESS_LOG). A request that
+ * failed is logged either way.
  */
 class RequestLog extends LogController {
   constructor(
     private readonly devMode: boolean,
     private readonly infoEnabled: boolean,
+    private readonly accessLog: boolean,
   ) {
     super();
   }
@@ -50,12 +52,16 @@ class RequestLog extends LogController {
       if (!this.infoEnabled) return;
       const path = loggedPath(request.url);
       process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${responseTime} ms\n`);
-    } else {
+    } else if (this.accessLog) {
       reply.log.info({ req: request, res: reply, responseTime }, 'request completed');
     }
   }
 }
 
 export function requestLog(config: Config): LogController {
-  return new RequestLog(config.devMode, ['info', 'debug', 'trace'].includes(config.logLevel));
+  return new RequestLog(
+    config.devMode,
+    ['info', 'debug', 'trace'].includes(config.logLevel),
+    config.accessLog,
+  );
 }

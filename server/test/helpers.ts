@@ -36,6 +36,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     webDir: path.join(tmpdir(), 'qilan-test-no-web-build'),
     devMode: false,
     logLevel: 'silent',
+    accessLog: false,
     limits: DEFAULT_LIMITS,
     // A fixed secret, so that no test writes a jwt-secret file into the shared data folder.
     auth: { ...DEFAULT_AUTH, jwtSecret: 'test-only-secret-0123456789abcdefghijklmnopqrstuv' },

@@ -20,7 +20,12 @@ test('a logged address keeps its path only, without characters that drive a term
 });
 
 /** Runs the real entry point, makes the requests, stops it and answers everything it printed. */
-async function logOf(dataDir: string, devMode: boolean, requests: (url: string) => Promise<void>) {
+async function logOf(
+  dataDir: string,
+  devMode: boolean,
+  requests: (url: string) => Promise<void>,
+  env: Record<string, string> = {},
+) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -30,6 +35,7 @@ async function logOf(dataDir: string, devMode: boolean, requests: (url: string) 
       QILAN_LOG_LEVEL: 'info',
       QILAN_DATA_DIR: dataDir,
       QILAN_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -95,8 +101,8 @@ describe('the request log of the real server', () => {
     clean(lines);
   });
 
-  test('in production: one JSON entry per request, with its path only', async () => {
-    const lines = await logOf(data.dir, false, requests);
+  test('in production with the access log on: one JSON entry per request, with its path only', async () => {
+    const lines = await logOf(data.dir, false, requests, { QILAN_ACCESS_LOG: 'on' });
     const entries = lines
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as Record<string, never>);
@@ -118,6 +124,19 @@ describe('the request log of the real server', () => {
     assert.equal(entries.filter((entry) => entry.msg === 'incoming request').length, 0);
     assert.deepEqual(
       lines.filter((line) => /^(GET|POST) \//.test(line)),
+      [],
+    );
+    clean(lines);
+  });
+
+  test('in production by default: no entry for an answered request', async () => {
+    const lines = await logOf(data.dir, false, requests);
+    const entries = lines
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { req?: unknown });
+    assert.ok(entries.length > 0, 'the server logs its start');
+    assert.deepEqual(
+      entries.filter((entry) => entry.req),
       [],
     );
     clean(lines);
