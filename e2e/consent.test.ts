@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot, startStack, waitGone, waitVisible, type Stack } from './harness.ts';
 
 const SHELL_TABS = ['首页', '选品中心', '创作', '我的'];
+
+/** What each tab's page shows of itself, in the order of the tabs. */
+const TAB_PAGES: ((page: Page) => Locator)[] = [
+  (page) => page.getByTestId('home-screen').getByText('一键生成爆款带货视频'),
+  (page) => page.getByRole('heading', { name: '选品中心', exact: true }),
+  (page) => page.getByRole('heading', { name: '一键生成', exact: true }),
+  (page) => page.getByRole('heading', { name: '我的', exact: true }),
+];
 
 async function expectConsentPage(page: Page): Promise<void> {
   await waitVisible(page.getByText('欢迎使用栖岚'));
@@ -51,10 +59,15 @@ describe('privacy consent gate', () => {
       await expectShell(page);
       assert.equal(await page.getByText('欢迎使用栖岚').count(), 0, 'consent page shown again after reload');
 
+      // Each tab shows its own page, and only that one.
       const tabs = page.getByRole('tablist');
       for (const [index, label] of SHELL_TABS.entries()) {
         await tabs.getByRole('tab', { name: label, exact: true }).tap();
-        await waitVisible(page.getByRole('heading', { name: label }));
+        await waitVisible(TAB_PAGES[index](page));
+        for (const [other, shown] of TAB_PAGES.entries()) {
+          if (other === index) continue;
+          assert.equal(await shown(page).isVisible(), false, `${SHELL_TABS[other]} shown under ${label}`);
+        }
         await screenshot(page, `shell-tab-${index}`);
       }
     });
