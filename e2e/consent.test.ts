@@ -7,7 +7,7 @@ const SHELL_TABS = ['首页', '选品中心', '创作', '我的'];
 
 /** What each tab's page shows of itself, in the order of the tabs. */
 const TAB_PAGES: ((page: Page) => Locator)[] = [
-  (page) => page.getByTestId('home-screen').getByText('一键生成爆款带货视频'),
+  (page) => page.getByTestId('home-screen').getByText('精选推荐', { exact: true }),
   (page) => page.getByRole('heading', { name: '选品中心', exact: true }),
   (page) => page.getByRole('heading', { name: '一键生成', exact: true }),
   (page) => page.getByRole('heading', { name: '我的', exact: true }),
