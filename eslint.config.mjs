@@ -30,7 +30,7 @@ const appLayers = [
   ['app/src/services'],
   ['app/src/common', 'app/src/theme.ts', 'app/src/widgets'],
   ['app/src/screens'],
-  ['app/src/main.tsx'],
+  ['app/src/main.tsx', 'app/src/mainShell.tsx'],
 ];
 
 // The server's layers, lowest first: shared modules, engines, the app's dependencies (deps.ts),

@@ -1,24 +1,18 @@
-import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, PaperProvider, Text } from 'react-native-paper';
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/apiClient';
-import { AppIcon, decorative, type IconName } from './common';
-import { defaultFacilities } from './platform/defaults';
-import { registerFacilities } from './platform/registry';
-import { CatalogScreen } from './screens/catalog';
-import { GenerateScreen } from './screens/generate';
-import { HomeScreen } from './screens/home';
+import { startupFacilities } from './platform/defaults';
+import { provideFacilities } from './platform/registry';
 import { PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
-import { ProfileScreen } from './screens/ProfileScreen';
 import { PrivacyConsentStore } from './services/privacyConsent';
 import { VideoCache } from './services/videoCache';
-import { buildAppTheme, palette, withOpacity } from './theme';
-import { BottomControls, ToolkitHost, useMounted } from './ui';
+import { buildAppTheme, palette } from './theme';
+import { ToolkitHost, useMounted } from './ui';
 import { errorText } from './utils/errorText';
 
 const appTheme = buildAppTheme();
@@ -36,122 +30,70 @@ function _StartupScreen() {
   );
 }
 
-interface Destination {
-  key: string;
-  title: string;
-  icon: IconName;
-  selectedIcon: IconName;
-  render: () => ReactNode;
+let shellModule: Promise<typeof import('./mainShell')> | null = null;
+
+/**
+ * The main shell, every page it reaches and the device facilities only those pages use come in
+ * chunks of their own, fetched once the first page is up (or at once when consent is on record);
+ * a failed fetch is tried again on the next call.
+ */
+function _loadShell(): Promise<typeof import('./mainShell')> {
+  shellModule ??= Promise.all([import('./mainShell'), import('./platform/deviceDefaults')]).then(
+    ([shell, devices]) => {
+      provideFacilities(devices.deviceFacilities());
+      return shell;
+    },
+    (error: unknown) => {
+      shellModule = null;
+      throw error;
+    },
+  );
+  return shellModule;
 }
 
-const destinations: Destination[] = [
-  {
-    key: 'home',
-    title: '首页',
-    icon: 'home-outline',
-    selectedIcon: 'home',
-    render: () => <HomeScreen />,
-  },
-  {
-    key: 'catalog',
-    title: '选品中心',
-    icon: 'storefront-outline',
-    selectedIcon: 'storefront',
-    render: () => <CatalogScreen />,
-  },
-  {
-    key: 'create',
-    title: '创作',
-    icon: 'plus-circle-outline',
-    selectedIcon: 'plus-circle',
-    render: () => <GenerateScreen source="upload" />,
-  },
-  {
-    key: 'profile',
-    title: '我的',
-    icon: 'account-outline',
-    selectedIcon: 'account',
-    render: () => <ProfileScreen />,
-  },
-];
-
-/** The identity key of a tab's content: every selection makes all four anew. */
-export function tabKey(index: number, selectionCounter: number): string {
-  return `tab-${index}-${selectionCounter}`;
+function _preloadShell(): void {
+  _loadShell().catch(() => undefined);
 }
 
-/** The four-tab main page. */
-export function MainShell() {
-  const [selectedTab, setSelectedTab] = useState(0);
-  const [selectionCounter, setSelectionCounter] = useState(0);
-  // The profile's coloured header runs under the status bar: light icons while it is the tab
-  // shown and no page covers the shell.
-  const shellShown = useIsFocused();
-  const lightStatusBar = shellShown && destinations[selectedTab].key === 'profile';
+const _lazyShell = () => lazy(async () => ({ default: (await _loadShell()).MainShell }));
 
-  const select = (index: number) => {
-    setSelectedTab(index);
-    setSelectionCounter((counter) => counter + 1);
-  };
+/** Shows a retry in place of the shell when its chunk could not be fetched. */
+class _ShellLoadBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
 
-  return (
-    <View style={styles.shell}>
-      {lightStatusBar ? <StatusBar style="light" /> : null}
-      <View style={styles.content}>
-        {destinations.map((destination, index) => {
-          const key = tabKey(index, selectionCounter);
-          const visible = index === selectedTab;
-          return (
-            <View
-              key={key}
-              testID={key}
-              style={[StyleSheet.absoluteFill, visible ? null : styles.hidden]}
-              pointerEvents={visible ? 'auto' : 'none'}
-              accessibilityElementsHidden={!visible}
-              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={!visible}
-            >
-              {destination.render()}
-            </View>
-          );
-        })}
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View testID="shell-load-failed" style={styles.startup}>
+        <Text style={styles.loadFailed}>加载失败，请检查网络后重试</Text>
+        <Button mode="contained" buttonColor={palette.brand} onPress={this.props.onRetry}>
+          重试
+        </Button>
       </View>
-      <BottomControls>
-        <BottomNavigation.Bar
-          navigationState={{ index: selectedTab, routes: destinations }}
-          onTabPress={({ route }) => select(destinations.findIndex((d) => d.key === route.key))}
-          renderIcon={({ route, focused }) => {
-            const destination = route as Destination;
-            return (
-              <AppIcon
-                name={focused ? destination.selectedIcon : destination.icon}
-                size={24}
-                color={focused ? palette.brand : palette.grey}
-              />
-            );
-          }}
-          // The bar draws each label twice (for its colour change): the tab's name says it once,
-          // and the drawn labels stay out of the accessibility tree.
-          getAccessibilityLabel={({ route }) => route.title}
-          renderLabel={({ route, color }) => (
-            <Text
-              variant="labelMedium"
-              selectable={false}
-              style={[styles.tabLabel, { color }]}
-              {...decorative}
-            >
-              {route.title}
-            </Text>
-          )}
-          getTestID={({ route }) => `nav-${route.key}`}
-          activeColor={palette.brand}
-          inactiveColor={palette.grey}
-          activeIndicatorStyle={{ backgroundColor: withOpacity(palette.brand, 0.12) }}
-          style={styles.navigationBar}
-          safeAreaInsets={{ bottom: 0 }}
-        />
-      </BottomControls>
-    </View>
+    );
+  }
+}
+
+function ShellOnDemand() {
+  const [attempt, setAttempt] = useState(0);
+  const [Shell, setShell] = useState(_lazyShell);
+  const _retry = () => {
+    setShell(_lazyShell);
+    setAttempt((count) => count + 1);
+  };
+  return (
+    <_ShellLoadBoundary key={attempt} onRetry={_retry}>
+      <Suspense fallback={<_StartupScreen />}>
+        <Shell />
+      </Suspense>
+    </_ShellLoadBoundary>
   );
 }
 
@@ -167,7 +109,10 @@ export function TessalyApp() {
     const _loadConsent = async () => {
       try {
         const accepted = await PrivacyConsentStore.hasAccepted();
-        if (accepted) await ApiClient.instance.init();
+        if (accepted) {
+          _preloadShell();
+          await ApiClient.instance.init();
+        }
         if (isMounted()) setConsentState(accepted ? 'accepted' : 'notAccepted');
       } catch (error) {
         // Without this the start-up view would spin for ever; the consent page lets
@@ -180,6 +125,11 @@ export function TessalyApp() {
     void _loadConsent();
   }, [isMounted]);
 
+  useEffect(() => {
+    // The consent page is up: fetch the shell while the user reads it.
+    if (consentState === 'notAccepted') _preloadShell();
+  }, [consentState]);
+
   const _acceptConsent = async () => {
     await PrivacyConsentStore.accept();
     await ApiClient.instance.init();
@@ -188,7 +138,7 @@ export function TessalyApp() {
 
   let home: ReactNode;
   if (consentState === 'unknown') home = <_StartupScreen />;
-  else if (consentState === 'accepted') home = <MainShell />;
+  else if (consentState === 'accepted') home = <ShellOnDemand />;
   else home = <PrivacyConsentScreen onAccept={_acceptConsent} initialError={startupError} />;
 
   return (
@@ -205,7 +155,7 @@ export function TessalyApp() {
 
 /** Readies the facilities and services, then runs the root. */
 export function main(): void {
-  registerFacilities(defaultFacilities());
+  provideFacilities(startupFacilities());
   wireServices();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.title = '栖岚';
@@ -221,14 +171,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.pageBackground,
+    gap: 16,
   },
-  shell: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { flex: 1 },
-  hidden: { display: 'none' },
-  navigationBar: { backgroundColor: palette.white },
-  tabLabel: {
-    textAlign: 'center',
-    backgroundColor: 'transparent',
-    ...(Platform.OS === 'web' ? ({ whiteSpace: 'nowrap', alignSelf: 'center' } as object) : null),
-  },
+  loadFailed: { fontSize: 15, color: palette.grey },
 });

@@ -27,19 +27,40 @@ export interface Facilities {
   videoPlayer: VideoPlayerFactory;
 }
 
+/** Facilities by the functions that make them. */
+export type FacilityFactories = { [K in keyof Facilities]?: () => Facilities[K] };
+
 let registered: Partial<Facilities> = {};
+let factories: FacilityFactories = {};
 
 export function registerFacilities(facilities: Partial<Facilities>): void {
   registered = { ...registered, ...facilities };
 }
 
+/**
+ * The default facilities, each made on its first use, so that a device library is not set up
+ * before a page needs it. A facility registered already (a test's fake) keeps its registration.
+ */
+export function provideFacilities(defaults: FacilityFactories): void {
+  factories = { ...factories, ...defaults };
+}
+
 /** Forgets every registration; tests call it between cases. */
 export function resetFacilities(): void {
   registered = {};
+  factories = {};
 }
 
 export function facility<K extends keyof Facilities>(name: K): Facilities[K] {
-  const found = registered[name];
+  const found = registered[name] ?? make(name);
   if (!found) throw new Error(`platform facility "${name}" is not registered`);
-  return found as Facilities[K];
+  return found;
+}
+
+function make<K extends keyof Facilities>(name: K): Facilities[K] | undefined {
+  const factory = factories[name] as (() => Facilities[K]) | undefined;
+  if (!factory) return undefined;
+  const made = factory();
+  registered = { ...registered, [name]: made };
+  return made;
 }

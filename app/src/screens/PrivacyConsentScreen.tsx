@@ -3,7 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppCard, BrandSquare, GradientButton } from '../common';
+// From their own files, not the common index: this page is part of start-up, and the index
+// would bring every common component (and the image library) into it.
+import { AppCard } from '../common/AppCard';
+import { BrandSquare } from '../common/BrandSquare';
+import { GradientButton } from '../common/GradientButton';
 import { facility } from '../platform/registry';
 import { LegalLinks } from '../services/legalLinks';
 import { palette } from '../theme';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
-import { MainShell } from '../../src/main';
+import { MainShell } from '../../src/mainShell';
 import {
   AccountDeletionScreen,
   LegalCenterScreen,

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StatusBar, Text } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
-import { MainShell, TessalyApp, wireServices } from '../../src/main';
+import { TessalyApp, wireServices } from '../../src/main';
+import { MainShell } from '../../src/mainShell';
 import { PrivacyConsentScreen } from '../../src/screens/PrivacyConsentScreen';
 import { LegalLinks } from '../../src/services/legalLinks';
 import { closePage, openPage } from '../../src/ui';

@@ -1,0 +1,146 @@
+import { useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+
+import { AppIcon, decorative, type IconName } from './common';
+import { CatalogScreen } from './screens/catalog';
+import { GenerateScreen } from './screens/generate';
+import { HomeScreen } from './screens/home';
+import { ProfileScreen } from './screens/ProfileScreen';
+import { palette, withOpacity } from './theme';
+import { BottomControls } from './ui';
+
+// The shell and every page it reaches load after the first page (main.tsx imports this on demand).
+
+interface Destination {
+  key: string;
+  title: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  render: () => ReactNode;
+}
+
+const destinations: Destination[] = [
+  {
+    key: 'home',
+    title: '首页',
+    icon: 'home-outline',
+    selectedIcon: 'home',
+    render: () => <HomeScreen />,
+  },
+  {
+    key: 'catalog',
+    title: '选品中心',
+    icon: 'storefront-outline',
+    selectedIcon: 'storefront',
+    render: () => <CatalogScreen />,
+  },
+  {
+    key: 'create',
+    title: '创作',
+    icon: 'plus-circle-outline',
+    selectedIcon: 'plus-circle',
+    render: () => <GenerateScreen source="upload" />,
+  },
+  {
+    key: 'profile',
+    title: '我的',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    render: () => <ProfileScreen />,
+  },
+];
+
+/** The identity key of a tab's content: every selection makes all four anew. */
+export function tabKey(index: number, selectionCounter: number): string {
+  return `tab-${index}-${selectionCounter}`;
+}
+
+/** The four-tab main page. */
+export function MainShell() {
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [selectionCounter, setSelectionCounter] = useState(0);
+  // The profile's coloured header runs under the status bar: light icons while it is the tab
+  // shown and no page covers the shell.
+  const shellShown = useIsFocused();
+  const lightStatusBar = shellShown && destinations[selectedTab].key === 'profile';
+
+  const select = (index: number) => {
+    setSelectedTab(index);
+    setSelectionCounter((counter) => counter + 1);
+  };
+
+  return (
+    <View style={styles.shell}>
+      {lightStatusBar ? <StatusBar style="light" /> : null}
+      <View style={styles.content}>
+        {destinations.map((destination, index) => {
+          const key = tabKey(index, selectionCounter);
+          const visible = index === selectedTab;
+          return (
+            <View
+              key={key}
+              testID={key}
+              style={[StyleSheet.absoluteFill, visible ? null : styles.hidden]}
+              pointerEvents={visible ? 'auto' : 'none'}
+              accessibilityElementsHidden={!visible}
+              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={!visible}
+            >
+              {destination.render()}
+            </View>
+          );
+        })}
+      </View>
+      <BottomControls>
+        <BottomNavigation.Bar
+          navigationState={{ index: selectedTab, routes: destinations }}
+          onTabPress={({ route }) => select(destinations.findIndex((d) => d.key === route.key))}
+          renderIcon={({ route, focused }) => {
+            const destination = route as Destination;
+            return (
+              <AppIcon
+                name={focused ? destination.selectedIcon : destination.icon}
+                size={24}
+                color={focused ? palette.brand : palette.grey}
+              />
+            );
+          }}
+          // The bar draws each label twice (for its colour change): the tab's name says it once,
+          // and the drawn labels stay out of the accessibility tree.
+          getAccessibilityLabel={({ route }) => route.title}
+          renderLabel={({ route, color }) => (
+            <Text
+              variant="labelMedium"
+              selectable={false}
+              style={[styles.tabLabel, { color }]}
+              {...decorative}
+            >
+              {route.title}
+            </Text>
+          )}
+          getTestID={({ route }) => `nav-${route.key}`}
+          activeColor={palette.brand}
+          inactiveColor={palette.grey}
+          activeIndicatorStyle={{ backgroundColor: withOpacity(palette.brand, 0.12) }}
+          style={styles.navigationBar}
+          safeAreaInsets={{ bottom: 0 }}
+        />
+      </BottomControls>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { flex: 1 },
+  hidden: { display: 'none' },
+  navigationBar: { backgroundColor: palette.white },
+  tabLabel: {
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...(Platform.OS === 'web' ? ({ whiteSpace: 'nowrap', alignSelf: 'center' } as object) : null),
+  },
+});
