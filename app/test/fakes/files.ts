@@ -4,6 +4,25 @@ import * as path from 'path';
 
 import type { Files } from '../../src/platform/files';
 
+let running = 0;
+const idleWaiters: (() => void)[] = [];
+
+/** Counts a file operation while it runs, so that tests can wait until the files are quiet. */
+async function counted<T>(operation: () => Promise<T>): Promise<T> {
+  running++;
+  try {
+    return await operation();
+  } finally {
+    running--;
+    if (running === 0) for (const resolve of idleWaiters.splice(0)) resolve();
+  }
+}
+
+/** Resolves once no file operation of any fake device runs; null when none runs now. */
+export function filesIdle(): Promise<void> | null {
+  return running === 0 ? null : new Promise((resolve) => idleWaiters.push(resolve));
+}
+
 /** Real files below a fresh temporary folder; `documents` may be switched off. */
 export class NodeFiles implements Files {
   readonly root: string;
@@ -24,65 +43,85 @@ export class NodeFiles implements Files {
     mkdirSync(this.documents);
   }
 
-  async exists(p: string): Promise<boolean> {
-    try {
-      await fs.stat(p);
-      return true;
-    } catch {
-      return false;
-    }
+  exists(p: string): Promise<boolean> {
+    return counted(async () => {
+      try {
+        await fs.stat(p);
+        return true;
+      } catch {
+        return false;
+      }
+    });
   }
 
-  async length(p: string): Promise<number> {
-    return (await fs.stat(p)).size;
+  length(p: string): Promise<number> {
+    return counted(async () => {
+      return (await fs.stat(p)).size;
+    });
   }
 
-  async readBytes(p: string): Promise<Uint8Array> {
-    return new Uint8Array(await fs.readFile(p));
+  readBytes(p: string): Promise<Uint8Array> {
+    return counted(async () => {
+      return new Uint8Array(await fs.readFile(p));
+    });
   }
 
-  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
-    if (this.failingWrites.has(p)) {
-      await fs.writeFile(p, bytes.slice(0, Math.floor(bytes.length / 2)));
-      throw new Error(`磁盘已满：${p}`);
-    }
-    const handle = await fs.open(p, 'w');
-    try {
-      await handle.write(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+  writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    return counted(async () => {
+      if (this.failingWrites.has(p)) {
+        await fs.writeFile(p, bytes.slice(0, Math.floor(bytes.length / 2)));
+        throw new Error(`磁盘已满：${p}`);
+      }
+      const handle = await fs.open(p, 'w');
+      try {
+        await handle.write(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    if (this.failingRenames.has(from)) throw new Error(`无法移动：${from}`);
-    await fs.rename(from, to);
+  rename(from: string, to: string): Promise<void> {
+    return counted(async () => {
+      if (this.failingRenames.has(from)) throw new Error(`无法移动：${from}`);
+      await fs.rename(from, to);
+    });
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    if (this.failingCopies.has(from)) throw new Error(`无法复制：${from}`);
-    await fs.copyFile(from, to);
+  copy(from: string, to: string): Promise<void> {
+    return counted(async () => {
+      if (this.failingCopies.has(from)) throw new Error(`无法复制：${from}`);
+      await fs.copyFile(from, to);
+    });
   }
 
-  async delete(p: string): Promise<void> {
-    await fs.unlink(p);
+  delete(p: string): Promise<void> {
+    return counted(async () => {
+      await fs.unlink(p);
+    });
   }
 
-  async mkdirs(p: string): Promise<void> {
-    await fs.mkdir(p, { recursive: true });
+  mkdirs(p: string): Promise<void> {
+    return counted(async () => {
+      await fs.mkdir(p, { recursive: true });
+    });
   }
 
-  async removeTree(p: string): Promise<void> {
-    await fs.rm(p, { recursive: true, force: true });
+  removeTree(p: string): Promise<void> {
+    return counted(async () => {
+      await fs.rm(p, { recursive: true, force: true });
+    });
   }
 
-  async list(p: string): Promise<string[]> {
-    try {
-      return await fs.readdir(p);
-    } catch {
-      return [];
-    }
+  list(p: string): Promise<string[]> {
+    return counted(async () => {
+      try {
+        return await fs.readdir(p);
+      } catch {
+        return [];
+      }
+    });
   }
 
   async temporaryDirectory(): Promise<string> {

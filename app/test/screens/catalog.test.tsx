@@ -8,7 +8,7 @@ import { _ProductCard, estimatedEarningsCents } from '../../src/screens/catalog/
 import { clearMessage, currentMessage, openPage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type RecordedRequest, type Reply } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -71,12 +71,6 @@ function catalogOf(count: number, withTotal = true) {
   };
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
-
 /** The catalog opened with the tag groups and, when given, `products` answering product queries. */
 async function renderCatalog(
   products?: Reply | ((request: RecordedRequest) => Reply | Promise<Reply>),
@@ -88,9 +82,10 @@ async function renderCatalog(
   await loaded();
 }
 
-/** Waits for the first page; a busy machine (the whole suite in parallel) may take seconds. */
+/** Lets the first page arrive. */
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('catalog-loading')).toBeNull(), { timeout: 10_000 });
+  await settle();
+  expect(screen.queryByTestId('catalog-loading')).toBeNull();
 }
 
 /** Scrolls the grid to its end, as far as the content laid out so far reaches. */
@@ -236,6 +231,7 @@ describe('query', () => {
     await renderCatalog(catalogOf(3));
     fireEvent.press(screen.getByTestId('platform-pill-p-dy'));
     fireEvent.press(screen.getByTestId('catalog-filter'));
+    await settle();
     fireEvent.press(await screen.findByTestId('filter-tag-r-low'));
     fireEvent.press(screen.getByTestId('filter-tag-c-food'));
     // Replacing a group's tag keeps its place.
@@ -290,6 +286,7 @@ describe('query', () => {
   test('"重置" clears the other groups and their dot, keeps the platform and loads nothing', async () => {
     await renderCatalog(catalogOf(3), 'douyin');
     fireEvent.press(screen.getByTestId('catalog-filter'));
+    await settle();
     fireEvent.press(await screen.findByTestId('filter-tag-c-home'));
     expect(screen.getByTestId('catalog-filter-dot')).toBeTruthy();
     expect(screen.getByTestId('filter-tag-c-home')).toBeSelected();
@@ -313,7 +310,9 @@ describe('query', () => {
     await loaded();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     fireEvent.press(screen.getByTestId('opener'));
+    await settle();
     fireEvent.press(await screen.findByRole('button', { name: '返回' }));
+    await settle();
     await waitFor(() => expect(screen.queryAllByRole('button', { name: '返回' })).toHaveLength(0));
     expect(productRequests().map((r) => r.query.tag_ids)).toEqual([undefined, 'p-ks']);
   });
@@ -402,6 +401,7 @@ describe('cards', () => {
     fireEvent.press(pill);
     expect(onPlatform).toHaveBeenCalledTimes(isButton ? 1 : 0);
     fireEvent(pill, 'longPress');
+    await settle();
     expect(await screen.findByText(tooltip, { includeHiddenElements: true })).toBeTruthy();
   });
 
@@ -429,6 +429,7 @@ describe('cards', () => {
     device.backend.on('GET', '/products/prod-1', { json: {} });
     await renderCatalog({ json: { items: [productJson(1)], total: 1 } });
     fireEvent.press(screen.getByTestId('product-card-prod-1'));
+    await settle();
     expect(await screen.findByText('视频制作')).toBeTruthy();
   });
 });

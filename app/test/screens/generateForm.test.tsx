@@ -7,7 +7,7 @@ import { GenerateScreen } from '../../src/screens/generate';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type RecordedRequest } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -57,6 +57,7 @@ async function openForm(options: unknown = OPTIONS) {
   device.backend.on('GET', '/generations/options', { json: options });
   device.backend.on('POST', '/generations', { json: CREATED });
   renderWithToolkit(<GenerateScreen source="upload" />);
+  await settle();
   await waitFor(() => expect(device.backend.requestsTo('/generations/options')).toHaveLength(1));
   // Let the options answer be applied.
   await act(async () => {});
@@ -65,11 +66,13 @@ async function openForm(options: unknown = OPTIONS) {
 async function pick(count: number) {
   device.mediaPicker.nextImages = photos(count);
   fireEvent.press(screen.getByTestId('photo-area'));
+  await settle();
   await screen.findAllByTestId('picked-image');
 }
 
 /** The videos page, titled "我的视频", is on top. */
 async function videosPageShown() {
+  await settle();
   expect((await screen.findAllByText('我的视频')).length).toBeGreaterThan(0);
 }
 
@@ -121,6 +124,7 @@ describe('photos and submit', () => {
 
     // Back on the form: same photos and settings, the button usable again.
     fireEvent.press(screen.getByLabelText('返回'));
+    await settle();
     await waitFor(() => expect(screen.queryAllByText('我的视频')).toHaveLength(0));
     expect(screen.getAllByTestId('picked-image')).toHaveLength(3);
     expect(screen.getByRole('button', { name: '1080p 超清' }).props.accessibilityState.selected).toBe(true);
@@ -175,6 +179,7 @@ describe('photos and submit', () => {
     const button = screen.getByTestId('submit-generation');
     fireEvent.press(button);
     fireEvent.press(button);
+    await settle();
     expect(await screen.findByText('提交中…')).toBeTruthy();
     fireEvent.press(screen.getByTestId('submit-generation'));
     expect(submits()).toHaveLength(1);
@@ -191,6 +196,7 @@ describe('photos and submit', () => {
       json: { detail: { code: 'INSUFFICIENT_BALANCE', message: '创作额度不足，请充值后再试' } },
     });
     fireEvent.press(screen.getByTestId('submit-generation'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('创作额度不足，请充值后再试'));
     expect(screen.getByText('开始生成')).toBeTruthy();
     expect(screen.queryAllByText('我的视频')).toHaveLength(0);
@@ -211,9 +217,11 @@ describe('photos and submit', () => {
       json: { access_token: 'access-2', refresh_token: 'refresh-2', user: { id: 42 } },
     });
     fireEvent.press(screen.getByTestId('submit-generation'));
+    await settle();
     fireEvent.changeText(await screen.findByTestId('login-phone'), '13800138000');
     fireEvent.changeText(screen.getByTestId('login-code'), '2468');
     fireEvent.press(screen.getByTestId('login-submit'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('登录成功，请再次点击「开始生成」'));
     expect(screen.queryByTestId('login-phone')).toBeNull();
     expect(submits()).toHaveLength(1);

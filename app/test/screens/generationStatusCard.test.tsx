@@ -10,7 +10,7 @@ import { VideoCache } from '../../src/services/videoCache';
 import { clearMessage, closePage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type FakeVideoPlayer } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 const USER = '42';
@@ -55,12 +55,14 @@ const lastPlayer = () => players()[players().length - 1];
 
 /** Waits until `count` players were made, and returns the newest. */
 async function playerNumber(count: number): Promise<FakeVideoPlayer> {
-  await waitFor(() => expect(players()).toHaveLength(count));
+  await settle();
+  expect(players()).toHaveLength(count);
   return lastPlayer();
 }
 
 async function ready(player: FakeVideoPlayer, size?: { width: number; height: number }) {
   await act(async () => player.becomeReady(size));
+  await settle();
   return screen.findByTestId('video-view');
 }
 
@@ -150,6 +152,7 @@ describe('status bodies', () => {
 describe('the video', () => {
   test('succeeded without a URL or a copy: the expiry box, no player and no actions', async () => {
     renderCard(record({ video_url: null }));
+    await settle();
     expect(await screen.findByTestId('expired-box')).toHaveTextContent(
       '云端视频已过期本机没有缓存。若之前保存过，请在手机相册中查看，或重新生成视频。',
     );
@@ -195,6 +198,7 @@ describe('the video', () => {
     renderCard(record(overrides));
     const player = await playerNumber(1);
     await act(async () => player.fail('boom'));
+    await settle();
     expect(await screen.findByTestId('video-error')).toHaveTextContent(text);
     expect(players()).toHaveLength(1);
     expect(live()).toHaveLength(0);
@@ -270,6 +274,7 @@ describe('save to the gallery', () => {
     device.backend.on('GET', '/media/videos/g-7.mp4', { text: 'the video bytes' });
     await readyCard();
     fireEvent.press(screen.getByText('保存相册'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('已保存到相册'));
     const [download] = videoDownloads();
     expect(download.headers.Authorization).toBeUndefined();
@@ -287,6 +292,7 @@ describe('save to the gallery', () => {
     const file = await cacheCopy();
     await readyCard();
     fireEvent.press(screen.getByText('保存相册'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('已保存到相册'));
     expect(device.gallerySaver.saved).toEqual([file]);
     expect(videoDownloads()).toHaveLength(0);
@@ -297,9 +303,11 @@ describe('save to the gallery', () => {
     device.backend.on('GET', '/media/videos/g-7.mp4', () => reply.promise);
     await readyCard();
     fireEvent.press(screen.getByText('保存相册'));
+    await settle();
     expect(await screen.findByText('保存中…')).toBeTruthy();
     fireEvent.press(screen.getByText('保存中…'));
     await act(async () => reply.resolve({ text: 'bytes' }));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('已保存到相册'));
     expect(videoDownloads()).toHaveLength(1);
     expect(device.gallerySaver.saved).toHaveLength(1);
@@ -328,6 +336,7 @@ describe('save to the gallery', () => {
     await readyCard();
     arrange(device);
     fireEvent.press(screen.getByText('保存相册'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe(message));
     expect(device.gallerySaver.saved).toHaveLength(0);
     expect(screen.getByText('保存相册')).toBeTruthy();
@@ -340,6 +349,7 @@ describe('save to the gallery', () => {
     };
     await readyCard();
     fireEvent.press(screen.getByText('保存相册'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('已保存到相册'));
   });
 
@@ -353,6 +363,7 @@ describe('save to the gallery', () => {
     await readyCard();
     device.gallerySaver.failWith = kind;
     fireEvent.press(screen.getByText('保存相册'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe(`保存失败：${text}`));
   });
 
@@ -362,6 +373,7 @@ describe('save to the gallery', () => {
       await ApiClient.instance.logout();
     });
     fireEvent.press(screen.getByText('保存相册'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('云端视频已过期，且本机没有缓存'));
     expect(videoDownloads()).toHaveLength(0);
   });
@@ -376,12 +388,14 @@ describe('retry', () => {
     act(() => {
       void openGenerationDetail(record(FAILED));
     });
+    await settle();
     return screen.findByText('重新生成脚本和视频');
   }
 
   test('cancelled: nothing is sent', async () => {
     await openDetail();
     fireEvent.press(screen.getByText('重新生成脚本和视频'));
+    await settle();
     expect(await screen.findByText('重新生成脚本和视频？')).toBeTruthy();
     expect(
       screen.getByText('系统会重新生成脚本文案、分镜和视频，可能重新消耗一次生成额度。原失败记录会保留。'),
@@ -397,14 +411,17 @@ describe('retry', () => {
     await openDetail();
     fireEvent.press(screen.getByText('重新生成脚本和视频'));
     fireEvent.press(await screen.findByText('重新生成'));
+    await settle();
     expect(await screen.findByText('正在提交…')).toBeTruthy();
     await act(async () => reply.resolve({ json: json({ id: 'g-8', status: 'queued' }) }));
+    await settle();
     await waitFor(() => expect(screen.queryByText('生成详情')).toBeNull());
     expect((await screen.findAllByText('我的视频')).length).toBeGreaterThan(0);
     expect(currentMessage()).toBe('已重新提交，正在生成新脚本');
     expect(device.backend.requestsTo('/generations/g-7/retry', 'POST')).toHaveLength(1);
     // Back from the list leads home, not to the replaced page.
     act(() => closePage());
+    await settle();
     await waitFor(() => expect(screen.queryAllByText('我的视频')).toHaveLength(0));
     expect(screen.getByText('home')).toBeTruthy();
   });
@@ -417,6 +434,7 @@ describe('retry', () => {
     await openDetail();
     fireEvent.press(screen.getByText('重新生成脚本和视频'));
     fireEvent.press(await screen.findByText('重新生成'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('创作额度不足，请充值后再试'));
     expect(screen.getByText('重新生成脚本和视频')).toBeTruthy();
   });
@@ -433,8 +451,10 @@ describe('the detail page', () => {
     expect(polls()).toHaveLength(0);
     await act(async () => jest.advanceTimersByTime(1));
     expect(polls()).toHaveLength(1);
+    await settle();
     expect(await screen.findByText('生成脚本')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
     expect(await screen.findByText('已完成')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(30_000));
     expect(polls()).toHaveLength(2);
@@ -457,6 +477,7 @@ describe('the detail page', () => {
     renderCard(record({ status: 'queued', video_url: null }));
     await act(async () => jest.advanceTimersByTime(5000));
     await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
     expect(await screen.findByText('已完成')).toBeTruthy();
     await act(async () => slow.resolve({ json: json({ status: 'rendering_segments', video_url: null }) }));
     expect(screen.getByText('已完成')).toBeTruthy();
@@ -471,6 +492,7 @@ describe('the detail page', () => {
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.getByText('排队中')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
     expect(await screen.findByText('已完成')).toBeTruthy();
   });
 
@@ -484,7 +506,8 @@ describe('the detail page', () => {
       // Every other page closes with its player ready, the rest while it still prepares.
       if (round % 2 === 0) await ready(player);
       act(() => closePage());
-      await waitFor(() => expect(screen.queryByText('生成详情')).toBeNull());
+      await settle();
+      expect(screen.queryByText('生成详情')).toBeNull();
     }
     expect(players()).toHaveLength(20);
     expect(live()).toHaveLength(0);

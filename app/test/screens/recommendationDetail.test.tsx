@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { RecommendationDetailScreen } from '../../src/screens/RecommendationDetailScreen';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { deferred, installFakes, type FakeDevice, type Reply } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -31,18 +31,11 @@ function detail(overrides: Record<string, unknown> = {}) {
   };
 }
 
-/** Lets answered requests settle. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
-
 async function renderDetail(reply: Reply, id = 'r1') {
   device.backend.on('GET', `/home/recommendations/${id}`, reply);
   renderWithToolkit(<RecommendationDetailScreen recommendationId={id} />);
   await settle();
-  await waitFor(() => expect(screen.queryByTestId('recommendation-loading')).toBeNull());
+  expect(screen.queryByTestId('recommendation-loading')).toBeNull();
 }
 
 /** What the content card shows, line by line, as [kind, text]. */

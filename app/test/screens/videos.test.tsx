@@ -6,7 +6,7 @@ import { VideosScreen } from '../../src/screens/videos';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type Reply } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -57,14 +57,6 @@ async function signIn() {
 
 const listRequests = () => device.backend.requestsTo('/generations', 'GET');
 
-/** Lets answered requests settle (under fake timers too). */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++)
-      await new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
-  });
-}
-
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -77,7 +69,8 @@ async function renderList(reply: Reply) {
   await signIn();
   device.backend.on('GET', '/generations', reply);
   renderWithToolkit(<VideosScreen />);
-  await waitFor(() => expect(screen.queryByTestId('videos-loading')).toBeNull());
+  await settle();
+  expect(screen.queryByTestId('videos-loading')).toBeNull();
 }
 
 const card = (id = 'g1') => within(screen.getByTestId(`video-card-${id}`));
@@ -159,10 +152,12 @@ describe('page states', () => {
     expect(device.backend.requests).toEqual([]);
 
     fireEvent.press(screen.getByTestId('videos-login'));
+    await settle();
     expect(await screen.findByText('未注册的手机号将自动注册')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('login-phone'), '13800138000');
     fireEvent.changeText(screen.getByTestId('login-code'), '2468');
     fireEvent.press(screen.getByTestId('login-submit'));
+    await settle();
     expect(await screen.findByTestId('video-card-g1')).toBeTruthy();
     expect(listRequests()[0].headers.Authorization).toBe('Bearer access-1');
   });
@@ -174,6 +169,7 @@ describe('page states', () => {
     renderWithToolkit(<VideosScreen />);
     expect(screen.getByTestId('videos-loading')).toBeTruthy();
     answer.resolve(listOf());
+    await settle();
     expect(await screen.findByText('还没有生成记录，去创作一条吧')).toBeTruthy();
   });
 
@@ -202,6 +198,7 @@ describe('page states', () => {
   test('"UNAUTHORIZED" ends the session and shows the signed-out view', async () => {
     device.backend.on('POST', '/auth/refresh', { status: 401, json: {} });
     await renderList(failure(401, 'UNAUTHORIZED', '登录已失效'));
+    await settle();
     expect(await screen.findByText('登录后查看生成历史')).toBeTruthy();
     expect(ApiClient.instance.hasToken).toBe(false);
     expect(screen.queryByText('登录已失效')).toBeNull();
@@ -229,6 +226,7 @@ describe('page states', () => {
     expect(screen.getByTestId('videos-loading')).toBeTruthy();
     expect(screen.queryByTestId('videos-list')).toBeNull();
     answer.resolve(listOf(job({ title: '新标题' })));
+    await settle();
     expect(await screen.findByText('新标题')).toBeTruthy();
   });
 });
@@ -283,8 +281,10 @@ describe('cards', () => {
     device.backend.on('GET', '/generations/options', { json: {} });
     await renderList(listOf(job()));
     fireEvent.press(screen.getByTestId('video-card-g1'));
+    await settle();
     expect(await screen.findByText('生成详情')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('返回'));
+    await settle();
     await waitFor(() => expect(screen.queryByText('生成详情')).toBeNull());
     expect(listRequests()).toHaveLength(1);
   });
@@ -296,8 +296,10 @@ describe('retry', () => {
     device.backend.on('POST', '/generations/g1/retry', { json: job({ id: 'g2', status: 'queued' }) });
     device.backend.on('GET', '/generations', listOf(job({ id: 'g2', status: 'queued' })));
     fireEvent.press(card().getByLabelText('重新生成'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('已重新提交生成'));
     expect(device.backend.requestsTo('/generations/g1/retry')[0].json).toEqual({});
+    await settle();
     expect(await screen.findByTestId('video-card-g2')).toBeTruthy();
     expect(listRequests()).toHaveLength(2);
   });
@@ -310,6 +312,7 @@ describe('retry', () => {
       failure(402, 'INSUFFICIENT_BALANCE', '创作额度不足，请充值后再试'),
     );
     fireEvent.press(card().getByLabelText('重新生成'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('创作额度不足，请充值后再试'));
     expect(screen.getByTestId('video-card-g1')).toBeTruthy();
     expect(listRequests()).toHaveLength(1);
@@ -391,6 +394,7 @@ describe('quota refund', () => {
   const openDialogFor = async () => {
     await renderList(listOf(job({ can_request_quota_refund: true })));
     fireEvent.press(card().getByTestId('refund-action'));
+    await settle();
     expect(await screen.findByText('申请退还生成额度')).toBeTruthy();
   };
 
@@ -407,10 +411,12 @@ describe('quota refund', () => {
     fireEvent.changeText(screen.getByTestId('refund-reason'), typed);
     fireEvent.press(screen.getByText('提交审核'));
     if (sent === null) {
+      await settle();
       expect(await screen.findByText('请至少填写 5 个字，说明视频哪里不符合预期')).toBeTruthy();
       expect(screen.getByText('申请退还生成额度')).toBeTruthy();
       expect(device.backend.requestsTo('/generations/g1/quota-refund')).toEqual([]);
     } else {
+      await settle();
       await waitFor(() => expect(device.backend.requestsTo('/generations/g1/quota-refund')).toHaveLength(1));
       expect(device.backend.requestsTo('/generations/g1/quota-refund')[0].json).toEqual({ reason: sent });
     }
@@ -419,6 +425,7 @@ describe('quota refund', () => {
   test('typing after the error removes it at once', async () => {
     await openDialogFor();
     fireEvent.press(screen.getByText('提交审核'));
+    await settle();
     expect(await screen.findByTestId('refund-reason-error')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('refund-reason'), '口');
     expect(screen.queryByTestId('refund-reason-error')).toBeNull();
@@ -439,11 +446,14 @@ describe('quota refund', () => {
     );
     fireEvent.changeText(screen.getByTestId('refund-reason'), '商品包装与选品不一致');
     fireEvent.press(screen.getByText('提交审核'));
+    await settle();
     await waitFor(() => expect(screen.queryByText('申请退还生成额度')).toBeNull());
     expect(card().getByTestId('refund-action')).toHaveTextContent('提交中…');
 
     answer.resolve({ json: {} });
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('已提交，等待运营审核'));
+    await settle();
     expect(await screen.findByText('额度退还审核中')).toBeTruthy();
     expect(listRequests()).toHaveLength(2);
     // The reload is silent: the list never left the page.
@@ -455,6 +465,7 @@ describe('quota refund', () => {
     await openDialogFor();
     fireEvent.changeText(screen.getByTestId('refund-reason'), '人物口型明显错误');
     fireEvent.press(screen.getByText('提交审核'));
+    await settle();
     await waitFor(() => expect(currentMessage()).toBe('该视频已申请过退还'));
     expect(card().getByTestId('refund-action')).toHaveTextContent('申请退还额度');
     expect(listRequests()).toHaveLength(1);
@@ -464,6 +475,7 @@ describe('quota refund', () => {
     await openDialogFor();
     fireEvent.changeText(screen.getByTestId('refund-reason'), '人物口型明显错误');
     fireEvent.press(screen.getByText('取消'));
+    await settle();
     await waitFor(() => expect(card().getByTestId('refund-action')).toHaveTextContent('申请退还额度'));
     expect(card().getByTestId('refund-action')).toBeEnabled();
     expect(device.backend.requests.filter((r) => r.method === 'POST')).toEqual([]);
