@@ -6,12 +6,13 @@ export interface AnswerCacheOptions {
   /** The data version the answers are made from, read on every lookup. */
   readonly version: () => number;
   readonly maxEntries?: number;
-  /** The most characters of JSON text kept in all. */
-  readonly maxChars?: number;
+  /** The most bytes of JSON kept in all. */
+  readonly maxBytes?: number;
 }
 
 interface Entry<Note> {
-  readonly text: string;
+  /** The JSON text as sent: encoded once, not on every answer. */
+  readonly body: Buffer;
   readonly note: Note;
 }
 
@@ -24,13 +25,13 @@ interface Entry<Note> {
 export class AnswerCache<Note = undefined> {
   private readonly entries = new Map<string, Entry<Note>>();
   private readonly maxEntries: number;
-  private readonly maxChars: number;
-  private chars = 0;
+  private readonly maxBytes: number;
+  private bytes = 0;
   private version = Number.NaN;
 
   constructor(private readonly options: AnswerCacheOptions) {
     this.maxEntries = options.maxEntries ?? 1000;
-    this.maxChars = options.maxChars ?? 8_000_000;
+    this.maxBytes = options.maxBytes ?? 16 * 1024 * 1024;
   }
 
   /** How many answers are kept now. */
@@ -51,7 +52,7 @@ export class AnswerCache<Note = undefined> {
     const version = this.options.version();
     if (version !== this.version) {
       this.entries.clear();
-      this.chars = 0;
+      this.bytes = 0;
       this.version = version;
     }
     const kept = this.entries.get(key);
@@ -59,28 +60,28 @@ export class AnswerCache<Note = undefined> {
       // Most recently used last, so that the first entry is the one to drop.
       this.entries.delete(key);
       this.entries.set(key, kept);
-      return reply.type(JSON_TYPE).send(kept.text);
+      return reply.type(JSON_TYPE).send(kept.body);
     }
     const made = make();
     // The response schema's serialiser: a string, as for any answer this route sends.
-    const text = reply.serialize(made.answer) as string;
-    this.keep(key, { text, note: made.note });
-    return reply.type(JSON_TYPE).send(text);
+    const body = Buffer.from(reply.serialize(made.answer) as string);
+    this.keep(key, { body, note: made.note });
+    return reply.type(JSON_TYPE).send(body);
   }
 
   private keep(key: string, entry: Entry<Note>): void {
     const previous = this.entries.get(key);
     if (previous) {
       this.entries.delete(key);
-      this.chars -= previous.text.length;
+      this.bytes -= previous.body.length;
     }
-    if (entry.text.length > this.maxChars) return;
+    if (entry.body.length > this.maxBytes) return;
     this.entries.set(key, entry);
-    this.chars += entry.text.length;
+    this.bytes += entry.body.length;
     for (const [oldest, old] of this.entries) {
-      if (this.entries.size <= this.maxEntries && this.chars <= this.maxChars) break;
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.chars -= old.text.length;
+      this.bytes -= old.body.length;
     }
   }
 }

@@ -63,8 +63,8 @@ describe('answer cache', () => {
     // a was used after b, so b went.
     assert.deepEqual([await byCount.ask('a'), await byCount.ask('c'), await byCount.ask('b')], [1, 3, 4]);
 
-    // Each answer is 20 characters or so: two fit in 45.
-    const byText = await cachedRoute({ maxChars: 45 });
+    // Each answer is 20 bytes: two fit in 45.
+    const byText = await cachedRoute({ maxBytes: 45 });
     for (const key of ['a', 'b', 'c']) await byText.ask(key);
     assert.equal(byText.cache.size, 2);
     assert.deepEqual([await byText.ask('c'), await byText.ask('b'), await byText.ask('a')], [3, 2, 4]);
