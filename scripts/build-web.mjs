@@ -168,6 +168,9 @@ async function main() {
       QILAN_BACKEND_FROM_PAGE_ORIGIN: host === null ? '1' : '',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
+      // Drops the exports nothing imports (most of the UI library): a sixth of the first chunk.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       CI: process.env.CI || '1',
     },
   });
