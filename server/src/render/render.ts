@@ -89,9 +89,28 @@ interface Picture extends FramedPicture {
   readonly file: string;
 }
 
+async function decodesCleanly(file: string, signal?: AbortSignal): Promise<boolean> {
+  try {
+    await runFfmpeg(['-xerror', '-i', `file:${file}`, '-frames:v', '1', '-f', 'null', '-'], {
+      timeoutMs: 30_000,
+      signal,
+    });
+    return true;
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    return false;
+  }
+}
+
 async function readPicture(file: string, index: number, signal?: AbortSignal): Promise<Picture> {
-  const [info, orientation] = await Promise.all([probe(file, { signal }), jpegOrientation(file)]);
-  if (!info.video || !info.video.width || !info.video.height) {
+  const [info, orientation, decodes] = await Promise.all([
+    probe(file, { signal }),
+    jpegOrientation(file),
+    decodesCleanly(file, signal),
+  ]);
+  // A header that reads fine says nothing of the picture data behind it: a damaged photo must
+  // fail the job (and refund it) rather than render as a grey or half-drawn frame.
+  if (!info.video || !info.video.width || !info.video.height || !decodes) {
     throw new RenderInputError(`picture ${index + 1} could not be read`);
   }
   const swap = swapsSides(orientation);

@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -165,16 +173,31 @@ describe('render details', { concurrency: 3 }, () => {
     assert.equal(result.durationSeconds, 6);
   });
 
-  test('an unreadable picture fails the render and leaves no output or scratch files', async () => {
-    const broken = path.join(root, 'broken.jpg');
-    writeFileSync(broken, 'not a picture');
-    const out = path.join(root, 'broken.mp4');
-    const own = mkdtempSync(path.join(root, 'broken-'));
-    const pictures = [landscape, broken];
-    await assert.rejects(renderVideo(input({ pictures }), out, undefined, { workDir: own }), /picture 2/);
-    assert.equal(existsSync(out), false);
-    assert.deepEqual(readdirSync(own), []);
-  });
+  /** A PNG whose header (and so its size) reads fine while its picture data is damaged. */
+  const damagedPng = async (): Promise<Buffer> => {
+    const whole = path.join(root, 'whole.png');
+    await generatePicture(whole, { width: 120, height: 160 });
+    const bytes = readFileSync(whole);
+    const chunk = Buffer.alloc(4 + 4 + 100 + 4);
+    chunk.writeUInt32BE(100, 0);
+    chunk.write('IDAT', 4, 'latin1');
+    return Buffer.concat([bytes.subarray(0, 33), chunk, bytes.subarray(bytes.length - 12)]);
+  };
+  for (const [name, file, bytes] of [
+    ['not a picture at all', 'broken.jpg', async () => Buffer.from('not a picture')],
+    ['a picture whose data is damaged behind a sound header', 'damaged.png', damagedPng],
+  ] as const) {
+    test(`${name} fails the render and leaves no output or scratch files`, async () => {
+      const broken = path.join(root, file);
+      writeFileSync(broken, await bytes());
+      const out = path.join(root, `${file}.mp4`);
+      const own = mkdtempSync(path.join(root, 'broken-'));
+      const pictures = [landscape, broken];
+      await assert.rejects(renderVideo(input({ pictures }), out, undefined, { workDir: own }), /picture 2/);
+      assert.equal(existsSync(out), false);
+      assert.deepEqual(readdirSync(own), []);
+    });
+  }
 
   test('a cancelled render stops and cleans up', async () => {
     const controller = new AbortController();
