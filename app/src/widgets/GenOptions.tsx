@@ -19,7 +19,7 @@ export const RESOLUTIONS: readonly { code: string; caption: string }[] = [
   { code: '1080p', caption: '超清' },
 ];
 
-/** The aspect ratios, with their width and height units. */
+/** The frame ratios, with their width and height units. */
 export const RATIOS: readonly { label: string; widthUnits: number; heightUnits: number }[] = [
   { label: '9:16', widthUnits: 9, heightUnits: 16 },
   { label: '3:4', widthUnits: 3, heightUnits: 4 },
@@ -289,7 +289,7 @@ export function GenSpecCard(props: GenSpecCardProps) {
   const { options, storyOptions } = props;
   const hasStory = storyOptions !== undefined && storyOptions !== null;
   return (
-    <AppCard padding={16} testID="gen-spec-card">
+    <AppCard padding={16} testID="gen-format-card">
       {props.showQuotaHint ? (
         <Text style={styles.quotaHint}>
           新用户注册送 1 次免费生成（10s/480p/9:16）；订阅后每天 1

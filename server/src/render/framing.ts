@@ -111,7 +111,7 @@ export function placePicture(
   /** A fraction of the frame's height the picture stays below (a title above it). */
   clearTop = 0,
 ): Placement {
-  const frameAspect = layout.width / layout.height;
+  const frameRatio = layout.width / layout.height;
   let centerY: number;
   let limitHalfWidth: number;
   let limitHalfHeight: number;
@@ -132,15 +132,15 @@ export function placePicture(
   }
   const boxHalfWidth = limitHalfWidth / zoom;
   const boxHalfHeight = limitHalfHeight / zoom;
-  const boxAspect = (boxHalfWidth / boxHalfHeight) * frameAspect;
-  const pictureAspect = picture.width / picture.height;
-  const mismatch = Math.max(pictureAspect / boxAspect, boxAspect / pictureAspect);
+  const boxRatio = (boxHalfWidth / boxHalfHeight) * frameRatio;
+  const pictureRatio = picture.width / picture.height;
+  const mismatch = Math.max(pictureRatio / boxRatio, boxRatio / pictureRatio);
   const cover = !endCard && mismatch <= 1 / (1 - CROP_MARGIN / 2);
   let halfWidth = boxHalfWidth;
   let halfHeight = boxHalfHeight;
   if (!cover) {
-    if (pictureAspect > boxAspect) halfHeight = (boxHalfWidth * frameAspect) / pictureAspect;
-    else halfWidth = (boxHalfHeight * pictureAspect) / frameAspect;
+    if (pictureRatio > boxRatio) halfHeight = (boxHalfWidth * frameRatio) / pictureRatio;
+    else halfWidth = (boxHalfHeight * pictureRatio) / frameRatio;
   }
   return { centerX: 0.5, centerY, halfWidth, halfHeight, cover, zoom, limitHalfWidth, limitHalfHeight };
 }

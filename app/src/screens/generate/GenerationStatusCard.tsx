@@ -19,7 +19,7 @@ import { videosPage } from './links';
 /** The tallest the video may be drawn. */
 const MAX_VIDEO_HEIGHT = 460;
 /** 9:16, until the player knows the video's own shape. */
-const DEFAULT_ASPECT = 0.5625;
+const DEFAULT_WIDTH_PER_HEIGHT = 0.5625;
 
 function isRunning(generation: Generation): boolean {
   return !generation.done && !generation.failed;
@@ -268,11 +268,11 @@ export const _GenerationStatusCard = function GenerationStatusCard({
   const color = statusColor(generation);
   const running = isRunning(generation);
 
-  const aspect =
+  const widthPerHeight =
     view.naturalSize && view.naturalSize.width > 0 && view.naturalSize.height > 0
       ? view.naturalSize.width / view.naturalSize.height
-      : DEFAULT_ASPECT;
-  const videoHeight = Math.min(boxWidth / aspect, MAX_VIDEO_HEIGHT);
+      : DEFAULT_WIDTH_PER_HEIGHT;
+  const videoHeight = Math.min(boxWidth / widthPerHeight, MAX_VIDEO_HEIGHT);
   const Surface = facility('videoPlayer').Surface;
 
   return (
@@ -382,7 +382,7 @@ export const _GenerationStatusCard = function GenerationStatusCard({
                 accessibilityRole="button"
                 accessibilityLabel={view.playing ? '暂停' : '播放'}
                 onPress={() => (view.playing ? player.pause() : player.play())}
-                style={[styles.video, { height: videoHeight, width: videoHeight * aspect }]}
+                style={[styles.video, { height: videoHeight, width: videoHeight * widthPerHeight }]}
               >
                 <Surface player={player} style={StyleSheet.absoluteFill} nativeControls={false} />
                 {!view.playing ? (

@@ -13,7 +13,7 @@ import { AppIcon, AppNetworkImage } from '../../common';
 import { palette, withOpacity } from '../../theme';
 
 /** Width ÷ height of a picture page. */
-const PICTURE_ASPECT = 1.05;
+const PICTURE_WIDTH_PER_HEIGHT = 1.05;
 const PLACEHOLDER_HEIGHT = 360;
 const DOT_MS = 200;
 const DOT_OFF = withOpacity(palette.white, 0.45);
@@ -56,7 +56,7 @@ export const _Carousel = function Carousel({ images }: { images: readonly string
     const next = Math.min(images.length - 1, Math.max(0, page));
     if (next !== index) setIndex(next);
   };
-  const pageSize = { width, height: width / PICTURE_ASPECT };
+  const pageSize = { width, height: width / PICTURE_WIDTH_PER_HEIGHT };
 
   return (
     <View testID="product-pictures" style={styles.frame} onLayout={onLayout}>
@@ -103,7 +103,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  frame: { aspectRatio: PICTURE_ASPECT, backgroundColor: palette.pageBackground, overflow: 'hidden' },
+  frame: {
+    aspectRatio: PICTURE_WIDTH_PER_HEIGHT,
+    backgroundColor: palette.pageBackground,
+    overflow: 'hidden',
+  },
   dots: {
     position: 'absolute',
     left: 0,
