@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
-  Animated,
   ScrollView,
   StyleSheet,
   View,
@@ -9,29 +8,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AppIcon, AppNetworkImage } from '../../common';
+import { AppIcon, AppNetworkImage, PageDots } from '../../common';
 import { palette, withOpacity } from '../../theme';
 
 /** Width ÷ height of a picture page. */
 const PICTURE_WIDTH_PER_HEIGHT = 1.05;
 const PLACEHOLDER_HEIGHT = 360;
-const DOT_MS = 200;
 const DOT_OFF = withOpacity(palette.white, 0.45);
-
-const _Dot = function Dot({ current }: { current: boolean }) {
-  const on = useRef(new Animated.Value(current ? 1 : 0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(on, {
-      toValue: current ? 1 : 0,
-      duration: DOT_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [current, on]);
-  const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [DOT_OFF, palette.white] });
-  return <Animated.View style={[styles.dot, { backgroundColor }]} />;
-};
 
 /**
  * The product's pictures, one per page, changed only by swiping (a snapping horizontal
@@ -81,16 +64,16 @@ export const _Carousel = function Carousel({ images }: { images: readonly string
         </ScrollView>
       ) : null}
       {images.length > 1 ? (
-        <View
+        <PageDots
           testID="product-picture-dots"
-          accessibilityLabel={`第 ${index + 1} 张，共 ${images.length} 张`}
+          count={images.length}
+          current={index}
+          currentWidth={6}
+          color={palette.white}
+          offColor={DOT_OFF}
           style={styles.dots}
-          pointerEvents="none"
-        >
-          {images.map((url, position) => (
-            <_Dot key={`${position}-${url}`} current={position === index} />
-          ))}
-        </View>
+          dotStyle={styles.dotShadow}
+        />
       ) : null}
     </View>
   );
@@ -108,19 +91,10 @@ const styles = StyleSheet.create({
     backgroundColor: palette.pageBackground,
     overflow: 'hidden',
   },
-  dots: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 16,
-    flexDirection: 'row',
-    justifyContent: 'center',
-  },
-  dot: {
-    width: 6,
-    height: 6,
-    borderRadius: 3,
-    marginHorizontal: 3,
+  // Over the picture, near its bottom edge.
+  dots: { position: 'absolute', left: 0, right: 0, bottom: 16, marginTop: 0 },
+  // White dots stay visible over white pictures.
+  dotShadow: {
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 2,
