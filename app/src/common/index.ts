@@ -16,5 +16,6 @@ export { OutlinedButton } from './OutlinedButton';
 export { PageDots } from './PageDots';
 export { PriceTag } from './PriceTag';
 export { PullToRefreshScroll, type PullToRefreshScrollProps } from './PullToRefreshScroll';
+export { SearchField, type SearchFieldProps } from './SearchField';
 export { SectionTitle } from './SectionTitle';
 export { Selectable } from './Selectable';

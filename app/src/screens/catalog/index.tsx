@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -19,7 +18,7 @@ import { Button } from 'react-native-paper';
 
 import { ApiException } from '../../api/apiClient';
 import { fetchProducts, fetchTagGroups, type ProductQuery } from '../../api/endpoints/catalog';
-import { AppIcon } from '../../common';
+import { AppIcon, SearchField } from '../../common';
 import { PullToRefreshScroll } from '../../common/PullToRefreshScroll';
 import type { CatalogProduct, TagGroup, TagItem } from '../../models/catalog';
 import {
@@ -428,22 +427,14 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
         </Text>
       </LinearGradient>
       <View style={styles.searchRow}>
-        <View style={styles.searchField}>
-          <AppIcon name="magnify" size={20} color={palette.grey} />
-          <TextInput
-            testID="catalog-search"
-            accessibilityLabel="搜索商品"
-            placeholder="搜索商品"
-            placeholderTextColor={palette.grey}
-            value={filters.search}
-            onChangeText={(text) => setFilters((f) => ({ ...f, search: text }))}
-            returnKeyType="search"
-            enterKeyHint="search"
-            submitBehavior="blurAndSubmit"
-            onSubmitEditing={() => void _load()}
-            style={styles.searchInput}
-          />
-        </View>
+        <SearchField
+          testID="catalog-search"
+          placeholder="搜索商品"
+          value={filters.search}
+          onChangeText={(text) => setFilters((f) => ({ ...f, search: text }))}
+          onSubmit={() => void _load()}
+          style={styles.searchField}
+        />
         <Pressable
           testID="catalog-filter"
           accessibilityRole="button"
@@ -502,23 +493,7 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', left: 4, top: 4 },
   title: { fontSize: 18, fontWeight: '800', color: palette.darkText },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIDE_INSET, paddingBottom: 12 },
-  searchField: {
-    flex: 1,
-    height: 52,
-    borderRadius: 16,
-    backgroundColor: palette.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-  },
-  searchInput: {
-    flex: 1,
-    marginLeft: 8,
-    fontSize: 14,
-    color: palette.darkText,
-    height: 52,
-    outlineStyle: 'none',
-  } as object,
+  searchField: { flex: 1 },
   filterButton: {
     marginLeft: 12,
     width: 48,

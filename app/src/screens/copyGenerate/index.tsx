@@ -5,7 +5,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -13,7 +12,15 @@ import {
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { fetchProducts } from '../../api/endpoints/catalog';
 import { createGeneration } from '../../api/endpoints/generations';
-import { AppCard, AppIcon, AppTextField, GradientButton, OutlinedButton, SectionTitle } from '../../common';
+import {
+  AppCard,
+  AppIcon,
+  AppTextField,
+  GradientButton,
+  OutlinedButton,
+  SearchField,
+  SectionTitle,
+} from '../../common';
 import type { CatalogProduct, SectionVideo, VideoSection } from '../../models/catalog';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
@@ -274,22 +281,17 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
 
         <SectionTitle title={_isStory ? '选择剧情商品' : '生成这类视频'} />
         <View style={styles.searchRow}>
-          <View style={styles.searchField}>
-            <AppIcon name="magnify" size={20} color={palette.grey} />
-            <TextInput
-              testID="product-search"
-              accessibilityLabel="搜索商品"
-              placeholder={_isStory ? '搜索适合剧情演绎的商品' : '搜索选品中心商品'}
-              placeholderTextColor={palette.grey}
-              value={search}
-              onChangeText={setSearch}
-              numberOfLines={1}
-              returnKeyType="search"
-              enterKeyHint="search"
-              onSubmitEditing={() => void _searchProducts()}
-              style={styles.searchInput}
-            />
-          </View>
+          <SearchField
+            testID="product-search"
+            label="搜索商品"
+            placeholder={_isStory ? '搜索适合剧情演绎的商品' : '搜索选品中心商品'}
+            value={search}
+            onChangeText={setSearch}
+            onSubmit={() => void _searchProducts()}
+            height={48}
+            radius={14}
+            style={styles.searchField}
+          />
           <Pressable
             testID="product-search-go"
             accessibilityRole="button"
@@ -392,23 +394,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
 const styles = StyleSheet.create({
   content: { padding: SIDE_INSET, paddingBottom: spacing.xxxl },
   searchRow: { flexDirection: 'row', alignItems: 'center' },
-  searchField: {
-    flex: 1,
-    height: 48,
-    borderRadius: 14,
-    backgroundColor: palette.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-  },
-  searchInput: {
-    flex: 1,
-    marginLeft: 8,
-    fontSize: 14,
-    color: palette.darkText,
-    height: 48,
-    outlineStyle: 'none',
-  } as object,
+  searchField: { flex: 1 },
   searchGo: {
     marginLeft: 10,
     width: 48,

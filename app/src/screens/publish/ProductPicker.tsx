@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
 import { fetchProducts } from '../../api/endpoints/catalog';
-import { AppCard, AppIcon, AppNetworkImage } from '../../common';
+import { AppCard, AppIcon, AppNetworkImage, SearchField } from '../../common';
 import type { CatalogProduct } from '../../models/catalog';
 import { palette, spacing } from '../../theme';
 import { PageScaffold, showMessage, useLoad, usePage, type Page } from '../../ui';
@@ -99,55 +99,32 @@ export const ProductPickerScreen: Page<object, CatalogProduct> = function Produc
 
   return (
     <PageScaffold title="选择要挂载的选品">
-      <View style={styles.searchField}>
-        <AppIcon name="magnify" size={20} color={palette.grey} />
-        <TextInput
-          testID="picker-search"
-          accessibilityLabel="搜索选品"
-          placeholder="搜索选品"
-          placeholderTextColor={palette.grey}
-          value={search}
-          onChangeText={setSearch}
-          returnKeyType="search"
-          enterKeyHint="search"
-          submitBehavior="blurAndSubmit"
-          onSubmitEditing={_load}
-          style={styles.searchInput}
-        />
-        <Pressable
-          testID="picker-refresh"
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-          onPress={_load}
-          style={styles.refresh}
-        >
-          <AppIcon name="refresh" size={22} color={palette.grey} />
-        </Pressable>
-      </View>
+      <SearchField
+        testID="picker-search"
+        placeholder="搜索选品"
+        value={search}
+        onChangeText={setSearch}
+        onSubmit={_load}
+        style={styles.searchField}
+        trailing={
+          <Pressable
+            testID="picker-refresh"
+            accessibilityRole="button"
+            accessibilityLabel="刷新"
+            onPress={_load}
+            style={styles.refresh}
+          >
+            <AppIcon name="refresh" size={22} color={palette.grey} />
+          </Pressable>
+        }
+      />
       <View style={styles.body}>{body}</View>
     </PageScaffold>
   );
 };
 
 const styles = StyleSheet.create({
-  searchField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 52,
-    marginHorizontal: spacing.lg,
-    marginBottom: spacing.md,
-    paddingLeft: 14,
-    borderRadius: 16,
-    backgroundColor: palette.white,
-  },
-  searchInput: {
-    flex: 1,
-    height: 52,
-    marginLeft: spacing.sm,
-    fontSize: 14,
-    color: palette.darkText,
-    outlineStyle: 'none',
-  } as object,
+  searchField: { marginHorizontal: spacing.lg, marginBottom: spacing.md },
   refresh: { width: 48, height: 52, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
