@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { postJson, readEndpointSettings, withinTimeout, type EndpointSettings } from '../script/endpoint.ts';
 import type { Presenter, VoiceLanguageCode } from '../script/types.ts';
 import { probe } from './ffmpeg.ts';
 
@@ -267,15 +268,9 @@ export const espeakSpeech: SpeechProvider = {
 };
 
 /** An OpenAI-compatible speech endpoint (POST {baseUrl}/audio/speech). */
-export interface SpeechEndpointSettings {
-  /** Up to and including the version, such as https://tts.example/v1. */
-  readonly baseUrl: string;
-  /** Sent as a bearer token; local endpoints may need none. Never logged. */
-  readonly apiKey?: string;
-  readonly model: string;
+/** The speech endpoint; its time-out is per line, and past it the whole voice-over is eSpeak's. */
+export interface SpeechEndpointSettings extends EndpointSettings {
   readonly voices: VoiceChoice;
-  /** Per line, answer included; past it the whole voice-over is eSpeak's. */
-  readonly timeoutMs: number;
 }
 
 /**
@@ -379,18 +374,13 @@ export class EndpointSpeech implements SpeechProvider {
     request: VoiceOverRequest,
   ): Promise<SpokenLine> {
     const { timeoutMs } = this.settings;
-    const timeout = AbortSignal.timeout(timeoutMs);
-    const signal = request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (this.settings.apiKey) headers.authorization = `Bearer ${this.settings.apiKey}`;
-    try {
-      const response = await fetch(`${this.settings.baseUrl.replace(/\/+$/, '')}/audio/speech`, {
-        method: 'POST',
-        headers,
-        redirect: 'error',
+    return withinTimeout(this.settings, 'the speech endpoint', request.signal, async (signal) => {
+      const response = await postJson(
+        this.settings,
+        '/audio/speech',
+        { model: this.settings.model, voice, input: text, response_format: 'wav' },
         signal,
-        body: JSON.stringify({ model: this.settings.model, voice, input: text, response_format: 'wav' }),
-      });
+      );
       if (!response.ok) throw new Error(`the speech endpoint answered ${response.status}`);
       const declared = Number(response.headers.get('content-length') ?? 0);
       if (declared > MAX_ANSWER_BYTES) throw new Error('the speech endpoint answered too much');
@@ -408,12 +398,7 @@ export class EndpointSpeech implements SpeechProvider {
       if (!info?.audio || !(seconds > 0))
         throw new Error('the speech endpoint answered something that is not audio');
       return { file, seconds };
-    } catch (error) {
-      if (timeout.aborted && !request.signal?.aborted) {
-        throw new Error(`the speech endpoint took longer than ${timeoutMs} ms`);
-      }
-      throw error;
-    }
+    });
   }
 }
 
@@ -425,22 +410,11 @@ type Env = Readonly<Record<string, string | undefined>>;
  * that cannot work (never quoting the key).
  */
 export function speechSettingsFromEnv(env: Env): SpeechEndpointSettings | undefined {
-  const read = (name: string) => env[name]?.trim() || undefined;
-  const baseUrl = read('QILAN_TTS_BASE_URL');
-  if (!baseUrl) return undefined;
-  const problems: string[] = [];
-  let protocol = '';
-  try {
-    protocol = new URL(baseUrl).protocol;
-  } catch {
-    // reported below
-  }
-  if (protocol !== 'http:' && protocol !== 'https:')
-    problems.push('QILAN_TTS_BASE_URL must be an http(s) address');
-  const model = read('QILAN_TTS_MODEL');
-  if (!model) problems.push('QILAN_TTS_MODEL is needed with QILAN_TTS_BASE_URL');
+  const read = readEndpointSettings(env, 'QILAN_TTS');
+  if (!read) return undefined;
+  const { settings, problems } = read;
   let voices: VoiceChoice | undefined;
-  const voiceText = read('QILAN_TTS_VOICE');
+  const voiceText = env.QILAN_TTS_VOICE?.trim();
   if (!voiceText) problems.push('QILAN_TTS_VOICE is needed with QILAN_TTS_BASE_URL');
   else {
     try {
@@ -449,19 +423,8 @@ export function speechSettingsFromEnv(env: Env): SpeechEndpointSettings | undefi
       problems.push((error as Error).message);
     }
   }
-  const rawTimeout = read('QILAN_TTS_TIMEOUT_MS');
-  const timeoutMs = rawTimeout === undefined ? 20_000 : Number(rawTimeout);
-  if (!Number.isInteger(timeoutMs) || timeoutMs < 1) {
-    problems.push('QILAN_TTS_TIMEOUT_MS must be a whole number of milliseconds');
-  }
   if (problems.length > 0) throw new Error(`invalid speech settings: ${problems.join('; ')}`);
-  return {
-    baseUrl,
-    apiKey: read('QILAN_TTS_API_KEY'),
-    model: model as string,
-    voices: voices as VoiceChoice,
-    timeoutMs,
-  };
+  return { ...settings, voices: voices as VoiceChoice };
 }
 
 /** The endpoint's voice when one is configured, else eSpeak. */

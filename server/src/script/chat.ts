@@ -1,17 +1,14 @@
+import { postJson, readEndpointSettings, withinTimeout, type EndpointSettings } from './endpoint.ts';
 import { optionLabel, resolveOptions } from './options.ts';
 import { captionLineLength } from './lineLength.ts';
 import { cleanText, TemplateScriptWriter, writeTemplateScript } from './template.ts';
 import type { BeatRole, Script, ScriptBeat, ScriptProvider, ScriptRequest } from './types.ts';
 
-/** An OpenAI-compatible chat completions endpoint. */
-export interface ChatScriptSettings {
-  /** Up to and including the version, such as https://llm.example/v1; "/chat/completions" is added. */
-  readonly baseUrl: string;
-  /** Sent as a bearer token; local endpoints may need none. */
-  readonly apiKey?: string;
-  readonly model: string;
-  /** Whole request, answer included; past it the built-in writer answers. */
-  readonly timeoutMs: number;
+/**
+ * An OpenAI-compatible chat completions endpoint ("/chat/completions" is added to the base URL);
+ * past its time-out the built-in writer answers.
+ */
+export interface ChatScriptSettings extends EndpointSettings {
   /** The model accepts pictures: the job's are sent along, so it can write about what they show. */
   readonly vision?: boolean;
 }
@@ -149,14 +146,9 @@ export class ChatScriptProvider implements ScriptProvider {
     return urls.filter((url): url is string => url !== undefined);
   }
 
-  private async ask(request: ScriptRequest, frame: Script, signal?: AbortSignal) {
-    const timeout = AbortSignal.timeout(this.settings.timeoutMs);
-    const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (this.settings.apiKey) headers.authorization = `Bearer ${this.settings.apiKey}`;
-    let response: Response;
-    try {
-      const pictures = await this.pictures(request, both);
+  private ask(request: ScriptRequest, frame: Script, outer?: AbortSignal) {
+    return withinTimeout(this.settings, 'the chat endpoint', outer, async (signal) => {
+      const pictures = await this.pictures(request, signal);
       const text = prompt(request, frame, pictures.length);
       // With pictures the message is in parts: the text, then each picture.
       const userContent =
@@ -166,31 +158,25 @@ export class ChatScriptProvider implements ScriptProvider {
               { type: 'text', text },
               ...pictures.map((url) => ({ type: 'image_url', image_url: { url, detail: 'low' } })),
             ];
-      response = await fetch(`${this.settings.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
-        method: 'POST',
-        headers,
-        redirect: 'error',
-        signal: both,
-        body: JSON.stringify({
+      const response = await postJson(
+        this.settings,
+        '/chat/completions',
+        {
           model: this.settings.model,
           temperature: 0.8,
           messages: [
             { role: 'system', content: SYSTEM },
             { role: 'user', content: userContent },
           ],
-        }),
-      });
+        },
+        signal,
+      );
       if (!response.ok) throw new Error(`the chat endpoint answered ${response.status}`);
       const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
       const content = body.choices?.[0]?.message?.content;
       if (typeof content !== 'string') throw new Error('the answer has no message content');
       return parseChatScript(content);
-    } catch (error) {
-      if (timeout.aborted && !signal?.aborted) {
-        throw new Error(`the chat endpoint took longer than ${this.settings.timeoutMs} ms`);
-      }
-      throw error;
-    }
+    });
   }
 }
 
@@ -202,31 +188,14 @@ type Env = Readonly<Record<string, string | undefined>>;
  * base URL is set. Throws on settings that cannot work.
  */
 export function chatSettingsFromEnv(env: Env): ChatScriptSettings | undefined {
-  const read = (name: string) => env[name]?.trim() || undefined;
-  const baseUrl = read('QILAN_SCRIPT_BASE_URL');
-  if (!baseUrl) return undefined;
-  const problems: string[] = [];
-  let protocol = '';
-  try {
-    protocol = new URL(baseUrl).protocol;
-  } catch {
-    // reported below
-  }
-  if (protocol !== 'http:' && protocol !== 'https:') {
-    problems.push('QILAN_SCRIPT_BASE_URL must be an http(s) address');
-  }
-  const model = read('QILAN_SCRIPT_MODEL');
-  if (!model) problems.push('QILAN_SCRIPT_MODEL is needed with QILAN_SCRIPT_BASE_URL');
-  const rawTimeout = read('QILAN_SCRIPT_TIMEOUT_MS');
-  const timeoutMs = rawTimeout === undefined ? 20_000 : Number(rawTimeout);
-  if (!Number.isInteger(timeoutMs) || timeoutMs < 1) {
-    problems.push('QILAN_SCRIPT_TIMEOUT_MS must be a whole number of milliseconds');
-  }
-  const rawVision = (read('QILAN_SCRIPT_VISION') ?? 'off').toLowerCase();
+  const read = readEndpointSettings(env, 'QILAN_SCRIPT');
+  if (!read) return undefined;
+  const { settings, problems } = read;
+  const rawVision = (env.QILAN_SCRIPT_VISION?.trim() || 'off').toLowerCase();
   const vision = ON_WORDS.has(rawVision);
   if (!vision && !OFF_WORDS.has(rawVision)) problems.push('QILAN_SCRIPT_VISION must be on or off');
   if (problems.length > 0) throw new Error(`invalid script writer settings: ${problems.join('; ')}`);
-  return { baseUrl, apiKey: read('QILAN_SCRIPT_API_KEY'), model: model as string, timeoutMs, vision };
+  return { ...settings, vision };
 }
 
 const ON_WORDS = new Set(['on', 'true', 'yes', '1']);
