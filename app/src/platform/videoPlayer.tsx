@@ -1,26 +1,16 @@
 import { createVideoPlayer, VideoView, type VideoPlayer as ExpoVideoPlayer } from 'expo-video';
 
-import type {
-  VideoPlayer,
-  VideoPlayerFactory,
-  VideoPlayerState,
-  VideoSize,
-  VideoSurfaceProps,
-} from './videoPlayer.types';
+import { ObservedPlayer } from './observedPlayer';
+import type { VideoPlayerFactory, VideoSurfaceProps } from './videoPlayer.types';
 
 export * from './videoPlayer.types';
 
-class ExpoBackedPlayer implements VideoPlayer {
+class ExpoBackedPlayer extends ObservedPlayer {
   readonly native: ExpoVideoPlayer;
-  state: VideoPlayerState = 'loading';
-  naturalSize: VideoSize | null = null;
-  error: string | null = null;
-  playing = false;
-  private listeners = new Set<() => void>();
-  private released = false;
   private subscriptions: { remove(): void }[] = [];
 
   constructor(source: string) {
+    super();
     this.native = createVideoPlayer(source);
     this.subscriptions.push(
       this.native.addListener('statusChange', ({ status, error }) => {
@@ -40,26 +30,6 @@ class ExpoBackedPlayer implements VideoPlayer {
     );
   }
 
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  prepare(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (this.state === 'ready') {
-          unsubscribe();
-          resolve();
-        } else if (this.state === 'error' || this.released) {
-          unsubscribe();
-          reject(new Error(this.error ?? '播放器已释放'));
-        }
-      };
-      const unsubscribe = this.subscribe(check);
-      check();
-    });
-  }
-
   play(): void {
     if (!this.released) this.native.play();
   }
@@ -76,18 +46,9 @@ class ExpoBackedPlayer implements VideoPlayer {
     if (!this.released) this.native.muted = muted;
   }
 
-  release(): void {
-    if (this.released) return;
-    this.released = true;
+  protected releaseEngine(): void {
     for (const subscription of this.subscriptions) subscription.remove();
     this.native.release();
-    this.emit();
-    this.listeners.clear();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }
 

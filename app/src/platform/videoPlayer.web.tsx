@@ -1,13 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type {
-  VideoPlayer,
-  VideoPlayerFactory,
-  VideoPlayerState,
-  VideoSize,
-  VideoSurfaceProps,
-} from './videoPlayer.types';
+import { ObservedPlayer } from './observedPlayer';
+import type { VideoPlayerFactory, VideoPlayerState, VideoSurfaceProps } from './videoPlayer.types';
 
 export * from './videoPlayer.types';
 
@@ -28,17 +23,12 @@ const MEDIA_ERRORS: Record<number, string> = {
  * size without being shown; the surface only hosts the element. A local file is read from
  * the private file system and played through an object URL.
  */
-class WebVideoPlayer implements VideoPlayer {
+class WebVideoPlayer extends ObservedPlayer {
   readonly element: HTMLVideoElement;
-  state: VideoPlayerState = 'loading';
-  naturalSize: VideoSize | null = null;
-  error: string | null = null;
-  playing = false;
-  private listeners = new Set<() => void>();
-  private released = false;
   private objectUrl: string | null = null;
 
   constructor(source: string, readBytes: ((path: string) => Promise<Uint8Array>) | undefined) {
+    super();
     const video = document.createElement('video');
     video.preload = 'auto';
     video.playsInline = true;
@@ -78,10 +68,6 @@ class WebVideoPlayer implements VideoPlayer {
     }
   }
 
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
   private setState(state: VideoPlayerState): void {
     if (this.released || this.state === state) return;
     this.state = state;
@@ -99,22 +85,6 @@ class WebVideoPlayer implements VideoPlayer {
     this.error = message;
     this.state = 'error';
     this.emit();
-  }
-
-  prepare(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (this.state === 'ready') {
-          unsubscribe();
-          resolve();
-        } else if (this.state === 'error' || this.released) {
-          unsubscribe();
-          reject(new Error(this.error ?? '播放器已释放'));
-        }
-      };
-      const unsubscribe = this.subscribe(check);
-      check();
-    });
   }
 
   play(): void {
@@ -135,9 +105,7 @@ class WebVideoPlayer implements VideoPlayer {
     if (!this.released) this.element.muted = muted;
   }
 
-  release(): void {
-    if (this.released) return;
-    this.released = true;
+  protected releaseEngine(): void {
     const video = this.element;
     video.pause();
     // Dropping the source stops the download and frees the decoder.
@@ -147,13 +115,6 @@ class WebVideoPlayer implements VideoPlayer {
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = null;
     this.playing = false;
-    this.emit();
-    this.listeners.clear();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Shows the picture inside `box` until the returned detach is called. */
