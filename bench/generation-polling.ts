@@ -1,9 +1,7 @@
 // Polling and players of 我的视频 and a generation's page in the browser: the requests each page
 // makes in 60 s while a job runs and after it finished, and the players left after opening and
 // closing a finished job's page 20 times.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
@@ -15,31 +13,12 @@ import {
   prepareWebBuild,
   startServer,
 } from '../e2e/harness.ts';
+import { makePhoto, signInFromProfile } from '../e2e/steps.ts';
 
 const WINDOW_MS = 60_000;
 const AFTER_MS = 20_000;
 const OPENINGS = 20;
 const PHONE = '13900009999';
-
-const ffmpeg: string =
-  process.env.FFMPEG_PATH ?? createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
-
-function photo(dir: string): { name: string; mimeType: string; buffer: Buffer } {
-  const file = path.join(dir, 'front.jpg');
-  execFileSync(ffmpeg, [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=0xFF4D67:s=720x960',
-    '-frames:v',
-    '1',
-    '-y',
-    file,
-  ]);
-  return { name: 'front.jpg', mimeType: 'image/jpeg', buffer: readFileSync(file) };
-}
 
 const LIST = /^\/api\/v1\/generations$/;
 const ONE = /^\/api\/v1\/generations\/\d+$/;
@@ -74,18 +53,6 @@ function holdRunning(state: { finished: boolean }) {
 
 const count = (seen: Seen[], kind: Seen['kind'], from: number, to: number) =>
   seen.filter((entry) => entry.kind === kind && entry.at >= from && entry.at < to).length;
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByRole('button', { name: '同意并继续' }).tap();
-  await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
-  await page.getByTestId('profile-login').tap();
-  await page.getByTestId('login-phone').fill(PHONE);
-  await page.getByTestId('login-send-code').tap();
-  await page.getByText(/^验证码已发送（开发模式：\d{6}）$/).waitFor();
-  await page.getByTestId('login-submit').tap();
-  await page.getByTestId('profile-signed-in').waitFor();
-}
 
 /** Players the page made that still hold a source (a released one drops it), and <video> elements shown. */
 async function livePlayers(page: Page): Promise<{ holdingSource: number; inDocument: number; made: number }> {
@@ -131,13 +98,13 @@ async function main(): Promise<void> {
       else if (ONE.test(pathname)) seen.push({ at: Date.now(), kind: 'one' });
     });
 
-    await signIn(page, server.origin);
+    await signInFromProfile(page, server.origin, PHONE);
     await page.getByRole('tablist').getByRole('tab', { name: '创作' }).tap();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.getByTestId('photo-area').tap(),
     ]);
-    await chooser.setFiles([photo(work)]);
+    await chooser.setFiles([makePhoto(work, 'front.jpg', '0xFF4D67', 720, 960)]);
     await page.getByTestId('picked-image').waitFor();
     await page.getByTestId('submit-generation').tap();
 

@@ -2,53 +2,21 @@
 // video, and a short drama, through the app's own pages in the browser.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { ROOT, screenshot, startStack, waitGone, waitVisible, type Stack } from './harness.ts';
-
-const ffmpeg: string =
-  process.env.FFMPEG_PATH ?? createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
+import { makeDeviceFile, productPhotos } from './steps.ts';
 
 /** A job renders in seconds; the detail page sees it at its next 5 s poll. */
 const JOB_TIMEOUT_MS = 90_000;
 
-interface PickedFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-function makeFile(dir: string, name: string, mimeType: string, args: string[]): PickedFile {
-  const file = path.join(dir, name);
-  execFileSync(ffmpeg, ['-v', 'error', ...args, '-y', file]);
-  return { name, mimeType, buffer: readFileSync(file) };
-}
-
 /** Two product photos and a two-second reference clip with sound, as a phone would hold them. */
 function deviceFiles(dir: string) {
-  const photos = [
-    makeFile(dir, 'front.jpg', 'image/jpeg', [
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=0xFF4D67:s=720x960',
-      '-frames:v',
-      '1',
-    ]),
-    makeFile(dir, 'side.png', 'image/png', [
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=0x3D8AFF:s=800x800',
-      '-frames:v',
-      '1',
-    ]),
-  ];
-  const clip = makeFile(dir, 'hit.mp4', 'video/mp4', [
+  const photos = productPhotos(dir);
+  const clip = makeDeviceFile(dir, 'hit.mp4', [
     ...['-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=25'],
     ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'],
     ...['-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],

@@ -1,16 +1,13 @@
 // From photos to a played, saved and refunded video, through the app's own pages in the browser.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { ROOT, screenshot, startStack, waitVisible, type Stack } from './harness.ts';
-
-const ffmpeg: string =
-  process.env.FFMPEG_PATH ?? createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
+import { productPhotos, signInFromProfile, type DeviceFile } from './steps.ts';
 
 const RUNNING = 'rgb(255, 159, 28)';
 const SUCCEEDED = 'rgb(24, 181, 116)';
@@ -18,29 +15,11 @@ const FAILED = 'rgb(229, 72, 77)';
 /** A job renders in seconds; the list sees it at its next 5 s reload. */
 const JOB_TIMEOUT_MS = 60_000;
 
-interface Photo {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** Two product photos, as a seller's phone would hold them. */
-function productPhotos(dir: string): Photo[] {
-  return [
-    ['front.jpg', 'image/jpeg', 'color=c=0xFF4D67:s=720x960'],
-    ['side.png', 'image/png', 'color=c=0x3D8AFF:s=800x800'],
-  ].map(([name, mimeType, source]) => {
-    const file = path.join(dir, name);
-    execFileSync(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', source, '-frames:v', '1', '-y', file]);
-    return { name, mimeType, buffer: readFileSync(file) };
-  });
-}
-
 /**
  * A photo damaged on its way to the phone: its header (and so its size) reads fine, its
  * picture data does not. The upload is accepted and the render fails on it.
  */
-function damagedPhoto(photo: Photo): Photo {
+function damagedPhoto(photo: DeviceFile): DeviceFile {
   const header = photo.buffer.subarray(0, 33); // signature and IHDR
   const chunk = Buffer.alloc(4 + 4 + 100 + 4);
   chunk.writeUInt32BE(100, 0);
@@ -58,24 +37,12 @@ function admin(stack: Stack, ...args: string[]): string {
   });
 }
 
-async function signIn(page: Page, origin: string, phone: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByRole('button', { name: '同意并继续' }).tap();
-  await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
-  await page.getByTestId('profile-login').tap();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-send-code').tap();
-  await waitVisible(page.getByText(/^验证码已发送（开发模式：\d{6}）$/));
-  await page.getByTestId('login-submit').tap();
-  await waitVisible(page.getByTestId('profile-signed-in'));
-}
-
 async function openCreateTab(page: Page): Promise<void> {
   await page.getByRole('tablist').getByRole('tab', { name: '创作' }).tap();
   await waitVisible(page.getByTestId('submit-generation'));
 }
 
-async function pickPhotos(page: Page, photos: Photo[]): Promise<void> {
+async function pickPhotos(page: Page, photos: DeviceFile[]): Promise<void> {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByTestId('photo-area').tap(),
@@ -135,7 +102,7 @@ async function back(page: Page): Promise<void> {
 describe('creating a video in the app', () => {
   let stack: Stack;
   let work: string;
-  let photos: Photo[];
+  let photos: DeviceFile[];
   before(async () => {
     stack = await startStack('generation-flow');
     work = mkdtempSync(path.join(tmpdir(), 'qilan-e2e-flow-'));
@@ -149,7 +116,7 @@ describe('creating a video in the app', () => {
   it('two photos to a played, saved video whose quota comes back after review', async () => {
     const phone = '13900005555';
     await stack.journey('generation-flow', async (page) => {
-      await signIn(page, stack.origin, phone);
+      await signInFromProfile(page, stack.origin, phone);
       // 720p for 12 s is paid from the balance (¥0.20 a second).
       assert.match(admin(stack, 'topup', phone, '20'), /balance ¥0\.00 -> ¥20\.00/);
 
@@ -260,7 +227,7 @@ describe('creating a video in the app', () => {
 
   it('a job that fails shows its reason on the list and its page, and 重新生成 submits a new one', async () => {
     await stack.journey('generation-failure', async (page) => {
-      await signIn(page, stack.origin, '13900006666');
+      await signInFromProfile(page, stack.origin, '13900006666');
       await openCreateTab(page);
       await pickPhotos(page, [photos[0], damagedPhoto(photos[1])]);
       await page.getByTestId('submit-generation').tap();
@@ -300,7 +267,7 @@ describe('creating a video in the app', () => {
 
   it("a 1080p job after the free use, with no balance, is refused with the backend's message", async () => {
     await stack.journey('generation-no-balance', async (page) => {
-      await signIn(page, stack.origin, '13900007777');
+      await signInFromProfile(page, stack.origin, '13900007777');
       await openCreateTab(page);
       await pickPhotos(page, photos);
       // The defaults are the free format: the welcome use pays for it.

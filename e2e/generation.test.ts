@@ -1,26 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { screenshot, startStack, type Stack } from './harness.ts';
-
-const ffmpeg: string =
-  process.env.FFMPEG_PATH ?? createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
-
-/** Two product photos, as a seller's phone would send them. */
-function productPhotos(dir: string): { name: string; data: Uint8Array<ArrayBuffer> }[] {
-  return [
-    ['front.jpg', 'color=c=0xFF4D67:s=720x960'],
-    ['side.png', 'color=c=0x3D8AFF:s=800x800'],
-  ].map(([name, source]) => {
-    const file = path.join(dir, name);
-    execFileSync(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', source, '-frames:v', '1', '-y', file]);
-    return { name, data: new Uint8Array(readFileSync(file)) };
-  });
-}
+import { productPhotos } from './steps.ts';
 
 async function api(origin: string, method: string, route: string, token?: string, body?: unknown) {
   const response = await fetch(`${origin}/api/v1${route}`, {
@@ -70,7 +54,11 @@ describe('a generation from two photos', () => {
       form.append(name, value);
     }
     for (const photo of productPhotos(work)) {
-      form.append('images', new Blob([photo.data], { type: 'application/octet-stream' }), photo.name);
+      form.append(
+        'images',
+        new Blob([new Uint8Array(photo.buffer)], { type: 'application/octet-stream' }),
+        photo.name,
+      );
     }
     const created = await fetch(`${stack.origin}/api/v1/generations`, {
       method: 'POST',

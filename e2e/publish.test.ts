@@ -1,17 +1,13 @@
 // Publishing a finished video with a bound product: the catalog product bound by itself, a product
 // picked, changed, unbound and typed in, and the hand-off (a download in the browser).
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, startStack, waitGone, waitVisible, type Stack } from './harness.ts';
-
-const ffmpeg: string =
-  process.env.FFMPEG_PATH ?? createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
+import { makePhoto, signInFromProfile } from './steps.ts';
 
 /** A job renders in seconds; the list sees it at its next 5 s reload. */
 const JOB_TIMEOUT_MS = 90_000;
@@ -34,18 +30,6 @@ function productOn(products: Product[], platform: string, skip: readonly string[
   const product = products.find((p) => p.platform === platform && !skip.includes(p.id));
   assert.ok(product, `the seed lists a ${platform} product`);
   return product;
-}
-
-async function signIn(page: Page, origin: string, phone: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByRole('button', { name: '同意并继续' }).tap();
-  await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
-  await page.getByTestId('profile-login').tap();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-send-code').tap();
-  await waitVisible(page.getByText(/^验证码已发送（开发模式：\d{6}）$/));
-  await page.getByTestId('login-submit').tap();
-  await waitVisible(page.getByTestId('profile-signed-in'));
 }
 
 /** On 我的视频: waits for the newest job to finish, opens its page and waits for its player. */
@@ -158,7 +142,7 @@ describe('publishing a video', () => {
   it('a video made from a WeChat Channels catalog product is bound by itself and handed over', async () => {
     const product = productOn(products, 'shipinhao');
     await stack.journey('publish-catalog', async (page) => {
-      await signIn(page, stack.origin, '13900008001');
+      await signInFromProfile(page, stack.origin, '13900008001');
       await page.getByRole('tablist').getByRole('tab', { name: '选品中心' }).tap();
       const search = page.getByTestId('catalog-search');
       await search.fill(product.name);
@@ -196,30 +180,13 @@ describe('publishing a video', () => {
   it('own photos: pick, change and unbind a product, then type one in and hand it to Kuaishou', async () => {
     const first = productOn(products, 'douyin');
     const second = productOn(products, 'kuaishou');
-    const photos = ['front.jpg', 'side.png'].map((name, index) => {
-      const file = path.join(work, name);
-      const colour = index === 0 ? '0xFF4D67' : '0x3D8AFF';
-      execFileSync(ffmpeg, [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        `color=c=${colour}:s=720x960`,
-        '-frames:v',
-        '1',
-        '-y',
-        file,
-      ]);
-      return {
-        name,
-        mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg',
-        buffer: readFileSync(file),
-      };
-    });
+    const photos = [
+      makePhoto(work, 'front.jpg', '0xFF4D67', 720, 960),
+      makePhoto(work, 'side.png', '0x3D8AFF', 720, 960),
+    ];
 
     await stack.journey('publish-manual', async (page) => {
-      await signIn(page, stack.origin, '13900008002');
+      await signInFromProfile(page, stack.origin, '13900008002');
       await page.getByRole('tablist').getByRole('tab', { name: '创作' }).tap();
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),

@@ -1,0 +1,71 @@
+// Steps and device files that several journeys and benchmarks share.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { waitVisible } from './harness.ts';
+
+export const FFMPEG: string =
+  process.env.FFMPEG_PATH ?? createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
+
+/** A file as a phone's gallery hands it to the file chooser. */
+export interface DeviceFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+const MIME_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.mp4': 'video/mp4',
+};
+
+/** Writes `name` in `dir` with ffmpeg's `args` (inputs and output options) and reads it back. */
+export function makeDeviceFile(dir: string, name: string, args: readonly string[]): DeviceFile {
+  const file = path.join(dir, name);
+  execFileSync(FFMPEG, ['-v', 'error', ...args, '-y', file]);
+  const mimeType = MIME_TYPES[path.extname(name)];
+  if (!mimeType) throw new Error(`no file type for ${name}`);
+  return { name, mimeType, buffer: readFileSync(file) };
+}
+
+/** A plain one-colour photo of `width`×`height`. */
+export function makePhoto(
+  dir: string,
+  name: string,
+  colour: string,
+  width: number,
+  height: number,
+): DeviceFile {
+  return makeDeviceFile(dir, name, [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${colour}:s=${width}x${height}`,
+    '-frames:v',
+    '1',
+  ]);
+}
+
+/** Two product photos, as a seller's phone would hold them: a 3:4 JPEG and a square PNG. */
+export function productPhotos(dir: string): DeviceFile[] {
+  return [
+    makePhoto(dir, 'front.jpg', '0xFF4D67', 720, 960),
+    makePhoto(dir, 'side.png', '0x3D8AFF', 800, 800),
+  ];
+}
+
+/** From a fresh page: accepts consent, and signs in by SMS from 我的 (dev mode fills the code). */
+export async function signInFromProfile(page: Page, origin: string, phone: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
+  await page.getByTestId('profile-login').tap();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-send-code').tap();
+  await waitVisible(page.getByText(/^验证码已发送（开发模式：\d{6}）$/));
+  await page.getByTestId('login-submit').tap();
+  await waitVisible(page.getByTestId('profile-signed-in'));
+}
