@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, withOpacity } from '../theme';
+import { useToggleProgress } from '../ui';
 
 const DOT_MS = 200;
 const DOT_OFF = withOpacity(palette.grey, 0.25);
@@ -22,20 +22,7 @@ function Dot({
   colors: DotColors;
   style?: StyleProp<ViewStyle>;
 }) {
-  const [on] = useState(() => new Animated.Value(current ? 1 : 0));
-  // A dot is drawn in its state at once; only changes are animated.
-  const drawn = useRef(current);
-  useEffect(() => {
-    if (drawn.current === current) return undefined;
-    drawn.current = current;
-    const animation = Animated.timing(on, {
-      toValue: current ? 1 : 0,
-      duration: DOT_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [current, on]);
+  const on = useToggleProgress(current, DOT_MS);
   const width = on.interpolate({ inputRange: [0, 1], outputRange: [6, currentWidth] });
   const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [colors.off, colors.on] });
   return <Animated.View style={[styles.dot, style, { width, backgroundColor }]} />;

@@ -5,6 +5,7 @@ export { BottomControls, clearMessage, currentMessage, showMessage } from './mes
 export { PageBackAction, PageScaffold } from './PageScaffold';
 export { closePage, openPage, replacePage, usePage, type Page } from './pages';
 export { PAGE_CHANGE_MS, Pager, type PagerController, type PagerProps } from './Pager';
+export { useToggleProgress } from './progress';
 export { openSheet } from './sheets';
 export { useVideoPlayer, type PlayerView } from './player';
 export { ToolkitHost } from './ToolkitHost';

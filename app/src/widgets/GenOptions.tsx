@@ -1,11 +1,12 @@
 import Slider from '@react-native-community/slider';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard, AppTextField } from '../common';
 import type { GenerationOptions, OptionItem } from '../models/generation';
 import { divider, gradients, palette, spacing, withOpacity } from '../theme';
+import { useToggleProgress } from '../ui';
 
 /** How long a selection change of a pill, segment or ratio chip takes to settle. */
 export const SELECTION_ANIMATION_MS = 150;
@@ -43,21 +44,11 @@ export function ratioOutlineSize(widthUnits: number, heightUnits: number): { wid
   return { width: clamp(widthUnits * scale), height: clamp(heightUnits * scale) };
 }
 
-/** 0 → 1 as `selected` turns on, 1 → 0 as it turns off, over the selection animation. */
+const easeOutQuad = Easing.out(Easing.quad);
+
+/** 0 → 1 as `selected` turns on and back, over the selection animation. */
 function useSelectionProgress(selected: boolean): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: SELECTION_ANIMATION_MS,
-      easing: Easing.out(Easing.quad),
-      // Colours are interpolated too, which the native driver cannot do.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [progress, selected]);
-  return progress;
+  return useToggleProgress(selected, SELECTION_ANIMATION_MS, easeOutQuad);
 }
 
 function BrandFill({

@@ -17,27 +17,18 @@ import { AppIcon, GradientButton } from '../../common';
 import { Selectable } from '../../common/Selectable';
 import type { TagGroup, TagItem } from '../../models/catalog';
 import { palette, withOpacity } from '../../theme';
+import { useToggleProgress } from '../../ui';
 
 /** How long a filter's change of look takes. */
 export const FILTER_ANIMATION_MS = 180;
 
 const PURPLE = '#6C4DD6';
 
-/** 0 → 1 as `selected` turns on and back, over the filter animation. */
+const easeOutQuad = Easing.out(Easing.quad);
+
+/** 0 → 1 as `selected` turns on and back, over the selection animation. */
 function useSelectedProgress(selected: boolean): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: FILTER_ANIMATION_MS,
-      easing: Easing.out(Easing.quad),
-      // Colours are interpolated, which the native driver cannot do.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [progress, selected]);
-  return progress;
+  return useToggleProgress(selected, FILTER_ANIMATION_MS, easeOutQuad);
 }
 
 /** A platform pill of the catalog's filter panel. */
