@@ -1,8 +1,7 @@
 // Catalog scrolling in the browser build: 1,000 listed products, the 选品中心 grid scrolled from
 // top to bottom on a phone-sized page. Prints the most cards mounted at once, the pages loaded
 // and the longest main-thread task seen during the scroll (Long Tasks API: tasks over 50 ms).
-import { spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,13 +17,12 @@ import {
   type ProductShape,
 } from '../server/src/seed/pictures.ts';
 import {
-  ARTIFACTS_DIR,
   ROOT,
-  WEB_BUILD_DIR,
   choosePort,
   launchChromium,
   newMobileContext,
   prepareWebBuild,
+  startServer,
 } from '../e2e/harness.ts';
 
 const PRODUCTS = 1000;
@@ -88,54 +86,6 @@ async function benchDataFolder(): Promise<string> {
   );
   db.close();
   return dataDir;
-}
-
-/** The real server on `dataDir`, which already holds a catalog (so nothing is seeded). */
-async function startBenchServer(
-  dataDir: string,
-  port: number,
-): Promise<{ origin: string; stop: () => Promise<void> }> {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  const log = createWriteStream(path.join(ARTIFACTS_DIR, 'bench-catalog-scroll-server.log'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      QILAN_HOST: '127.0.0.1',
-      QILAN_DATA_DIR: dataDir,
-      QILAN_WEB_DIR: WEB_BUILD_DIR,
-      QILAN_LOG_LEVEL: 'warn',
-    },
-  });
-  child.stdout.pipe(log);
-  child.stderr.pipe(log);
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    process.removeListener('exit', killOnExit);
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
-    }
-  };
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/api/v1/health`)).ok) return { origin, stop };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('the server did not start');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 interface ScrollFigures {
@@ -212,7 +162,11 @@ async function scrollCatalog(page: Page, origin: string): Promise<ScrollFigures>
 async function main(): Promise<void> {
   await prepareWebBuild();
   const dataDir = await benchDataFolder();
-  const server = await startBenchServer(dataDir, await choosePort());
+  // The folder already holds the catalog, so nothing is seeded.
+  const server = await startServer(await choosePort(), 'bench-catalog-scroll', {
+    dataDir,
+    env: { QILAN_LOG_LEVEL: 'warn' },
+  });
   const browser = await launchChromium();
   let figures: ScrollFigures;
   try {

@@ -284,7 +284,7 @@ async function main(): Promise<void> {
   };
   try {
     servers.app = await startServer(await choosePort(), 'bench-web-startup-app');
-    servers.blank = await startServer(await choosePort(), 'bench-web-startup-blank', blank.out);
+    servers.blank = await startServer(await choosePort(), 'bench-web-startup-blank', { webDir: blank.out });
     browser = await launchChromium();
     for (const condition of ['cpu', 'network'] as const) {
       for (let run = 0; run < RUNS; run++) {

@@ -126,14 +126,24 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real server (tsx server/src/main.ts) on a fresh data folder, serving e2e/.web-build. */
+export interface ServerOptions {
+  /** The web build served at "/"; e2e/.web-build by default. */
+  readonly webDir?: string;
+  /** A data folder the caller prepared and removes; by default a fresh one, removed on stop. */
+  readonly dataDir?: string;
+  /** Settings over the journeys' own (dev mode on). */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/** The real server (tsx server/src/main.ts) in dev mode, on a fresh data folder, serving e2e/.web-build. */
 export async function startServer(
   port: number,
   name: string,
-  webDir: string = WEB_BUILD_DIR,
+  options: ServerOptions = {},
 ): Promise<RunningServer> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  const dataDir = mkdtempSync(path.join(tmpdir(), `qilan-e2e-${name}-`));
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), `qilan-e2e-${name}-`));
   const logFile = path.join(ARTIFACTS_DIR, `${name}-server.log`);
   const log = createWriteStream(logFile);
   const child: ChildProcess = spawn(
@@ -147,8 +157,9 @@ export async function startServer(
         PORT: String(port),
         QILAN_HOST: '127.0.0.1',
         QILAN_DATA_DIR: dataDir,
-        QILAN_WEB_DIR: webDir,
+        QILAN_WEB_DIR: options.webDir ?? WEB_BUILD_DIR,
         QILAN_DEV_MODE: '1',
+        ...options.env,
       },
     },
   );
@@ -175,7 +186,7 @@ export async function startServer(
       await exited;
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
   };
 
   const origin = `http://127.0.0.1:${port}`;
