@@ -7,7 +7,7 @@ import { runFfmpeg, type RunOptions } from './ffmpeg.ts';
 
 export const LOUDNESS_TARGET = { integrated: -14, truePeak: -1 } as const;
 /** The AAC encoder can overshoot a peak by a few tenths of a dB: the gain aims a little lower. */
-const TRUE_PEAK_AIM = LOUDNESS_TARGET.truePeak - 0.5;
+export const TRUE_PEAK_AIM = LOUDNESS_TARGET.truePeak - 0.5;
 /** Wide enough that a voice over a music bed never makes loudnorm fall back to dynamic mode. */
 const RANGE_AIM = 20;
 
@@ -52,6 +52,14 @@ export async function measureLoudness(file: string, options?: RunOptions): Promi
   const measured = parseLoudnorm(stderr);
   if (!measured) throw new Error('the sound is silent');
   return measured;
+}
+
+/**
+ * How far to lower an encoded sound whose true peak came out above the limit (the encoder's
+ * overshoot is not the same for every mix): down to the aim, or 0 when it is within the limit.
+ */
+export function peakCut(encoded: LoudnessMeasurement): number {
+  return encoded.truePeak > LOUDNESS_TARGET.truePeak - 0.2 ? encoded.truePeak - TRUE_PEAK_AIM : 0;
 }
 
 /** The second pass: the measured values applied as one gain to the target. */

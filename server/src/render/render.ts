@@ -4,7 +4,7 @@ import path from 'node:path';
 import { hashSeed } from '../script/random.ts';
 import { captionFont, captionPages, textWidth, wrapCaption } from './captions.ts';
 import { probe, runFfmpeg } from './ffmpeg.ts';
-import { MEASURE_FILTER, normalizeFilter, parseLoudnorm } from './loudness.ts';
+import { MEASURE_FILTER, measureLoudness, normalizeFilter, parseLoudnorm, peakCut } from './loudness.ts';
 import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
 import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
 import { espeakSpeech, type SpeechProvider, type VoiceOver } from './speech.ts';
@@ -389,6 +389,12 @@ async function audioTrack(
   const measured = parseLoudnorm(stderr);
   const normalize = measured ? `${normalizeFilter(measured)},` : '';
   await runFfmpeg(['-i', 'mix.wav', '-af', `${normalize}aresample=${SAMPLE_RATE}`, ...aac], run);
+  // The encoder sometimes lifts a peak past the limit: then the same mix is encoded again lower.
+  const cut = peakCut(await measureLoudness(path.join(work, file), run));
+  if (cut > 0) {
+    const lower = `${normalize}volume=-${cut.toFixed(2)}dB,aresample=${SAMPLE_RATE}`;
+    await runFfmpeg(['-i', 'mix.wav', '-af', lower, ...aac], run);
+  }
   return { file, audio: 'voice' };
 }
 
