@@ -61,10 +61,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : trustProxy && [...trustProxy],
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
 
   const siteFallback = await registerSite(app, config.webDir);
   installErrorHandling(app, siteFallback);

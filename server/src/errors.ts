@@ -141,9 +141,10 @@ export function installErrorHandling(app: FastifyInstance, siteFallback: NotFoun
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing)
-      return reply.status(503).send(errorBody('SERVICE_UNAVAILABLE', '服务暂时不可用，请稍后再试'));
+  // Without a promise: it runs for every request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (closing) reply.status(503).send(errorBody('SERVICE_UNAVAILABLE', '服务暂时不可用，请稍后再试'));
+    else done();
   });
 
   app.setNotFoundHandler((request, reply) => {

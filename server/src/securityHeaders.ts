@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 
@@ -37,48 +36,71 @@ function isPersonal(request: FastifyRequest): boolean {
   return request.headers.authorization !== undefined || request.url.startsWith('/api/v1/auth/');
 }
 
+/** A Content-Security-Policy's text: "default-src 'self';base-uri 'self';…". */
+function policyText(directives: Readonly<Record<string, readonly string[]>>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';');
+}
+
 /**
- * The security headers of every answer (@fastify/helmet): a Content-Security-Policy the web build
- * runs under, no framing by other sites, no referrer, no unused browser features; and no caching
- * of personal answers anywhere between the server and the app.
+ * The headers every answer carries, the same for all of them: a Content-Security-Policy the web
+ * build runs under, no framing by other sites, no referrer, no unused browser features, no MIME
+ * sniffing, HTTPS once a browser has seen it, and the browsers' process isolation.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export function fixedSecurityHeaders(config: Config): Readonly<Record<string, string>> {
   const others = [config.generations.mediaOrigin, webBuildBackend(config.webDir)].filter(
     (origin): origin is string => origin !== undefined,
   );
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        // The API, and the pictures a seller picked (read back from blob: addresses for the upload).
-        connectSrc: ["'self'", 'blob:', ...others],
-        fontSrc: ["'self'", 'data:'],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        // Picked pictures are previewed from blob: addresses; small inline images are data:.
-        imgSrc: ["'self'", 'data:', 'blob:', ...others],
-        mediaSrc: ["'self'", 'blob:', ...others],
-        objectSrc: ["'none'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // react-native-web writes its styles into <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        workerSrc: ["'self'", 'blob:'],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures and videos may be shown by a page of another origin (QILAN_MEDIA_ORIGIN); set below.
-    crossOriginResourcePolicy: false,
-  });
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  return {
+    'content-security-policy': policyText({
+      'default-src': ["'self'"],
+      'base-uri': ["'self'"],
+      // The API, and the pictures a seller picked (read back from blob: addresses for the upload).
+      'connect-src': ["'self'", 'blob:', ...others],
+      'font-src': ["'self'", 'data:'],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      // Picked pictures are previewed from blob: addresses; small inline images are data:.
+      'img-src': ["'self'", 'data:', 'blob:', ...others],
+      'media-src': ["'self'", 'blob:', ...others],
+      'object-src': ["'none'"],
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      // react-native-web writes its styles into <style> elements at run time.
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'worker-src': ["'self'", 'blob:'],
+    }),
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old filters' own blocking could be abused; the policy above does their work.
+    'x-xss-protection': '0',
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
+}
+
+/**
+ * The security headers of every answer, made once when the app is built: the fixed set, and per
+ * answer whether other origins may embed it (media only) and no caching of personal answers
+ * anywhere between the server and the app. One hook without a promise, so that the public answers
+ * served from memory pay little for it.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const fixed = Object.entries(fixedSecurityHeaders(config));
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of fixed) reply.header(name, value);
     reply.header(
       'cross-origin-resource-policy',
       request.url.startsWith('/media/') ? 'cross-origin' : 'same-origin',
     );
     if (isPersonal(request)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 }

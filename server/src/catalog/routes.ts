@@ -17,11 +17,30 @@ import { ProductDetailSchema, ProductPageSchema, ProductQuerySchema, TagGroupSch
 const MAX_SELECTED_TAGS = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * The tag ids a `tag_ids` text selects ("4,1, 4" selects 1 and 4), in order and each once, and
+ * one over the limit at most; undefined when a part is not a whole number.
+ */
+function selectedTags(text: string): number[] | undefined {
+  const ids: number[] = [];
+  for (const part of text.split(',')) {
+    const trimmed = part.trim();
+    if (trimmed === '') continue;
+    const id = Number(trimmed);
+    if (!Number.isSafeInteger(id)) return undefined;
+    if (ids.length <= MAX_SELECTED_TAGS && !ids.includes(id)) ids.push(id);
+  }
+  return ids.sort((a, b) => a - b);
+}
+
 function productNotFound(): ApiError {
   return new ApiError(404, 'NOT_FOUND', '商品不存在或已下架');
 }
 
-/** The catalog: public, so a token sent along is neither needed nor looked at. */
+/**
+ * The catalog: public, so a token sent along is neither needed nor looked at. The handlers answer
+ * without a promise of their own: a kept answer is sent at once.
+ */
 export async function registerCatalogRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = deps;
@@ -31,8 +50,9 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
   api.get(
     '/products/tag-groups',
     { schema: { response: { 200: ListOf(TagGroupSchema) } } },
-    async (_request, reply) =>
-      answers.send(reply, 'tag-groups', () => ({ answer: { items: listTagGroups(db) }, note: undefined })),
+    (_request, reply) => {
+      answers.send(reply, 'tag-groups', () => ({ answer: { items: listTagGroups(db) }, note: undefined }));
+    },
   );
 
   api.get(
@@ -43,31 +63,22 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
         response: { 200: ProductPageSchema },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { tag_ids: rawTags = '', q = '', listed_within_days: days } = request.query;
       const page = request.query.page ?? 1;
       const pageSize = request.query.page_size ?? 20;
-      const tagIds = [
-        ...new Set(
-          rawTags
-            .split(',')
-            .map((part) => part.trim())
-            .filter((part) => part !== '')
-            .map(Number),
-        ),
-      ];
-      if (tagIds.some((id) => !Number.isSafeInteger(id))) {
-        throw new ApiError(400, 'VALIDATION_ERROR', '请求参数不正确');
-      }
+      const tagIds = selectedTags(rawTags);
+      if (tagIds === undefined) throw new ApiError(400, 'VALIDATION_ERROR', '请求参数不正确');
       if (tagIds.length > MAX_SELECTED_TAGS) {
         throw new ApiError(400, 'VALIDATION_ERROR', '筛选条件过多，请减少后重试');
       }
       const listedSince =
         days === undefined ? undefined : new Date(now().getTime() - days * DAY_MS).toISOString();
-      const query = { tagIds: tagIds.sort((a, b) => a - b), text: q.trim(), listedSince, page, pageSize };
-      // The question with the defaults filled in; the window's start is checked against the note.
-      const key = JSON.stringify(['products', query.tagIds, query.text, days ?? null, page, pageSize]);
-      return answers.send(
+      const query = { tagIds, text: q.trim(), listedSince, page, pageSize };
+      // The question with the defaults filled in, the text last (the rest holds no space); the
+      // window's start is checked against the note.
+      const key = `products ${tagIds.join(',')} ${days ?? ''} ${page} ${pageSize} ${query.text}`;
+      answers.send(
         reply,
         key,
         () => ({
@@ -84,10 +95,10 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
     {
       schema: { params: IdParam, response: { 200: ProductDetailSchema } },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const id = parseId(request.params.id);
       if (id === undefined) throw productNotFound();
-      return answers.send(reply, `product ${id}`, () => {
+      answers.send(reply, `product ${id}`, () => {
         const answer = getProduct(db, id);
         if (!answer) throw productNotFound();
         return { answer, note: undefined };

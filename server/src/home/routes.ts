@@ -21,7 +21,10 @@ function absoluteUrl(request: FastifyRequest, url: string): string {
   return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url;
 }
 
-/** The home feed: public operator content. */
+/**
+ * The home feed: public operator content. The handlers answer without a promise of their own: a
+ * kept answer is sent at once.
+ */
 export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
@@ -30,34 +33,36 @@ export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureD
     <T>(items: () => T[]) =>
     () => ({ answer: { items: items() }, note: undefined });
 
-  api.get('/home/banners', { schema: { response: { 200: ListOf(BannerSchema) } } }, async (_request, reply) =>
+  api.get('/home/banners', { schema: { response: { 200: ListOf(BannerSchema) } } }, (_request, reply) => {
     answers.send(
       reply,
       'banners',
       list(() => listBanners(db)),
-    ),
-  );
+    );
+  });
 
   api.get(
     '/home/video-sections',
     { schema: { response: { 200: ListOf(VideoSectionSchema) } } },
-    async (_request, reply) =>
+    (_request, reply) => {
       answers.send(
         reply,
         'video-sections',
         list(() => listVideoSections(db)),
-      ),
+      );
+    },
   );
 
   api.get(
     '/home/recommendations',
     { schema: { response: { 200: ListOf(RecommendationSchema) } } },
-    async (_request, reply) =>
+    (_request, reply) => {
       answers.send(
         reply,
         'recommendations',
         list(() => listRecommendations(db)),
-      ),
+      );
+    },
   );
 
   api.get(
@@ -65,13 +70,13 @@ export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureD
     {
       schema: { params: IdParam, response: { 200: RecommendationDetailSchema } },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const notFound = () => new ApiError(404, 'NOT_FOUND', '推荐内容不存在或已下线');
       const id = parseId(request.params.id);
       if (id === undefined) throw notFound();
       // The brochure's address names the origin the request came to, so the answer is kept per origin.
       const origin = absoluteUrl(request, '/');
-      return answers.send(reply, JSON.stringify(['recommendation', id, origin]), () => {
+      answers.send(reply, JSON.stringify(['recommendation', id, origin]), () => {
         const found = getRecommendation(db, id);
         if (!found) throw notFound();
         return { answer: { ...found, pdf_url: absoluteUrl(request, found.pdf_url) }, note: undefined };
