@@ -23,10 +23,12 @@ import {
   DialogButton,
   openDialog,
   openPage,
+  PageBackAction,
   showConfirmDialog,
   showMessage,
   useLoad,
   useMounted,
+  usePage,
 } from '../ui';
 import { AccountDeletionScreen, LegalCenterScreen } from './legal';
 import { LoginScreen } from './LoginScreen';
@@ -142,6 +144,30 @@ function _Header({ children, style }: { children: ReactNode; style?: object }) {
   );
 }
 
+/** "我的", after a back arrow when the screen is opened as a page (from the home screen's chip). */
+function ProfileTitle() {
+  const page = usePage();
+  return (
+    <View style={[styles.titleRow, page.inPage && styles.titleAfterBack]}>
+      {page.inPage ? <PageBackAction color={palette.white} onPress={() => page.close(undefined)} /> : null}
+      <Text accessibilityRole="header" style={styles.headerTitle}>
+        我的
+      </Text>
+    </View>
+  );
+}
+
+/** The way back from the loading and error views of the screen opened as a page. */
+function PageBackOverlay() {
+  const page = usePage();
+  if (!page.inPage) return null;
+  return (
+    <View style={styles.floatingBack}>
+      <PageBackAction color={palette.white} onPress={() => page.close(undefined)} />
+    </View>
+  );
+}
+
 /**
  * GET /me. A rejected sign-in ("UNAUTHORIZED") signs out here and leaves no account; an
  * answer that does not decode fails without a message: the error view's "加载失败".
@@ -228,9 +254,7 @@ export function ProfileScreen() {
   const _buildGuest = () => (
     <ScrollView testID="profile-guest" contentContainerStyle={styles.scroll}>
       <_Header style={styles.header}>
-        <Text accessibilityRole="header" style={styles.headerTitle}>
-          我的
-        </Text>
+        <ProfileTitle />
         <View style={styles.guestHero}>
           <BrandSquare icon="account" size={56} iconSize={30} style={styles.guestBadge} />
           <View style={styles.guestTexts}>
@@ -252,12 +276,14 @@ export function ProfileScreen() {
 
   const _buildLoading = () => (
     <_Header style={styles.fullPage}>
+      <PageBackOverlay />
       <ActivityIndicator testID="profile-loading" size="large" color={palette.white} />
     </_Header>
   );
 
   const _buildError = () => (
     <_Header style={styles.fullPage}>
+      <PageBackOverlay />
       <AppIcon name="cloud-off-outline" size={48} color={palette.white} />
       <Text style={styles.errorText}>{error ?? '加载失败'}</Text>
       <Button
@@ -278,9 +304,7 @@ export function ProfileScreen() {
     return (
       <_Header style={styles.header}>
         <View style={styles.heroTop}>
-          <Text accessibilityRole="header" style={styles.headerTitle}>
-            我的
-          </Text>
+          <ProfileTitle />
           <Text style={styles.heroCaption}>栖岚创作中心</Text>
         </View>
         <View style={styles.heroRow}>
@@ -450,6 +474,10 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 28,
   },
   headerTitle: { fontSize: 22, fontWeight: '800', color: palette.white },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  // The arrow's 44-wide target starts at the header's edge; its glyph lines up near the content.
+  titleAfterBack: { marginLeft: -12 },
+  floatingBack: { position: 'absolute', top: 8, left: 8 },
   fullPage: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   errorText: { fontSize: 15, color: palette.white, textAlign: 'center' },
   errorButtonLabel: { fontWeight: '700' },

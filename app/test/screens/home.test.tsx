@@ -149,7 +149,7 @@ describe('account chip', () => {
     expect(device.backend.requestsTo('/me')).toHaveLength(0);
   });
 
-  test('signed in it reads 我的, and returning from the profile reloads nothing', async () => {
+  test("signed in it reads 我的, and the profile page's back arrow returns reloading nothing", async () => {
     serveHome();
     await signIn();
     await renderHome();
@@ -157,7 +157,7 @@ describe('account chip', () => {
     fireEvent.press(screen.getByTestId('home-account-chip'));
     await screen.findByTestId('profile-signed-in');
     const accountLoads = device.backend.requestsTo('/me').length;
-    act(() => closePage());
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
     await settle();
     expect(device.backend.requestsTo('/me')).toHaveLength(accountLoads);
     expect(screen.getByTestId('home-greeting')).toHaveTextContent(/星河选品$/);

@@ -93,6 +93,8 @@ describe('account summary', () => {
     expect(screen.getAllByText('星河选品')).toHaveLength(2);
     expect(screen.getAllByText('138****8000')).toHaveLength(2);
     expect(screen.getByText('创作权限已开通')).toBeTruthy();
+    // As the tab it has no way back; opened from the home screen's chip it has.
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     expect(statValue('订阅截止')).toHaveTextContent('2026-12-31');
     expect(statValue('订阅截止')).toHaveStyle({ color: '#201B33' });
     expect(statValue('创作额度')).toHaveTextContent('10.5');
