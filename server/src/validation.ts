@@ -8,9 +8,17 @@ type ValidatorFactory = NonNullable<NonNullable<SchemaController['compilersFacto
 export function nonFinitePath(value: unknown, at = ''): string | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? undefined : at || '/';
   if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, member] of Object.entries(value)) {
-    const found = nonFinitePath(member, `${at}/${key}`);
-    if (found !== undefined) return found;
+  // Every validated request passes through here: no entry list, and a path only for what is found.
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const member = record[key];
+    if (typeof member === 'number') {
+      if (!Number.isFinite(member)) return `${at}/${key}`;
+    } else if (member !== null && typeof member === 'object') {
+      const found = nonFinitePath(member, `${at}/${key}`);
+      if (found !== undefined) return found;
+    }
   }
   return undefined;
 }
