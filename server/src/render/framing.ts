@@ -36,6 +36,10 @@ export interface Layout {
   readonly area: Band;
   readonly titleSize: number;
   readonly titleEms: number;
+  /** Lines the hook's title may take: one on a wide frame, two on a narrow one. */
+  readonly titleLines: number;
+  /** From one title line's top to the next's. */
+  readonly titleLineHeight: number;
   readonly titleTop: number;
 }
 
@@ -46,7 +50,9 @@ export function layoutOf(width: number, height: number): Layout {
   const captionSize = Math.round(
     short * (portrait ? CAPTION_SIZE_SHARE.portrait : CAPTION_SIZE_SHARE.landscape),
   );
-  const titleSize = Math.round(short * 0.075);
+  // The title reads above the captions but stays a line of the frame, not a banner: at most
+  // about a twentieth of a tall frame's height, and no smaller than the captions.
+  const titleSize = Math.max(captionSize, Math.round(Math.min(short * 0.07, height * 0.042)));
   const lineHeight = Math.round(captionSize * 1.6);
   // A wide frame has room for a caption on one line; a narrow one takes two.
   const captionLines = width > height ? 1 : 2;
@@ -66,7 +72,10 @@ export function layoutOf(width: number, height: number): Layout {
     area: { top: tall ? 0.03 : 0.02, bottom: (bandTop - Math.round(height * 0.01)) / height },
     titleSize,
     titleEms: Math.floor((width * 0.84) / titleSize),
-    titleTop: Math.round(height * (portrait ? 0.12 : 0.08)),
+    titleLines: width > height ? 1 : 2,
+    titleLineHeight: Math.round(titleSize * 1.5),
+    // Below the platforms' own tabs at the top of a tall video.
+    titleTop: Math.round(height * (tall ? 0.085 : 0.04)),
   };
 }
 
@@ -158,19 +167,24 @@ export interface Camera {
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /**
- * The camera for a motion. A zoom keeps the picture's centre in place; a pan holds half the zoom
- * and slides as far as the picture's limits let it, along the axis the picture has room on (a
- * left/right pan becomes up/down when the picture fills the width).
+ * The camera for a motion. A zoom keeps the picture's centre in place; a pan settles at half the
+ * zoom and slides as far as the picture's limits let it, along the axis the picture has room on
+ * (a left/right pan becomes up/down when the picture fills the width). `from` is the zoom the
+ * shot before ended on: the shot starts there, so the product keeps its size across the join.
  */
-export function cameraFor(motion: Motion, place: Placement): Camera {
+export function cameraFor(motion: Motion, place: Placement, from?: number): Camera {
   const { centerX, centerY } = place;
   const still: [number, number] = [centerX, centerX];
   const stillY: [number, number] = [centerY, centerY];
-  if (motion === 'zoom_in') return { zoom: [1, place.zoom], anchorX: still, anchorY: stillY };
-  if (motion === 'zoom_out') return { zoom: [place.zoom, 1], anchorX: still, anchorY: stillY };
+  const start = (own: number) => (from === undefined ? own : Math.min(place.zoom, Math.max(1, from)));
+  if (motion === 'zoom_in') return { zoom: [start(1), place.zoom], anchorX: still, anchorY: stillY };
+  if (motion === 'zoom_out') return { zoom: [start(place.zoom), 1], anchorX: still, anchorY: stillY };
   const hold = (1 + place.zoom) / 2;
+  const zoom: [number, number] = [start(hold), hold];
+  // The travel is measured at the shot's strongest zoom, where the picture has the least room.
+  const most = Math.max(...zoom);
   // How far the anchor may move from the centre before an edge passes its limit.
-  const reach = (limit: number, half: number) => Math.max(0, limit - half * hold) / (hold - 1);
+  const reach = (limit: number, half: number) => Math.max(0, limit - half * most) / (most - 1);
   const travel = (center: number, limit: number, half: number): [number, number] => {
     const d = reach(limit, half);
     return [clamp01(center - d), clamp01(center + d)];
@@ -186,7 +200,7 @@ export function cameraFor(motion: Motion, place: Placement): Camera {
   const run = (range: [number, number]): [number, number] =>
     backwards ? [range[1], range[0]] : [range[0], range[1]];
   return {
-    zoom: [hold, hold],
+    zoom,
     anchorX: horizontal ? run(x) : still,
     anchorY: horizontal ? stillY : run(y),
   };
@@ -263,10 +277,13 @@ export interface ShotPlan {
   readonly shownBefore: number;
   /** A fraction of the frame's height its picture stays below. */
   readonly clearTop: number;
+  /** The zoom the shot before ended on, which this one starts from. */
+  readonly startZoom?: number;
   readonly next?: {
     readonly shot: Shot;
     readonly picture: FramedPicture;
     readonly clearTop: number;
+    readonly startZoom?: number;
     /** Frames of the cross-fade. */
     readonly frames: number;
   };
@@ -286,7 +303,7 @@ export function shotPictureGraph(plan: ShotPlan, layout: Layout, pace: Pace, out
   const size = `s=${layout.width}x${layout.height}:fps=${FPS}`;
   const own = placePicture(plan.picture, layout, pace, shot.endCard, plan.clearTop);
   const ownMove = zoompanExpressions(
-    cameraFor(shot.motion, own),
+    cameraFor(shot.motion, own, plan.startZoom),
     plan.shownBefore,
     plan.shownBefore + shot.frames,
   );
@@ -299,7 +316,7 @@ export function shotPictureGraph(plan: ShotPlan, layout: Layout, pace: Pace, out
     const { frames } = plan.next;
     const place = placePicture(plan.next.picture, layout, pace, plan.next.shot.endCard, plan.next.clearTop);
     const move = zoompanExpressions(
-      cameraFor(plan.next.shot.motion, place),
+      cameraFor(plan.next.shot.motion, place, plan.next.startZoom),
       0,
       frames + plan.next.shot.frames,
     );

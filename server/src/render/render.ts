@@ -9,9 +9,11 @@ import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
 import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
 import { espeakSpeech, type SpeechProvider, type VoiceOver } from './speech.ts';
 import {
+  cameraFor,
   crossfadeFrames,
   endCardBox,
   layoutOf,
+  placePicture,
   shotPictureGraph,
   type FramedPicture,
   type Layout,
@@ -122,26 +124,54 @@ async function readPicture(file: string, index: number, signal?: AbortSignal): P
   };
 }
 
+const boxPad = (size: number) => Math.round(size * 0.22);
+
+/** Where the draw shows, and the fade of text that arrives with the end card. */
+const timing = (enable?: string, fadeIn?: boolean) =>
+  (enable ? `:enable='${enable}'` : '') +
+  // Text that arrives with the end card fades in as its picture finishes fading in.
+  (fadeIn ? `:alpha='min(1,t/0.25)'` : '');
+
 /**
  * One drawtext line read from a generated file, so no caption text reaches the filter itself: white
- * with a dark outline on a translucent box, readable over any picture.
+ * with a dark outline, on a translucent box of its own unless a block's backing is behind it.
  */
 function drawLine(
   file: string,
   size: number,
   y: number,
-  box: string,
+  box: string | undefined,
   enable?: string,
   fadeIn?: boolean,
 ): string {
   const border = Math.max(1, Math.round(size * 0.06));
-  const pad = Math.round(size * 0.22);
+  const backing = box ? `box=1:boxcolor=${box}:boxborderw=${boxPad(size)}` : 'box=0';
   return (
     `drawtext=fontfile=font.ttf:textfile=${file}:expansion=none:fontsize=${size}:fontcolor=white:` +
-    `borderw=${border}:bordercolor=black@0.6:box=1:boxcolor=${box}:boxborderw=${pad}:x=(w-text_w)/2:y=${y}` +
-    (enable ? `:enable='${enable}'` : '') +
-    // Text that arrives with the end card fades in as its picture finishes fading in.
-    (fadeIn ? `:alpha='min(1,t/0.25)'` : '')
+    `borderw=${border}:bordercolor=black@0.6:${backing}:x=(w-text_w)/2:y=${y}` +
+    timing(enable, fadeIn)
+  );
+}
+
+/**
+ * The backing of a block of lines as one box: the block's text drawn unseen, one line under the
+ * next at the block's pitch, so the box is as wide as its widest line and runs without a gap
+ * from the first line to the last (line boxes of their own leave a sliver between the lines).
+ */
+function drawBacking(
+  file: string,
+  size: number,
+  y: number,
+  pitch: number,
+  box: string,
+  enable?: string,
+  fadeIn?: boolean,
+): string {
+  // A line's glyphs are about an em high; the spacing makes up the rest of the pitch.
+  return (
+    `drawtext=fontfile=font.ttf:textfile=${file}:expansion=none:fontsize=${size}:fontcolor=white@0:` +
+    `box=1:boxcolor=${box}:boxborderw=${boxPad(size)}:line_spacing=${pitch - size}:x=(w-text_w)/2:y=${y}` +
+    timing(enable, fadeIn)
   );
 }
 
@@ -165,8 +195,7 @@ function beatPages(caption: string, seconds: number, layout: Layout, endCard: bo
   });
 }
 
-const titleLines = (title: string, layout: Layout) => wrapCaption(title, layout.titleEms, 2);
-const titleHeight = (layout: Layout) => Math.round(layout.titleSize * 1.6);
+const titleLines = (title: string, layout: Layout) => wrapCaption(title, layout.titleEms, layout.titleLines);
 
 /** Writes the shot's caption (and on the hook and end card its title) as text files; answers the draws. */
 async function shotText(
@@ -183,8 +212,28 @@ async function shotText(
     await writeFile(path.join(work, name), text, 'utf8');
     return name;
   };
+  /** Lines centred one under the other; more than one share a backing. */
+  const block = async (
+    name: string,
+    lines: readonly string[],
+    size: number,
+    top: number,
+    pitch: number,
+    box: string,
+    enable?: string,
+  ) => {
+    const shared = lines.length > 1;
+    if (shared) {
+      const file = await write(`${name}.txt`, lines.join('\n'));
+      draws.push(drawBacking(file, size, top, pitch, box, enable, shot.endCard));
+    }
+    for (const [i, line] of lines.entries()) {
+      const file = await write(`${name}-${i}.txt`, line);
+      draws.push(drawLine(file, size, top + i * pitch, shared ? undefined : box, enable, shot.endCard));
+    }
+  };
   const lines = shot.role === 'hook' || shot.endCard ? titleLines(title, layout) : [];
-  const lineHeight = titleHeight(layout);
+  const lineHeight = layout.titleLineHeight;
   let titleTop = layout.titleTop;
   // In the caption band, centred on it; the text's own top sits a little below its line's.
   const inset = Math.round((layout.lineHeight - layout.captionSize * 1.12) / 2);
@@ -202,24 +251,24 @@ async function shotText(
     const productBottom = layout.height * (box.centerY + box.halfHeight * 1.05);
     captionTop = () => Math.round(productBottom + layout.captionSize * 0.7);
   }
-  for (const [i, line] of lines.entries()) {
-    const file = await write(`s${shot.index}-title${i}.txt`, line);
-    draws.push(
-      drawLine(file, layout.titleSize, titleTop + i * lineHeight, `${BRAND}@0.92`, undefined, shot.endCard),
-    );
-  }
+  await block(`s${shot.index}-title`, lines, layout.titleSize, titleTop, lineHeight, `${BRAND}@0.92`);
   const length = shot.frames / FPS;
   const shown = pages.filter((page) => page.end > offset + 0.001 && page.start < offset + length - 0.001);
   for (const [p, page] of shown.entries()) {
     const from = Math.max(0, page.start - offset);
     const to = Math.min(length, page.end - offset);
     const enable = shown.length > 1 ? `between(t,${from.toFixed(3)},${to.toFixed(3)})` : undefined;
+    const box = shot.endCard ? `${BRAND}@0.92` : 'black@0.45';
     const top = captionTop(page.lines.length);
-    for (const [i, line] of page.lines.entries()) {
-      const file = await write(`s${shot.index}-caption${p}-${i}.txt`, line);
-      const box = shot.endCard ? `${BRAND}@0.92` : 'black@0.45';
-      draws.push(drawLine(file, layout.captionSize, top + i * layout.lineHeight, box, enable, shot.endCard));
-    }
+    await block(
+      `s${shot.index}-caption${p}`,
+      page.lines,
+      layout.captionSize,
+      top,
+      layout.lineHeight,
+      box,
+      enable,
+    );
   }
   return draws;
 }
@@ -531,10 +580,27 @@ export async function renderVideo(
     const beatStart = input.script.beats.map(
       (_, beat) => board.shots.find((shot) => shot.beat === beat)?.startFrame ?? 0,
     );
-    // The hook's picture sits below its title.
-    const titleBottom = layout.titleTop + titleLines(input.title, layout).length * titleHeight(layout);
-    const clearTop = (shot: Shot) =>
-      shot.role === 'hook' ? (titleBottom + layout.titleSize * 0.3) / layout.height : 0;
+    // Every shot's picture sits below the hook's title, in the same box: the product keeps its
+    // size from the hook into the next shot.
+    const titled = titleLines(input.title, layout).length;
+    const pictureTop = titled
+      ? (layout.titleTop + titled * layout.titleLineHeight + layout.titleSize * 0.3) / layout.height
+      : 0;
+    const clearTop = (shot: Shot) => (shot.endCard ? 0 : pictureTop);
+    // Each shot starts at the zoom the one before ended on (the end card has a box of its own).
+    const startZoom: (number | undefined)[] = [];
+    let carried: number | undefined;
+    for (const shot of board.shots) {
+      startZoom.push(shot.endCard ? undefined : carried);
+      const place = placePicture(
+        pictures.get(shot.picture) as Picture,
+        layout,
+        board.pace,
+        shot.endCard,
+        clearTop(shot),
+      );
+      carried = shot.endCard ? undefined : cameraFor(shot.motion, place, carried).zoom[1];
+    }
     const plans = board.shots.map((shot, i) => {
       const following = board.shots[i + 1];
       const fade = following ? crossfadeFrames(shot, following) : 0;
@@ -543,12 +609,14 @@ export async function renderVideo(
         picture: pictures.get(shot.picture) as Picture,
         shownBefore: i > 0 ? crossfadeFrames(board.shots[i - 1], shot) : 0,
         clearTop: clearTop(shot),
+        startZoom: startZoom[i],
         next:
           following && fade > 0
             ? {
                 shot: following,
                 picture: pictures.get(following.picture) as Picture,
                 clearTop: clearTop(following),
+                startZoom: startZoom[i + 1],
                 frames: fade,
               }
             : undefined,

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { crossfadeFrames } from '../../src/render/framing.ts';
 import {
   planStoryboard,
   probe,
@@ -86,6 +87,25 @@ async function framesOf(file: string, fps?: number): Promise<Frames> {
   const raw = `${file}.rgb`;
   await runFfmpeg([
     ...['-i', file, ...(fps ? ['-vf', `fps=${fps}`] : []), '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
+  ]);
+  const data = readFileSync(raw);
+  const size = width * height * 3;
+  const frames = Array.from({ length: data.length / size }, (_, i) =>
+    data.subarray(i * size, (i + 1) * size),
+  );
+  return { width, height, frames };
+}
+
+/** The video's frames numbered `numbers` (from 0), as RGB, in their order. */
+async function framesAt(file: string, numbers: readonly number[]): Promise<Frames> {
+  const info = await probe(file);
+  const width = info.video?.width ?? 0;
+  const height = info.video?.height ?? 0;
+  const raw = `${file}.picked.rgb`;
+  const select = numbers.map((n) => `eq(n\\,${n})`).join('+');
+  await runFfmpeg([
+    ...['-i', file, '-vf', `select='${select}'`, '-vsync', '0'],
+    ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-y', raw],
   ]);
   const data = readFileSync(raw);
   const size = width * height * 3;
@@ -200,6 +220,22 @@ describe('framing and captions in rendered frames', { concurrency: 2 }, () => {
         framesWithCaptions++;
         const highest = Math.min(...rows);
         const lowest = Math.max(...rows);
+        // Rows that carry a backing (changed across a stretch): between a caption's first line
+        // and its last, every row does, so the lines read as one band.
+        const backed = (y: number) => {
+          let changed = 0;
+          for (let at = y * width * 3; at < (y + 1) * width * 3; at += 3) {
+            const difference =
+              Math.abs(lit[at] - frame[at]) +
+              Math.abs(lit[at + 1] - frame[at + 1]) +
+              Math.abs(lit[at + 2] - frame[at + 2]);
+            if (difference > 40) changed++;
+          }
+          return changed >= width * 0.05;
+        };
+        const gaps: number[] = [];
+        for (let y = highest; y <= lowest; y++) if (!backed(y)) gaps.push(y);
+        assert.deepEqual(gaps, [], `${when}: rows without a backing between caption lines`);
         assert.ok(highest > bottom, `${when}: a caption at row ${highest}, over the picture (to ${bottom})`);
         // On a tall video the bottom tenth belongs to the platform's own text and buttons.
         if (ratio === '9:16') assert.ok(lowest < height * 0.9, `${when}: a caption down at row ${lowest}`);
@@ -246,6 +282,129 @@ describe('framing and captions in rendered frames', { concurrency: 2 }, () => {
       );
     }
   });
+});
+
+/**
+ * Where a frame shows the ruler picture. The picture is one rectangle: its rows and columns hold
+ * long unbroken runs of it, the edges of the title's letters and the encoder's rounding only
+ * short ones.
+ */
+function pictureBox(frames: Frames, index: number) {
+  const { width, height } = frames;
+  const frame = frames.frames[index];
+  const runs = (count: number, length: number, at: (i: number, j: number) => number) =>
+    Array.from({ length: count }, (_, i) => {
+      let longest = 0;
+      let run = 0;
+      for (let j = 0; j < length; j++) {
+        run = isPicture(frame, at(i, j)) ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      return longest;
+    });
+  // The longest stretch of rows (or columns) with such runs; a box's edge gives a lone one.
+  const span = (longest: number[]) => {
+    const most = Math.max(...longest);
+    let best = { first: 0, last: -1 };
+    let first = -1;
+    for (let i = 0; i <= longest.length; i++) {
+      if (i < longest.length && longest[i] >= most / 2) {
+        if (first < 0) first = i;
+      } else if (first >= 0) {
+        if (i - 1 - first > best.last - best.first) best = { first, last: i - 1 };
+        first = -1;
+      }
+    }
+    return best;
+  };
+  const x = span(runs(width, height, (x, y) => (y * width + x) * 3));
+  const y = span(runs(height, width, (y, x) => (y * width + x) * 3));
+  // Its size to a fraction of a pixel: the square root of the picture pixels in the box.
+  let area = 0;
+  for (let row = y.first; row <= y.last; row++) {
+    for (let column = x.first; column <= x.last; column++) {
+      if (isPicture(frame, (row * width + column) * 3)) area++;
+    }
+  }
+  return { size: Math.sqrt(area), top: y.first };
+}
+
+/** Rows of the title's brand-coloured box. */
+function titleRows(frames: Frames, index: number) {
+  const { width, height } = frames;
+  const frame = frames.frames[index];
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    let brand = 0;
+    for (let at = y * width * 3; at < (y + 1) * width * 3; at += 3) {
+      // 0xFF4D67 nearly opaque (the ruler's own reds have a blue of 128).
+      const [r, g, b] = [frame[at], frame[at + 1], frame[at + 2]];
+      if (r > 200 && g > 50 && g < 115 && b > 80 && b < 118) brand++;
+    }
+    if (brand >= width * 0.05) rows.push(y);
+  }
+  return { top: rows[0] ?? 0, bottom: rows.at(-1) ?? -1 };
+}
+
+// The most of the frame's height the hook's title may take: one line on a wide frame, two on a
+// narrow one, always with room for the product below it.
+const TITLE_SHARE: { ratio: Ratio; share: number }[] = [
+  { ratio: '9:16', share: 0.15 },
+  { ratio: '3:4', share: 0.15 },
+  { ratio: '1:1', share: 0.18 },
+  { ratio: '4:3', share: 0.1 },
+  { ratio: '16:9', share: 0.1 },
+];
+
+/** How much the product's size may change across a join (a zoom's whole step is 4.5 to 8 %). */
+const SIZE_CHANGE = 0.015;
+/** Frames apart at which a shot's size is taken to see how it is changing. */
+const TREND_FRAMES = 10;
+
+describe('the hook into the next shots', { concurrency: 2 }, () => {
+  for (const { ratio, share } of TITLE_SHARE) {
+    test(`${ratio}: the title is a line of the frame above the product, which keeps its size at every join`, async () => {
+      const title = '水润补水面霜 50ml｜换季干皮的真实测评';
+      const storyboard = planStoryboard(script(true), { durationSeconds: 8, pictureCount: 1, seed: 3 });
+      const joins = storyboard.shots.slice(1).filter((shot) => !shot.endCard);
+      assert.ok(joins.length >= 2, 'the storyboard has joins between shots');
+      // Around each cross-fade: two frames of the shot before it, two of the shot after.
+      const fades = joins.map((shot, i) => crossfadeFrames(storyboard.shots[i], shot));
+      const numbers = joins.flatMap((shot, i) => {
+        const last = shot.startFrame - fades[i] - 1;
+        return [last - TREND_FRAMES, last, shot.startFrame, shot.startFrame + TREND_FRAMES];
+      });
+      const out = await render(`hook-${ratio.replace(':', 'x')}`, { ratio, title });
+      const frames = await framesAt(out, [30, ...numbers]);
+      const { height } = frames;
+
+      const problems: string[] = [];
+      const heading = titleRows(frames, 0);
+      const taken = (heading.bottom - heading.top + 1) / height;
+      if (taken < 0.03) problems.push(`no title in the hook (${taken.toFixed(3)} of the height)`);
+      if (taken > share) problems.push(`the title takes ${taken.toFixed(3)} of the frame's height`);
+      const product = pictureBox(frames, 0);
+      if (product.top <= heading.bottom) {
+        problems.push(`the title (to row ${heading.bottom}) over the product (from row ${product.top})`);
+      }
+      for (const [i, shot] of joins.entries()) {
+        const [earlier, before, after, later] = [0, 1, 2, 3].map(
+          (k) => pictureBox(frames, 1 + 4 * i + k).size,
+        );
+        // Each shot's size, carried on at its own pace to the middle of the fade: the camera
+        // moves on through the fade, but the size of one shot meets the other's there.
+        const half = (fades[i] + 1) / 2 / TREND_FRAMES;
+        const outgoing = before * (before / earlier) ** half;
+        const incoming = after * (after / later) ** half;
+        const change = incoming / outgoing - 1;
+        if (Math.abs(change) > SIZE_CHANGE) {
+          const percent = (change * 100).toFixed(1);
+          problems.push(`into shot ${shot.index} (${shot.motion}): the product's size changes ${percent} %`);
+        }
+      }
+      assert.deepEqual(problems, []);
+    });
+  }
 });
 
 describe('sound', () => {
