@@ -6,7 +6,15 @@
 // of the queries themselves; their answers hold the same products as the row above them. A last run
 // measures the request log: at the default level without and with the access log (written to
 // /dev/null), against no logging at all.
-import { spawn } from 'node:child_process';
+//
+// The machine is shared, so one turn of a route says little: every route, hello world included,
+// runs in several rounds, each round opening and closing with hello world, and a route's figures are
+// the medians over the rounds, its ratio the median of its ratios to the hello world of its own
+// round. The load generator runs in worker threads (but for the varied rows, whose questions are
+// made by a function in this thread) and the CPU both sides used is printed, so that a figure held
+// down by the load generator rather than by the server shows; so is the server's CPU time per
+// answered request, which the machine's other work moves less than it moves the rates.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -27,7 +35,10 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [500, 20_000];
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
-const SECONDS = 5;
+const SECONDS = 3;
+const ROUNDS = 3;
+/** Worker threads of the load generator, so that it is not what holds a fast route down. */
+const LOAD_WORKERS = 3;
 /** The most products one import file may hold. */
 const IMPORT_CHUNK = 10_000;
 /** Every product is listed within this many days, so a wider window holds the same products. */
@@ -49,6 +60,7 @@ type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  workers?: number;
   requests?: AutocannonRequest[];
   warmup?: { connections: number; duration: number };
 }) => Promise<AutocannonResult>;
@@ -172,20 +184,49 @@ async function serve(size: number): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
+  // The CPU this process has used, asked for around every measurement.
+  process.on('message', () => process.send!(process.cpuUsage()));
 }
 
-async function measure(name: string, url: string, requests?: AutocannonRequest[]): Promise<AutocannonResult> {
-  const result = await autocannon({
+/** Runs one route; the CPU used by the server's process and by this one, as shares of one core. */
+async function measure(
+  child: ChildProcess,
+  name: string,
+  url: string,
+  requests?: AutocannonRequest[],
+): Promise<Measured> {
+  const serverCpu = () =>
+    new Promise<NodeJS.CpuUsage>((resolve) => {
+      child.once('message', (usage) => resolve(usage as NodeJS.CpuUsage));
+      child.send('cpu');
+    });
+  const options = {
     url,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    // The varied questions come from a function of this thread, which workers cannot call.
+    workers: requests ? undefined : LOAD_WORKERS,
     requests,
-    warmup: { connections: CONNECTIONS, duration: WARMUP_SECONDS },
-  });
+  };
+  // Warm-up apart, so that the CPU figures are those of the measured seconds.
+  await autocannon({ ...options, duration: WARMUP_SECONDS });
+  const [serverBefore, loadBefore, startedAt] = [await serverCpu(), process.cpuUsage(), performance.now()];
+  const result = await autocannon({ ...options, duration: SECONDS });
+  // The load generator's share over the whole call (its workers start within it); the server's
+  // over the seconds of load, since it idles while the workers start.
+  const wallMicros = (performance.now() - startedAt) * 1000;
+  const [serverAfter, load] = [await serverCpu(), process.cpuUsage(loadBefore)];
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     console.log(`  ${name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
   }
-  return result;
+  const serverMicros = serverAfter.user + serverAfter.system - serverBefore.user - serverBefore.system;
+  return {
+    requestsPerSecond: result.requests.average,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    serverCpu: serverMicros / (SECONDS * 1e6),
+    serverMicrosPerRequest: serverMicros / result.requests.total,
+    loadCpu: (load.user + load.system) / wallMicros,
+  };
 }
 
 /** The same question with a listing window wider than the catalog's, different on every request. */
@@ -202,12 +243,32 @@ function varied(pathAndQuery: string): AutocannonRequest[] {
   ];
 }
 
-interface RouteFigures {
+interface Measured {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
-  ratioToHello: number;
+  /** CPU time of the server's process over the measured seconds, as a share of one core. */
+  serverCpu: number;
+  /** CPU time of the server's process per answered request, in microseconds. */
+  serverMicrosPerRequest: number;
+  /** The same for the load generator (this process, its workers included). */
+  loadCpu: number;
 }
+
+interface RouteFigures extends Measured {
+  /** The median over the rounds of the route's ratio to the hello world of its round. */
+  ratioToHello: number;
+  /** Requests per second in each round, for the spread. */
+  rounds: number[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const HELLO = 'hello world';
 
 async function runSize(
   size: number,
@@ -230,8 +291,8 @@ async function runSize(
     const origin = `http://127.0.0.1:${ready.app}`;
     const search = `/api/v1/products?q=${encodeURIComponent('补水')}&tag_ids=${ready.tags.join(',')}&page_size=20`;
     const list = '/api/v1/products?page_size=20';
+    const helloUrl = `http://127.0.0.1:${ready.hello}/hello`;
     const allTargets: Array<[name: string, url: string, requests?: AutocannonRequest[], goal?: number]> = [
-      ['hello world', `http://127.0.0.1:${ready.hello}/hello`],
       ['GET /products?q=补水&tag_ids=2 tags', `${origin}${search}`, undefined, 0.5],
       ['GET /products?page_size=20', `${origin}${list}`, undefined, 0.5],
       [`GET /products/${ready.productId}`, `${origin}/api/v1/products/${ready.productId}`, undefined, 0.7],
@@ -241,51 +302,73 @@ async function runSize(
       ['GET /products/tag-groups', `${origin}/api/v1/products/tag-groups`],
       ['  search, varied (no repeats)', origin, varied(search)],
       ['  list, varied (no repeats)', origin, varied(list)],
-      ['hello world (again)', `http://127.0.0.1:${ready.hello}/hello`],
     ];
-    const targets = allTargets.filter(
-      ([name]) => !log || name.startsWith('hello') || log.routes.some((route) => name.startsWith(route)),
-    );
+    const targets = allTargets.filter(([name]) => !log || log.routes.some((route) => name.startsWith(route)));
     const check = await fetch(`${origin}${search}`);
     const matching = ((await check.json()) as { total: number }).total;
 
     console.log(
       `\n${ready.products} products (${matching} match the search and tags), ${CONNECTIONS} connections, ` +
-        `${WARMUP_SECONDS} s warm-up + ${SECONDS} s per route, node ${process.version}` +
+        `${ROUNDS} rounds of ${WARMUP_SECONDS} s warm-up + ${SECONDS} s per route, node ${process.version}` +
         (log ? `; ${log.title}` : ''),
     );
-    const results: Record<string, AutocannonResult> = {};
-    for (const [name, url, requests] of targets) results[name] = await measure(name, url, requests);
-    // The hello-world figure of the run: the mean of its two turns, before and after the others.
-    const base =
-      (results['hello world'].requests.average + results['hello world (again)'].requests.average) / 2;
-    console.log(
-      `  ${'route'.padEnd(36)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  vs hello  goal`,
+    const measured = new Map<string, Measured[]>(
+      [HELLO, ...targets.map(([name]) => name)].map((name) => [name, []]),
     );
+    const ratios = new Map<string, number[]>(targets.map(([name]) => [name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      const opening = await measure(child, HELLO, helloUrl);
+      const inRound = new Map<string, Measured>();
+      for (const [name, url, requests] of targets)
+        inRound.set(name, await measure(child, name, url, requests));
+      const closing = await measure(child, HELLO, helloUrl);
+      measured.get(HELLO)!.push(opening, closing);
+      const hello = (opening.requestsPerSecond + closing.requestsPerSecond) / 2;
+      for (const [name, figures] of inRound) {
+        measured.get(name)!.push(figures);
+        ratios.get(name)!.push(figures.requestsPerSecond / hello);
+      }
+    }
     const summary: Record<string, RouteFigures> = {};
-    for (const [name, , , goal] of targets) {
-      const r = results[name];
-      const ratio = r.requests.average / base;
+    for (const [name, all] of measured) {
+      const rounds = all.map((each) => each.requestsPerSecond);
       summary[name] = {
-        requestsPerSecond: r.requests.average,
-        p50Ms: r.latency.p50,
-        p99Ms: r.latency.p99,
-        ratioToHello: ratio,
+        requestsPerSecond: median(rounds),
+        p50Ms: median(all.map((each) => each.p50Ms)),
+        p99Ms: median(all.map((each) => each.p99Ms)),
+        ratioToHello: name === HELLO ? 1 : median(ratios.get(name)!),
+        serverCpu: median(all.map((each) => each.serverCpu)),
+        serverMicrosPerRequest: median(all.map((each) => each.serverMicrosPerRequest)),
+        loadCpu: median(all.map((each) => each.loadCpu)),
+        rounds,
       };
+    }
+    console.log(
+      `  ${'route'.padEnd(36)} ${'req/s'.padStart(7)} ${'(min–max)'.padStart(13)} ${'p50 ms'.padStart(6)} ` +
+        `${'p99 ms'.padStart(6)}  vs hello  cpu: server load  µs/req  goal`,
+    );
+    const goals = new Map(targets.map(([name, , , goal]) => [name, goal]));
+    for (const [name, r] of Object.entries(summary)) {
+      const goal = goals.get(name);
+      const met = r.ratioToHello >= (goal ?? 0) && (goal !== 0.5 || r.p99Ms <= 10);
       const goalText =
         goal === undefined || log
           ? ''
-          : `  ≥ ${goal * 100} %${goal === 0.5 ? ', p99 ≤ 10 ms' : ''}: ${ratio >= goal && (goal !== 0.5 || r.latency.p99 <= 10) ? 'met' : 'not met'}`;
+          : `  ≥ ${goal * 100} %${goal === 0.5 ? ', p99 ≤ 10 ms' : ''}: ${met ? 'met' : 'not met'}`;
+      const spread = `${Math.min(...r.rounds).toFixed(0)}–${Math.max(...r.rounds).toFixed(0)}`;
+      const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
       console.log(
-        `  ${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(9)} ${String(r.latency.p50).padStart(8)} ` +
-          `${String(r.latency.p99).padStart(8)}  ${(ratio * 100).toFixed(0).padStart(5)} %${goalText}`,
+        `  ${name.padEnd(36)} ${r.requestsPerSecond.toFixed(0).padStart(7)} ${spread.padStart(13)} ` +
+          `${String(r.p50Ms).padStart(6)} ${String(r.p99Ms).padStart(6)}  ${percent(r.ratioToHello).padStart(8)}` +
+          `  ${percent(r.serverCpu).padStart(11)} ${percent(r.loadCpu).padStart(5)} ` +
+          `${r.serverMicrosPerRequest.toFixed(0).padStart(7)}${goalText}`,
       );
     }
     return {
       products: ready.products,
       log: log?.title,
       matching,
-      helloRequestsPerSecond: base,
+      helloRequestsPerSecond: summary[HELLO].requestsPerSecond,
       results: summary,
     };
   } finally {
@@ -309,7 +392,7 @@ async function main(): Promise<void> {
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(
     path.join(resultsDir, 'catalog-load.json'),
-    `${JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, runs }, null, 2)}\n`,
+    `${JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, rounds: ROUNDS, runs }, null, 2)}\n`,
   );
 }
 
