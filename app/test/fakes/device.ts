@@ -8,13 +8,8 @@ import {
 import type { MediaPicker, PickedFile } from '../../src/platform/mediaPicker';
 import type { ShareRequest, ShareResult, ShareSheet } from '../../src/platform/shareSheet';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
-import type {
-  VideoPlayer,
-  VideoPlayerFactory,
-  VideoPlayerState,
-  VideoSize,
-  VideoSurfaceProps,
-} from '../../src/platform/videoPlayer';
+import { ObservedPlayer } from '../../src/platform/observedPlayer';
+import type { VideoPlayerFactory, VideoSize, VideoSurfaceProps } from '../../src/platform/videoPlayer';
 
 export class FakeUrlLauncher implements UrlLauncher {
   opened: string[] = [];
@@ -87,21 +82,21 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
-/** A player the test drives: `becomeReady`, `fail`, `setSize`. */
-export class FakeVideoPlayer implements VideoPlayer {
-  state: VideoPlayerState = 'loading';
-  naturalSize: VideoSize | null = null;
-  error: string | null = null;
-  playing = false;
+/**
+ * A player the test drives: `becomeReady`, `fail`. State, listeners, `prepare` and release are
+ * the real players' own.
+ */
+export class FakeVideoPlayer extends ObservedPlayer {
   loop = false;
   muted = false;
-  released = false;
-  private listeners = new Set<() => void>();
 
-  constructor(readonly source: string) {}
+  constructor(readonly source: string) {
+    super();
+  }
 
-  private emit() {
-    for (const listener of [...this.listeners]) listener();
+  /** Whether the page let go of the player. */
+  get isReleased(): boolean {
+    return this.released;
   }
 
   becomeReady(size: VideoSize = { width: 720, height: 1280 }): void {
@@ -114,22 +109,6 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.state = 'error';
     this.error = message;
     this.emit();
-  }
-
-  prepare(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (this.state === 'ready') {
-          unsubscribe();
-          resolve();
-        } else if (this.state === 'error' || this.released) {
-          unsubscribe();
-          reject(new Error(this.error ?? '播放器已释放'));
-        }
-      };
-      const unsubscribe = this.subscribe(check);
-      check();
-    });
   }
 
   play(): void {
@@ -150,15 +129,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.muted = muted;
   }
 
-  release(): void {
-    this.released = true;
-    this.emit();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  protected releaseEngine(): void {}
 }
 
 function FakeSurface(_props: VideoSurfaceProps) {

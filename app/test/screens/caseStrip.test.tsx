@@ -177,8 +177,8 @@ describe('previews', () => {
     await open(3);
     const first = await startCase(1);
     const third = await startCase(3);
-    expect(first.released).toBe(true);
-    expect(third.released).toBe(false);
+    expect(first.isReleased).toBe(true);
+    expect(third.isReleased).toBe(false);
     expect(third.playing).toBe(true);
     expect(playMarkShown(1)).toBe(true);
     expect(playMarkShown(3)).toBe(false);
@@ -192,7 +192,7 @@ describe('previews', () => {
     act(() => failed.fail('网络错误，视频未能加载'));
     await settle();
     expect(currentMessage()).toBe('视频播放失败：网络错误，视频未能加载');
-    expect(failed.released).toBe(true);
+    expect(failed.isReleased).toBe(true);
     expect(playMarkShown(2)).toBe(true);
 
     fireEvent.press(playArea(2));
@@ -209,7 +209,7 @@ describe('previews', () => {
     await settle();
     const slow = device.videoPlayer.created[0];
     const next = await startCase(2);
-    expect(slow.released).toBe(true);
+    expect(slow.isReleased).toBe(true);
     act(() => slow.becomeReady());
     await settle();
     expect(slow.playing).toBe(false);
@@ -220,7 +220,7 @@ describe('previews', () => {
     await open(3);
     const player = await startCase(2);
     screen.unmount();
-    expect(player.released).toBe(true);
+    expect(player.isReleased).toBe(true);
   });
 });
 

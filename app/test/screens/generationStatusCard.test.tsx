@@ -50,7 +50,7 @@ const record = (overrides: Record<string, unknown> = {}) => Generation.fromJson(
 const videoUrl = () => ApiClient.instance.resolveUrl('/media/videos/g-7.mp4');
 
 const players = () => device.videoPlayer.created;
-const live = () => players().filter((p) => !p.released);
+const live = () => players().filter((p) => !p.isReleased);
 const lastPlayer = () => players()[players().length - 1];
 
 /** Waits until `count` players were made, and returns the newest. */
@@ -179,7 +179,7 @@ describe('the video', () => {
     await act(async () => local.fail('无法解码'));
     const network = await playerNumber(2);
     expect(network.source).toBe(videoUrl());
-    expect(local.released).toBe(true);
+    expect(local.isReleased).toBe(true);
     expect(await VideoCache.lookup('g-7', USER)).toBeNull();
     await ready(network);
     expect(live()).toEqual([network]);
@@ -240,7 +240,7 @@ describe('the video', () => {
     // A poll brings a record with another address while the first player still prepares.
     act(() => showRecord(record({ video_url: '/media/videos/new.mp4' })));
     const newer = await playerNumber(2);
-    expect(older.released).toBe(true);
+    expect(older.isReleased).toBe(true);
     // The overtaken player getting ready changes nothing.
     act(() => older.becomeReady());
     expect(live()).toEqual([newer]);
@@ -258,7 +258,7 @@ describe('the video', () => {
     expect(screen.getByText('新标题')).toBeTruthy();
     await act(async () => {});
     expect(players()).toEqual([player]);
-    expect(player.released).toBe(false);
+    expect(player.isReleased).toBe(false);
   });
 });
 

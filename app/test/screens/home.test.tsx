@@ -373,7 +373,7 @@ describe('video sections', () => {
     expect(device.videoPlayer.created).toHaveLength(1);
 
     screen.unmount();
-    expect(player.released).toBe(true);
+    expect(player.isReleased).toBe(true);
   });
 
   test('a preview that fails to start says why, keeps its cover and starts afresh on the next tap', async () => {
@@ -386,7 +386,7 @@ describe('video sections', () => {
     await settle();
     expect(currentMessage()).toBe('视频播放失败：网络错误，视频未能加载');
     expect(within(box()).getByTestId('section-play-mark')).toBeTruthy();
-    expect(device.videoPlayer.created[0].released).toBe(true);
+    expect(device.videoPlayer.created[0].isReleased).toBe(true);
 
     fireEvent.press(box());
     await settle();

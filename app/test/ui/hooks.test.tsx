@@ -183,7 +183,7 @@ describe('useVideoPlayer', () => {
     device = installFakes();
   });
 
-  const live = () => device.videoPlayer.created.filter((player) => !player.released);
+  const live = () => device.videoPlayer.created.filter((player) => !player.isReleased);
 
   test('without a source there is no player', () => {
     const { result } = renderHook(() => useVideoPlayer(null));
@@ -215,14 +215,14 @@ describe('useVideoPlayer', () => {
       ({ source }: { source: string | null }) => {
         const view = useVideoPlayer(source);
         const player = view.player as FakeVideoPlayer | null;
-        handedOutStale.push(player !== null && (player.released || player.source !== source));
+        handedOutStale.push(player !== null && (player.isReleased || player.source !== source));
         return view;
       },
       { initialProps: { source: 'a.mp4' } },
     );
     rerender({ source: 'b.mp4' });
     expect(live().map((player) => player.source)).toEqual(['b.mp4']);
-    expect(device.videoPlayer.created[0].released).toBe(true);
+    expect(device.videoPlayer.created[0].isReleased).toBe(true);
     expect((result.current.player as FakeVideoPlayer).source).toBe('b.mp4');
 
     rerender({ source: null });
