@@ -48,9 +48,14 @@ export interface AccountDeletedEvent {
  */
 export type AccountDeletedHook = (event: AccountDeletedEvent) => void | Promise<void>;
 
-/** The account deletion hooks of one app. */
+/**
+ * The account deletion hooks of one app, and the deletions under way: while one runs, the user's
+ * tokens are refused and no new work of the user is stored, so nothing submitted meanwhile outlives
+ * the hooks that list and remove the user's data.
+ */
 export class AccountDeletionHooks {
   private readonly hooks: AccountDeletedHook[] = [];
+  private readonly underway = new Set<number>();
 
   /** Registers a hook; answers a function that removes it again. */
   add(hook: AccountDeletedHook): () => void {
@@ -61,8 +66,32 @@ export class AccountDeletionHooks {
     };
   }
 
-  async run(event: AccountDeletedEvent): Promise<void> {
-    for (const hook of [...this.hooks]) await hook(event);
+  /** Whether the user's account is being deleted right now. */
+  isUnderway(userId: number): boolean {
+    return this.underway.has(userId);
+  }
+
+  /**
+   * Runs the hooks, then `removeAccount`, with the deletion marked under way from the first step to
+   * the last. A failing hook ends the mark, so the account stays usable and the deletion can be retried.
+   */
+  async run<T>(event: AccountDeletedEvent, removeAccount: () => T): Promise<T> {
+    if (this.underway.has(event.userId)) throw new DeletionUnderway();
+    this.underway.add(event.userId);
+    try {
+      for (const hook of [...this.hooks]) await hook(event);
+      return removeAccount();
+    } finally {
+      this.underway.delete(event.userId);
+    }
+  }
+}
+
+/** A second deletion of the same account while the first still runs. */
+export class DeletionUnderway extends Error {
+  constructor() {
+    super('the account is already being deleted');
+    this.name = 'DeletionUnderway';
   }
 }
 

@@ -1,5 +1,6 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { DeletionUnderway } from '../deps.ts';
 import { ApiError } from '../errors.ts';
 import { requireUser, unauthorized } from '../auth/guard.ts';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.ts';
@@ -71,13 +72,18 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
       }
 
       const now = auth.now();
+      let deleted: boolean;
       try {
-        await accountDeletion.run({ userId, db, now });
+        // From here until the account is gone its tokens are refused and nothing new of it is stored.
+        deleted = await accountDeletion.run({ userId, db, now }, () =>
+          accounts.deleteAccount(userId, (phone) => auth.sms.phoneKey(phone), now),
+        );
       } catch (error) {
+        if (error instanceof DeletionUnderway) throw unauthorized();
         request.log.error({ err: error, userId }, 'account deletion hook failed');
         throw new ApiError(500, 'DELETION_FAILED', '注销失败，请稍后再试');
       }
-      if (!accounts.deleteAccount(userId, (phone) => auth.sms.phoneKey(phone), now)) throw unauthorized();
+      if (!deleted) throw unauthorized();
       auth.passwordAttempts.reset(user.phone);
       request.log.info({ userId }, 'account deleted');
       return { ok: true as const };

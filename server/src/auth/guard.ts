@@ -10,12 +10,17 @@ export function unauthorized(): ApiError {
   return new ApiError(401, UNAUTHORIZED_CODE, UNAUTHORIZED_MESSAGE);
 }
 
-/** Checks bearer tokens: signature (HS256 only), audience, issuer, expiry, a live sign-in, a live account. */
+/**
+ * Checks bearer tokens: signature (HS256 only), audience, issuer, expiry, a live sign-in, a live
+ * account that is not being deleted.
+ */
 export class AuthGuard {
   constructor(
     private readonly tokens: AccessTokens,
     private readonly repo: AuthRepository,
     private readonly now: () => Date,
+    /** Users whose tokens are refused for now: their account is being deleted. */
+    private readonly suspended: (userId: number) => boolean = () => false,
   ) {}
 
   /** The user id of a valid token; null for a missing or refused one. */
@@ -23,7 +28,7 @@ export class AuthGuard {
     const match = /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i.exec(authorization ?? '');
     if (!match || match[1].length > 4096) return null;
     const claims = await this.tokens.verify(match[1]);
-    if (!claims) return null;
+    if (!claims || this.suspended(claims.userId)) return null;
     const live = this.repo.isSessionLive(claims.userId, claims.familyId, this.now().toISOString());
     return live ? claims.userId : null;
   }

@@ -41,7 +41,10 @@ export function setUpAuth(app: FastifyInstance, deps: FeatureDeps): AuthContext 
       'no SMS gateway configured: POST /auth/sms-code answers 503 until one is (dev mode shows codes)',
     );
   }
-  installGuard(app, new AuthGuard(accessTokens, repo, now));
+  installGuard(
+    app,
+    new AuthGuard(accessTokens, repo, now, (userId) => deps.accountDeletion.isUnderway(userId)),
+  );
   installRetryAfter(app);
   return context;
 }

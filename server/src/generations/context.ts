@@ -12,4 +12,6 @@ export interface GenerationContext {
   readonly now: () => Date;
   readonly services: JobServices;
   readonly log: FastifyBaseLogger;
+  /** Whether the user's account is being deleted: then no new job of theirs may be stored. */
+  readonly deletionUnderway: (userId: number) => boolean;
 }

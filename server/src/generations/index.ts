@@ -42,6 +42,7 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
       ...deps.generations,
     },
     log: app.log.child({ feature: 'generations' }),
+    deletionUnderway: (userId) => deps.accountDeletion.isUnderway(userId),
   };
   const pool = new JobPool(context, config.generations.workers);
   deps.accountDeletion.add(async ({ userId }) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PLATFORM_GROUP, PLATFORM_KEYS } from '../catalog/platforms.ts';
 import { getProduct } from '../catalog/repository.ts';
 import type { ProductDetailOut } from '../catalog/schemas.ts';
+import { unauthorized } from '../auth/guard.ts';
 import { ApiError } from '../errors.ts';
 import { mediaFileOf } from '../media/store.ts';
 import { cleanText } from '../script/template.ts';
@@ -87,7 +88,9 @@ async function copyProductPictures(
 
 /**
  * Inserts the job and takes its charge in one transaction (with the automatic binding of a
- * catalog product): either all of it is written or none. Answers the new row.
+ * catalog product): either all of it is written or none. Answers the new row. A request that was
+ * let in before its account's deletion began stores nothing: the deletion has listed the jobs
+ * it removes.
  */
 function insertCharged(
   context: GenerationContext,
@@ -97,6 +100,7 @@ function insertCharged(
   const { db, repo } = context;
   const now = context.now();
   return db.transaction(() => {
+    if (context.deletionUnderway(job.userId)) throw unauthorized();
     const id = repo.insert(job, now);
     const charge = takeCharge(
       db,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { renderVideo } from '../../src/render/index.ts';
@@ -262,6 +263,67 @@ describe('jobs survive restarts, crashes and retries', () => {
         [{ status: 'pending', reason: '' }],
       );
       assert.equal((await h.get(`/generations/${kept.body.id}`, other.token)).body.status, 'succeeded');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('nothing submitted while the account is being deleted outlives the deletion', async () => {
+    const h = await GenerationHarness.start({ services: { renderVideo: instantRender } });
+    const uploads = () => readdirSync(path.join(h.dataDir, 'uploads'));
+    try {
+      const user = await h.signIn();
+      h.topUp(user.userId, 10_000);
+      const done = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
+      const video = await h.waitFinal(user.token, done.body.id);
+
+      // An upload let in before the deletion, its body still on the way when the deletion starts.
+      const form = new FormData();
+      form.append('images', new Blob([photos.png]), 'a.png');
+      const encoded = new Response(form);
+      const body = Buffer.from(await encoded.arrayBuffer());
+      let slowStatus = 0;
+      let slowRequest: http.ClientRequest | undefined;
+      const slowAnswered = new Promise<void>((resolve, reject) => {
+        const request = http.request(`${h.url}/api/v1/generations`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${user.token}`,
+            'content-type': encoded.headers.get('content-type') as string,
+            'content-length': String(body.length),
+          },
+        });
+        request.on('response', (response) => {
+          slowStatus = response.statusCode ?? 0;
+          response.resume().on('end', resolve);
+        });
+        request.on('error', reject);
+        request.write(body.subarray(0, 40));
+        slowRequest = request;
+      });
+      await until(() => uploads().length === 2);
+
+      // Runs after the generations' own hook has listed and removed the jobs it knew of.
+      let lateStatus = 0;
+      const remove = h.server.app.accountDeletion.add(async () => {
+        lateStatus = (await h.submit(user.token, {}, [{ field: 'images', data: photos.png }])).status;
+        slowRequest?.end(body.subarray(40));
+        await slowAnswered;
+      });
+      try {
+        const deleted = await h.post('/me/account/delete', user.token, { confirmation: '注销账号' });
+        assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
+      } finally {
+        remove();
+      }
+
+      assert.deepEqual({ lateStatus, slowStatus }, { lateStatus: 401, slowStatus: 401 });
+      assert.equal(
+        h.db.prepare('SELECT COUNT(*) FROM generations WHERE user_id = ?').pluck().get(user.userId),
+        0,
+      );
+      assert.deepEqual({ uploads: uploads(), videos: videoFiles(h.dataDir) }, { uploads: [], videos: [] });
+      assert.equal((await fetch(`${h.url}${video.video_url}`)).status, 404);
     } finally {
       await h.close();
     }
