@@ -63,12 +63,13 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
         // Exactly as typed; a stolen access token must not be enough to guess the password here either.
         const password = request.body.password ?? '';
         if (password === '') throw new ApiError(400, 'PASSWORD_REQUIRED', '请输入当前登录密码');
-        // Counted before the hash is awaited, so that parallel guesses see each other.
-        const attempt = auth.passwordAttempts.begin(user.phone, request.ip);
-        const ok =
-          password.length <= PASSWORD_MAX_LENGTH && (await verifyPassword(user.password_hash, password));
+        const hash = user.password_hash;
+        const ok = await auth.passwordAttempts.check(
+          user.phone,
+          request.ip,
+          async () => password.length <= PASSWORD_MAX_LENGTH && (await verifyPassword(hash, password)),
+        );
         if (!ok) throw new ApiError(400, 'INVALID_PASSWORD', '登录密码错误');
-        auth.passwordAttempts.succeeded(attempt);
       }
 
       const now = auth.now();
@@ -84,7 +85,8 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
         throw new ApiError(500, 'DELETION_FAILED', '注销失败，请稍后再试');
       }
       if (!deleted) throw unauthorized();
-      auth.passwordAttempts.reset(user.phone);
+      auth.passwordAttempts.reset(user.phone, request.ip);
+      auth.knownAddresses.forget(user.phone);
       request.log.info({ userId }, 'account deleted');
       return { ok: true as const };
     },

@@ -1,4 +1,5 @@
 import type { FeatureDeps, SmsSender } from '../deps.ts';
+import type { KnownAddresses } from './knownAddresses.ts';
 import type { PasswordAttempts } from './passwordAttempts.ts';
 import type { AuthRepository } from './repository.ts';
 import type { Sessions } from './sessions.ts';
@@ -14,4 +15,6 @@ export interface AuthContext {
   readonly smsSender: SmsSender | undefined;
   readonly sessions: Sessions;
   readonly passwordAttempts: PasswordAttempts;
+  /** Addresses that signed in to a number: the number-wide limits do not hold them back. */
+  readonly knownAddresses: KnownAddresses;
 }

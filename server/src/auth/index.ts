@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../deps.ts';
 import type { AuthContext } from './context.ts';
 import { AuthGuard, installGuard } from './guard.ts';
+import { KnownAddresses } from './knownAddresses.ts';
 import { PasswordAttempts } from './passwordAttempts.ts';
 import { installRetryAfter } from './rateLimit.ts';
 import { AuthRepository } from './repository.ts';
@@ -27,14 +28,16 @@ export function setUpAuth(app: FastifyInstance, deps: FeatureDeps): AuthContext 
     config.auth.accessTokenTtlSeconds,
     now,
   );
+  const knownAddresses = new KnownAddresses(now);
   const context: AuthContext = {
     deps,
     now,
     repo,
-    sms: new SmsCodes(repo, deriveKey(secret, 'sms-code'), now),
+    sms: new SmsCodes(repo, deriveKey(secret, 'sms-code'), now, knownAddresses),
     smsSender: deps.smsSender,
     sessions: new Sessions(repo, accessTokens, now, config.auth.refreshTokenTtlDays * 24 * 60 * 60_000),
-    passwordAttempts: new PasswordAttempts(now),
+    passwordAttempts: new PasswordAttempts(now, knownAddresses),
+    knownAddresses,
   };
   if (!deps.smsSender && !config.devMode) {
     app.log.warn(

@@ -42,7 +42,7 @@ function sessionAnswer(tokens: SessionTokens, user: UserRow) {
 /** POST /auth/sms-code, /auth/login, /auth/register, /auth/reset-password, /auth/refresh, /auth/logout. */
 export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthContext): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { repo, sms, sessions, passwordAttempts, now } = auth;
+  const { repo, sms, sessions, passwordAttempts, knownAddresses, now } = auth;
   const { devMode } = auth.deps.config;
 
   /** A signed-in session for a live account (re-read, in case it changed during a hash). */
@@ -118,7 +118,8 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
           () => repo.findUserByPhone(phone) ?? repo.createUser(phone, null, now().toISOString()),
         );
         // The owner of the number is here: others' wrong passwords no longer lock it.
-        passwordAttempts.reset(phone);
+        passwordAttempts.reset(phone, request.ip);
+        knownAddresses.remember(phone, request.ip);
         return signIn(user.id, device);
       }
       if (!withPassword) {
@@ -129,15 +130,17 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
         );
       }
 
-      // Counted as a failure from here on, so that parallel guesses see each other.
-      const attempt = passwordAttempts.begin(phone, request.ip);
-      const user = repo.findUserByPhone(phone);
-      // Too long to be anyone's password: a failure like any other, without hashing a megabyte.
-      const ok =
-        password.length <= PASSWORD_MAX_LENGTH &&
-        (await verifyPassword(user?.password_hash ?? null, password));
+      let user: UserRow | undefined;
+      const ok = await passwordAttempts.check(phone, request.ip, async () => {
+        user = repo.findUserByPhone(phone);
+        // Too long to be anyone's password: a failure like any other, without hashing a megabyte.
+        return (
+          password.length <= PASSWORD_MAX_LENGTH &&
+          (await verifyPassword(user?.password_hash ?? null, password)) &&
+          user !== undefined
+        );
+      });
       if (!ok || !user) throw INVALID_CREDENTIALS();
-      passwordAttempts.succeeded(attempt);
       return signIn(user.id, device);
     },
   );
@@ -173,7 +176,8 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
         repo.setPassword(existing.id, passwordHash, nowIso);
         return existing;
       });
-      passwordAttempts.reset(phone);
+      passwordAttempts.reset(phone, request.ip);
+      knownAddresses.remember(phone, request.ip);
       return signIn(user.id, deviceLabel(request.body.device_info));
     },
   );
@@ -200,7 +204,8 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
         // A changed password ends every sign-in; setting a first one (from the signed-in profile) does not.
         if (user.password_hash !== null) sessions.revokeAll(user.id, 'password_reset');
       });
-      passwordAttempts.reset(phone);
+      passwordAttempts.reset(phone, request.ip);
+      knownAddresses.remember(phone, request.ip);
       return { ok: true as const };
     },
   );

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { ApiError } from '../errors.ts';
+import type { KnownAddresses } from './knownAddresses.ts';
 import { SlidingWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
 import type { AuthRepository } from './repository.ts';
 
@@ -17,7 +18,8 @@ export const SMS_ADDRESS_WINDOW_MS = 10 * 60_000;
 export const SMS_ADDRESS_WINDOW_LIMIT = 20;
 /**
  * Per number and client address: half of the number's daily codes, so that one client cannot spend
- * the whole budget and lock the owner out of code sign-in for a day.
+ * the whole budget and lock the owner out of code sign-in for a day. An address that signed in to
+ * the number before has only this budget and the 60 s interval: strangers' codes do not hold it back.
  */
 export const SMS_PHONE_ADDRESS_DAY_LIMIT = 5;
 
@@ -43,7 +45,9 @@ export interface IssuedCode {
  * Six-digit sign-in codes: random (crypto), stored as HMAC-SHA256 with a server key, single use,
  * valid 5 minutes, dead after 5 wrong tries; only the newest code of a number counts. Sending is
  * limited per number (one per 60 s, 5 per 10 minutes, 10 per 24 hours, counted from the stored rows), per client
- * address, and per number and address (5 per 24 hours; both in memory).
+ * address, and per number and address (5 per 24 hours; both in memory). The number's 10-minute and
+ * daily limits are for strangers: an address that signed in to the number before is held only to its
+ * own limits and the 60 s interval.
  */
 export class SmsCodes {
   private readonly byAddress: SlidingWindowLimiter;
@@ -53,6 +57,7 @@ export class SmsCodes {
     private readonly repo: AuthRepository,
     private readonly key: Buffer,
     private readonly now: () => Date,
+    private readonly known: KnownAddresses,
   ) {
     this.byAddress = new SlidingWindowLimiter(SMS_ADDRESS_WINDOW_LIMIT, SMS_ADDRESS_WINDOW_MS, now);
     this.byPhoneAndAddress = new SlidingWindowLimiter(SMS_PHONE_ADDRESS_DAY_LIMIT, SMS_PHONE_DAY_MS, now);
@@ -81,7 +86,7 @@ export class SmsCodes {
     const wait = Math.max(
       this.byAddress.retryAfterSeconds(addressKey),
       this.byPhoneAndAddress.retryAfterSeconds(pairKey),
-      this.phoneWait(phoneKey, now),
+      this.phoneWait(phoneKey, now, this.known.isKnown(phone, address)),
     );
     if (wait > 0) throw tooFrequent(wait);
 
@@ -107,13 +112,14 @@ export class SmsCodes {
     };
   }
 
-  /** Seconds until this number may get another code (0: now). */
-  private phoneWait(phoneKey: string, now: number): number {
+  /** Seconds until this number may get another code (0: now); only the interval for a known address. */
+  private phoneWait(phoneKey: string, now: number, knownAddress: boolean): number {
     const times = this.repo
       .smsSendTimes(phoneKey, new Date(now - SMS_PHONE_DAY_MS).toISOString())
       .map((t) => Date.parse(t));
     let freesAt = 0;
     if (times.length > 0) freesAt = times[times.length - 1] + SMS_RESEND_INTERVAL_MS;
+    if (knownAddress) return freesAt > now ? Math.ceil((freesAt - now) / 1000) : 0;
     const inWindow = times.filter((t) => t > now - SMS_PHONE_WINDOW_MS);
     if (inWindow.length >= SMS_PHONE_WINDOW_LIMIT) {
       freesAt = Math.max(freesAt, inWindow[inWindow.length - SMS_PHONE_WINDOW_LIMIT] + SMS_PHONE_WINDOW_MS);

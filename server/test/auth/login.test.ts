@@ -312,6 +312,47 @@ describe('password limits under parallel requests', () => {
     }
   });
 
+  it("keeps password sign-in open where the owner signed in before; that address's own wrong tries still lock it", async () => {
+    const h = await AuthHarness.start({ auth: { ...testConfig().auth, trustProxy: 1 } });
+    try {
+      const phone = '13900139230';
+      const from = (ip: string, password: string) =>
+        h.request('POST', '/auth/login', { body: { phone, password }, headers: { 'x-forwarded-for': ip } });
+      await h.register(phone, 'secret-1');
+      assert.equal((await from('198.51.100.30', 'secret-1')).status, 200);
+      // Strangers spend the number's tries in parallel.
+      const guesses = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => from(`203.0.113.${30 + (i % 4)}`, `wrong-${i}`)),
+      );
+      assert.deepEqual(tally(guesses.map((a) => a.status)), { evaluated: 5, refused: 15 });
+      assert.equal((await from('203.0.113.39', 'secret-1')).status, 429, 'a new address waits');
+      assert.equal((await from('198.51.100.30', 'secret-1')).status, 200, 'the owner signs in');
+      // Guessing from a known address is limited all the same.
+      for (let i = 0; i < 5; i += 1) assert.equal((await from('198.51.100.30', `guess-${i}`)).status, 400);
+      assert.equal((await from('198.51.100.30', 'secret-1')).status, 429);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('signs in every one of 30 parallel right passwords for one number', async () => {
+    const h = await AuthHarness.start();
+    try {
+      await h.register('13900139240', 'secret-1');
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          h.post('/auth/login', { phone: '13900139240', password: 'secret-1' }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        answers.map(() => 200),
+      );
+    } finally {
+      await h.close();
+    }
+  });
+
   it('lets a code sign-in end the password lock of its number', async () => {
     const h = await AuthHarness.start();
     try {

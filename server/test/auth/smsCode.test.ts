@@ -160,6 +160,39 @@ describe('SMS send limits', () => {
     assert.equal((await sendFrom('203.0.113.50', '13900139006')).status, 200);
   });
 
+  it("keeps code sign-in open where the owner signed in before, when two addresses spent the number's day", async () => {
+    const phone = '13900139007';
+    const owner = '198.51.100.70';
+    const codeLogin = (address: string) =>
+      h.request('POST', '/auth/login', {
+        body: { phone, code: h.sms.lastCode(phone) },
+        headers: { 'x-forwarded-for': address },
+      });
+    assert.equal((await sendFrom(owner, phone)).status, 200);
+    assert.equal((await codeLogin(owner)).status, 200);
+    h.clock.advanceSeconds(121);
+    // Two addresses take the other nine of its ten a day, as fast as the number's limits let them.
+    for (let i = 0; i < 9; i += 1) {
+      assert.equal((await sendFrom(i < 5 ? '203.0.113.71' : '203.0.113.72', phone)).status, 200);
+      h.clock.advanceSeconds(121);
+    }
+    const stranger = await sendFrom('203.0.113.73', phone);
+    assert.equal(stranger.status, 429);
+    assert.equal(stranger.body.detail.message, '验证码发送次数已达上限，请 24 小时后再试');
+    // The owner's address is held to its own limits only, and signs in.
+    assert.equal((await sendFrom(owner, phone)).status, 200);
+    assert.equal((await codeLogin(owner)).status, 200);
+    // Still one code a minute there, and its own five a day.
+    assert.equal((await sendFrom(owner, phone)).status, 429);
+    for (let i = 0; i < 3; i += 1) {
+      h.clock.advanceSeconds(61);
+      assert.equal((await sendFrom(owner, phone)).status, 200);
+    }
+    h.clock.advanceSeconds(61);
+    const spent = await sendFrom(owner, phone);
+    assert.equal(spent.body.detail.message, '验证码发送次数已达上限，请 24 小时后再试');
+  });
+
   it('limits the codes one client address asks for, whatever the numbers', async () => {
     const fresh = await AuthHarness.start();
     try {
