@@ -27,7 +27,17 @@ interface Message {
 const current = new Store<Message | null>(null);
 let nextId = 1;
 
-export const DEFAULT_MESSAGE_MS = 2500;
+/** The shortest time a message stays: a short notice, read at a glance. */
+export const MIN_MESSAGE_MS = 4000;
+const MAX_MESSAGE_MS = 10_000;
+
+/**
+ * How long a message stays unless its caller says: long enough to read it through (about
+ * seven characters a second, after a second to find it), never shorter than a short notice.
+ */
+export function messageDurationMs(text: string): number {
+  return Math.min(MAX_MESSAGE_MS, Math.max(MIN_MESSAGE_MS, 1000 + 150 * [...text].length));
+}
 /** Distance of the bar from the page's bottom edge, or from the top of its bottom controls. */
 const BAR_GAP = 16;
 /**
@@ -49,7 +59,7 @@ export function showMessage(text: string, options: { durationMs?: number } = {})
   current.set({
     id: nextId++,
     text,
-    durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+    durationMs: options.durationMs ?? messageDurationMs(text),
     pageId: currentPageId(),
   });
 }
@@ -121,6 +131,9 @@ export function MessageFrame({ children }: { children: ReactNode }) {
   // never shows over the controls (a moved button does not report its new place by itself).
   const [placedId, setPlacedId] = useState<number | null>(null);
   const measuring = useRef(0);
+  // The text stays in the bar while it fades out after its message has gone.
+  const [drawnText, setDrawnText] = useState('');
+  if (own && own.text !== drawnText) setDrawnText(own.text);
 
   const frame = useMemo<Frame>(() => {
     const remeasure = async () => {
@@ -167,10 +180,11 @@ export function MessageFrame({ children }: { children: ReactNode }) {
           visible={own !== null}
           onDismiss={() => undefined}
           duration={Number.POSITIVE_INFINITY}
+          testID="message-bar"
           wrapperStyle={[layout.wrapper, { bottom, opacity: own && placedId !== own.id ? 0 : 1 }]}
           style={[layout.bar, { backgroundColor: styles.background, borderRadius: styles.radius }]}
         >
-          <Text style={{ color: styles.textColor, fontSize: styles.textSize }}>{own?.text ?? ''}</Text>
+          <Text style={{ color: styles.textColor, fontSize: styles.textSize }}>{own?.text ?? drawnText}</Text>
         </Snackbar>
       </View>
     </FrameContext.Provider>

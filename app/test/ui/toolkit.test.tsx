@@ -113,6 +113,40 @@ describe('dialogs and messages', () => {
       jest.useRealTimers();
     }
   });
+
+  test('a message keeps its text while its bar fades out', () => {
+    jest.useFakeTimers();
+    try {
+      renderWithToolkit(<Text>首页内容</Text>);
+      act(() => showMessage('已保存到相册', { durationMs: 1000 }));
+      act(() => jest.advanceTimersByTime(1010));
+      expect(currentMessage()).toBeNull();
+      // Still fading: the dark bar is drawn, and never empty.
+      expect(screen.getByTestId('message-bar')).toHaveTextContent('已保存到相册');
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, number]>([
+    ['已复制', 4000],
+    ['抖音未安装，已复制商品链接，请在抖音中粘贴打开', 4450],
+    ['创作额度不足，请充值后再试。'.repeat(6), 10_000],
+  ])('"%s" stays %i ms unless told otherwise', (text, ms) => {
+    jest.useFakeTimers();
+    try {
+      renderWithToolkit(<Text>首页内容</Text>);
+      act(() => showMessage(text));
+      act(() => jest.advanceTimersByTime(ms - 1));
+      expect(currentMessage()).toBe(text);
+      act(() => jest.advanceTimersByTime(1));
+      expect(currentMessage()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('messages and pages', () => {
