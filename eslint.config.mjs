@@ -138,7 +138,8 @@ export default defineConfig([
     },
   },
   {
-    // Requests are written once, in the endpoint modules; everything else calls those.
+    // Requests are written once, in the endpoint modules; everything else calls those. States that
+    // assistive technology announces are aria props, which both renderers read.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/api/**'],
     rules: {
@@ -148,6 +149,11 @@ export default defineConfig([
           selector:
             "CallExpression[callee.object.property.name='instance'][callee.object.object.name='ApiClient'][callee.property.name=/^(get|post|patch|delete|postMultipart|postMultipartFull)$/]",
           message: 'Call the backend through a function of api/endpoints.',
+        },
+        {
+          selector: "JSXAttribute[name.name='accessibilityState']",
+          message:
+            'Set states with aria-selected, aria-checked, aria-busy: the web renderer drops accessibilityState.',
         },
       ],
     },

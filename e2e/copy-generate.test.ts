@@ -232,8 +232,12 @@ describe('making a video from a home section', () => {
 
       // Its mark selects it as the reference.
       const caseId = ((await second.getAttribute('data-testid')) ?? '').replace('case-card-', '');
-      await page.getByTestId(`case-select-${caseId}`).tap();
+      const mark = page.getByTestId(`case-select-${caseId}`);
+      assert.equal(await mark.getAttribute('aria-checked'), 'false');
+      await mark.tap();
       await waitVisible(page.getByText(/^已选择案例：/));
+      assert.equal(await mark.getAttribute('role'), 'checkbox');
+      assert.equal(await mark.getAttribute('aria-checked'), 'true', 'the mark says the case is chosen');
 
       // A catalog product through the sheet; the language is fixed to Mandarin.
       await openPicker(page);

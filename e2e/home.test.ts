@@ -159,6 +159,12 @@ describe('home as a guest', () => {
         (await weight(String(kuaishou.id))) > (await weight('all')),
         'the 快手 pill is the chosen one',
       );
+      assert.equal(
+        await pill(String(kuaishou.id)).getAttribute('aria-checked'),
+        'true',
+        '快手 is announced as chosen',
+      );
+      assert.equal(await pill('all').getAttribute('aria-checked'), 'false');
       await page.waitForTimeout(300);
       await screenshot(page, 'home-catalog-kuaishou');
       await page.goBack();

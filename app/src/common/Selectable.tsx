@@ -42,7 +42,8 @@ export function Selectable({
       <Pressable
         testID={testID}
         accessibilityRole={role}
-        accessibilityState={{ selected, disabled: !!disabled }}
+        aria-selected={selected}
+        aria-disabled={!!disabled}
         disabled={disabled}
         onPress={onPress}
         style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null, style]}
@@ -56,7 +57,8 @@ export function Selectable({
     <Pressable
       testID={testID}
       accessibilityRole={role}
-      accessibilityState={{ selected, disabled: !!disabled }}
+      aria-selected={selected}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[

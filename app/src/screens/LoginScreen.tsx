@@ -218,7 +218,7 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
             <Pressable
               key={tab.mode}
               accessibilityRole="tab"
-              accessibilityState={{ selected: current }}
+              aria-selected={current}
               style={styles.tab}
               onPress={() => {
                 if (!current) _switchMode(tab.mode);

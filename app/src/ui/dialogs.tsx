@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnswerStack, type Answer } from './store';
 import { useToolkitStyles } from './toolkitTheme';
@@ -92,26 +93,51 @@ export function dismissAllDialogs(): void {
   for (const dialog of open.get()) dialog.answer(undefined);
 }
 
+/**
+ * Hosts the open dialogs: the toolkit's modal with a dialog's look (its own dialog drops the
+ * backdrop's label and role), announced as a dialog, its backdrop read out as "关闭".
+ */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(open.subscribe, () => open.get());
   const styles = useToolkitStyles().dialog;
+  const { left, right } = useSafeAreaInsets();
   return (
     <Portal>
       {dialogs.map((dialog) => (
-        <Dialog
+        <Modal
           key={dialog.id}
           visible
           dismissable={dialog.options.dismissable}
           dismissableBackButton={dialog.options.backDismisses}
           onDismiss={() => dialog.answer(undefined)}
-          style={{ backgroundColor: styles.background, borderRadius: styles.radius }}
+          overlayAccessibilityLabel="关闭"
+          testID="dialog"
+          contentContainerStyle={[
+            frame.surface,
+            {
+              backgroundColor: styles.background,
+              borderRadius: styles.radius,
+              marginHorizontal: Math.max(left, right, 26),
+            },
+          ]}
         >
-          {dialog.render(dialog.answer)}
-        </Dialog>
+          <View role="dialog" aria-modal>
+            {dialog.render(dialog.answer)}
+          </View>
+        </Modal>
       ))}
     </Portal>
   );
 }
+
+const frame = StyleSheet.create({
+  surface: {
+    // Room for the shadow, which Android would otherwise clip.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+});
 
 const buttons = StyleSheet.create({
   filled: { minWidth: 96, borderRadius: 24 },

@@ -111,7 +111,7 @@ export const _PillChip = function PillChip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       onPress={onTap}
       style={selected ? styles.pillShadow : null}
@@ -147,7 +147,7 @@ export const _RatioChip = function RatioChip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={`比例 ${label}`}
       onPress={onTap}
       style={styles.ratioChip}
@@ -182,7 +182,7 @@ const _ResolutionSegment = function ResolutionSegment({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={`${code} ${caption}`}
       onPress={onTap}
       style={styles.segment}

@@ -101,7 +101,7 @@ export function PlatformCommerceButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={platformWindowButtonLabel(platform, hasLink)}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress ?? undefined}
       style={({ pressed }) => [

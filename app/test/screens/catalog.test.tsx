@@ -277,7 +277,7 @@ describe('query', () => {
 
   test('"全部" reloads even when it is already selected', async () => {
     await renderCatalog(catalogOf(3));
-    expect(screen.getByTestId('platform-pill-all')).toBeSelected();
+    expect(screen.getByTestId('platform-pill-all')).toBeChecked();
     fireEvent.press(screen.getByTestId('platform-pill-all'));
     await settle();
     expect(productRequests()).toHaveLength(2);

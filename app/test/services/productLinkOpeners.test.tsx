@@ -103,7 +103,7 @@ describe('the Douyin permission notice', () => {
     await act(async () => {
       result = openDouyinProductLink(shown, '口红', SHOP);
     });
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText('关闭'));
     expect(screen.getByText('请先确认抖音带货权限')).toBeTruthy();
     expect(backListeners.length).toBeGreaterThan(0);
     await act(async () => {

@@ -84,6 +84,21 @@ describe('dialogs and messages', () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  test('a dialog is announced as one, and its backdrop in Chinese as the way out', async () => {
+    renderWithToolkit(<Text>首页内容</Text>);
+    let answer: Promise<boolean> | undefined;
+    await act(async () => {
+      answer = showConfirmDialog({ title: '解绑商品', text: '确定解绑吗？', confirmLabel: '解绑' });
+    });
+    const roles: unknown[] = [];
+    for (let node = screen.getByText('确定解绑吗？').parent; node; node = node.parent)
+      roles.push(node.props.role);
+    expect(roles).toContain('dialog');
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await expect(answer).resolves.toBe(false);
+  });
+
   test('a result dialog closes with 知道了', async () => {
     renderWithToolkit(<Text>首页内容</Text>);
     let done: Promise<void> | undefined;

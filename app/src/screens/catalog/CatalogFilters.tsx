@@ -31,7 +31,7 @@ function useSelectedProgress(selected: boolean): Animated.Value {
   return useToggleProgress(selected, FILTER_ANIMATION_MS, easeOutQuad);
 }
 
-/** A platform pill of the catalog's filter panel. */
+/** A platform pill of the catalog's filter panel: one of a set, announced as a radio button. */
 export const _PlatformFilterPill = function PlatformFilterPill({
   label,
   leading,
@@ -49,9 +49,9 @@ export const _PlatformFilterPill = function PlatformFilterPill({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       onPress={onPress}
     >
       <Animated.View
@@ -96,7 +96,7 @@ const _TimeTab = function TimeTab({
     <Pressable
       testID={`time-tab-${label}`}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.timeTab}
     >

@@ -337,6 +337,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          accessibilityRole="radiogroup"
           style={styles.platformPills}
           contentContainerStyle={styles.platformPillsContent}
         >

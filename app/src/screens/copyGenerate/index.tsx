@@ -296,7 +296,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
             testID="product-search-go"
             accessibilityRole="button"
             accessibilityLabel="搜索"
-            accessibilityState={{ disabled: searching, busy: searching }}
+            aria-disabled={searching}
+            aria-busy={searching}
             disabled={searching}
             onPress={() => void _searchProducts()}
             style={styles.searchGo}

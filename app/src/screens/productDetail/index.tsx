@@ -180,7 +180,7 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
           testID="product-generate"
           accessibilityRole="button"
           accessibilityLabel={submitting ? '正在提交…' : '视频制作'}
-          accessibilityState={{ disabled: submitting }}
+          aria-disabled={submitting}
           disabled={submitting}
           onPress={() => void _generate()}
           style={styles.generateTarget}

@@ -120,7 +120,7 @@ export function _actionLine(
       testID="refund-action"
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onRequest ?? undefined}
       hitSlop={{ top: 4, bottom: 4 }}
