@@ -289,9 +289,9 @@ export interface ShotPlan {
   };
 }
 
-/** Cross-fade frames between two shots: short, and at most a third of either. */
+/** Cross-fade frames between two shots: short, and at most a third of either; none into a hard cut. */
 export const crossfadeFrames = (a: Shot, b: Shot): number =>
-  Math.min(CROSSFADE_FRAMES, Math.floor(a.frames / 3), Math.floor(b.frames / 3));
+  b.cut ? 0 : Math.min(CROSSFADE_FRAMES, Math.floor(a.frames / 3), Math.floor(b.frames / 3));
 
 /**
  * The shot's moving picture as `[out]`: input 0 is its picture, input 1 the next shot's, whose

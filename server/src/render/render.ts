@@ -19,7 +19,8 @@ import {
   type Layout,
   type ShotPlan,
 } from './framing.ts';
-import { planStoryboard, retimeToSpeech, type Shot, type Storyboard } from './storyboard.ts';
+import { followCuts } from './replication.ts';
+import { MOTIONS, planStoryboard, retimeToSpeech, type Shot, type Storyboard } from './storyboard.ts';
 import {
   FPS,
   MAX_DURATION_SECONDS,
@@ -546,11 +547,15 @@ export async function renderVideo(
     let board = planned;
     if (!(options.speech ?? espeakSpeech).fitsRooms) {
       const voice = await speaking;
-      if (voice)
+      if (voice) {
         board = retimeToSpeech(
           planned,
           voice.lines.map((line) => line?.seconds),
         );
+        // Retimed beats are cut to the reference again.
+        if (input.reference)
+          board = followCuts(board, input.reference, { pictureCount, motions: MOTIONS, seed: input.seed });
+      }
     }
     const beatFrames = framesOf(board);
     const total = board.shots.length;

@@ -1,5 +1,6 @@
 import { seededRandom } from '../script/random.ts';
 import type { BeatRole, Pace, Script } from '../script/types.ts';
+import { followCuts } from './replication.ts';
 import { FPS, type ReferenceAnalysis } from './types.ts';
 
 export const MOTIONS = ['zoom_in', 'zoom_out', 'pan_left', 'pan_right', 'pan_up', 'pan_down'] as const;
@@ -17,6 +18,8 @@ export interface Shot {
   readonly motion: Motion;
   /** The closing shot: the product over a blurred backdrop with the call to action. */
   readonly endCard: boolean;
+  /** Joined to the shot before by a hard cut (a replica cuts where its reference does), not a fade. */
+  readonly cut?: boolean;
 }
 
 export interface Storyboard {
@@ -121,7 +124,11 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
       startFrame += shotFrames;
     }
   });
-  return { fps: FPS, totalFrames, pace, shotSeconds, shots };
+  const board = { fps: FPS, totalFrames, pace, shotSeconds, shots };
+  // A replica cuts where its reference cuts.
+  return reference
+    ? followCuts(board, reference, { pictureCount: pictures, motions: MOTIONS, seed: options.seed })
+    : board;
 }
 
 /** Seconds kept free around a spoken line: a breath before it and after it. */

@@ -33,10 +33,21 @@ export const BANNERS: readonly BannerSeed[] = [
   },
 ];
 
+/**
+ * A hit case of the demo: the product (by name) it shows, its title, its captions (spread over
+ * the shots in order) and its shots' lengths in seconds, which set its rhythm: the cuts a
+ * replica follows.
+ */
+export interface CaseSeed {
+  product: string;
+  title: string;
+  beats: readonly string[];
+  shots: readonly number[];
+}
+
 export interface SectionSeed {
   name: string;
-  /** Each video: the product (by name) it shows, its title and its beats. */
-  videos: ReadonlyArray<{ product: string; title: string; beats: readonly string[] }>;
+  videos: readonly CaseSeed[];
   palette: Palette;
   tone: number;
 }
@@ -50,17 +61,35 @@ export const SECTIONS: readonly SectionSeed[] = [
       {
         product: '水光玻尿酸精华液 30ml',
         title: '爆款复刻 · 补水精华',
-        beats: ['三秒抓住眼球：干皮救星', '质地展示：一抹就吸收', '橱窗同款，限时优惠'],
+        beats: [
+          '三秒抓住眼球：干皮救星',
+          '质地展示：一抹就吸收',
+          '上脸水润不黏腻',
+          '早晚各一泵',
+          '橱窗同款，限时优惠',
+        ],
+        // Fast: ten cuts, shots of about a second.
+        shots: [1, 1.2, 1, 1.4, 1.2, 1.6, 1.2, 1.4, 1.6, 1.4, 2],
       },
       {
         product: '每日坚果混合装 30包',
         title: '爆款复刻 · 办公室零食',
-        beats: ['下午三点饿了吃什么', '六种坚果一天一包', '点击橱窗，一箱囤一月'],
+        beats: [
+          '下午三点饿了吃什么',
+          '六种坚果一天一包',
+          '独立小包装',
+          '办公室人手一包',
+          '点击橱窗，一箱囤一月',
+        ],
+        // Slow: six cuts, long holds on the product.
+        shots: [3, 2.5, 2, 2.5, 1.5, 1.5, 2],
       },
       {
         product: '加厚懒人抹布 3卷',
         title: '爆款复刻 · 厨房好物',
-        beats: ['油污一擦就掉', '干湿两用不掉毛', '三卷只要一杯奶茶钱'],
+        beats: ['油污一擦就掉', '干湿两用不掉毛', '灶台水槽都能用', '三卷只要一杯奶茶钱'],
+        // Uneven: eight cuts, short and long shots taking turns.
+        shots: [1.2, 2.2, 1.4, 1.8, 1.2, 2.4, 1.6, 1.4, 1.8],
       },
     ],
   },
@@ -72,12 +101,14 @@ export const SECTIONS: readonly SectionSeed[] = [
       {
         product: '神经酰胺修护面霜 50g',
         title: '剧情 · 闺蜜的护肤秘密',
-        beats: ['“你最近皮肤怎么这么好？”', '“换季就靠这一罐”', '同款就在橱窗里'],
+        beats: ['“你最近皮肤怎么这么好？”', '“偷偷告诉你个秘密”', '“换季就靠这一罐”', '同款就在橱窗里'],
+        shots: [2.5, 1.5, 3, 2, 2, 1.5, 2.5],
       },
       {
         product: '大容量通勤托特包',
         title: '剧情 · 早高峰的逆袭',
-        beats: ['电脑、水杯、雨伞装不下？', '同事递来一只托特包', '通勤从此不狼狈'],
+        beats: ['电脑、水杯、雨伞装不下？', '早高峰又要迟到了', '同事递来一只托特包', '通勤从此不狼狈'],
+        shots: [1.5, 2.5, 2, 1.5, 2.5, 2, 1.5, 1.5],
       },
     ],
   },
@@ -89,12 +120,14 @@ export const SECTIONS: readonly SectionSeed[] = [
       {
         product: '主动降噪蓝牙耳机',
         title: '种草 · 通勤降噪',
-        beats: ['地铁里也能安静听歌', '续航 30 小时', '橱窗下单，次日达'],
+        beats: ['地铁里也能安静听歌', '一键切换通透模式', '续航 30 小时', '橱窗下单，次日达'],
+        shots: [2, 1.5, 2.5, 1.5, 2, 1.5, 2, 2],
       },
       {
         product: '大颗粒益智积木 200粒',
         title: '种草 · 亲子时光',
-        beats: ['周末陪娃玩什么', '两百粒大颗粒积木', '安全材质，放心玩'],
+        beats: ['周末陪娃玩什么', '两百粒大颗粒积木', '拼出一座小城堡', '安全材质，放心玩'],
+        shots: [2.5, 2, 2.5, 2, 2, 2, 2],
       },
     ],
   },

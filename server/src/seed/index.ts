@@ -276,7 +276,10 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
       section.videos.map((video, videoIndex) => ({
         section,
         video,
-        picture: path.join(work, `video-picture-${sectionIndex}-${videoIndex}.png`),
+        // Two angles of the product, taking turns from shot to shot.
+        pictures: [0, 1].map((variant) =>
+          path.join(work, `video-picture-${sectionIndex}-${videoIndex}-${variant}.png`),
+        ),
         mp4: newMediaFile(dataDir, 'videos', 'mp4'),
         cover: newMediaFile(dataDir, 'videos', 'jpg'),
       })),
@@ -298,29 +301,31 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
                 work,
               ),
         ),
-        ...videos.map(({ video, picture }) => () => {
-          const { category, product } = findProduct(video.product);
-          return renderPicture(
-            productCanvas(product[4], category.palette, 0),
-            productCaptions(product, 0, category),
-            picture,
-            work,
-          );
-        }),
+        ...videos.flatMap(({ video, pictures }) =>
+          pictures.map((picture, variant) => () => {
+            const { category, product } = findProduct(video.product);
+            return renderPicture(
+              productCanvas(product[4], category.palette, variant),
+              productCaptions(product, variant, category),
+              picture,
+              work,
+            );
+          }),
+        ),
       ],
       parallel,
       (task) => task(),
     );
     report.pictures += banners.length + recommendations.length;
     await inPool(
-      videos.map(({ section, video, picture, mp4, cover }) => async () => {
+      videos.map(({ section, video, pictures, mp4, cover }) => async () => {
         await renderSampleVideo(
           {
-            picture,
+            pictures,
             palette: section.palette,
             title: video.title,
             beats: video.beats,
-            seconds: 3,
+            shots: video.shots,
             tone: section.tone,
           },
           mp4.file,

@@ -73,6 +73,56 @@ describe('storyboard', () => {
     assert.ok(frantic.every((shot) => shot.frames >= 20));
   });
 
+  test('a reference with cuts: the shots cut there, hard, and a longer video repeats its pattern', () => {
+    const cases = [
+      { name: 'same length', durationSeconds: 15, cuts: [1, 2.2, 3.2, 4.6, 5.8, 7.4, 8.6, 10, 11.6, 13] },
+      { name: 'twice as long', durationSeconds: 30, cuts: [3, 5.5, 7.5, 10, 11.5, 13] },
+      { name: 'shorter', durationSeconds: 8, cuts: [1.2, 3.4, 4.8, 6.6, 7.8, 10.2] },
+      // Cuts a few frames apart (a flicker) are one cut.
+      { name: 'a flicker', durationSeconds: 12, cuts: [2.5, 2.6, 2.7, 6, 9] },
+    ];
+    for (const { name, durationSeconds, cuts } of cases) {
+      const script = writeTemplateScript({
+        productName: '台灯',
+        durationSeconds,
+        contentMode: 'copy',
+        seed: 1,
+      });
+      const analysis = { durationSeconds: 15, cuts, averageShotSeconds: 1.5, pace: 'fast' as const };
+      const board = planStoryboard(script, {
+        durationSeconds,
+        pictureCount: 3,
+        reference: analysis,
+        seed: 2,
+      });
+      const total = board.shots.reduce((sum, shot) => sum + shot.frames, 0);
+      assert.equal(total, durationSeconds * 30, name);
+      // The pattern in frames, repeated after the reference's 15 s.
+      const pattern = [...cuts, 15, ...cuts.map((cut) => cut + 15)].map((cut) => Math.round(cut * 30));
+      const endCard = board.shots.filter((shot) => shot.endCard);
+      assert.equal(endCard.length, 1, name);
+      for (const shot of board.shots) {
+        assert.ok(shot.frames >= 12, `${name}: a shot of ${shot.frames} frames`);
+        if (shot.cut) assert.ok(pattern.includes(shot.startFrame), `${name}: a cut at ${shot.startFrame}`);
+      }
+      const starts = board.shots.map((shot) => shot.startFrame);
+      const expected = pattern
+        .filter((cut) => cut < endCard[0].startFrame - 12)
+        .filter((cut, i, all) => i === 0 || cut - all[i - 1] >= 12);
+      const followed = expected.filter((cut) => starts.includes(cut));
+      assert.ok(
+        followed.length >= expected.length - 1,
+        `${name}: ${starts.join(' ')} for ${expected.join(' ')}`,
+      );
+      // Beats keep their order and each has a shot.
+      assert.deepEqual(
+        [...new Set(board.shots.map((shot) => shot.beat))],
+        script.beats.map((_, i) => i),
+        name,
+      );
+    }
+  });
+
   test('with several pictures the hero opens and closes and every picture is shown', () => {
     const script = writeTemplateScript({ productName: '台灯', durationSeconds: 15, seed: 1 });
     const board = planStoryboard(script, {

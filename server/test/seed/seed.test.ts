@@ -12,7 +12,7 @@ import {
   listVideoSections,
 } from '../../src/home/repository.ts';
 import { mediaFileOf } from '../../src/media/store.ts';
-import { ffmpegPath } from '../../src/render/index.ts';
+import { analyzeReference, ffmpegPath } from '../../src/render/index.ts';
 import { isDatabaseEmpty, seedIfEmpty } from '../../src/seed/index.ts';
 import { addProducts } from '../catalog/fixtures.ts';
 import { startServer, tempDir, testConfig } from '../helpers.ts';
@@ -131,19 +131,29 @@ describe('demo seed', () => {
       const sections = listVideoSections(db);
       assert.equal(sections.length, 3);
       assert.ok(sections.some((s) => s.name.includes('剧情')));
+      // Hit cases a replica can follow: 15 s, 6 to 10 hard cuts, each case at its own pace.
+      const shotLengths: number[] = [];
       for (const video of sections.flatMap((s) => s.videos)) {
         const info = probe(file(video.video_url));
         assert.match(info, /Video: h264/);
         assert.match(info, /Audio: aac/);
         assert.match(info, /, 360x640[ ,]/, '9:16');
         const [, seconds] = /Duration: 00:00:(\d+\.\d+)/.exec(info) ?? [];
-        assert.ok(Number(seconds) >= 2 && Number(seconds) <= 4, `${seconds} s`);
+        assert.ok(Math.abs(Number(seconds) - 15) < 0.1, `${seconds} s`);
+        const analysis = await analyzeReference(file(video.video_url));
+        assert.ok(
+          analysis.cuts.length >= 6 && analysis.cuts.length <= 10,
+          `${video.title}: ${analysis.cuts}`,
+        );
+        shotLengths.push(analysis.averageShotSeconds);
         assert.equal(
           readFileSync(file(video.cover_url)).subarray(0, 2).toString('hex'),
           'ffd8',
           'JPEG cover',
         );
       }
+
+      assert.ok(Math.max(...shotLengths) >= 1.5 * Math.min(...shotLengths), `shots of ${shotLengths} s`);
 
       // Recommendations in the line markup, one with a generated PDF brochure.
       const details = listRecommendations(db).map((r) => getRecommendation(db, Number(r.id))!);

@@ -1,0 +1,120 @@
+/**
+ * A replica takes its reference's rhythm: its shots cut where the reference cuts, hard as the
+ * reference does (scene detection finds only hard cuts), and its beats move onto those cuts when
+ * one is near enough. The reference's shot lengths are kept in seconds, so a longer video repeats the
+ * reference's pattern rather than stretching it.
+ */
+import { seededRandom } from '../script/random.ts';
+import type { Motion, Shot, Storyboard } from './storyboard.ts';
+import { FPS, type ReferenceAnalysis } from './types.ts';
+
+/** No shot of a replica is shorter than this, in frames: a cut closer to another is left out. */
+export const MIN_CUT_SHOT_FRAMES = 12;
+/**
+ * A beat boundary moves onto the nearest cut within this share of the shorter beat beside it: a
+ * boundary left between cuts would add a transition the reference does not have.
+ */
+const SNAP_SHARE = 0.4;
+/** No beat is moved shorter than this. */
+const MIN_BEAT_FRAMES = FPS;
+
+/** The reference's cuts as frames of a video `totalFrames` long, its pattern repeated as needed. */
+export function cutFrames(reference: ReferenceAnalysis, totalFrames: number): number[] {
+  const length = reference.durationSeconds;
+  const cuts = reference.cuts.filter((cut) => cut > 0 && (!length || cut < length));
+  if (cuts.length === 0) return [];
+  const frames: number[] = [];
+  for (let round = 0; ; round++) {
+    const offset = round * length;
+    // The reference's own end is a cut when its pattern starts again.
+    const times = round === 0 ? cuts : [offset, ...cuts.map((cut) => cut + offset)];
+    for (const time of times) {
+      const frame = Math.round(time * FPS);
+      if (frame >= totalFrames) return frames;
+      if (frames.length === 0 || frame > frames[frames.length - 1]) frames.push(frame);
+    }
+    if (!length) return frames;
+  }
+}
+
+export interface FollowOptions {
+  readonly pictureCount: number;
+  readonly motions: readonly Motion[];
+  readonly seed?: number | string;
+}
+
+/**
+ * The board cut to the reference: beat boundaries moved onto nearby cuts, every beat but the end
+ * card cut into shots at the cuts inside it. Pictures walk as planned (the hero picture opens and
+ * closes), moves are picked afresh; frames still sum to the board's length.
+ */
+export function followCuts(
+  board: Storyboard,
+  reference: ReferenceAnalysis,
+  options: FollowOptions,
+): Storyboard {
+  const cuts = cutFrames(reference, board.totalFrames);
+  if (cuts.length === 0) return board;
+  const beats = Math.max(...board.shots.map((shot) => shot.beat)) + 1;
+  const first = (beat: number) => board.shots.find((shot) => shot.beat === beat) as Shot;
+  const starts = Array.from({ length: beats }, (_, beat) => first(beat).startFrame);
+  const bounds = [...starts, board.totalFrames];
+
+  // Each boundary in turn moves onto the nearest cut it may reach.
+  const snapped = new Set<number>();
+  for (let beat = 1; beat < beats; beat++) {
+    const before = bounds[beat] - bounds[beat - 1];
+    const after = bounds[beat + 1] - bounds[beat];
+    const reach = Math.floor(Math.min(before, after) * SNAP_SHARE);
+    let best: number | undefined;
+    for (const cut of cuts) {
+      if (Math.abs(cut - bounds[beat]) > reach) continue;
+      if (cut - bounds[beat - 1] < MIN_BEAT_FRAMES || bounds[beat + 1] - cut < MIN_BEAT_FRAMES) continue;
+      if (best === undefined || Math.abs(cut - bounds[beat]) < Math.abs(best - bounds[beat])) best = cut;
+    }
+    if (best !== undefined) {
+      bounds[beat] = best;
+      snapped.add(best);
+    }
+  }
+
+  const random = seededRandom(options.seed ?? `${board.totalFrames}|${reference.cuts.join(',')}`);
+  const pictures = Math.max(1, options.pictureCount);
+  const shots: Shot[] = [];
+  let walk = 0;
+  let previous: Motion | undefined;
+  for (let beat = 0; beat < beats; beat++) {
+    const { role, endCard } = first(beat);
+    const [start, end] = [bounds[beat], bounds[beat + 1]];
+    const edges = [start];
+    if (!endCard) {
+      for (const cut of cuts) {
+        if (cut - edges[edges.length - 1] >= MIN_CUT_SHOT_FRAMES && end - cut >= MIN_CUT_SHOT_FRAMES) {
+          edges.push(cut);
+        }
+      }
+    }
+    edges.push(end);
+    for (let i = 0; i + 1 < edges.length; i++) {
+      const opening = beat === 0 && i === 0;
+      let motion: Motion;
+      if (opening) motion = 'zoom_in';
+      else if (endCard) motion = 'zoom_out';
+      else motion = random.pick(options.motions.filter((m) => m !== previous));
+      previous = motion;
+      shots.push({
+        index: shots.length,
+        beat,
+        role,
+        startFrame: edges[i],
+        frames: edges[i + 1] - edges[i],
+        // The hero picture opens and closes; the shots between walk through the others.
+        picture: opening || endCard ? 0 : ++walk % pictures,
+        motion,
+        endCard,
+        cut: i > 0 || snapped.has(edges[i]),
+      });
+    }
+  }
+  return { ...board, shots };
+}
