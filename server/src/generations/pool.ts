@@ -98,7 +98,7 @@ export class JobPool {
     this.sweepTimer.unref();
   }
 
-  /** Stops taking jobs and calls off the running ones; they stay unfinished for the next start. */
+  /** Stops taking jobs and calls off the running ones; they go back to the queue for the next start. */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
@@ -258,7 +258,12 @@ export class JobPool {
       log.info({ generation: job.id }, 'generation job succeeded');
     } catch (error) {
       if (videoName && repo.get(job.id)?.video_file !== videoName) await removeVideo(dataDir, videoName);
-      // Called off (stopping, account deleted) or taken over: the row is someone else's to finish.
+      // Stopping: the job goes back to the queue for the next start, without spending an attempt.
+      if (signal.aborted && this.stopped) {
+        repo.handBack(job.id, token, now());
+        return;
+      }
+      // Called off (account deleted) or taken over: the row is someone else's to finish.
       if (signal.aborted || error instanceof RunSuperseded) return;
       const message = error instanceof ReferenceLinkError ? error.userMessage : FAILURE[status];
       log.warn({ generation: job.id, status, err: error }, 'generation job failed');

@@ -243,6 +243,21 @@ export class GenerationRepository {
       .run(now.toISOString()).changes;
   }
 
+  /**
+   * A run called off by an orderly stop gives its job back to the queue, and its attempt with it:
+   * only a run the process did not live to hand back (a crash) counts against the job.
+   */
+  handBack(id: number, token: string, now: Date): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE generations SET status = 'queued', run_token = NULL, attempts = MAX(attempts - 1, 0), updated_at = ?
+           WHERE id = ? AND run_token = ? AND status NOT IN ${FINAL}`,
+        )
+        .run(now.toISOString(), id, token).changes === 1
+    );
+  }
+
   /** Takes the oldest queued job for a run named by `token`, in its first status. */
   claimNext(token: string, now: Date): GenerationRow | undefined {
     const at = now.toISOString();

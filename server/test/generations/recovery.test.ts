@@ -88,6 +88,80 @@ describe('jobs survive restarts, crashes and retries', () => {
     }
   });
 
+  test('orderly stops in the middle of a render hand the job back without spending its attempts', async () => {
+    // Renders until called off, as ffmpeg does when its process group is ended; then renders at once.
+    let hold = true;
+    const render: typeof renderVideo = async (input, outFile, onProgress, options) => {
+      const signal = options?.signal;
+      if (hold && signal) {
+        await new Promise((_resolve, reject) => {
+          signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+        });
+      }
+      return instantRender(input, outFile, onProgress, options);
+    };
+    const h = await GenerationHarness.start({ services: { renderVideo: render }, settings: { workers: 1 } });
+    try {
+      const user = await h.signIn();
+      const answer = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
+      const row = () =>
+        h.db.prepare('SELECT status, attempts FROM generations WHERE id = ?').get(Number(answer.body.id)) as {
+          status: string;
+          attempts: number;
+        };
+      const pool = h.server.app.generationPool;
+      // More stops than the job has attempts, each while the job renders.
+      for (let stop = 0; stop <= 3; stop += 1) {
+        await until(() => row().status === 'rendering_segments');
+        await pool.stop();
+        assert.deepEqual(row(), { status: 'queued', attempts: 0 }, `stop ${stop + 1}`);
+        hold = stop < 3;
+        pool.start();
+      }
+      const done = await h.waitFinal(user.token, answer.body.id);
+      assert.equal(done.status, 'succeeded', done.error);
+      assert.equal(row().attempts, 1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('crashes in the middle of a render still count: the fourth one fails the job', async () => {
+    const held = heldRenderer();
+    const crashed: GenerationHarness[] = [];
+    try {
+      let h = await GenerationHarness.start({
+        services: { renderVideo: held.render },
+        settings: { workers: 1 },
+      });
+      crashed.push(h);
+      const user = await h.signIn();
+      const answer = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
+      const id = Number(answer.body.id);
+      const attempts = () => h.db.prepare('SELECT attempts FROM generations WHERE id = ?').pluck().get(id);
+      const status = () => h.db.prepare('SELECT status FROM generations WHERE id = ?').pluck().get(id);
+      for (let crash = 1; crash <= 3; crash += 1) {
+        await until(() => status() === 'rendering_segments' && attempts() === crash);
+        // The process is frozen mid-render, as if it died; another starts on the same data.
+        h = await GenerationHarness.start({
+          dataDir: crashed[0].dataDir,
+          clock: crashed[0].clock,
+          services: { renderVideo: held.render },
+          settings: { workers: 1 },
+        });
+        crashed.push(h);
+      }
+      const done = await h.waitFinal(user.token, answer.body.id);
+      assert.deepEqual(
+        [done.status, done.charge_status, done.error],
+        ['failed', 'refunded', '视频生成多次中断，额度已退还，请重新生成'],
+      );
+    } finally {
+      held.release();
+      for (const each of crashed.reverse()) await each.close();
+    }
+  });
+
   test('a job that keeps bringing the process down is failed and refunded, not run forever', async () => {
     const h = await GenerationHarness.start({ services: { renderVideo: instantRender } });
     try {
