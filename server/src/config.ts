@@ -120,6 +120,13 @@ export interface GenerationSettings {
    * addresses are relative to the site.
    */
   readonly mediaOrigin: string | undefined;
+  /**
+   * QILAN_OCR: read the text printed in an upload's pictures (its name, its claims) for the script
+   * when the seller wrote no description (default on).
+   */
+  readonly printedText: boolean;
+  /** QILAN_OCR_TIMEOUT_MS: time for that reading per job; past it the script goes without (default 8000). */
+  readonly printedTextTimeoutMs: number;
 }
 
 export const DEFAULT_GENERATIONS: GenerationSettings = {
@@ -130,6 +137,8 @@ export const DEFAULT_GENERATIONS: GenerationSettings = {
   maxImagePixels: 40_000_000,
   maxVideoBytes: 100 * 1024 * 1024,
   mediaOrigin: undefined,
+  printedText: true,
+  printedTextTimeoutMs: 8000,
 };
 
 export interface Config {
@@ -289,6 +298,13 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
       );
     } else mediaOrigin = parsed.origin;
   }
+  let printedText = DEFAULT_GENERATIONS.printedText;
+  const rawPrintedText = read('QILAN_OCR')?.toLowerCase();
+  if (rawPrintedText !== undefined) {
+    if (TRUE_WORDS.has(rawPrintedText)) printedText = true;
+    else if (FALSE_WORDS.has(rawPrintedText)) printedText = false;
+    else problems.push(`QILAN_OCR must be 1/0, true/false, yes/no or on/off`);
+  }
   const generations: GenerationSettings = {
     workers: wholeNumber('QILAN_GENERATION_WORKERS', DEFAULT_GENERATIONS.workers, 1, 64),
     retentionDays: wholeNumber('QILAN_VIDEO_RETENTION_DAYS', DEFAULT_GENERATIONS.retentionDays, 1, 3650),
@@ -301,6 +317,13 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     maxVideoBytes:
       wholeNumber('QILAN_UPLOAD_MAX_VIDEO_MB', DEFAULT_GENERATIONS.maxVideoBytes / mb, 1, 2048) * mb,
     mediaOrigin,
+    printedText,
+    printedTextTimeoutMs: wholeNumber(
+      'QILAN_OCR_TIMEOUT_MS',
+      DEFAULT_GENERATIONS.printedTextTimeoutMs,
+      100,
+      120_000,
+    ),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

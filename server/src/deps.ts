@@ -1,6 +1,7 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { analyzeReference, fetchReference, renderVideo, SpeechProvider } from './render/index.ts';
+import type { PrintedTextReader } from './printedText/index.ts';
 import type { ScriptProvider } from './script/index.ts';
 
 /** Hands a sign-in code to an SMS gateway. Must not log the code or the full number. */
@@ -16,6 +17,8 @@ export interface JobServices {
   readonly scripts: ScriptProvider;
   /** Who speaks the voice-over. */
   readonly speech: SpeechProvider;
+  /** Reads the text printed in an upload's pictures for the script (settings.printedText). */
+  readonly printedText: PrintedTextReader;
 }
 
 /** AppDeps.generations: the services to use instead of the built-in ones. */

@@ -66,6 +66,33 @@ describe('loadConfig', () => {
     });
   }
 
+  it('reads the printed-text settings: on by default, off or timed on request', () => {
+    const cases: Array<[env: Record<string, string>, on: boolean, timeoutMs: number]> = [
+      [{}, true, 8000],
+      [{ QILAN_OCR: 'off' }, false, 8000],
+      [{ QILAN_OCR: '0' }, false, 8000],
+      [{ QILAN_OCR: 'Yes', QILAN_OCR_TIMEOUT_MS: '2500' }, true, 2500],
+    ];
+    for (const [env, on, timeoutMs] of cases) {
+      const { generations } = loadConfig(env, { cwd: CWD });
+      assert.deepEqual(
+        [generations.printedText, generations.printedTextTimeoutMs],
+        [on, timeoutMs],
+        JSON.stringify(env),
+      );
+    }
+    for (const env of [
+      { QILAN_OCR: 'sometimes' },
+      { QILAN_OCR_TIMEOUT_MS: '0' },
+      { QILAN_OCR_TIMEOUT_MS: '5s' },
+    ]) {
+      assert.throws(
+        () => loadConfig(env, { cwd: CWD }),
+        (error: unknown) => error instanceof ConfigError && error.message.includes(Object.keys(env)[0]),
+      );
+    }
+  });
+
   it('reports every problem at once', () => {
     assert.throws(
       () => loadConfig({ PORT: 'x', QILAN_DEV_MODE: 'maybe' }, { cwd: CWD }),

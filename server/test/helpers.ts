@@ -41,7 +41,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // A fixed secret, so that no test writes a jwt-secret file into the shared data folder.
     auth: { ...DEFAULT_AUTH, jwtSecret: 'test-only-secret-0123456789abcdefghijklmnopqrstuv' },
     compliance: DEFAULT_COMPLIANCE,
-    generations: DEFAULT_GENERATIONS,
+    // Reading pictures' print starts a recognition process: only the tests of that reading turn it on.
+    generations: { ...DEFAULT_GENERATIONS, printedText: false },
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../deps.ts';
 import { analyzeReference, espeakSpeech, fetchReference, renderVideo } from '../render/index.ts';
+import { RecognitionProcess } from '../printedText/index.ts';
 import { TemplateScriptWriter } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { JobPool } from './pool.ts';
@@ -39,6 +40,7 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
       fetchReference,
       scripts: new TemplateScriptWriter(),
       speech: espeakSpeech,
+      printedText: new RecognitionProcess(),
       ...deps.generations,
     },
     log: app.log.child({ feature: 'generations' }),
@@ -57,6 +59,9 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
   app.decorate('generationPool', pool);
   app.addHook('onReady', async () => pool.start());
   // Before onClose: the process closes the database in its own onClose hook.
-  app.addHook('preClose', async () => pool.stop());
+  app.addHook('preClose', async () => {
+    await pool.stop();
+    await context.services.printedText.close();
+  });
   return { context, pool };
 }

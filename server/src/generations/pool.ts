@@ -6,6 +6,7 @@ import { planStoryboard, ReferenceLinkError, type ReferenceAnalysis } from '../r
 import { endLeftoverGroups, recordProcessGroupsIn } from '../render/processGroups.ts';
 import { PLATFORM_GROUP } from '../catalog/platforms.ts';
 import { getProduct } from '../catalog/repository.ts';
+import { printedTextLines } from '../printedText/index.ts';
 import type { CatalogFacts, Script } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { expiryAfter, failJob } from './jobs.ts';
@@ -37,6 +38,8 @@ const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
  */
 const ORPHAN_AGE_MS = 60 * 60 * 1000;
 const REFERENCE_FETCH_TIMEOUT_MS = 60_000;
+/** The pictures read for printed text: the first ones show the product best, and each costs time. */
+export const PRINTED_TEXT_PICTURES = 4;
 /** Per ffmpeg run of a render. */
 const RENDER_STEP_TIMEOUT_MS = 10 * 60 * 1000;
 
@@ -184,6 +187,8 @@ export class JobPool {
       if (status === 'analyzing') step('scripting');
 
       const pictures = job.pictures.map((name) => inputFilePath(dataDir, job.input_dir as string, name));
+      const printedText = await this.readPrintedText(job, pictures, signal);
+      signal.throwIfAborted();
       const script: Script = await services.scripts.write(
         {
           productName: job.product_name,
@@ -191,6 +196,7 @@ export class JobPool {
           catalog: catalogFacts(this.context, job),
           ratio: job.ratio,
           pictures,
+          printedText,
           durationSeconds: job.duration_seconds,
           contentMode: job.content_mode,
           options: job.options,
@@ -268,6 +274,30 @@ export class JobPool {
       const message = error instanceof ReferenceLinkError ? error.userMessage : FAILURE[status];
       log.warn({ generation: job.id, status, err: error }, 'generation job failed');
       failJob(this.context, job, token, message);
+    }
+  }
+
+  /**
+   * The text printed in an upload's pictures, when the seller described nothing: the script then
+   * still has the product's name and claims to go on. A catalog product has its name and facts, and a
+   * description names the product itself. Never fails the job: any failure or time-out gives none.
+   */
+  private async readPrintedText(
+    job: GenerationRow,
+    pictures: readonly string[],
+    signal: AbortSignal,
+  ): Promise<string[]> {
+    const { services, settings, log } = this.context;
+    if (!settings.printedText || job.catalog_product_id !== null || job.description.trim()) return [];
+    try {
+      const lines = await services.printedText.read(pictures.slice(0, PRINTED_TEXT_PICTURES), {
+        timeoutMs: settings.printedTextTimeoutMs,
+        signal,
+      });
+      return printedTextLines(lines);
+    } catch (error) {
+      if (!signal.aborted) log.warn({ generation: job.id, err: error }, 'printed text not read');
+      return [];
     }
   }
 

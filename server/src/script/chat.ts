@@ -44,6 +44,8 @@ function prompt(request: ScriptRequest, frame: Script, pictures: number): string
     if (catalog.tags.length > 0)
       lines.push(`商品标签：${catalog.tags.map((tag) => cleanText(tag, 20)).join('、')}`);
   }
+  const printed = (request.printedText ?? []).map((line) => cleanText(line, 30)).filter(Boolean);
+  if (printed.length > 0) lines.push(`图中印刷文字（大字在前）：${printed.join(' / ')}`);
   lines.push(
     pictures > 0
       ? `商品图片：附 ${pictures} 张，请看图认出商品和它看得见的特点${request.description ? '' : '（描述为空，卖点只写图中看得到的）'}`

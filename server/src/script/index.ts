@@ -20,7 +20,7 @@ export {
   resolveOptions,
   type OptionItem,
 } from './options.ts';
-export { cleanText, TemplateScriptWriter, writeTemplateScript } from './template.ts';
+export { cleanText, printedName, TemplateScriptWriter, writeTemplateScript } from './template.ts';
 export { CAPTION_LINES, captionEms, captionLineLength } from './lineLength.ts';
 export {
   ChatScriptProvider,

@@ -175,6 +175,23 @@ export function shortName(name: string): string {
   return first.length > 8 ? first.slice(0, 8).join('') : first.join('');
 }
 
+const HAN = /\p{Script=Han}/gu;
+const hanCount = (text: string) => text.match(HAN)?.length ?? 0;
+
+/**
+ * The product's name as its pictures print it, for a job nothing else names: the largest Chinese
+ * print without figures (a size or a duration is a claim, not a name), joined by the next such
+ * line when both fit a hook together ("极光" and "保温杯" make "极光保温杯"). Empty when none.
+ */
+export function printedName(lines: readonly string[]): string {
+  const named = lines
+    .map((line) => cleanText(line, 30))
+    .filter((line) => hanCount(line) >= 2 && !/\d/.test(line));
+  const [first, second] = named;
+  if (!first) return '';
+  return second && captionEms(first + second) <= MAX_NAME_EMS ? first + second : first;
+}
+
 /** Up to three short selling points from the description's clauses. */
 export function sellingPoints(description: string): string[] {
   const seen = new Set<string>();
@@ -249,7 +266,7 @@ export function writeTemplateScript(request: ScriptRequest): Script {
   const options = resolveOptions(request.options);
   const mode: ContentMode = request.contentMode ?? 'standard';
   const scene = mode === 'drama' ? 'drama' : options.scene;
-  const name = cleanText(request.productName, 30) || '这款好物';
+  const name = cleanText(request.productName, 30) || printedName(request.printedText ?? []) || '这款好物';
   // The name as lines say it: whole when short enough for the lines' clauses, else its short form.
   const short = captionEms(name) <= MAX_NAME_EMS ? name : shortName(name);
   const description = request.description ?? '';

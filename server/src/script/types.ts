@@ -41,6 +41,11 @@ export interface ScriptRequest {
   readonly ratio?: string;
   /** Absolute paths of the job's pictures, for a writer that can look at them. */
   readonly pictures?: readonly string[];
+  /**
+   * Lines of text printed on the product in its pictures (its name, its claims), the largest print
+   * first; empty when none were read (they are read only when there is no description).
+   */
+  readonly printedText?: readonly string[];
   readonly durationSeconds: number;
   readonly contentMode?: ContentMode;
   readonly options?: Partial<CreativeOptions>;

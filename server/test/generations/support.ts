@@ -126,7 +126,8 @@ export class GenerationHarness {
     const sms = new CapturingSms();
     const config = testConfig({
       dataDir: data.dir,
-      generations: { ...DEFAULT_GENERATIONS, ...options.settings },
+      // Reading pictures' print starts a recognition process: only the tests of that reading turn it on.
+      generations: { ...DEFAULT_GENERATIONS, printedText: false, ...options.settings },
     });
     const db = openDatabase(path.join(data.dir, 'qilan.sqlite'));
     migrate(db);

@@ -118,6 +118,21 @@ describe('chat script provider', () => {
     });
   }
 
+  test('tells the model what the pictures print, the largest first', async () => {
+    behaviour = { content: JSON.stringify(goodAnswer) };
+    seen.length = 0;
+    await provider().write({
+      ...request,
+      description: '',
+      printedText: ['极光', '保温杯', '500ml 24小时保温'],
+    });
+    const prompt = seen[0].body.messages?.map((message) => message.content).join('\n') ?? '';
+    assert.match(prompt, /极光 \/ 保温杯 \/ 500ml 24小时保温/);
+    seen.length = 0;
+    await provider().write(request);
+    assert.doesNotMatch(seen[0].body.messages?.map((message) => message.content).join('\n') ?? '', /印刷/);
+  });
+
   test('falls back when nothing listens at the address', async () => {
     const reasons: string[] = [];
     const closed = new ChatScriptProvider(
