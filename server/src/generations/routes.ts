@@ -32,7 +32,7 @@ export interface GenerationFeature {
 }
 
 /**
- * Every /generations… endpoint, all with the bearer token. A job of another user answers exactly
+ * Every /generations… endpoint, all with the bearer token but the option lists. A job of another user answers exactly
  * as a job that does not exist.
  */
 export async function registerGenerationRoutes(
@@ -71,10 +71,8 @@ async function generationRoutes(
   api.get(
     '/generations/options',
     { schema: { response: { 200: GenerationOptionsSchema } } },
-    async (request) => {
-      await requireUser(request);
-      return generationOptions();
-    },
+    // The same lists for everyone, so a guest's form shows its choices before signing in.
+    async () => generationOptions(),
   );
 
   api.post('/generations', { schema: { response: { 200: GenerationSchema } } }, async (request) => {

@@ -323,7 +323,7 @@ describe('POST /generations refuses what it must not take', () => {
     });
   });
 
-  test('GET /generations/options lists every choice the forms start with, with Chinese labels', async () => {
+  test('GET /generations/options lists every choice the forms start with, with Chinese labels, to guests too', async () => {
     const answer = await h.get('/generations/options', token);
     assert.equal(answer.status, 200);
     const options = answer.body;
@@ -353,6 +353,9 @@ describe('POST /generations refuses what it must not take', () => {
       [options.default_resolution, options.default_script_language, options.default_person_mode],
       ['480p', 'zh-CN', 'balanced'],
     );
-    assert.equal((await h.request('GET', '/generations/options')).status, 401);
+    // Nothing in the lists is personal: a guest's form shows the same choices.
+    const guest = await h.request('GET', '/generations/options');
+    assert.equal(guest.status, 200);
+    assert.deepEqual(guest.body, options);
   });
 });
