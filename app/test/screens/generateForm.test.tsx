@@ -278,3 +278,31 @@ describe('options', () => {
     expect(selectedOf('480p 流畅')).toBe(true);
   });
 });
+
+describe('options after the sign-in detour', () => {
+  test('options refused to a guest are loaded once the guest signs in', async () => {
+    await ApiClient.instance.logout();
+    const refused = { status: 401, json: { detail: { code: 'UNAUTHORIZED', message: '请先登录' } } };
+    device.backend.on('GET', '/generations/options', refused);
+    device.backend.on('POST', '/generations', refused);
+    device.backend.on('POST', '/auth/login', {
+      json: { access_token: 'access-2', refresh_token: 'refresh-2', user: { id: 42 } },
+    });
+    renderWithToolkit(<GenerateScreen source="upload" />);
+    await settle();
+    expect(screen.queryByText('口播语言')).toBeNull();
+
+    await pick(1);
+    device.backend.on('GET', '/generations/options', { json: OPTIONS });
+    fireEvent.press(screen.getByTestId('submit-generation'));
+    await settle();
+    fireEvent.changeText(await screen.findByTestId('login-phone'), '13800138000');
+    fireEvent.changeText(screen.getByTestId('login-code'), '2468');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await settle();
+    await waitFor(() => expect(currentMessage()).toBe('登录成功，请再次点击「开始生成」'));
+
+    expect(screen.getByText('口播语言')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '厨房' })).toBeTruthy();
+  });
+});

@@ -186,6 +186,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     if (!ApiClient.instance.accessToken) {
       const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
       if (signedIn !== true || !isMounted()) return;
+      format.reloadOptions();
     }
     if (selectedProduct === null && pickedImages.length === 0) {
       showMessage('请先选择商品（相册上传或选品中心）');

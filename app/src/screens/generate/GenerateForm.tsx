@@ -82,7 +82,10 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
       if (error.code === 'UNAUTHORIZED') {
         if (!isMounted()) return;
         const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
-        if (signedIn === true && isMounted()) showMessage('登录成功，请再次点击「开始生成」');
+        if (signedIn === true && isMounted()) {
+          format.reloadOptions();
+          showMessage('登录成功，请再次点击「开始生成」');
+        }
       } else if (isMounted()) {
         showMessage(error.message);
       }

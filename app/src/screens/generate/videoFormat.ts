@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchGenerationOptions } from '../../api/endpoints/generations';
 import { GenerationOptions } from '../../models/generation';
@@ -40,6 +40,8 @@ export interface VideoFormatState {
   readonly customLanguage: string;
   /** Back to Mandarin with no custom text, as if the user had never chosen a language. */
   resetLanguage(): void;
+  /** Loads the options again (after a sign-in, when the first load may have been refused). */
+  reloadOptions(): void;
 }
 
 /**
@@ -75,34 +77,35 @@ export function useVideoFormat({
     allowLanguageDefault.current = languageDefaultAllowed;
   });
 
-  useEffect(() => {
-    const _loadOptions = async () => {
-      let loaded: GenerationOptions;
-      try {
-        loaded = await fetchGenerationOptions();
-      } catch {
-        // The placeholder options stay.
-        return;
-      }
-      if (!isMounted()) return;
-      setOptions(loaded);
-      if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
-      if (
-        !languageTouched.current &&
-        (allowLanguageDefault.current?.() ?? true) &&
-        loaded.script_languages.some((l) => l.code === loaded.default_script_language)
-      ) {
-        setScriptLanguage(loaded.default_script_language);
-      }
-      if (
-        !personModeTouched.current &&
-        loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
-      ) {
-        setPersonMode(loaded.default_person_mode);
-      }
-    };
-    void _loadOptions();
+  const loadOptions = useCallback(async () => {
+    let loaded: GenerationOptions;
+    try {
+      loaded = await fetchGenerationOptions();
+    } catch {
+      // The options shown so far stay.
+      return;
+    }
+    if (!isMounted()) return;
+    setOptions(loaded);
+    if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
+    if (
+      !languageTouched.current &&
+      (allowLanguageDefault.current?.() ?? true) &&
+      loaded.script_languages.some((l) => l.code === loaded.default_script_language)
+    ) {
+      setScriptLanguage(loaded.default_script_language);
+    }
+    if (
+      !personModeTouched.current &&
+      loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
+    ) {
+      setPersonMode(loaded.default_person_mode);
+    }
   }, [isMounted]);
+
+  useEffect(() => {
+    void loadOptions();
+  }, [loadOptions]);
 
   const customLanguageController: TextInputState = { text: customLanguage, setText: setCustomLanguage };
 
@@ -144,5 +147,6 @@ export function useVideoFormat({
       setScriptLanguage('zh-CN');
       setCustomLanguage('');
     },
+    reloadOptions: () => void loadOptions(),
   };
 }
