@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AnswerStack, type Answer } from './store';
 import { useToolkitStyles } from './toolkitTheme';
 
-const open = new AnswerStack<{ dismissable: boolean; backDismisses: boolean }>();
+const open = new AnswerStack<{ dismissable: boolean; backDismisses: boolean }>((o) => o.backDismisses);
 
 /**
  * Opens a modal dialog whose content calls `answer`; resolves with that answer, or

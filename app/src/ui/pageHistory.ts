@@ -1,9 +1,12 @@
-/** The page stack as the browser's history sees it. */
+/** The page stack, with the dialogs and sheets on top of it, as the browser's history sees it. */
 export interface PageStack {
-  /** How many pages are open above the home view. */
+  /** How many pages, dialogs and sheets are open above the home view. */
   depth(): number;
-  /** Closes the `count` topmost pages. */
-  pop(count: number): void;
+  /**
+   * Closes the `count` topmost of them, dialogs and sheets first; false when the top one
+   * refused to close (a dialog that the back control may not dismiss), which stays open.
+   */
+  pop(count: number): boolean;
 }
 
 export interface PageHistory {

@@ -18,9 +18,9 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * Keeps one browser history entry per open page, so the browser's back button closes the top
- * page as Android's back does (and leaves the app from the home view). A page closed inside the
- * app takes its entry back with it.
+ * Keeps one browser history entry per open page, dialog and sheet, so the browser's back button
+ * closes the top one as Android's back does (and leaves the app from the home view). One closed
+ * inside the app takes its entry back with it.
  */
 export function createPageHistory(stack: PageStack, win: HistoryWindow = window): PageHistory {
   // The entry the browser is at (or is on its way to): 0 is the one the app was opened at.
@@ -46,9 +46,9 @@ export function createPageHistory(stack: PageStack, win: HistoryWindow = window)
     depth = depthOf(event.state);
     const open = stack.depth();
     // The user went back: close what lies above the entry. Forward cannot reopen a closed
-    // page, so it is undone like any other mismatch.
-    if (!own && open > depth) stack.pop(open - depth);
-    else update();
+    // page, so it is undone like any other mismatch; so is a back that a dialog refused.
+    if (!own && open > depth && stack.pop(open - depth)) return;
+    update();
   };
 
   win.addEventListener('popstate', onPopState);

@@ -18,6 +18,7 @@ import {
 } from 'react';
 
 import { createPageHistory, type PageHistory } from './pageHistory';
+import { modalLayers } from './store';
 import { useToolkitStyles } from './toolkitTheme';
 
 /** A page component; `R` is what it closes with. */
@@ -195,15 +196,26 @@ export function PageHost({ children }: { children: ReactNode }) {
   // In the browser, back and forward move through one history entry per open page.
   const history = useRef<PageHistory | null>(null);
   useEffect(() => {
+    const pages = () =>
+      navigation.isReady() ? Math.max(0, (navigation.getRootState()?.routes.length ?? 1) - 1) : 0;
     const pageHistory = createPageHistory({
-      depth: () =>
-        navigation.isReady() ? Math.max(0, (navigation.getRootState()?.routes.length ?? 1) - 1) : 0,
+      depth: () => pages() + modalLayers.count(),
       pop: (count) => {
-        if (navigation.isReady()) navigation.dispatch(StackActions.pop(count));
+        // Dialogs and sheets lie above every page: they close first, one per level.
+        let left = count;
+        while (left > 0 && modalLayers.count() > 0) {
+          if (!modalLayers.closeTop()) return false;
+          left--;
+        }
+        const closing = Math.min(left, pages());
+        if (closing > 0) navigation.dispatch(StackActions.pop(closing));
+        return true;
       },
     });
     history.current = pageHistory;
+    const unsubscribe = modalLayers.subscribe(() => history.current?.update());
     return () => {
+      unsubscribe();
       history.current = null;
       pageHistory.dispose();
     };

@@ -30,20 +30,24 @@ export interface Answerable<O> {
   options: O;
 }
 
+// Shared by every stack, so the newest modal of all is the one on top.
+let nextModalId = 1;
+const modalStacks = new Set<AnswerStack<never>>();
+
 /**
  * Modal things (dialogs, sheets) open on top of each other; each resolves once, with its
- * answer or with undefined when dismissed.
+ * answer or with undefined when dismissed. `backCloses` tells whether the back control may
+ * dismiss one.
  */
 export class AnswerStack<O> extends Store<Answerable<O>[]> {
-  private nextId = 1;
-
-  constructor() {
+  constructor(readonly backCloses: (options: O) => boolean = () => true) {
     super([]);
+    modalStacks.add(this as unknown as AnswerStack<never>);
   }
 
   open<T>(render: (answer: Answer<T>) => ReactNode, options: O): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const id = this.nextId++;
+      const id = nextModalId++;
       const answer: Answer<unknown> = (value) => {
         if (!this.get().some((entry) => entry.id === id)) return;
         this.set(this.get().filter((entry) => entry.id !== id));
@@ -56,3 +60,29 @@ export class AnswerStack<O> extends Store<Answerable<O>[]> {
     });
   }
 }
+
+/** The modals of every stack, oldest first. */
+function openModals(): { modal: Answerable<never>; stack: AnswerStack<never> }[] {
+  return [...modalStacks]
+    .flatMap((stack) => stack.get().map((modal) => ({ modal, stack })))
+    .sort((a, b) => a.modal.id - b.modal.id);
+}
+
+/** What lies above the pages for the back control: every open dialog and sheet. */
+export const modalLayers = {
+  count: (): number => openModals().length,
+  /**
+   * Dismisses the top modal as the back control does; false when it may not be dismissed
+   * that way (it stays open) or when none is open.
+   */
+  closeTop: (): boolean => {
+    const top = openModals().at(-1);
+    if (!top || !top.stack.backCloses(top.modal.options)) return false;
+    top.modal.answer(undefined);
+    return true;
+  },
+  subscribe: (listener: () => void): (() => void) => {
+    const unsubscribes = [...modalStacks].map((stack) => stack.subscribe(listener));
+    return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+  },
+};

@@ -14,6 +14,7 @@ import { NodeFiles } from './files';
 import { FakePreferences, FakeSecureStore } from './storage';
 
 export * from './backend';
+export * from './browserTab';
 export * from './channels';
 export * from './device';
 export * from './files';
