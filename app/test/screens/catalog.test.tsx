@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, Pressable, StyleSheet } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { CatalogProduct } from '../../src/models/catalog';
@@ -324,6 +324,68 @@ describe('query', () => {
     await loaded();
     expect(screen.queryByTestId('platform-pill-all')).toBeNull();
     expect(lastQuery().tag_ids).toBeUndefined();
+  });
+});
+
+describe('failures with a way out', () => {
+  const pullToRefresh = async () => {
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+  };
+
+  test('groups that failed: the sheet says so, and pulling to refresh loads them with the products', async () => {
+    device.backend.on('GET', '/products/tag-groups', { status: 500, json: {} });
+    device.backend.on('GET', '/products', catalogOf(3));
+    renderWithToolkit(<CatalogScreen platform="kuaishou" />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('catalog-filter'));
+    expect(await screen.findByTestId('filter-groups-failed')).toHaveTextContent(
+      '筛选条件加载失败，请下拉刷新商品列表后重试',
+    );
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await settle();
+
+    device.backend.on('GET', '/products/tag-groups', { json: TAG_GROUPS });
+    await pullToRefresh();
+    expect(screen.getByTestId('platform-pill-p-ks')).toBeTruthy();
+    expect(device.backend.requestsTo('/products/tag-groups')).toHaveLength(2);
+    expect(productRequests()).toHaveLength(2);
+    // The opening platform counts once its group is there.
+    fireEvent.press(screen.getByTestId('time-tab-7天内'));
+    await settle();
+    expect(lastQuery().tag_ids).toBe('p-ks');
+
+    // Loaded groups are not asked for again.
+    await pullToRefresh();
+    expect(device.backend.requestsTo('/products/tag-groups')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('catalog-filter'));
+    expect(await screen.findByTestId('filter-tag-c-food')).toBeTruthy();
+    expect(screen.queryByTestId('filter-groups-failed')).toBeNull();
+  });
+
+  test('an unreachable backend: one failed request, then the error with 重试, which loads it all', async () => {
+    device.backend.on('GET', '/products/tag-groups', new Error('timed out'));
+    device.backend.on('GET', '/products', catalogOf(3));
+    renderWithToolkit(<CatalogScreen />);
+    await loaded();
+    expect(screen.getByTestId('catalog-error')).toHaveTextContent('无法连接服务器，请检查网络后重试');
+    expect(productRequests()).toHaveLength(0);
+
+    device.backend.on('GET', '/products/tag-groups', { json: TAG_GROUPS });
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(shownIds()).toEqual(['prod-0', 'prod-1', 'prod-2']);
+    expect(screen.getByTestId('platform-pill-p-dy')).toBeTruthy();
+  });
+
+  test('a first page that failed is loaded again by 重试', async () => {
+    await renderCatalog({ status: 503, json: { detail: { code: 'DOWN', message: '维护中' } } });
+    expect(screen.getByTestId('catalog-error')).toHaveTextContent('维护中');
+    device.backend.on('GET', '/products', catalogOf(2));
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(shownIds()).toEqual(['prod-0', 'prod-1']);
+    expect(device.backend.requestsTo('/products/tag-groups')).toHaveLength(1);
   });
 });
 

@@ -203,12 +203,15 @@ function useKeyboardHeight(): number {
  */
 export const _FilterSheet = function FilterSheet({
   groups,
+  groupsFailed = false,
   selectedTagId,
   onSelected,
   onReset,
   onConfirm,
 }: {
   groups: readonly TagGroup[];
+  /** The groups could not be loaded. */
+  groupsFailed?: boolean;
   selectedTagId: (groupCode: string) => string | null;
   onSelected: (group: TagGroup, tag: TagItem, selected: boolean) => void;
   onReset: () => void;
@@ -235,6 +238,11 @@ export const _FilterSheet = function FilterSheet({
         </Button>
       </View>
       <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.sheetRows}>
+        {groupsFailed && groups.length === 0 ? (
+          <Text testID="filter-groups-failed" style={styles.sheetNote}>
+            筛选条件加载失败，请下拉刷新商品列表后重试
+          </Text>
+        ) : null}
         {groups.map((group) => (
           <_GroupFilterRow
             key={group.code}
@@ -286,5 +294,6 @@ const styles = StyleSheet.create({
   },
   sheetTitle: { fontSize: 17, fontWeight: '800', color: palette.darkText },
   sheetRows: { gap: 8 },
+  sheetNote: { color: palette.grey, fontSize: 14, lineHeight: 21, paddingVertical: 12 },
   sheetConfirm: { marginTop: 14 },
 });

@@ -117,6 +117,9 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
 
   const [platformGroup, setPlatformGroup] = useState<TagGroup | null>(null);
   const [otherGroups, setOtherGroups] = useState<readonly TagGroup[]>([]);
+  // The groups could not be loaded (yet): refreshing asks again, and the sheet says so.
+  const [groupsFailed, setGroupsFailed] = useState(false);
+  const groupsLoaded = useRef(false);
   const [initializing, setInitializing] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [loadMoreError, setLoadMoreError] = useState<string | null>(null);
@@ -224,28 +227,46 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
     }
   }, [isMounted, _queryParameters, setData]);
 
+  /**
+   * The tag groups; the opening platform is chosen when they first arrive. Resolves with the
+   * failure, or null.
+   */
+  const _loadGroups = useCallback(async (): Promise<unknown> => {
+    try {
+      const groups = await fetchTagGroups(true);
+      if (!isMounted()) return null;
+      if (platform !== '' && !groupsLoaded.current) {
+        for (const group of groups) {
+          if (group.code !== PLATFORM) continue;
+          for (const tag of group.tags) {
+            if (tag.code === platform) setFilters((f) => withTag(f, PLATFORM, tag.id));
+          }
+        }
+      }
+      groupsLoaded.current = true;
+      setPlatformGroup(groups.find((group) => group.code === PLATFORM) ?? null);
+      setOtherGroups(groups.filter((group) => group.code !== PLATFORM));
+      setGroupsFailed(false);
+      return null;
+    } catch (failure) {
+      // Without groups the catalog still lists, unfiltered; groups shown before stay.
+      if (isMounted() && !groupsLoaded.current) setGroupsFailed(true);
+      return failure;
+    }
+  }, [isMounted, platform, setFilters]);
+
   // Tag groups first, so that an opening platform is part of the very first query.
   useEffect(() => {
     const _init = async () => {
-      try {
-        const groups = await fetchTagGroups(true);
-        if (platform !== '') {
-          for (const group of groups) {
-            if (group.code !== PLATFORM) continue;
-            for (const tag of group.tags) {
-              if (tag.code === platform) setFilters((f) => withTag(f, PLATFORM, tag.id));
-            }
-          }
-        }
-        if (isMounted()) {
-          setPlatformGroup(groups.find((group) => group.code === PLATFORM) ?? null);
-          setOtherGroups(groups.filter((group) => group.code !== PLATFORM));
-        }
-      } catch {
-        // Without groups the catalog still lists, unfiltered.
-      }
+      const failure = await _loadGroups();
       if (!isMounted()) return;
       setInitializing(false);
+      // The backend could not be reached (or did not answer in time): asking for the products
+      // would only wait as long again before the same error.
+      if (failure instanceof ApiException && failure.code === 'NETWORK_ERROR') {
+        setData({ ...NOTHING_LOADED, error: failure.message });
+        return;
+      }
       await _load();
     };
     void _init();
@@ -260,11 +281,16 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
     if (contentOffset.y >= maxScrollExtent - LOAD_MORE_DISTANCE) void _loadMore();
   };
 
+  /** Products from page 1, and the tag groups too while they are missing. */
+  const _reloadAll = useCallback(async () => {
+    await Promise.all([groupsLoaded.current ? null : _loadGroups(), _load()]);
+  }, [_loadGroups, _load]);
+
   const _refresh = useCallback(async () => {
     setRefreshing(true);
-    await _load();
+    await _reloadAll();
     if (isMounted()) setRefreshing(false);
-  }, [_load, isMounted]);
+  }, [_reloadAll, isMounted]);
 
   const _openDetail = useCallback((product: CatalogProduct) => {
     void openPage(ProductDetailScreen, { product });
@@ -293,6 +319,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
     const confirmed = await openSheet<true>((answer) => (
       <_FilterSheet
         groups={otherGroups}
+        groupsFailed={groupsFailed}
         selectedTagId={(code) => filtersNow.current.selection.get(code) ?? null}
         onSelected={(group, tag, selected) =>
           setFilters((f) => withTag(f, group.code, selected ? tag.id : null))
@@ -409,6 +436,16 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
           <Text testID="catalog-error" style={styles.errorText}>
             {shown.error}
           </Text>
+          <Button
+            testID="catalog-retry"
+            mode="outlined"
+            icon="refresh"
+            textColor={palette.brand}
+            style={styles.retry}
+            onPress={() => void _reloadAll()}
+          >
+            重试
+          </Button>
         </View>
       );
     }
@@ -528,6 +565,7 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: SIDE_INSET, columnGap: COLUMN_GAP, marginBottom: ROW_GAP },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 240 },
   errorText: { color: palette.grey, fontSize: 14, textAlign: 'center', lineHeight: 21 },
+  retry: { marginTop: 16, borderColor: palette.brand },
   footerSpinner: { alignItems: 'center', paddingTop: 16, paddingBottom: 28 },
   footerCentre: { alignItems: 'center', paddingTop: 8, paddingBottom: 16 },
   footerMore: { height: 40 },
