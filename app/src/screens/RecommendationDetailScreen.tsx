@@ -81,6 +81,15 @@ export const RecommendationDetailScreen: Page<RecommendationDetailProps> =
       body = (
         <View style={styles.centre}>
           <Text style={styles.error}>{load.error.message}</Text>
+          <Button
+            mode="outlined"
+            icon="refresh"
+            textColor={palette.brand}
+            style={styles.retry}
+            onPress={() => void load.reload()}
+          >
+            重试
+          </Button>
         </View>
       );
     } else if (record === null) {
@@ -124,6 +133,7 @@ export const RecommendationDetailScreen: Page<RecommendationDetailProps> =
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   error: { color: palette.grey, fontSize: 14, textAlign: 'center' },
+  retry: { marginTop: 16, borderColor: palette.brand },
   content: { padding: 16 },
   picture: { width: '100%', height: 210, borderRadius: 20, overflow: 'hidden' },
   title: { color: palette.darkText, fontSize: 20, fontWeight: '800', marginTop: 14 },

@@ -105,6 +105,16 @@ describe('states', () => {
     expect(screen.queryByTestId('recommendation-content')).toBeNull();
   });
 
+  test('重试 after an error loads the record again', async () => {
+    await renderDetail(new Error('offline'));
+    expect(screen.getByText('无法连接服务器，请检查网络后重试')).toBeTruthy();
+    device.backend.on('GET', '/home/recommendations/r1', { json: detail() });
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.getByTestId('recommendation-content')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+
   test('an empty title leaves the bar empty; no description, no description line', async () => {
     await renderDetail({ json: detail({ title: '', description: '' }) });
     expect(screen.queryByText('精选推荐')).toBeNull();
