@@ -77,31 +77,32 @@ export function useVideoFormat({
     allowLanguageDefault.current = languageDefaultAllowed;
   });
 
-  const loadOptions = useCallback(async () => {
-    let loaded: GenerationOptions;
-    try {
-      loaded = await fetchGenerationOptions();
-    } catch {
-      // The options shown so far stay.
-      return;
-    }
-    if (!isMounted()) return;
-    setOptions(loaded);
-    if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
-    if (
-      !languageTouched.current &&
-      (allowLanguageDefault.current?.() ?? true) &&
-      loaded.script_languages.some((l) => l.code === loaded.default_script_language)
-    ) {
-      setScriptLanguage(loaded.default_script_language);
-    }
-    if (
-      !personModeTouched.current &&
-      loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
-    ) {
-      setPersonMode(loaded.default_person_mode);
-    }
-  }, [isMounted]);
+  const applyOptions = useCallback(
+    (loaded: GenerationOptions) => {
+      if (!isMounted()) return;
+      setOptions(loaded);
+      if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
+      if (
+        !languageTouched.current &&
+        (allowLanguageDefault.current?.() ?? true) &&
+        loaded.script_languages.some((l) => l.code === loaded.default_script_language)
+      ) {
+        setScriptLanguage(loaded.default_script_language);
+      }
+      if (
+        !personModeTouched.current &&
+        loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
+      ) {
+        setPersonMode(loaded.default_person_mode);
+      }
+    },
+    [isMounted],
+  );
+  // A failure keeps the options shown so far.
+  const loadOptions = useCallback(
+    () => fetchGenerationOptions().then(applyOptions, () => undefined),
+    [applyOptions],
+  );
 
   useEffect(() => {
     void loadOptions();
