@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 /** What an upload is, judged by its first bytes only (never by its name or declared type). */
 export type PictureType = 'jpeg' | 'png' | 'webp';
@@ -48,23 +48,67 @@ export interface PixelSize {
 /** Reads `length` bytes at `offset` (fewer at the end of the file). */
 type ReadAt = (offset: number, length: number) => Promise<Buffer>;
 
+/** A picture as its decoder will see it: the size it declares, and where its data ends. */
+export interface PictureFacts {
+  readonly size: PixelSize;
+  /**
+   * Bytes of the first picture. A file may go on after it (a second picture, a phone's motion-photo
+   * video, junk); decoders would read that too, so only these bytes are kept.
+   */
+  readonly length: number;
+}
+
+/** Reads through a window of the file, so that walking many small chunks costs few reads. */
+function windowedReader(handle: FileHandle): ReadAt {
+  const WINDOW = 64 * 1024;
+  let window = Buffer.alloc(0);
+  let windowStart = 0;
+  return async (offset, length) => {
+    if (offset < windowStart || offset + length > windowStart + window.length) {
+      const buffer = Buffer.alloc(Math.max(WINDOW, length));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+      window = buffer.subarray(0, bytesRead);
+      windowStart = offset;
+    }
+    return window.subarray(offset - windowStart, offset - windowStart + length);
+  };
+}
+
 /**
- * Width and height from the picture's header, without decoding it; undefined when the header
- * cannot be read. A JPEG is walked segment by segment up to its frame header.
+ * Width and height from the picture's header, without decoding it, and the length of its first
+ * picture; undefined when the header cannot be read. A JPEG is walked segment by segment to its
+ * end, a PNG chunk by chunk; every frame header a JPEG holds must fit the bounds, not only the first.
  */
-export async function pictureSize(file: string, type: PictureType): Promise<PixelSize | undefined> {
+export async function inspectPicture(file: string, type: PictureType): Promise<PictureFacts | undefined> {
   const handle = await open(file, 'r');
   try {
-    const readAt: ReadAt = async (offset, length) => {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, offset);
-      return buffer.subarray(0, bytesRead);
-    };
-    const size = type === 'jpeg' ? await jpegSize(readAt) : headerSize(type, await readAt(0, 32));
-    return size && size.width > 0 && size.height > 0 ? size : undefined;
+    const fileLength = (await handle.stat()).size;
+    const readAt = windowedReader(handle);
+    let facts: PictureFacts | undefined;
+    if (type === 'jpeg') facts = await jpegFacts(readAt, fileLength);
+    else if (type === 'png') facts = await pngFacts(readAt, fileLength);
+    else {
+      const size = headerSize(type, await readAt(0, 32));
+      facts = size && { size, length: fileLength };
+    }
+    return facts && facts.size.width > 0 && facts.size.height > 0 ? facts : undefined;
   } finally {
     await handle.close();
   }
+}
+
+/** PNG chunks up to IEND: the length of the picture (the whole file when it has no IEND). */
+async function pngFacts(readAt: ReadAt, fileLength: number): Promise<PictureFacts | undefined> {
+  const size = headerSize('png', await readAt(0, 32));
+  if (!size) return undefined;
+  let offset = 8;
+  while (offset + 12 <= fileLength) {
+    const head = await readAt(offset, 8);
+    const next = offset + 12 + head.readUInt32BE(0);
+    if (head.toString('latin1', 4, 8) === 'IEND') return { size, length: Math.min(next, fileLength) };
+    offset = next;
+  }
+  return { size, length: fileLength };
 }
 
 function headerSize(type: 'png' | 'webp', head: Buffer): PixelSize | undefined {
@@ -96,32 +140,72 @@ function headerSize(type: 'png' | 'webp', head: Buffer): PixelSize | undefined {
 const isFrameMarker = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-/** Walks at most this many segments; real files reach the frame header within a few dozen. */
-const MAX_JPEG_SEGMENTS = 512;
+/** Walks at most this many segments (scans count one each); real files have a few dozen. */
+const MAX_JPEG_SEGMENTS = 4096;
+const isRestartMarker = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
 
-async function jpegSize(readAt: ReadAt): Promise<PixelSize | undefined> {
+/**
+ * Walks the JPEG's segments and the entropy-coded data of its scans to its end (EOI), or to the
+ * start of a second picture. The size is the largest any of its frame headers declares.
+ */
+async function jpegFacts(readAt: ReadAt, fileLength: number): Promise<PictureFacts | undefined> {
+  let size: { width: number; height: number } | undefined;
+  const done = (length: number) => (size ? { size, length } : undefined);
   let offset = 2;
   for (let segment = 0; segment < MAX_JPEG_SEGMENTS; segment++) {
     const head = await readAt(offset, 9);
-    if (head.length < 4 || head[0] !== 0xff) return undefined;
+    if (head.length === 0) return done(fileLength);
+    // Something else where a marker belongs: the picture (if it has begun) ends here.
+    if (head.length < 2 || head[0] !== 0xff) return done(offset);
     const marker = head[1];
     if (marker === 0xff) {
       offset += 1; // fill byte
       continue;
     }
+    // A second picture begins: the first one ends here.
+    if (marker === 0xd8 && size) return done(offset);
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
       offset += 2; // markers without a length
       continue;
     }
-    // Image data or the end before any frame header: not a picture we can size.
-    if (marker === 0xda || marker === 0xd9) return undefined;
-    if (isFrameMarker(marker)) {
-      if (head.length < 9) return undefined;
-      return { height: head.readUInt16BE(5), width: head.readUInt16BE(7) };
-    }
+    // The end, or image data, before any frame header: not a picture we can size.
+    if (marker === 0xd9) return done(offset + 2);
+    if (marker === 0xda && !size) return undefined;
+    if (head.length < 4) return undefined;
     const length = head.readUInt16BE(2);
     if (length < 2) return undefined;
+    if (isFrameMarker(marker)) {
+      if (head.length < 9) return undefined;
+      const height = head.readUInt16BE(5);
+      const width = head.readUInt16BE(7);
+      size = { width: Math.max(width, size?.width ?? 0), height: Math.max(height, size?.height ?? 0) };
+    }
     offset += 2 + length;
+    if (marker === 0xda) {
+      const next = await nextMarker(readAt, offset, fileLength);
+      if (next === undefined) return done(fileLength);
+      offset = next;
+    }
+  }
+  return undefined;
+}
+
+/** The offset of the next marker after a scan's data (stuffed 0xFF00 and restart markers are data). */
+async function nextMarker(readAt: ReadAt, from: number, fileLength: number): Promise<number | undefined> {
+  const STEP = 32 * 1024;
+  let offset = from;
+  while (offset < fileLength) {
+    const chunk = await readAt(offset, Math.min(STEP, fileLength - offset));
+    if (chunk.length === 0) return undefined;
+    let at = chunk.indexOf(0xff);
+    while (at >= 0 && at + 1 < chunk.length) {
+      const following = chunk[at + 1];
+      if (following !== 0x00 && following !== 0xff && !isRestartMarker(following)) return offset + at;
+      at = chunk.indexOf(0xff, at + 1);
+    }
+    // A 0xFF as the chunk's last byte is looked at again with the byte after it.
+    offset += at >= 0 ? at : chunk.length;
+    if (at === 0 && chunk.length === 1) return undefined;
   }
   return undefined;
 }

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rename, rm, stat, truncate } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,7 +10,7 @@ import { PRIVATE_FILE_MODE } from '../dataDir.ts';
 import { ApiError } from '../errors.ts';
 import {
   PICTURE_EXTENSION,
-  pictureSize,
+  inspectPicture,
   SNIFF_BYTES,
   sniffPicture,
   sniffVideo,
@@ -57,7 +57,7 @@ function sizeText(bytes: number): string {
  * Reads a POST /generations form: text fields, "images" (JPEG, PNG or WebP) and one
  * "reference_video" (MP4 or MOV). Each file is streamed to disk under a generated name while its
  * first bytes and its size are checked; a picture's header must then give a width and height
- * within bounds. The client's file names and declared types are never used. On any refusal the
+ * within bounds, and whatever follows the first picture in its file is cut off. The client's file names and declared types are never used. On any refusal the
  * folder is removed and an ApiError is thrown.
  */
 export async function receiveUpload(
@@ -176,8 +176,9 @@ async function savePicture(
     tooLarge: () =>
       new ApiError(413, 'FILE_TOO_LARGE', `每张图片不能超过 ${sizeText(settings.maxImageBytes)}`),
   });
-  const size = await pictureSize(partial, type);
-  if (!size) throw new ApiError(415, 'UNSUPPORTED_FILE_TYPE', `第 ${index} 张图片无法识别，请换一张`);
+  const facts = await inspectPicture(partial, type);
+  if (!facts) throw new ApiError(415, 'UNSUPPORTED_FILE_TYPE', `第 ${index} 张图片无法识别，请换一张`);
+  const { size } = facts;
   if (
     size.width > MAX_PICTURE_SIDE ||
     size.height > MAX_PICTURE_SIDE ||
@@ -189,6 +190,8 @@ async function savePicture(
       `第 ${index} 张图片尺寸过大（最多 ${Math.floor(settings.maxImagePixels / 1e6)} 百万像素）`,
     );
   }
+  // Only the first picture is kept, so the renderer never decodes one that was not checked.
+  if ((await stat(partial)).size > facts.length) await truncate(partial, facts.length);
   const name = `picture-${index}.${PICTURE_EXTENSION[type]}`;
   await rename(partial, path.join(dir, name));
   return name;

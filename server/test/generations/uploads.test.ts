@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { runFfmpeg } from '../../src/render/index.ts';
+import { tempDir } from '../helpers.ts';
 import {
   GenerationHarness,
   instantRender,
@@ -21,6 +23,45 @@ function filesUnder(root: string, dir = root): string[] {
     const full = path.join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(root, full) : [path.relative(root, full)];
   });
+}
+
+/** A JPEG frame header (SOF0) claiming `width` × `height`, three components. */
+function frameHeader(width: number, height: number): Buffer {
+  const segment = Buffer.from([0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  segment.writeUInt16BE(height, 5);
+  segment.writeUInt16BE(width, 7);
+  return segment;
+}
+
+/** The start of a JPEG whose frame header claims `width` × `height`: a pixel flood in a few bytes. */
+function jpegHeader(width: number, height: number): Buffer {
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), frameHeader(width, height)]);
+}
+
+/** The JPEG with another frame header before its image data. */
+function withFrameHeader(jpeg: Buffer, width: number, height: number): Buffer {
+  const scan = jpeg.indexOf(Buffer.from([0xff, 0xda]));
+  return Buffer.concat([jpeg.subarray(0, scan), frameHeader(width, height), jpeg.subarray(scan)]);
+}
+
+/** A JPEG of noise: its image data is full of 0xFF bytes stuffed as 0xFF00. */
+async function noisyJpeg(): Promise<Buffer> {
+  const scratch = tempDir('noise');
+  try {
+    const file = path.join(scratch.dir, 'noise.jpg');
+    await runFfmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'nullsrc=s=40x40,geq=random(1)*255:random(2)*255:128',
+      '-frames:v',
+      '1',
+      file,
+    ]);
+    return readFileSync(file);
+  } finally {
+    scratch.remove();
+  }
 }
 
 describe('POST /generations refuses what it must not take', () => {
@@ -101,6 +142,13 @@ describe('POST /generations refuses what it must not take', () => {
           message: '第 1 张图片尺寸过大（最多 1 百万像素）',
         },
         {
+          name: 'a JPEG whose second frame header claims 30000 × 30000',
+          files: () => [{ field: 'images', data: withFrameHeader(photos.jpeg, 30_000, 30_000) }],
+          status: 413,
+          code: 'IMAGE_TOO_LARGE',
+          message: '第 1 张图片尺寸过大（最多 1 百万像素）',
+        },
+        {
           name: 'a picture whose header gives no size',
           files: () => [
             {
@@ -139,6 +187,27 @@ describe('POST /generations refuses what it must not take', () => {
         assertNothingKept(jobsBefore);
       });
     }
+
+    test('keeps only the first picture of a file that holds more, so nothing unchecked is decoded', async () => {
+      const noisy = await noisyJpeg();
+      const cases: Array<[label: string, first: Buffer, rest: Buffer]> = [
+        ['a JPEG, then one claiming 30000 × 30000', photos.jpeg, jpegHeader(30_000, 30_000)],
+        ['a JPEG full of stuffed 0xFF bytes, then junk', noisy, Buffer.from('\xff\xd9 motion photo')],
+        ['a PNG, then bytes after its end', photos.png, Buffer.from('trailing bytes')],
+        ['a PNG, then one claiming 30000 × 30000', photos.png, pngHeader(30_000, 30_000)],
+      ];
+      for (const [label, first, rest] of cases) {
+        const answer = await h.submit(token, {}, [{ field: 'images', data: Buffer.concat([first, rest]) }]);
+        assert.equal(answer.status, 200, `${label}: ${JSON.stringify(answer.body)}`);
+        const row = h.db
+          .prepare('SELECT input_dir, pictures FROM generations WHERE id = ?')
+          .get(Number(answer.body.id)) as { input_dir: string; pictures: string };
+        const stored = readFileSync(
+          path.join(h.dataDir, 'uploads', row.input_dir, JSON.parse(row.pictures)[0]),
+        );
+        assert.ok(stored.equals(first), `${label}: ${stored.length} bytes kept of ${first.length}`);
+      }
+    });
 
     test('an upload without a valid token writes nothing', async () => {
       for (const bearer of [undefined, 'forged.token.value']) {
