@@ -81,6 +81,7 @@ const SYSTEM = [
   '要求：第一个 beat 是 hook，2 秒内抓人（字幕不超过 12 个字）；中间是 product（剧情模式可先有 story，再让商品推动反转）；最后一个 beat 是 cta，给出行动提示。',
   '字幕一律简体中文，每条不超过 30 个字；voice 用指定的口播语言，意思与字幕一致；总口播长度要能在视频时长内读完。',
   '同一条里商品名只出现一次，相邻两条不要都提商品名。只写描述、详情、标签和图片里有的卖点，不编造功效、参数、价格或库存。',
+  '剧情模式：台词 beat 加 "speaker"（说话人，如 "我"、"妈"，不超过 3 个字，旁白不写），反转那条加 "moment": "twist"，紧接着亮出商品那条加 "moment": "reveal"；说话人名字不写进字幕和口播。',
 ].join('\n');
 
 /** Reads the model's answer into beats, or says what is wrong with it. */
@@ -95,14 +96,23 @@ export function parseChatScript(content: string): { title?: string; beats: Scrip
     throw new Error(`the answer needs 3 to ${MAX_BEATS} beats`);
   }
   const parsed = beats.map((beat: unknown, index): ScriptBeat => {
-    const { role, caption, voice } = (beat ?? {}) as Record<string, unknown>;
+    const { role, caption, voice, speaker, moment } = (beat ?? {}) as Record<string, unknown>;
     if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) {
       throw new Error(`beat ${index} has no known role`);
     }
     const text = typeof caption === 'string' ? cleanText(caption, 40) : '';
     if (!text) throw new Error(`beat ${index} has no caption`);
     const spoken = typeof voice === 'string' ? cleanText(voice, 160) : '';
-    return { role: role as BeatRole, caption: text, voice: spoken || text };
+    // A drama's speaker and moment: kept when usable, else the beat is narration.
+    const name = typeof speaker === 'string' ? cleanText(speaker, 3) : '';
+    const mark = moment === 'twist' || moment === 'reveal' ? moment : undefined;
+    return {
+      role: role as BeatRole,
+      caption: text,
+      voice: spoken || text,
+      ...(name ? { speaker: name } : {}),
+      ...(mark ? { moment: mark } : {}),
+    };
   });
   if (parsed[0].role !== 'hook') throw new Error('the first beat is not the hook');
   if (parsed[parsed.length - 1].role !== 'cta') throw new Error('the last beat is not the call to action');

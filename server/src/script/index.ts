@@ -10,6 +10,8 @@ export type {
   ScriptLanguage,
   ScriptProvider,
   ScriptRequest,
+  StoryCard,
+  StoryMoment,
   VoiceLanguageCode,
 } from './types.ts';
 export {

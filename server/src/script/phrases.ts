@@ -102,60 +102,6 @@ export function relationNoun(relationship: string, presenter: Presenter | null):
   }
 }
 
-export const DRAMA_HOOKS: Record<string, readonly string[]> = {
-  family_misunderstanding: ['{rel}，你为什么翻我东西？', '{rel}怎么突然不理我了？'],
-  workplace_comeback: ['方案又被{rel}当众否了', '{rel}说我这次肯定搞砸'],
-  love_surprise: ['{rel}今天怎么怪怪的？', '{rel}居然偷偷躲着我'],
-  bestie_rescue: ['{rel}，这次你一定得救我！', '完了，{rel}都帮不了我了'],
-  parenting_moment: ['孩子又闹了，{rel}快来！', '娃一哭，{rel}也慌了'],
-  neighbor_help: ['{rel}家门口怎么这么吵？', '{rel}半夜来敲我家的门'],
-};
-
-export const DRAMA_SETUPS: Record<string, string> = {
-  family_misunderstanding: '我以为{rel}在怪我，越想越委屈',
-  workplace_comeback: '所有人都等着看我的笑话',
-  love_surprise: '我忍不住开始胡思乱想',
-  bestie_rescue: '眼看就要出糗，我急得团团转',
-  parenting_moment: '手忙脚乱的时候，最怕掉链子',
-  neighbor_help: '我本来不想多管闲事',
-};
-
-export const TONE_TURNS: Record<string, string> = {
-  warm: '直到我看见桌上那样东西',
-  funny: '结果画风突然跑偏了',
-  touching: '那一刻我鼻子一酸',
-  suspense: '门后却传来奇怪的动静',
-  sweet: '下一秒我的心都化了',
-  inspiring: '我不服，决定再试一次',
-};
-
-export const TWISTS: Record<string, string> = {
-  clear_misunderstanding: '误会解开了：',
-  hidden_gift: '原来惊喜藏在这里：',
-  role_reversal: '没想到被照顾的人是我：',
-  problem_solved: '难题一下就解决了：',
-  unexpected_helper: '关键时刻帮上忙的竟然是它：',
-};
-
-export const INTEGRATIONS: Record<string, string> = {
-  care_expression: '{rel}早就备好了，就是{short}',
-  problem_solver: '全靠{short}',
-  surprise_gift: '这份礼物是{short}',
-  daily_essential: '每天离不开的{short}',
-  key_clue: '答案就是{short}',
-};
-
-export const TONE_ENDINGS: Record<string, string> = {
-  warm: '家的温度就在这些小事里',
-  funny: '笑死，这波操作满分',
-  touching: '这份心意我收到了',
-  suspense: '真相大白，悬着的心终于放下',
-  sweet: '甜到心里了',
-  inspiring: '换个思路，问题就解决了',
-};
-
-export const DRAMA_CTAS = ['同款{short}，点下方链接带回家', '故事里的{short}，点下方小黄车'];
-
 // Dialect voice-overs: our Mandarin wording rewritten into common dialect words, longest first.
 export const DIALECTS: Partial<Record<VoiceLanguageCode, readonly (readonly [string, string])[]>> = {
   yue: [

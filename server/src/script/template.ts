@@ -5,9 +5,6 @@ import {
   COPY_HOOKS,
   CTAS,
   dialectRewrite,
-  DRAMA_CTAS,
-  DRAMA_HOOKS,
-  DRAMA_SETUPS,
   F_CTA,
   F_DRAMA_HOOK,
   F_HOOKS,
@@ -21,18 +18,15 @@ import {
   fStory,
   GENERIC_NOTES,
   HOOKS,
-  INTEGRATIONS,
   relationNoun,
   SCENE_NOTES,
   SELF,
-  TONE_ENDINGS,
-  TONE_TURNS,
-  TWISTS,
   USAGE,
   type Foreign,
   type Phrase,
 } from './phrases.ts';
 import { seededRandom, type Random } from './random.ts';
+import { dramaLines, ME, storyCard } from './drama.ts';
 import type {
   BeatRole,
   ContentMode,
@@ -43,6 +37,8 @@ import type {
   ScriptBeat,
   ScriptProvider,
   ScriptRequest,
+  StoryCard,
+  StoryMoment,
 } from './types.ts';
 
 /**
@@ -252,6 +248,8 @@ interface Draft {
   readonly clauses: readonly Clause[];
   /** The voice line of a foreign language voice-over. */
   readonly foreign?: string;
+  readonly speaker?: string;
+  readonly moment?: StoryMoment;
 }
 
 /** The longest name the clauses are written for. */
@@ -291,7 +289,10 @@ export function writeTemplateScript(request: ScriptRequest): Script {
     role: draft.role,
     caption: captionOf(draft.clauses, lineEms),
     voice: draft.foreign ?? sentence(draft.clauses, rewrite),
+    ...(draft.speaker ? { speaker: draft.speaker } : {}),
+    ...(draft.moment ? { moment: draft.moment } : {}),
   }));
+  const story: StoryCard | undefined = mode === 'drama' ? storyCard(options, random, short) : undefined;
 
   const title =
     mode === 'drama'
@@ -305,6 +306,7 @@ export function writeTemplateScript(request: ScriptRequest): Script {
     presenter,
     pace: paceFor(mode, options, request.referencePace),
     beats,
+    ...(story ? { story } : {}),
     writer: 'template',
   };
 }
@@ -338,22 +340,17 @@ function mandarinDrafts(context: DraftContext & { readonly points: readonly stri
   const say = (template: string, weight = SAYS) => clauses(template, values, weight);
 
   if (mode === 'drama') {
-    const theme = options.storyTheme;
-    const drafts: Draft[] = [{ role: 'hook', clauses: say(random.pick(DRAMA_HOOKS[theme])) }];
-    drafts.push({ role: 'story', clauses: say(DRAMA_SETUPS[theme]) });
-    if (middleCount > 2) drafts.push({ role: 'story', clauses: say(TONE_TURNS[options.storyTone]) });
-    // The twist is the story's turn: the caption keeps it before the rest.
-    const twist = [
-      ...say(TWISTS[options.storyTwist], POINT),
-      ...say(INTEGRATIONS[options.productIntegration]),
-    ];
-    const solved = options.productIntegration === 'problem_solver' ? nextPoint() : undefined;
-    drafts.push({ role: 'product', clauses: solved?.known ? [...twist, pointClause(solved.text)] : twist });
-    const point = nextPoint();
-    const ending = say(TONE_ENDINGS[options.storyTone]);
-    drafts.push({ role: 'product', clauses: point.known ? [pointClause(point.text), ...ending] : ending });
-    drafts.push({ role: 'cta', clauses: say(random.pick(DRAMA_CTAS)) });
-    return drafts;
+    return dramaLines({ options, presenter, middleCount, random }).map((line) => {
+      const body = say(line.text);
+      const point = line.point ? nextPoint() : undefined;
+      const clauses = [
+        // The twist's realisation is the story's turn: the caption keeps it before the rest.
+        ...(line.lead ? say(line.lead, POINT) : []),
+        ...(point?.known ? [pointClause(point.text)] : []),
+        ...body,
+      ];
+      return { role: line.role, clauses, speaker: line.speaker, moment: line.moment };
+    });
   }
 
   const hooks = mode === 'copy' ? COPY_HOOKS : HOOKS[scene];
@@ -399,9 +396,11 @@ function foreignDrafts(code: Foreign, context: DraftContext): Draft[] {
   });
   const drafts: Draft[] = [];
   if (mode === 'drama') {
-    drafts.push(draft('hook', F_DRAMA_HOOK));
+    drafts.push({ ...draft('hook', F_DRAMA_HOOK), speaker: ME });
     drafts.push(draft('story', fStory(F_RELATIONS[options.storyRelationship])));
-    drafts.push(draft('product', F_TWIST));
+    drafts.push({ ...draft('product', F_TWIST), speaker: ME, moment: 'twist' });
+    // The reveal: the product shown with its name, the voice inviting a closer look.
+    drafts.push({ ...draft('product', F_PRAISE[0]), moment: 'reveal' });
   } else {
     drafts.push(draft('hook', random.pick(F_HOOKS)));
     drafts.push(draft('product', presenter ? fSelf(presenter.gender) : F_USAGE[scene]));
@@ -410,6 +409,7 @@ function foreignDrafts(code: Foreign, context: DraftContext): Draft[] {
     (phrase) => !drafts.some((d) => d.foreign === phrase[code]),
   );
   while (drafts.length < middleCount + 1) drafts.push(draft('product', extra.shift() ?? F_PRAISE[0]));
+
   drafts.push(draft('cta', F_CTA));
   return drafts;
 }

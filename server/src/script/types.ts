@@ -73,12 +73,30 @@ export type VoiceLanguageCode = 'zh-CN' | 'yue' | 'sichuan' | 'dongbei' | 'en' |
  */
 export type BeatRole = 'hook' | 'story' | 'product' | 'cta';
 
+/** A drama beat's place in the story: its turn, or the product's reveal. */
+export type StoryMoment = 'twist' | 'reveal';
+
 export interface ScriptBeat {
   readonly role: BeatRole;
   /** Simplified Chinese caption shown on screen. */
   readonly caption: string;
   /** What the voice-over says, in the script's language. */
   readonly voice: string;
+  /** Who says the line in a drama: shown with its caption, not spoken. None for narration. */
+  readonly speaker?: string;
+  readonly moment?: StoryMoment;
+}
+
+/** What a drama shows beyond its lines. */
+export interface StoryCard {
+  /** The story's title on its opening card. */
+  readonly title: string;
+  /** Under the title: the theme and the tone, such as "家庭误会 · 温馨". */
+  readonly tagline: string;
+  /** The twist's label, shown on its beat, such as "误会解除". */
+  readonly twist: string;
+  /** The product as its reveal shows it. */
+  readonly product: string;
 }
 
 export interface Presenter {
@@ -93,6 +111,8 @@ export interface Script {
   readonly presenter: Presenter | null;
   readonly pace: Pace;
   readonly beats: readonly ScriptBeat[];
+  /** A drama's title card and marks; none in the other modes. */
+  readonly story?: StoryCard;
   /** Which writer produced it. */
   readonly writer: 'template' | 'chat';
 }

@@ -242,6 +242,30 @@ describe('parsing the model answer', () => {
     assert.deepEqual(parsed.beats[0], { role: 'hook', caption: '第一 行', voice: '第一 行' });
     assert.equal(parsed.title, undefined);
   });
+
+  test("keeps a drama's speakers and moments when usable, else the line is narration", () => {
+    const parsed = parseChatScript(
+      JSON.stringify({
+        beats: [
+          { ...beat('hook'), speaker: '妈' },
+          { ...beat('story'), speaker: 42, moment: 'climax' },
+          { ...beat('product'), speaker: ' 我 ', moment: 'twist' },
+          { ...beat('product'), speaker: '\u0007', moment: 'reveal' },
+          beat('cta'),
+        ],
+      }),
+    );
+    assert.deepEqual(
+      parsed.beats.map((b) => [b.speaker, b.moment]),
+      [
+        ['妈', undefined],
+        [undefined, undefined],
+        ['我', 'twist'],
+        [undefined, 'reveal'],
+        [undefined, undefined],
+      ],
+    );
+  });
 });
 
 describe('choosing the provider from the environment', () => {
