@@ -51,7 +51,11 @@ async function readPicture(engine: Engine, file: string, picture: number, maxSid
 }
 
 async function main(): Promise<void> {
-  const engine: Engine = await Ocr.create();
+  // Without onnxruntime's memory arena a detection's buffers go back after it, not held for the next:
+  // the process stays loaded between jobs, about 100 MB smaller.
+  const engine: Engine = await Ocr.create({
+    onnxOptions: { enableCpuMemArena: false, enableMemPattern: false },
+  });
   send({ kind: 'ready' });
   let queue = Promise.resolve();
   process.on('message', (request: ChildRequest) => {
