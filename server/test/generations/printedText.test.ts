@@ -77,7 +77,8 @@ describe('the text printed in an upload’s pictures', () => {
   describe('read by the recognition process', () => {
     let fixture: Fixture;
     before(async () => {
-      fixture = await startWith({});
+      // Ample time: a busy machine must not turn this into the time-out case below.
+      fixture = await startWith({ printedTextTimeoutMs: 120_000 });
     });
     after(() => fixture.h.close());
 
