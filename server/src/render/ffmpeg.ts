@@ -32,6 +32,8 @@ export interface RunOptions {
   readonly signal?: AbortSignal;
   /** Called with each chunk of stderr, for progress reading. */
   readonly onStderr?: (chunk: string) => void;
+  /** The process is killed when it writes more than this to stdout; default 64 MiB. */
+  readonly maxStdoutBytes?: number;
 }
 
 /** Keeps the last `limit` characters of what a tool wrote: enough to explain a failure. */
@@ -64,7 +66,13 @@ export function runTool(
     const timer = setTimeout(() => stop(`took longer than ${timeoutMs} ms`), timeoutMs);
     const onAbort = () => stop('cancelled');
     options.signal?.addEventListener('abort', onAbort, { once: true });
-    child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
+    const maxStdoutBytes = options.maxStdoutBytes ?? 64 * 1024 * 1024;
+    let stdoutBytes = 0;
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdoutBytes += chunk.length;
+      if (stdoutBytes > maxStdoutBytes) stop(`wrote more than ${maxStdoutBytes} bytes`);
+      else stdout.push(chunk);
+    });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-STDERR_KEEP);
@@ -139,12 +147,18 @@ interface RawStream {
   channels?: number;
 }
 
+/** The fields read from ffprobe: never the tags, which a file may make as large as it likes. */
+const PROBE_ENTRIES =
+  'format=format_name,duration,size:stream=codec_type,codec_name,width,height,avg_frame_rate,' +
+  'r_frame_rate,nb_frames,pix_fmt,duration,sample_rate,channels';
+
 /** What ffprobe says about a media file: container, length, size and the first video and audio streams. */
 export async function probe(file: string, options: RunOptions = {}): Promise<ProbeResult> {
   const { stdout } = await runTool(
     ffprobePath(),
-    ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '-i', `file:${file}`],
-    { timeoutMs: 30_000, ...options },
+    ['-v', 'error', '-print_format', 'json', '-show_entries', PROBE_ENTRIES, '-i', `file:${file}`],
+    // A few hundred bytes a stream; a file of thousands of streams is not a video we read.
+    { timeoutMs: 30_000, maxStdoutBytes: 1024 * 1024, ...options },
   );
   const data = JSON.parse(stdout) as {
     format?: { format_name?: string; duration?: string; size?: string };

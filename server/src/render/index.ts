@@ -29,7 +29,15 @@ export {
   type FetchedReference,
   type FetchReferenceOptions,
 } from './reference.ts';
-export { FfmpegError, ffmpegPath, ffprobePath, probe, runFfmpeg, type ProbeResult } from './ffmpeg.ts';
+export {
+  FfmpegError,
+  ffmpegPath,
+  ffprobePath,
+  probe,
+  runFfmpeg,
+  runTool,
+  type ProbeResult,
+} from './ffmpeg.ts';
 export { generatePicture, type PictureOptions } from './picture.ts';
 export { CHAT_PICTURE_SIZE, chatPicture } from './chatPicture.ts';
 export {

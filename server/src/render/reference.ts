@@ -19,6 +19,13 @@ const ANALYSED_SECONDS = 180;
 /** Cuts closer than this are one cut seen over a fade. */
 const MIN_SHOT_SECONDS = 0.2;
 
+/**
+ * The largest reference picture decoded: 4096 × 2160 (4K, either way up). Larger frames are refused
+ * before decoding, and the decoder is held to it for every frame, since a stream may change size.
+ */
+export const MAX_REFERENCE_SIDE = 4096;
+export const MAX_REFERENCE_PIXELS = 4096 * 2160;
+
 export function paceOf(averageShotSeconds: number): Pace {
   if (averageShotSeconds < 2) return 'fast';
   return averageShotSeconds <= 4 ? 'medium' : 'slow';
@@ -28,12 +35,18 @@ export function paceOf(averageShotSeconds: number): Pace {
 export async function analyzeReference(file: string, signal?: AbortSignal): Promise<ReferenceAnalysis> {
   const info = await probe(file, { signal });
   if (!info.video) throw new Error('the reference has no video');
+  const { width, height } = info.video;
+  if (Math.max(width, height) > MAX_REFERENCE_SIDE || width * height > MAX_REFERENCE_PIXELS) {
+    throw new Error(`the reference's ${width}x${height} frames are too large to analyse`);
+  }
   const analysed = Math.min(info.durationSeconds || ANALYSED_SECONDS, ANALYSED_SECONDS);
   // Scene scores on small frames: the cuts are the same and it reads many times faster.
   const { stderr } = await runFfmpeg(
     [
       '-t',
       String(ANALYSED_SECONDS),
+      '-max_pixels',
+      String(MAX_REFERENCE_PIXELS),
       '-i',
       `file:${file}`,
       '-an',

@@ -16,9 +16,12 @@ import { after, before, describe, test } from 'node:test';
 import {
   analyzeReference,
   fetchReference,
+  FfmpegError,
   isBlockedAddress,
   ReferenceLinkError,
+  probe,
   runFfmpeg,
+  runTool,
   type FetchReferenceOptions,
 } from '../../src/render/index.ts';
 
@@ -275,6 +278,34 @@ describe('reference analysis', () => {
     const analysis = await analyzeReference(await make('slow.mp4', 'testsrc2=s=96x160:r=30', 5));
     assert.deepEqual(analysis.cuts, []);
     assert.equal(analysis.pace, 'slow');
+  });
+
+  test('frames larger than 4K are refused before anything decodes them', async () => {
+    for (const size of ['4098x64', '64x4098', '3000x3000']) {
+      const file = await make(`large-${size}.mp4`, `color=c=red:s=${size}:r=1`, 1);
+      await assert.rejects(analyzeReference(file), /too large/, size);
+    }
+    const uhd = await analyzeReference(await make('uhd.mp4', 'color=c=red:s=3840x2160:r=1', 1));
+    assert.deepEqual(uhd.cuts, []);
+  });
+
+  test("ffprobe's answer leaves out the tags, which a file may make as large as it likes", async () => {
+    const file = path.join(root, 'tagged.mp4');
+    await runFfmpeg([
+      ...['-f', 'lavfi', '-i', 'color=c=red:s=64x64:r=5', '-t', '1', '-c:v', 'libx264'],
+      ...['-metadata', `comment=${'x'.repeat(100_000)}`, '-movflags', 'use_metadata_tags', file],
+    ]);
+    const info = await probe(file, { maxStdoutBytes: 16 * 1024 });
+    assert.deepEqual([info.video?.width, info.video?.height, Math.round(info.durationSeconds)], [64, 64, 1]);
+  });
+
+  test('a tool writing more than it may is stopped', async () => {
+    await assert.rejects(
+      runTool(process.execPath, ['-e', "process.stdout.write('x'.repeat(3_000_000))"], {
+        maxStdoutBytes: 1024 * 1024,
+      }),
+      (error: Error) => error instanceof FfmpegError && /more than 1048576 bytes/.test(error.message),
+    );
   });
 
   test('a file without video is refused', async () => {
