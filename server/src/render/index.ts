@@ -12,7 +12,7 @@ export {
   type RenderResult,
   type Resolution,
 } from './types.ts';
-export { inPool, renderVideo, RenderInputError, type RenderOptions } from './render.ts';
+export { inPool, renderSoundtrack, renderVideo, RenderInputError, type RenderOptions } from './render.ts';
 export { captionFont, type FontWeight } from './captions.ts';
 export {
   planStoryboard,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { hashSeed } from '../script/random.ts';
 import { captionFont, captionPages, textWidth, wrapCaption } from './captions.ts';
 import { probe, runFfmpeg } from './ffmpeg.ts';
-import { MEASURE_FILTER, measureLoudness, normalizeFilter, parseLoudnorm, peakCut } from './loudness.ts';
+import { encodeAtTarget, MEASURE_FILTER, parseEbur128 } from './loudness.ts';
 import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
 import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
 import { espeakSpeech, type SpeechProvider, type VoiceOver } from './speech.ts';
@@ -419,7 +419,9 @@ async function audioTrack(
   const fades = `afade=t=in:d=0.05,afade=t=out:st=${(totalSeconds - 0.5).toFixed(3)}:d=0.5`;
   const file = 'audio.m4a';
   const run = { cwd: work, timeoutMs: options.timeoutMs, signal: options.signal };
-  const aac = ['-c:a', 'aac', '-b:a', '96k', file];
+  // At 96 kb/s, and with noise substitution, this AAC encoder now and then throws a spike well past
+  // a levelled voice's peaks (up to 3 dB): 128 kb/s without it keeps to a few tenths.
+  const aac = ['-c:a', 'aac', '-b:a', '128k', '-aac_pns', '0', file];
   if (!spoken) {
     // The bed alone is a background and stays one: it is not raised to a voice-over's loudness.
     graph.push(`[mix]${fades}[a]`);
@@ -436,16 +438,84 @@ async function audioTrack(
     ],
     run,
   );
-  const measured = parseLoudnorm(stderr);
-  const normalize = measured ? `${normalizeFilter(measured)},` : '';
-  await runFfmpeg(['-i', 'mix.wav', '-af', `${normalize}aresample=${SAMPLE_RATE}`, ...aac], run);
-  // The encoder sometimes lifts a peak past the limit: then the same mix is encoded again lower.
-  const cut = peakCut(await measureLoudness(path.join(work, file), run));
-  if (cut > 0) {
-    const lower = `${normalize}volume=-${cut.toFixed(2)}dB,aresample=${SAMPLE_RATE}`;
-    await runFfmpeg(['-i', 'mix.wav', '-af', lower, ...aac], run);
-  }
+  const [measured] = parseEbur128(stderr);
+  await encodeAtTarget('mix.wav', measured, aac, path.join(work, file), run);
   return { file, audio: 'voice' };
+}
+
+/** The storyboard given, or planned here; either must be for this video. */
+function storyboardFor(input: RenderInput, options: RenderOptions): Storyboard {
+  const planned =
+    options.storyboard ??
+    planStoryboard(input.script, {
+      durationSeconds: input.durationSeconds,
+      pictureCount: input.pictures.length,
+      reference: input.reference,
+      seed: input.seed,
+    });
+  const pictureCount = Math.max(1, input.pictures.length);
+  if (
+    planned.totalFrames !== input.durationSeconds * FPS ||
+    planned.shots.some((shot) => shot.picture >= pictureCount || shot.beat >= input.script.beats.length)
+  ) {
+    throw new RenderInputError('the storyboard is for another video');
+  }
+  return planned;
+}
+
+/** Frames of each beat of the script. */
+const beatFramesOf = (input: RenderInput, board: Storyboard) =>
+  input.script.beats.map((_, beat) =>
+    board.shots.filter((shot) => shot.beat === beat).reduce((sum, shot) => sum + shot.frames, 0),
+  );
+
+/**
+ * eSpeak fits each line into its planned beat, so the shots start at once; another voice is as
+ * long as it speaks, and the beats (with their captions) are timed to it first.
+ */
+async function timedToSpeech(
+  input: RenderInput,
+  planned: Storyboard,
+  speaking: Promise<VoiceOver | undefined>,
+  options: RenderOptions,
+): Promise<Storyboard> {
+  if ((options.speech ?? espeakSpeech).fitsRooms) return planned;
+  const voice = await speaking;
+  if (!voice) return planned;
+  const board = retimeToSpeech(
+    planned,
+    voice.lines.map((line) => line?.seconds),
+  );
+  // Retimed beats are cut to the reference again.
+  if (!input.reference) return board;
+  const pictureCount = Math.max(1, input.pictures.length);
+  return followCuts(board, input.reference, { pictureCount, motions: MOTIONS, seed: input.seed });
+}
+
+/**
+ * The sound of the job's video alone, as AAC written to `outFile`: the track renderVideo lays
+ * under its shots, without drawing them.
+ */
+export async function renderSoundtrack(
+  input: RenderInput,
+  outFile: string,
+  options: RenderOptions = {},
+): Promise<RenderResult['audio']> {
+  validate(input);
+  const planned = storyboardFor(input, options);
+  const work = await mkdtemp(path.join(options.workDir ?? tmpdir(), 'qilan-sound-'));
+  let speaking: Promise<unknown> = Promise.resolve();
+  try {
+    const voice = speakScript(work, input, beatFramesOf(input, planned), options);
+    speaking = voice;
+    const board = await timedToSpeech(input, planned, voice, options);
+    const track = await audioTrack(work, input, beatFramesOf(input, board), voice, options);
+    await copyFile(path.join(work, track.file), outFile);
+    return track.audio;
+  } finally {
+    await speaking;
+    await rm(work, { recursive: true, force: true });
+  }
 }
 
 /** Joins the shots (one tick a frame, so exactly) and adds the sound, both copied as they are. */
@@ -511,25 +581,8 @@ export async function renderVideo(
   validate(input);
   const { width, height } = frameSize(input.resolution, input.ratio);
   const layout = layoutOf(width, height);
-  const planned =
-    options.storyboard ??
-    planStoryboard(input.script, {
-      durationSeconds: input.durationSeconds,
-      pictureCount: input.pictures.length,
-      reference: input.reference,
-      seed: input.seed,
-    });
-  const pictureCount = Math.max(1, input.pictures.length);
-  if (
-    planned.totalFrames !== input.durationSeconds * FPS ||
-    planned.shots.some((shot) => shot.picture >= pictureCount || shot.beat >= input.script.beats.length)
-  ) {
-    throw new RenderInputError('the storyboard is for another video');
-  }
-  const framesOf = (board: Storyboard) =>
-    input.script.beats.map((_, beat) =>
-      board.shots.filter((shot) => shot.beat === beat).reduce((sum, shot) => sum + shot.frames, 0),
-    );
+  const planned = storyboardFor(input, options);
+  const framesOf = (board: Storyboard) => beatFramesOf(input, board);
 
   // A failed shot stops the others; a caller's abort stops everything.
   const stop = new AbortController();
@@ -542,21 +595,7 @@ export async function renderVideo(
     await symlink(captionFont(), font).catch(() => copyFile(captionFont(), font));
     const speaking = speakScript(work, input, framesOf(planned), run);
     sound = speaking;
-    // eSpeak fits each line into its planned beat, so the shots start at once; another voice is
-    // as long as it speaks, and the beats (with their captions) are timed to it first.
-    let board = planned;
-    if (!(options.speech ?? espeakSpeech).fitsRooms) {
-      const voice = await speaking;
-      if (voice) {
-        board = retimeToSpeech(
-          planned,
-          voice.lines.map((line) => line?.seconds),
-        );
-        // Retimed beats are cut to the reference again.
-        if (input.reference)
-          board = followCuts(board, input.reference, { pictureCount, motions: MOTIONS, seed: input.seed });
-      }
-    }
+    const board = await timedToSpeech(input, planned, speaking, options);
     const beatFrames = framesOf(board);
     const total = board.shots.length;
     const report = (stage: RenderProgress['stage'], completedShots: number, fraction: number) =>
