@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import {
   PrintedTextTimeout,
   RecognitionProcess,
@@ -42,6 +43,14 @@ describe('RecognitionProcess', () => {
     assert.ok(kind.y > brand.y + brand.height);
     assert.ok(lines.every((line) => line.picture === 0 && line.confidence >= 0.5));
     assert.deepEqual(printedTextLines(lines).slice(0, 2), ['极光', '保温杯']);
+  });
+
+  it('reads a phone photo stored sideways with the orientation a viewer turns it by', async () => {
+    const sideways = path.join(scratch.dir, 'sideways.jpg');
+    // The pixels a quarter turn to the left, tagged to be shown turned back (EXIF orientation 6).
+    await sharp(photo).rotate(270).withMetadata({ orientation: 6 }).jpeg().toFile(sideways);
+    const lines = printedTextLines(await reader.read([sideways], { timeoutMs: AMPLE_MS }));
+    assert.deepEqual(lines.slice(0, 2), ['极光', '保温杯']);
   });
 
   it('finds nothing on a picture without text', async () => {
