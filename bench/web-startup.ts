@@ -28,6 +28,7 @@ import {
   startServer,
   type RunningServer,
 } from '../e2e/harness.ts';
+import { TREE_SHAKING_ENV } from '../scripts/webBuildEnv.mjs';
 
 const RUNS = 9;
 const FIRST_PAGE_TEXT = '欢迎使用栖岚';
@@ -124,7 +125,9 @@ function run(command: string, args: string[], cwd: string, logFile: string): Pro
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      // The blank is exported with the app's own tree shaking: Expo's defaults keep the whole
+      // UI library in it and make the app look faster than it is.
+      env: { ...process.env, ...TREE_SHAKING_ENV, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const log: Buffer[] = [];

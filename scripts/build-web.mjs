@@ -12,6 +12,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWebBuild } from './compress-web.mjs';
+import { TREE_SHAKING_ENV } from './webBuildEnv.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = path.join(ROOT, 'app');
@@ -31,6 +32,7 @@ const INPUTS = [
   'package-lock.json',
   'scripts/build-web.mjs',
   'scripts/compress-web.mjs',
+  'scripts/webBuildEnv.mjs',
 ];
 
 function parseArgs(argv) {
@@ -168,9 +170,7 @@ async function main() {
       QILAN_BACKEND_FROM_PAGE_ORIGIN: host === null ? '1' : '',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
-      // Drops the exports nothing imports (most of the UI library): a sixth of the first chunk.
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      ...TREE_SHAKING_ENV,
       CI: process.env.CI || '1',
     },
   });

@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/apiClient';
@@ -11,11 +10,12 @@ import { provideFacilities } from './platform/registry';
 import { PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
 import { PrivacyConsentStore } from './services/privacyConsent';
 import { VideoCache } from './services/videoCache';
-import { buildAppTheme, palette } from './theme';
-import { ToolkitHost, useMounted } from './ui';
+// Start-up draws the consent page before the UI library and the toolkit load: they come with the
+// shell. Everything here is imported from its own module, never from an index.
+import { GradientButton } from './common/GradientButton';
+import { palette } from './theme';
+import { useMounted } from './ui/hooks';
 import { errorText } from './utils/errorText';
-
-const appTheme = buildAppTheme();
 
 /** Connects the services that the lower layers only know as hooks. */
 export function wireServices(): void {
@@ -55,7 +55,7 @@ function _preloadShell(): void {
   _loadShell().catch(() => undefined);
 }
 
-const _lazyShell = () => lazy(async () => ({ default: (await _loadShell()).MainShell }));
+const _lazyShell = () => lazy(async () => ({ default: (await _loadShell()).AppShell }));
 
 /** Shows a retry in place of the shell when its chunk could not be fetched. */
 class _ShellLoadBoundary extends Component<
@@ -73,9 +73,12 @@ class _ShellLoadBoundary extends Component<
     return (
       <View testID="shell-load-failed" style={styles.startup}>
         <Text style={styles.loadFailed}>加载失败，请检查网络后重试</Text>
-        <Button mode="contained" buttonColor={palette.brand} onPress={this.props.onRetry}>
-          重试
-        </Button>
+        <GradientButton
+          testID="shell-load-retry"
+          label="重试"
+          onPressed={this.props.onRetry}
+          expand={false}
+        />
       </View>
     );
   }
@@ -143,12 +146,10 @@ export function TessalyApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
-        <StatusBar style="dark" />
-        <SafeAreaView style={styles.frame} edges={['top', 'bottom']}>
-          <ToolkitHost>{home}</ToolkitHost>
-        </SafeAreaView>
-      </PaperProvider>
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.frame} edges={['top', 'bottom']}>
+        {home}
+      </SafeAreaView>
     </SafeAreaProvider>
   );
 }

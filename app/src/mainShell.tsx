@@ -2,15 +2,16 @@ import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation, PaperProvider, Text } from 'react-native-paper';
 
 import { AppIcon, decorative, type IconName } from './common';
 import { CatalogScreen } from './screens/catalog';
 import { GenerateScreen } from './screens/generate';
 import { HomeScreen } from './screens/home';
 import { ProfileScreen } from './screens/ProfileScreen';
+import { buildAppTheme } from './paperTheme';
 import { palette, withOpacity } from './theme';
-import { BottomControls } from './ui';
+import { BottomControls, ToolkitHost } from './ui';
 
 // The shell and every page it reaches load after the first page (main.tsx imports this on demand).
 
@@ -56,6 +57,22 @@ const destinations: Destination[] = [
 /** The identity key of a tab's content: every selection makes all four anew. */
 export function tabKey(index: number, selectionCounter: number): string {
   return `tab-${index}-${selectionCounter}`;
+}
+
+const appTheme = buildAppTheme();
+
+/**
+ * The shell as start-up mounts it: the UI library's theme and the toolkit's hosts (pages,
+ * messages, dialogs, sheets) around the four tabs. They load with this chunk, after the first page.
+ */
+export function AppShell() {
+  return (
+    <PaperProvider theme={appTheme}>
+      <ToolkitHost>
+        <MainShell />
+      </ToolkitHost>
+    </PaperProvider>
+  );
 }
 
 /** The four-tab main page. */

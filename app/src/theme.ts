@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import type { ToolkitStyles, ToolkitTheme } from './ui/toolkitTheme';
 
@@ -92,7 +92,7 @@ export interface ComponentStyles {
 export type AppTheme = ToolkitTheme & { components: ComponentStyles; animationMs: number };
 
 // Tonal roles derived from the brand seed; primary is the brand colour itself.
-const derivedColors: Partial<MD3Theme['colors']> = {
+export const derivedColors: Partial<MD3Theme['colors']> = {
   primary: palette.brand,
   onPrimary: palette.white,
   primaryContainer: '#FFD9DC',
@@ -125,7 +125,7 @@ const derivedColors: Partial<MD3Theme['colors']> = {
   backdrop: 'rgba(32, 27, 51, 0.4)',
 };
 
-const toolkit: ToolkitStyles = {
+export const toolkitStyles: ToolkitStyles = {
   pageBackground: palette.pageBackground,
   topBar: {
     background: palette.pageBackground,
@@ -138,43 +138,28 @@ const toolkit: ToolkitStyles = {
   dialog: { background: palette.white, radius: 24 },
 };
 
-/** The app theme: Material 3, seeded from the brand colour, with the app's component styles. */
-export function buildAppTheme(): AppTheme {
-  return {
-    ...MD3LightTheme,
-    // Material 3 buttons are 5 × roundness: radius 24.
-    roundness: 4.8,
-    colors: {
-      ...MD3LightTheme.colors,
-      ...derivedColors,
-      elevation: { ...MD3LightTheme.colors.elevation, level0: 'transparent', level2: palette.white },
-    } as MD3Theme['colors'],
-    animation: { ...MD3LightTheme.animation, scale: 1 },
-    animationMs: 200,
-    toolkit,
-    components: {
-      card: { background: palette.white, radius: 20, elevation: 0, margin: 0 },
-      textField: {
-        background: palette.white,
-        radius: 14,
-        focusedBorderWidth: 1.4,
-        focusedBorderColor: palette.brand,
-        labelColor: palette.grey,
-        labelSize: 14,
-        hintColor: palette.grey,
-        hintSize: 13,
-        padding: 14,
-      },
-      filledButton: { background: palette.brand, textColor: palette.white, minHeight: 44, radius: 24 },
-      outlinedButton: { textColor: palette.brand, borderColor: palette.brand, borderWidth: 1, radius: 24 },
-      textButton: { textColor: palette.brand },
-      chip: {
-        background: palette.white,
-        selectedBackground: withOpacity(palette.brand, 0.12),
-        radius: 24,
-        labelSize: 13,
-        labelWeight: '600',
-      },
-    },
-  };
-}
+/** The app's component styles; they need no UI library, so start-up pages can use them. */
+export const componentStyles: ComponentStyles = {
+  card: { background: palette.white, radius: 20, elevation: 0, margin: 0 },
+  textField: {
+    background: palette.white,
+    radius: 14,
+    focusedBorderWidth: 1.4,
+    focusedBorderColor: palette.brand,
+    labelColor: palette.grey,
+    labelSize: 14,
+    hintColor: palette.grey,
+    hintSize: 13,
+    padding: 14,
+  },
+  filledButton: { background: palette.brand, textColor: palette.white, minHeight: 44, radius: 24 },
+  outlinedButton: { textColor: palette.brand, borderColor: palette.brand, borderWidth: 1, radius: 24 },
+  textButton: { textColor: palette.brand },
+  chip: {
+    background: palette.white,
+    selectedBackground: withOpacity(palette.brand, 0.12),
+    radius: 24,
+    labelSize: 13,
+    labelWeight: '600',
+  },
+};

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildAppTheme } from '../src/theme';
+import { buildAppTheme } from '../src/paperTheme';
 import { ToolkitHost } from '../src/ui';
 import { filesIdle } from './fakes';
 

@@ -10,10 +10,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { buildAppTheme, palette } from '../theme';
+import { componentStyles, palette } from '../theme';
 import { decorative } from './AppIcon';
 
-const componentStyles = buildAppTheme().components;
 
 /** Line height of a field's text; multi-line fields are sized in these lines. */
 const FIELD_LINE_HEIGHT = 22;

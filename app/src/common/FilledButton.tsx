@@ -1,11 +1,10 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { buildAppTheme } from '../theme';
+import { componentStyles } from '../theme';
 import { buttonIcon } from './AppIcon';
 import type { IconName } from './iconName';
 
-const componentStyles = buildAppTheme().components;
 
 /** The filled brand button: white bold label, at least 44 high, radius 24. */
 export function FilledButton({

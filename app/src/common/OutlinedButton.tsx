@@ -1,11 +1,10 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { buildAppTheme, withOpacity } from '../theme';
+import { componentStyles, withOpacity } from '../theme';
 import { buttonIcon } from './AppIcon';
 import type { IconName } from './iconName';
 
-const componentStyles = buildAppTheme().components;
 
 /** The outlined brand button: brand label and a 1-wide brand border, radius 24. */
 export function OutlinedButton({

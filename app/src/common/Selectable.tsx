@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { buildAppTheme, divider, palette, spacing } from '../theme';
+import { componentStyles, divider, palette, spacing } from '../theme';
 import { AppIcon } from './AppIcon';
 import type { IconName } from './iconName';
 
-const chip = buildAppTheme().components.chip;
+const chip = componentStyles.chip;
 
 /**
  * One choice of a set, shown selected or not: a pill (`chip`: option chips, filter pills,

@@ -1,24 +1,23 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-// From their own files, not the common index: this page is part of start-up, and the index
-// would bring every common component (and the image library) into it.
+// From their own files, not the common or toolkit index, and no UI library: this page is drawn
+// before those load, and an index would bring every component (and its styles) into start-up.
 import { AppCard } from '../common/AppCard';
 import { BrandSquare } from '../common/BrandSquare';
 import { GradientButton } from '../common/GradientButton';
 import { facility } from '../platform/registry';
 import { LegalLinks } from '../services/legalLinks';
-import { palette } from '../theme';
-import { useMounted } from '../ui';
+import { palette, withOpacity } from '../theme';
+import { useMounted } from '../ui/hooks';
 import { errorText } from '../utils/errorText';
 
 function _LegalLink({ text, path, onOpen }: { text: string; path: string; onOpen: (path: string) => void }) {
   return (
-    <Text accessibilityRole="link" style={styles.link} onPress={() => onOpen(path)}>
-      {text}
-    </Text>
+    <Pressable accessibilityRole="link" onPress={() => onOpen(path)} style={styles.linkArea}>
+      <Text style={styles.link}>{text}</Text>
+    </Pressable>
   );
 }
 
@@ -94,9 +93,16 @@ export function PrivacyConsentScreen({
               onPressed={busy ? null : _accept}
               expand
             />
-            <Button mode="text" disabled={busy} onPress={_decline} style={styles.decline}>
-              暂不同意并退出
-            </Button>
+            <Pressable
+              testID="consent-decline"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={_decline}
+              style={({ pressed }) => [styles.decline, pressed && styles.declinePressed]}
+            >
+              <Text style={[styles.declineLabel, busy && styles.declineDisabled]}>暂不同意并退出</Text>
+            </Pressable>
           </View>
         </AppCard>
       </ScrollView>
@@ -115,9 +121,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '800', color: palette.darkText, textAlign: 'center', marginBottom: 14 },
   body: { fontSize: 14, lineHeight: 22, color: palette.darkText },
   links: { marginTop: 12, marginBottom: 4 },
-  link: { color: palette.brand, fontSize: 14, lineHeight: 30, fontWeight: '600' },
+  // Each link a whole row of at least 44 high, so that a thumb hits it.
+  linkArea: { minHeight: 44, justifyContent: 'center' },
+  link: { color: palette.brand, fontSize: 14, lineHeight: 22, fontWeight: '600' },
   note: { marginTop: 10, fontSize: 12, lineHeight: 18, color: palette.grey },
   error: { marginTop: 12, fontSize: 12, lineHeight: 18, color: palette.error },
   actions: { marginTop: 20 },
-  decline: { marginTop: 8 },
+  decline: { marginTop: 8, minHeight: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  declinePressed: { backgroundColor: withOpacity(palette.brand, 0.08) },
+  declineLabel: { color: palette.brand, fontSize: 14, fontWeight: '600' },
+  declineDisabled: { color: palette.grey },
 });

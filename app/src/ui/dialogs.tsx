@@ -101,6 +101,8 @@ export function DialogHost() {
   const dialogs = useSyncExternalStore(open.subscribe, () => open.get());
   const styles = useToolkitStyles().dialog;
   const { left, right } = useSafeAreaInsets();
+  // No portal while nothing is open: an idle one costs an extra commit on every mount.
+  if (dialogs.length === 0) return null;
   return (
     <Portal>
       {dialogs.map((dialog) => (
