@@ -216,11 +216,21 @@ function measureBuild(buildDir: string): BuildSizes {
 declare global {
   interface Window {
     __firstPageAt?: number;
+    __longTasks?: { start: number; duration: number }[];
   }
 }
 
-/** Milliseconds from navigation start until the first page's title is in the page. */
-async function timeToFirstPage(browser: Browser, origin: string, network: boolean): Promise<number> {
+/** How long the main thread stays busy after the first page, while the rest of the app loads. */
+const SETTLE_MS = 5000;
+
+interface StartupTimes {
+  /** Milliseconds from navigation start until the first page's title is in the page. */
+  firstPage: number;
+  /** The longest task after that within SETTLE_MS: how long a tap on the first page may wait. */
+  longestTaskAfter: number;
+}
+
+async function timeToFirstPage(browser: Browser, origin: string, network: boolean): Promise<StartupTimes> {
   const context = await newMobileContext(browser);
   try {
     const page = await context.newPage();
@@ -232,6 +242,12 @@ async function timeToFirstPage(browser: Browser, origin: string, network: boolea
         }
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          window.__longTasks?.push({ start: entry.startTime, duration: entry.duration });
+        }
+      }).observe({ type: 'longtask', buffered: true });
     }, FIRST_PAGE_TEXT);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -244,7 +260,12 @@ async function timeToFirstPage(browser: Browser, origin: string, network: boolea
       timeout: 120_000,
       polling: 200,
     });
-    return await page.evaluate(() => window.__firstPageAt ?? NaN);
+    await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(() => {
+      const firstPage = window.__firstPageAt ?? NaN;
+      const after = (window.__longTasks ?? []).filter((task) => task.start >= firstPage);
+      return { firstPage, longestTaskAfter: Math.max(0, ...after.map((task) => task.duration)) };
+    });
   } finally {
     await context.close();
   }
@@ -285,6 +306,7 @@ async function main(): Promise<void> {
     cpu: { app: [] as number[], blank: [] as number[] },
     network: { app: [] as number[], blank: [] as number[] },
   };
+  const longestTasks = { cpu: [] as number[], network: [] as number[] };
   try {
     servers.app = await startServer(await choosePort(), 'bench-web-startup-app');
     servers.blank = await startServer(await choosePort(), 'bench-web-startup-blank', { webDir: blank.out });
@@ -294,9 +316,9 @@ async function main(): Promise<void> {
         // Alternate which goes first, so that drifting machine load falls on both alike.
         const order = run % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
         for (const which of order) {
-          times[condition][which].push(
-            await timeToFirstPage(browser, servers[which]!.origin, condition === 'network'),
-          );
+          const measured = await timeToFirstPage(browser, servers[which]!.origin, condition === 'network');
+          times[condition][which].push(measured.firstPage);
+          if (which === 'app') longestTasks[condition].push(measured.longestTaskAfter);
         }
       }
     }
@@ -321,13 +343,16 @@ async function main(): Promise<void> {
     console.log(`    app ${ms(app)}   blank ${ms(blankTime)}   ${ratio(app, blankTime)}`);
     console.log(`    app runs   ${times[condition].app.map(ms).join(', ')}`);
     console.log(`    blank runs ${times[condition].blank.map(ms).join(', ')}`);
+    console.log(
+      `    longest task in the app's first ${SETTLE_MS / 1000} s after its first page: median ${ms(median(longestTasks[condition]))}, max ${ms(Math.max(...longestTasks[condition]))}`,
+    );
   }
 
   const resultsDir = path.join(ROOT, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(
     path.join(resultsDir, 'web-startup.json'),
-    `${JSON.stringify({ at: new Date().toISOString(), sizes, firstPageMs: times }, null, 2)}\n`,
+    `${JSON.stringify({ at: new Date().toISOString(), sizes, firstPageMs: times, longestTasks }, null, 2)}\n`,
   );
 }
 
