@@ -13,7 +13,6 @@ import {
 import { componentStyles, palette } from '../theme';
 import { decorative } from './AppIcon';
 
-
 /** Line height of a field's text; multi-line fields are sized in these lines. */
 const FIELD_LINE_HEIGHT = 22;
 

@@ -5,7 +5,6 @@ import { componentStyles } from '../theme';
 import { buttonIcon } from './AppIcon';
 import type { IconName } from './iconName';
 
-
 /** The filled brand button: white bold label, at least 44 high, radius 24. */
 export function FilledButton({
   label,

@@ -5,7 +5,6 @@ import { componentStyles, withOpacity } from '../theme';
 import { buttonIcon } from './AppIcon';
 import type { IconName } from './iconName';
 
-
 /** The outlined brand button: brand label and a 1-wide brand border, radius 24. */
 export function OutlinedButton({
   label,
