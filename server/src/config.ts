@@ -125,7 +125,7 @@ export interface GenerationSettings {
    * when the seller wrote no description (default on).
    */
   readonly printedText: boolean;
-  /** QILAN_OCR_TIMEOUT_MS: time for that reading per job; past it the script goes without (default 8000). */
+  /** QILAN_OCR_TIMEOUT_MS: time for that reading per job; past it the script goes without (default 10000). */
   readonly printedTextTimeoutMs: number;
 }
 
@@ -138,7 +138,7 @@ export const DEFAULT_GENERATIONS: GenerationSettings = {
   maxVideoBytes: 100 * 1024 * 1024,
   mediaOrigin: undefined,
   printedText: true,
-  printedTextTimeoutMs: 8000,
+  printedTextTimeoutMs: 10_000,
 };
 
 export interface Config {

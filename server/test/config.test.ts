@@ -68,9 +68,9 @@ describe('loadConfig', () => {
 
   it('reads the printed-text settings: on by default, off or timed on request', () => {
     const cases: Array<[env: Record<string, string>, on: boolean, timeoutMs: number]> = [
-      [{}, true, 8000],
-      [{ QILAN_OCR: 'off' }, false, 8000],
-      [{ QILAN_OCR: '0' }, false, 8000],
+      [{}, true, 10_000],
+      [{ QILAN_OCR: 'off' }, false, 10_000],
+      [{ QILAN_OCR: '0' }, false, 10_000],
       [{ QILAN_OCR: 'Yes', QILAN_OCR_TIMEOUT_MS: '2500' }, true, 2500],
     ];
     for (const [env, on, timeoutMs] of cases) {
