@@ -91,8 +91,12 @@ export class ReferenceLinkError extends Error {
 const refused = (why: string) =>
   new ReferenceLinkError(why, '参考视频链接无法使用，请换一个可公开下载的视频链接');
 
-/** Addresses a reference link may never reach: this machine, private networks, link-local and the like. */
-const BLOCKED = new BlockList();
+/**
+ * IPv4 addresses a reference link may never reach: every block of the IANA special-purpose
+ * registry (this machine, private networks, link-local, shared, benchmarking, documentation,
+ * relay and AS112 anycast …), multicast and the reserved rest.
+ */
+const BLOCKED_V4 = new BlockList();
 for (const [net, prefix] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -102,44 +106,79 @@ for (const [net, prefix] of [
   ['172.16.0.0', 12],
   ['192.0.0.0', 24],
   ['192.0.2.0', 24],
+  ['192.31.196.0', 24],
+  ['192.52.193.0', 24],
+  ['192.88.99.0', 24],
   ['192.168.0.0', 16],
+  ['192.175.48.0', 24],
   ['198.18.0.0', 15],
   ['198.51.100.0', 24],
   ['203.0.113.0', 24],
   ['224.0.0.0', 4],
   ['240.0.0.0', 4],
 ] as const) {
-  BLOCKED.addSubnet(net, prefix, 'ipv4');
-}
-for (const [net, prefix] of [
-  ['::', 96],
-  ['::1', 128],
-  ['64:ff9b::', 96],
-  ['100::', 64],
-  ['2001:db8::', 32],
-  // Teredo and 6to4 carry an IPv4 address inside (a private one as easily as any).
-  ['2001::', 32],
-  ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const) {
-  BLOCKED.addSubnet(net, prefix, 'ipv6');
+  BLOCKED_V4.addSubnet(net, prefix, 'ipv4');
 }
 
-/** True for an address that is not on the public internet. IPv4 inside IPv6 is judged as IPv4. */
+/** IPv6: only global unicast may be reached… */
+const GLOBAL_V6 = new BlockList();
+GLOBAL_V6.addSubnet('2000::', 3, 'ipv6');
+/** …less the special-purpose blocks inside it. */
+const BLOCKED_V6 = new BlockList();
+for (const [net, prefix] of [
+  // IETF protocol assignments: Teredo (an IPv4 address inside), benchmarking, ORCHID and the like.
+  ['2001::', 23],
+  ['2001:db8::', 32],
+  // 6to4 carries an IPv4 address inside (a private one as easily as any).
+  ['2002::', 16],
+  ['2620:4f:8000::', 48],
+  ['3fff::', 20],
+] as const) {
+  BLOCKED_V6.addSubnet(net, prefix, 'ipv6');
+}
+
+/** The eight 16-bit groups of an IPv6 address in any of its spellings; undefined when it is none. */
+function ipv6Groups(address: string): number[] | undefined {
+  let text = address;
+  const groups: number[] = [];
+  const quad = /^(.*:)(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  let tail: number[] = [];
+  if (quad) {
+    if (isIP(quad[2]) !== 4) return undefined;
+    const [a, b, c, d] = quad[2].split('.').map(Number);
+    tail = [(a << 8) | b, (c << 8) | d];
+    text = quad[1].endsWith('::') ? quad[1] : quad[1].slice(0, -1);
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return undefined;
+  const parse = (part: string) =>
+    part === ''
+      ? []
+      : part.split(':').map((group) => (/^[0-9a-f]{1,4}$/i.test(group) ? parseInt(group, 16) : NaN));
+  const head = parse(halves[0]);
+  const rest = halves.length === 2 ? parse(halves[1]) : [];
+  const missing = 8 - head.length - rest.length - tail.length;
+  if (missing < 0 || (halves.length === 1 && missing !== 0)) return undefined;
+  groups.push(...head, ...Array<number>(missing).fill(0), ...rest, ...tail);
+  return groups.every((group) => Number.isInteger(group)) ? groups : undefined;
+}
+
+/**
+ * True for an address that is not on the public internet. An IPv4-mapped IPv6 address is judged
+ * as its IPv4 address, in whatever spelling it comes.
+ */
 export function isBlockedAddress(address: string): boolean {
   const family = isIP(address);
-  if (family === 4) return BLOCKED.check(address, 'ipv4');
+  if (family === 4) return BLOCKED_V4.check(address, 'ipv4');
   if (family !== 6) return true;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return BLOCKED.check(mapped[1], 'ipv4');
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
-  if (hex) {
-    const [high, low] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
-    return BLOCKED.check(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`, 'ipv4');
+  const groups = ipv6Groups(address);
+  if (!groups) return true;
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    const [high, low] = [groups[6], groups[7]];
+    return BLOCKED_V4.check(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`, 'ipv4');
   }
-  return BLOCKED.check(address, 'ipv6');
+  const canonical = groups.map((group) => group.toString(16)).join(':');
+  return !GLOBAL_V6.check(canonical, 'ipv6') || BLOCKED_V6.check(canonical, 'ipv6');
 }
 
 export interface FetchReferenceOptions {

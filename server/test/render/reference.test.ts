@@ -136,6 +136,27 @@ describe('reference address checks', () => {
     '2002:808:808::1',
     '2001:0:4136:e378:8000:63bf:3fff:fdd2',
     '2001::1',
+    // Every other special-purpose block, in any spelling.
+    '192.88.99.1',
+    '192.31.196.1',
+    '192.175.48.53',
+    '255.255.255.255',
+    '64:ff9b::808:808',
+    '64:ff9b:1::1',
+    'fec0::1',
+    '::ffff:0:7f00:1',
+    '0:0:0:0:0:ffff:7f00:1',
+    '0:0:0:0:0:ffff:10.0.0.1',
+    '::10.0.0.1',
+    '2001:2::1',
+    '2001:10::1',
+    '2001:20::1',
+    '2001:db8::1',
+    '2620:4f:8000::1',
+    '3fff::1',
+    '5f00::1',
+    '4000::1',
+    'ff02::1',
     'not an address',
   ];
   const allowed = [
@@ -147,6 +168,9 @@ describe('reference address checks', () => {
     '::ffff:8.8.8.8',
     '2001:4860:4860::8888',
     '2003::1',
+    '0:0:0:0:0:ffff:808:808',
+    '2a00:1450:4001:80b::200e',
+    '2400:cb00:2048:1::6812:1',
   ];
   test('private, loopback, link-local and special addresses are refused', () => {
     for (const address of blocked) assert.equal(isBlockedAddress(address), true, address);
