@@ -2,11 +2,13 @@ import { copyFile, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promi
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { hashSeed } from '../script/random.ts';
+import type { Script } from '../script/types.ts';
 import { captionFont, captionPages, textWidth, wrapCaption } from './captions.ts';
 import { probe, runFfmpeg } from './ffmpeg.ts';
 import { encodeAtTarget, MEASURE_FILTER, parseEbur128 } from './loudness.ts';
 import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
 import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
+import { dramaDraws, onTitleCard, speakerTag } from './drama.ts';
 import { espeakSpeech, type SpeechProvider, type VoiceOver } from './speech.ts';
 import {
   cameraFor,
@@ -198,7 +200,11 @@ function beatPages(caption: string, seconds: number, layout: Layout, endCard: bo
 
 const titleLines = (title: string, layout: Layout) => wrapCaption(title, layout.titleEms, layout.titleLines);
 
-/** Writes the shot's caption (and on the hook and end card its title) as text files; answers the draws. */
+/**
+ * Writes the shot's caption (and on the hook and end card its title) as text files; answers the
+ * draws. A drama's shots add its own look: a title card in place of the hook's title, speaker
+ * tags on dialogue, the twist's and the reveal's marks.
+ */
 async function shotText(
   work: string,
   shot: Shot,
@@ -207,6 +213,8 @@ async function shotText(
   pages: readonly CaptionPage[],
   title: string,
   layout: Layout,
+  script: Script,
+  fadeOutFrames: number,
 ): Promise<string[]> {
   const draws: string[] = [];
   const write = async (name: string, text: string) => {
@@ -233,7 +241,9 @@ async function shotText(
       draws.push(drawLine(file, size, top + i * pitch, shared ? undefined : box, enable, shot.endCard));
     }
   };
-  const lines = shot.role === 'hook' || shot.endCard ? titleLines(title, layout) : [];
+  const story = script.story;
+  const titled = story && onTitleCard(shot) ? false : shot.role === 'hook' || shot.endCard;
+  const lines = titled ? titleLines(title, layout) : [];
   const lineHeight = layout.titleLineHeight;
   let titleTop = layout.titleTop;
   // In the caption band, centred on it; the text's own top sits a little below its line's.
@@ -261,6 +271,9 @@ async function shotText(
     const enable = shown.length > 1 ? `between(t,${from.toFixed(3)},${to.toFixed(3)})` : undefined;
     const box = shot.endCard ? `${BRAND}@0.92` : 'black@0.45';
     const top = captionTop(page.lines.length);
+    if (script.beats[shot.beat].speaker && !shot.endCard) {
+      draws.push(await speakerTag({ work, shot, beats: script.beats, layout }, p, page.lines, top, enable));
+    }
     await block(
       `s${shot.index}-caption${p}`,
       page.lines,
@@ -270,6 +283,15 @@ async function shotText(
       box,
       enable,
     );
+  }
+  if (story) {
+    const look = await dramaDraws({ work, shot, beats: script.beats, story, layout, offset, fadeOutFrames });
+    // Its picture filters go under every text.
+    return [
+      ...look.filter((draw) => draw.startsWith('eq=')),
+      ...draws,
+      ...look.filter((d) => !d.startsWith('eq=')),
+    ];
   }
   return draws;
 }
@@ -670,7 +692,17 @@ export async function renderVideo(
     const order = [...board.shots].sort((a, b) => cost(b) - cost(a));
     const rendered = await inPool(order, lanes, async (shot) => {
       const offset = (shot.startFrame - beatStart[shot.beat]) / FPS;
-      const draws = await shotText(work, shot, offset, pages[shot.beat], input.title, layout);
+      const fadeOut = plans[shot.index].next?.frames ?? 0;
+      const draws = await shotText(
+        work,
+        shot,
+        offset,
+        pages[shot.beat],
+        input.title,
+        layout,
+        input.script,
+        fadeOut,
+      );
       const name = await renderShot(work, plans[shot.index], draws, layout, board.pace, threads, run);
       done++;
       report('rendering_segments', done, (0.85 * done) / total);
