@@ -386,6 +386,28 @@ describe('quota refund', () => {
     expect(card('d').getByText('申请退还额度')).toHaveStyle({ color: '#FF4D67' });
   });
 
+  test("a rejection's note, cut to one line, shows whole once tapped and folds again", async () => {
+    const note = '视频中商品包装与实物一致，口型与字幕同步，未发现与选品不符之处，请核对后再申请';
+    await renderList(
+      listOf(
+        job({
+          quota_refund: refund({ status: 'rejected', admin_note: note }),
+          can_request_quota_refund: true,
+        }),
+      ),
+    );
+    const line = () => card().getByTestId('refund-status');
+    expect(line()).toHaveTextContent(`额度退还未通过：${note}`);
+    expect(line().props.numberOfLines).toBe(1);
+    fireEvent.press(card().getByTestId('refund-note'));
+    expect(line().props.numberOfLines).toBeUndefined();
+    expect(card().getByTestId('refund-note')).toBeExpanded();
+    fireEvent.press(card().getByTestId('refund-note'));
+    expect(line().props.numberOfLines).toBe(1);
+    // The action beside it still asks again.
+    expect(card().getByTestId('refund-action')).toHaveTextContent('重新申请');
+  });
+
   test('the refund line is shown for succeeded jobs only', async () => {
     await renderList(listOf(job({ status: 'failed', can_request_quota_refund: true })));
     expect(card().queryByTestId('refund-action')).toBeNull();

@@ -134,6 +134,35 @@ export function _actionLine(
   );
 }
 
+/** "额度退还未通过" with the reviewer's note: one line, and the whole note once tapped. */
+function _RejectedLine({ note }: { note: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const text = note ? `额度退还未通过：${note}` : '额度退还未通过';
+  const line = (
+    <Text
+      testID="refund-status"
+      style={[styles.lineText, { color: refundColors.rejected }]}
+      numberOfLines={expanded ? undefined : 1}
+      ellipsizeMode="tail"
+    >
+      {text}
+    </Text>
+  );
+  if (!note) return line;
+  return (
+    <Pressable
+      testID="refund-note"
+      accessibilityRole="button"
+      accessibilityHint={expanded ? '收起审核说明' : '展开完整审核说明'}
+      accessibilityState={{ expanded }}
+      onPress={() => setExpanded((shown) => !shown)}
+      style={styles.shrink}
+    >
+      {line}
+    </Pressable>
+  );
+}
+
 /**
  * The state of a succeeded generation's refund request under its card, or the action that
  * starts one; nothing when there is neither.
@@ -154,17 +183,9 @@ export function _QuotaRefundStatus({
   if (refund?.status === 'approved') return _statusLine(_approvedRefundText(refund), refundColors.approved);
   if (refund?.status === 'pending') return _statusLine('额度退还审核中', refundColors.pending);
   if (refund?.status === 'rejected') {
-    const note = refund.admin_note;
     return (
       <View style={styles.line}>
-        <Text
-          testID="refund-status"
-          style={[styles.lineText, styles.shrink, { color: refundColors.rejected }]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
-          {note ? `额度退还未通过：${note}` : '额度退还未通过'}
-        </Text>
+        <_RejectedLine note={refund.admin_note} />
         {canRequest ? _actionLine(submitting ? '提交中…' : '重新申请', refundColors.rejected, action) : null}
       </View>
     );
