@@ -135,7 +135,7 @@ export function _actionLine(
 }
 
 /** "额度退还未通过" with the reviewer's note: one line, and the whole note once tapped. */
-function _RejectedLine({ note }: { note: string }) {
+const _RejectedLine = function RejectedLine({ note }: { note: string }) {
   const [expanded, setExpanded] = useState(false);
   const text = note ? `额度退还未通过：${note}` : '额度退还未通过';
   const line = (
@@ -154,14 +154,14 @@ function _RejectedLine({ note }: { note: string }) {
       testID="refund-note"
       accessibilityRole="button"
       accessibilityHint={expanded ? '收起审核说明' : '展开完整审核说明'}
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       onPress={() => setExpanded((shown) => !shown)}
       style={styles.shrink}
     >
       {line}
     </Pressable>
   );
-}
+};
 
 /**
  * The state of a succeeded generation's refund request under its card, or the action that
