@@ -12,6 +12,9 @@ export class ComplianceFacts {
   /** Where the documents are; empty means the site's own "/privacy" and "/terms". */
   readonly privacy_url: string;
   readonly terms_url: string;
+  /** How users reach the operator (top-ups, subscriptions, complaints); empty when not given. */
+  readonly contact_phone: string;
+  readonly contact_email: string;
 
   private constructor(o: Readonly<Record<string, unknown>>) {
     this.operator_name = memberText(o, 'operator_name');
@@ -21,6 +24,8 @@ export class ComplianceFacts {
     this.privacy_policy_version = memberText(o, 'privacy_policy_version');
     this.privacy_url = memberText(o, 'privacy_url');
     this.terms_url = memberText(o, 'terms_url');
+    this.contact_phone = memberText(o, 'contact_phone');
+    this.contact_email = memberText(o, 'contact_email');
     Object.freeze(this);
   }
 

@@ -502,7 +502,6 @@ describe('submit', () => {
 
   test.each([
     ['UNAUTHORIZED', 401, '请先登录', '登录已过期，请重新登录'],
-    ['INSUFFICIENT_BALANCE', 402, '创作额度不足，请充值后再试', '创作额度不足，请充值后再试'],
     ['REFERENCE_LINK_REFUSED', 400, '参考视频链接不可用', '参考视频链接不可用'],
   ])(
     'a refusal with %s shows its message and leaves the form usable',
@@ -521,6 +520,24 @@ describe('submit', () => {
       expect(screen.getByText('爆款复刻专区 · 去创作')).toBeTruthy();
     },
   );
+
+  test('a refusal for too little quota: a dialog that says how to get more', async () => {
+    await open();
+    device.backend.on('GET', '/support/compliance', { json: { contact_phone: '400-000-0000' } });
+    device.backend.on('POST', '/generations', {
+      status: 402,
+      json: { detail: { code: 'INSUFFICIENT_BALANCE', message: '创作额度不足，请充值后再试' } },
+    });
+    await chooseProduct();
+    fireEvent.press(screen.getByTestId('case-select-v1'));
+    await submit();
+    expect(
+      await screen.findByText(
+        '创作额度不足，请充值后再试\n充值创作额度或开通订阅，请联系客服：电话 400-000-0000。',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('开始生成爆款视频')).toBeTruthy();
+  });
 
   test('a double tap sends one request; the button reads "提交中…" meanwhile', async () => {
     await open();

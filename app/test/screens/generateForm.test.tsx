@@ -6,7 +6,7 @@ import type { PickedFile } from '../../src/platform/mediaPicker';
 import { GenerateScreen } from '../../src/screens/generate';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
-import { deferred, installFakes, type FakeDevice, type RecordedRequest } from '../fakes';
+import { deferred, installFakes, type FakeDevice, type RecordedRequest, type Reply } from '../fakes';
 import { renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
@@ -192,14 +192,43 @@ describe('photos and submit', () => {
     await openForm();
     await pick(1);
     device.backend.once('POST', '/generations', {
+      status: 400,
+      json: { detail: { code: 'BAD_REQUEST', message: '图片格式不支持' } },
+    });
+    fireEvent.press(screen.getByTestId('submit-generation'));
+    await settle();
+    await waitFor(() => expect(currentMessage()).toBe('图片格式不支持'));
+    expect(screen.getByText('开始生成')).toBeTruthy();
+    expect(screen.queryAllByText('我的视频')).toHaveLength(0);
+  });
+
+  test.each<[string, Reply, string]>([
+    [
+      "the operator's contact",
+      { json: { contact_phone: '400-000-0000', contact_email: 'help@qilan.example' } },
+      '充值创作额度或开通订阅，请联系客服：电话 400-000-0000，邮箱 help@qilan.example。',
+    ],
+    [
+      'the feedback page when the contact cannot be read',
+      new Error('offline'),
+      '充值创作额度或开通订阅，请在「我的 › 隐私与合规 › 帮助与反馈」联系我们。',
+    ],
+  ])('too little quota: a dialog that says how to get more, with %s', async (_case, compliance, help) => {
+    await openForm();
+    await pick(1);
+    device.backend.on('GET', '/support/compliance', compliance);
+    device.backend.once('POST', '/generations', {
       status: 402,
       json: { detail: { code: 'INSUFFICIENT_BALANCE', message: '创作额度不足，请充值后再试' } },
     });
     fireEvent.press(screen.getByTestId('submit-generation'));
     await settle();
-    await waitFor(() => expect(currentMessage()).toBe('创作额度不足，请充值后再试'));
+    expect(await screen.findByText('创作额度不足')).toBeTruthy();
+    expect(screen.getByText(`创作额度不足，请充值后再试\n${help}`)).toBeTruthy();
+    fireEvent.press(screen.getByText('知道了'));
+    await settle();
+    expect(screen.queryByText('创作额度不足')).toBeNull();
     expect(screen.getByText('开始生成')).toBeTruthy();
-    expect(screen.queryAllByText('我的视频')).toHaveLength(0);
   });
 
   test('signed out: the login page, then the hint to tap again; nothing is resubmitted', async () => {

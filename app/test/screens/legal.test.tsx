@@ -271,6 +271,8 @@ describe('about page', () => {
     privacy_policy_version: '2026-11-04',
     privacy_url: 'https://legal.example.com/qilan/privacy',
     terms_url: '/terms?v=3',
+    contact_phone: '400-000-0000',
+    contact_email: 'help@qilan.example',
   };
 
   test('shows the registration data, unauthenticated, and opens the documents it names', async () => {
@@ -283,6 +285,8 @@ describe('about page', () => {
       '浙ICP备2026000001号',
       '浙ICP备2026000001号-2A',
       '2026-11-04',
+      '400-000-0000',
+      'help@qilan.example',
     ]) {
       expect(screen.getByText(value)).toBeTruthy();
     }

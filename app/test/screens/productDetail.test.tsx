@@ -316,8 +316,8 @@ describe('视频制作', () => {
   test.each<[string, Reply, string | null]>([
     [
       'a refusal shows its message',
-      { status: 402, json: { detail: { code: 'INSUFFICIENT_BALANCE', message: '创作额度不足' } } },
-      '创作额度不足',
+      { status: 409, json: { detail: { code: 'PRODUCT_UNAVAILABLE', message: '商品已下架' } } },
+      '商品已下架',
     ],
     ['an answer that is no generation shows nothing', { json: { id: 'g-9', duration_seconds: '10' } }, null],
   ])('%s; the page stays and the button is usable again', async (_name, reply, message) => {
@@ -330,6 +330,23 @@ describe('视频制作', () => {
     expect(currentMessage()).toBe(message);
     expect(screen.getByTestId('product-detail')).toBeTruthy();
     expect(screen.queryAllByText('我的视频')).toHaveLength(0);
+  });
+
+  test('too little quota: a dialog that says how to get more; the page stays', async () => {
+    await signIn();
+    await openDetail();
+    device.backend.on('GET', '/support/compliance', { json: { contact_email: 'help@qilan.example' } });
+    device.backend.on('POST', '/generations', {
+      status: 402,
+      json: { detail: { code: 'INSUFFICIENT_BALANCE', message: '创作额度不足，请充值后再试' } },
+    });
+    fireEvent.press(screen.getByText('视频制作'));
+    expect(
+      await screen.findByText(
+        '创作额度不足，请充值后再试\n充值创作额度或开通订阅，请联系客服：邮箱 help@qilan.example。',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('product-detail')).toBeTruthy();
   });
 
   test('signed out: the SMS sign-in page first; leaving it sends nothing, signing in sends at once', async () => {

@@ -173,6 +173,15 @@ describe('page states', () => {
     expect(await screen.findByText('还没有生成记录，去创作一条吧')).toBeTruthy();
   });
 
+  test('the empty list leads to the creation form', async () => {
+    device.backend.on('GET', '/generations/options', { json: {} });
+    await renderList(listOf());
+    fireEvent.press(screen.getByRole('button', { name: '去创作' }));
+    await settle();
+    expect(await screen.findByText('一键生成')).toBeTruthy();
+    expect(screen.getByText('点击选择产品图片（可多张）')).toBeTruthy();
+  });
+
   test.each<[string, Reply, (page: typeof screen) => void]>([
     [
       'a backend error shows its message alone',
@@ -306,6 +315,17 @@ describe('retry', () => {
 
   test("a refused retry shows the backend's message and keeps the list", async () => {
     await renderList(listOf(job({ status: 'failed', error: '失败了' })));
+    device.backend.on('POST', '/generations/g1/retry', failure(409, 'CONFLICT', '任务仍在进行中'));
+    fireEvent.press(card().getByLabelText('重新生成'));
+    await settle();
+    await waitFor(() => expect(currentMessage()).toBe('任务仍在进行中'));
+    expect(screen.getByTestId('video-card-g1')).toBeTruthy();
+    expect(listRequests()).toHaveLength(1);
+  });
+
+  test('a retry refused for too little quota says how to get more', async () => {
+    await renderList(listOf(job({ status: 'failed', error: '失败了' })));
+    device.backend.on('GET', '/support/compliance', { json: { contact_phone: '400-000-0000' } });
     device.backend.on(
       'POST',
       '/generations/g1/retry',
@@ -313,9 +333,12 @@ describe('retry', () => {
     );
     fireEvent.press(card().getByLabelText('重新生成'));
     await settle();
-    await waitFor(() => expect(currentMessage()).toBe('创作额度不足，请充值后再试'));
+    expect(
+      await screen.findByText(
+        '创作额度不足，请充值后再试\n充值创作额度或开通订阅，请联系客服：电话 400-000-0000。',
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId('video-card-g1')).toBeTruthy();
-    expect(listRequests()).toHaveLength(1);
   });
 });
 

@@ -24,6 +24,7 @@ import {
 import type { CatalogProduct, SectionVideo, VideoSection } from '../../models/catalog';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
+import { showJobRefusal } from '../../services/quotaHelp';
 import { palette, spacing, withOpacity } from '../../theme';
 import { openPage, PageScaffold, showMessage, useMounted, usePage, type Page } from '../../ui';
 import { GenSpecCard, OptionChips } from '../../widgets/GenOptions';
@@ -232,7 +233,9 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
       if (isMounted()) page.replace(GenerateScreen, { source: 'upload', generation });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (isMounted()) showMessage(error.code === 'UNAUTHORIZED' ? '登录已过期，请重新登录' : error.message);
+      if (!isMounted()) return;
+      if (error.code === 'UNAUTHORIZED') showMessage('登录已过期，请重新登录');
+      else void showJobRefusal(error);
     } finally {
       submittingNow.current = false;
       if (isMounted()) setSubmitting(false);

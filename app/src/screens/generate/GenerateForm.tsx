@@ -7,6 +7,7 @@ import { createGeneration } from '../../api/endpoints/generations';
 import { AppIcon, AppTextField, GradientButton, SectionTitle } from '../../common';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
+import { showJobRefusal } from '../../services/quotaHelp';
 import { palette, spacing } from '../../theme';
 import { BottomControls, openPage, PageScaffold, showMessage, useMounted } from '../../ui';
 import { GenSpecCard } from '../../widgets/GenOptions';
@@ -87,7 +88,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
           showMessage('登录成功，请再次点击「开始生成」');
         }
       } else if (isMounted()) {
-        showMessage(error.message);
+        void showJobRefusal(error);
       }
     } finally {
       submittingNow.current = false;

@@ -37,6 +37,12 @@ export const AboutScreen: Page<object, void> = function AboutScreen() {
                 <_InfoLine label="ICP备案" value={compliance.icp_number} />
                 <_InfoLine label="App备案" value={compliance.app_filing_number || '备案完成后公示'} />
                 <_InfoLine label="隐私政策版本" value={compliance.privacy_policy_version} />
+                {compliance.contact_phone ? (
+                  <_InfoLine label="客服电话" value={compliance.contact_phone} />
+                ) : null}
+                {compliance.contact_email ? (
+                  <_InfoLine label="客服邮箱" value={compliance.contact_email} />
+                ) : null}
               </>
             ) : error ? (
               <Text style={styles.aboutError}>{error}</Text>

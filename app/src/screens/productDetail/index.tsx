@@ -10,9 +10,10 @@ import { AppIcon, CommissionTag } from '../../common';
 import { compactMoneyYuan } from '../../common/format';
 import type { CatalogProduct } from '../../models/catalog';
 import { openProductWindow, platformSupportsProductWindow } from '../../services/productWindowLink';
+import { showJobRefusal } from '../../services/quotaHelp';
 import type { ScreenContext } from '../../services/screenContext';
 import { gradients, palette, spacing } from '../../theme';
-import { BottomControls, openPage, showMessage, useLoad, useMounted, usePage, type Page } from '../../ui';
+import { BottomControls, openPage, useLoad, useMounted, usePage, type Page } from '../../ui';
 import { PlatformCommerceButton } from '../../widgets/PlatformShowcase';
 import { LoginScreen } from '../LoginScreen';
 import { VideosScreen } from '../videos';
@@ -99,7 +100,7 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
       // Back from the list leads to the page under this one.
       if (isMounted()) page.replace(VideosScreen, {});
     } catch (error) {
-      if (error instanceof ApiException && isMounted()) showMessage(error.message);
+      if (error instanceof ApiException && isMounted()) void showJobRefusal(error);
     } finally {
       submittingNow.current = false;
       if (isMounted()) setSubmitting(false);

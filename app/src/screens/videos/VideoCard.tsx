@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { AppCard, AppIcon, type IconName } from '../../common';
+import { AppCard, AppIcon, GradientButton, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
 import type { Generation } from '../../models/generation';
 import { gradients, palette, signal, spacing, withOpacity } from '../../theme';
@@ -181,11 +181,14 @@ export function _VideoCard({
   );
 }
 
-export function _EmptyVideos() {
+export function _EmptyVideos({ onCreate }: { onCreate: () => void }) {
   return (
     <View testID="videos-empty" style={styles.empty}>
       <AppIcon name="filmstrip-box-multiple" size={64} color={palette.grey} />
       <Text style={styles.emptyText}>还没有生成记录，去创作一条吧</Text>
+      <View style={styles.emptyAction}>
+        <GradientButton testID="videos-create" label="去创作" expand onPressed={onCreate} />
+      </View>
     </View>
   );
 }
@@ -230,4 +233,5 @@ const styles = StyleSheet.create({
   errorText: { color: signal.failed, fontSize: 12, lineHeight: 18 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   emptyText: { marginTop: spacing.md, color: palette.grey, fontSize: 14 },
+  emptyAction: { width: 180, marginTop: spacing.lg },
 });

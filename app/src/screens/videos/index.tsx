@@ -6,6 +6,7 @@ import { fetchGenerations, requestQuotaRefund, retryGeneration } from '../../api
 import { GradientButton } from '../../common';
 import { PullToRefreshScroll } from '../../common/PullToRefreshScroll';
 import type { Generation } from '../../models/generation';
+import { showJobRefusal } from '../../services/quotaHelp';
 import { palette, spacing } from '../../theme';
 import { openPage, PageScaffold, showMessage, useLoad, useMounted, type Page } from '../../ui';
 import { GenerateScreen } from '../generate';
@@ -101,7 +102,7 @@ export const VideosScreen: Page<object> = function VideosScreen() {
       showMessage('已重新提交生成', { durationMs: NOTICE_MS });
       await _load();
     } catch (failure) {
-      if (failure instanceof ApiException && isMounted()) showMessage(failure.message);
+      if (failure instanceof ApiException && isMounted()) void showJobRefusal(failure);
     } finally {
       retries.current.delete(generation.id);
       if (isMounted()) setRetriesInFlight(new Set(retries.current));
@@ -168,7 +169,9 @@ export const VideosScreen: Page<object> = function VideosScreen() {
       );
     }
     const items = list.data ?? [];
-    if (items.length === 0) return <_EmptyVideos />;
+    if (items.length === 0) {
+      return <_EmptyVideos onCreate={() => void openPage(GenerateScreen, { source: 'upload' })} />;
+    }
     return (
       <FlatList
         testID="videos-list"
