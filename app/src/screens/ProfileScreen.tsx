@@ -349,7 +349,8 @@ export function ProfileScreen() {
         value: expiresAt === null ? '未开通' : friendlyDate(expiresAt),
         alert: !info.subscription.active,
       },
-      { label: '创作额度', value: _quotaValue(info.wallet.balance_cents) },
+      // The quota is money: the yuan sign says so.
+      { label: '创作额度', value: `¥${_quotaValue(info.wallet.balance_cents)}` },
       { label: '今日可用', value: `${info.today.free_remaining}/${info.today.free_limit}` },
       { label: '注册奖励', value: info.welcome_free.used ? '已使用' : '1 次' },
     ];

@@ -97,7 +97,7 @@ describe('account summary', () => {
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     expect(statValue('订阅截止')).toHaveTextContent('2026-12-31');
     expect(statValue('订阅截止')).toHaveStyle({ color: '#201B33' });
-    expect(statValue('创作额度')).toHaveTextContent('10.5');
+    expect(statValue('创作额度')).toHaveTextContent('¥10.5');
     expect(statValue('今日可用')).toHaveTextContent('2/3');
     expect(statValue('注册奖励')).toHaveTextContent('1 次');
     for (const title of [
@@ -140,11 +140,11 @@ describe('account summary', () => {
   });
 
   test.each<[number, string]>([
-    [1050, '10.5'],
-    [1200, '12'],
-    [5, '0.05'],
-    [0, '0'],
-    [123456, '1234.56'],
+    [1050, '¥10.5'],
+    [1200, '¥12'],
+    [5, '¥0.05'],
+    [0, '¥0'],
+    [123456, '¥1234.56'],
   ])('balance of %i cents shows 创作额度 %s', async (cents, text) => {
     await renderSignedIn(account({ wallet: { balance_cents: cents } }));
     expect(statValue('创作额度')).toHaveTextContent(text);
