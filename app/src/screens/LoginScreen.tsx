@@ -30,6 +30,11 @@ export interface LoginProps {
   mode: LoginMode;
   /** After a successful reset: close with true, or stay and switch to password sign-in. */
   closeAfterReset: boolean;
+  /**
+   * The signed-in user's number: the page sets the first login password of that account (a
+   * reset by SMS code on that number), with nothing of signing in around it.
+   */
+  setPasswordFor?: string;
 }
 
 const COUNTDOWN_SECONDS = 60;
@@ -39,6 +44,12 @@ const modeTexts: Record<LoginMode, { title: string; subtitle: string; submit: st
   password: { title: '密码登录', subtitle: '使用注册时设置的密码', submit: '登录' },
   register: { title: '注册账号', subtitle: '注册即送 1 次免费生成', submit: '注册并登录' },
   reset: { title: '重置密码', subtitle: '通过短信验证码设置新密码', submit: '确认重置' },
+};
+
+const setPasswordTexts = {
+  title: '设置登录密码',
+  subtitle: '通过短信验证码为当前手机号设置登录密码',
+  submit: '确认设置',
 };
 
 const bottomLinks: Record<LoginMode, { label: string; mode: LoginMode }[]> = {
@@ -66,12 +77,14 @@ const tabModes: { mode: LoginMode; label: string }[] = [
 export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   mode: initialMode,
   closeAfterReset,
+  setPasswordFor,
 }) {
   const page = usePage<boolean>();
   const isMounted = useMounted();
   const timers = useTimers();
-  const [mode, setMode] = useState<LoginMode>(initialMode);
-  const [phone, setPhone] = useState('');
+  const settingPassword = setPasswordFor !== undefined;
+  const [mode, setMode] = useState<LoginMode>(settingPassword ? 'reset' : initialMode);
+  const [phone, setPhone] = useState(setPasswordFor?.trim() ?? '');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -84,7 +97,7 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   const codeRunning = useRef(false);
   const stopCountdown = useRef<(() => void) | null>(null);
 
-  const texts = modeTexts[mode];
+  const texts = settingPassword ? setPasswordTexts : modeTexts[mode];
   const hasCode = mode !== 'password';
   const hasPassword = mode !== 'sms';
 
@@ -166,9 +179,14 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
         await resetPassword(trimmedPhone, trimmedCode, password);
         if (!isMounted()) return;
         // Closed first, so that the message shows on the page the user returns to.
-        if (closeAfterReset) page.close(true);
-        else setMode('password');
-        showMessage('密码已重置，请用新密码登录');
+        if (settingPassword) {
+          page.close(true);
+          showMessage('登录密码已设置');
+        } else {
+          if (closeAfterReset) page.close(true);
+          else setMode('password');
+          showMessage('密码已重置，请用新密码登录');
+        }
         return;
       }
       const session =
@@ -241,6 +259,8 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
       onChangeText={setPhone}
       keyboardType="phone-pad"
       maxLength={11}
+      // The code goes to the account's own number.
+      editable={!settingPassword}
     />
   );
 
@@ -284,7 +304,7 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
     <AppTextField
       fill={palette.pageBackground}
       testID={isConfirm ? 'login-confirmation' : 'login-password'}
-      label={isConfirm ? '确认密码' : mode === 'reset' ? '新密码' : '密码'}
+      label={isConfirm ? '确认密码' : mode === 'reset' && !settingPassword ? '新密码' : '密码'}
       value={isConfirm ? confirmation : password}
       onChangeText={isConfirm ? setConfirmation : setPassword}
       secureTextEntry={obscurePassword}
@@ -351,15 +371,15 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
             <BrandSquare icon="play-box-outline" style={styles.logo} />
             <Text style={styles.appName}>栖岚</Text>
             <Text style={styles.subtitle}>{texts.subtitle}</Text>
-            {_buildModeTabs()}
+            {settingPassword ? null : _buildModeTabs()}
             <View style={styles.fields}>
               {_buildPhoneField()}
               {hasCode ? _buildCodeField() : null}
               {hasPassword ? _buildPasswordField(false) : null}
               {mode === 'register' ? _buildPasswordField(true) : null}
             </View>
-            {_buildBottomLinks()}
-            {_buildAgreementNotice()}
+            {settingPassword ? null : _buildBottomLinks()}
+            {settingPassword ? null : _buildAgreementNotice()}
           </View>
           <BottomControls style={styles.submit}>
             <GradientButton

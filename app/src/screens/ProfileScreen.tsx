@@ -204,7 +204,11 @@ export function ProfileScreen() {
   };
 
   const _setPassword = async () => {
-    const done = await openPage(LoginScreen, { mode: 'reset' as const, closeAfterReset: true });
+    const done = await openPage(LoginScreen, {
+      mode: 'reset' as const,
+      closeAfterReset: true,
+      setPasswordFor: me?.user.phone ?? '',
+    });
     if (done === true && isMounted()) await _load();
   };
 

@@ -206,17 +206,33 @@ describe('account summary', () => {
     expect(screen.queryByText('设置登录密码')).toBeNull();
   });
 
-  test('"设置登录密码" opens the reset page and reloads after it', async () => {
+  test('"设置登录密码" opens a page of that name for the account\'s own number, and reloads after it', async () => {
     await renderSignedIn();
     device.backend.on('POST', '/auth/reset-password', { json: {} });
     device.backend.on('GET', '/me', { json: account({ user: { has_password: true } }) });
     fireEvent.press(screen.getByText('设置登录密码'));
-    expect(await screen.findByText('通过短信验证码设置新密码')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('login-phone'), '13800138000');
+    expect(await screen.findByText('通过短信验证码为当前手机号设置登录密码')).toBeTruthy();
+    expect(screen.getByRole('header', { name: '设置登录密码' })).toBeTruthy();
+    expect(screen.queryByText('重置密码')).toBeNull();
+    // Nothing of signing in: no mode tabs, no way to another mode.
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    for (const link of ['返回登录', '想起来密码了', '登录/注册即表示你已阅读并同意']) {
+      expect(screen.queryByText(link)).toBeNull();
+    }
+    const phone = screen.getByTestId('login-phone');
+    expect(phone.props.value).toBe('13800138000');
+    expect(phone.props.editable).toBe(false);
+
     fireEvent.changeText(screen.getByTestId('login-code'), '2468');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await waitFor(() => expect(screen.queryByText('设置登录密码')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('设置后可使用手机号和密码登录')).toBeNull());
+    expect(currentMessage()).toBe('登录密码已设置');
+    expect(device.backend.requestsTo('/auth/reset-password')[0].json).toEqual({
+      phone: '13800138000',
+      code: '2468',
+      new_password: 'secret',
+    });
     expect(device.backend.requestsTo('/me')).toHaveLength(2);
   });
 
