@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { AnswerCache } from '../answerCache.ts';
 import { publicDataVersion } from '../db/dataVersion.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
+import { ownOrigin } from '../requestOrigin.ts';
 import { IdParam, ListOf, parseId } from '../schemas.ts';
 import { getRecommendation, listBanners, listRecommendations, listVideoSections } from './repository.ts';
 import {
@@ -12,14 +13,6 @@ import {
   RecommendationSchema,
   VideoSectionSchema,
 } from './schemas.ts';
-
-/**
- * The app opens a brochure with the system's URL launcher as it is, without resolving it against
- * the backend, so a file of our own site must leave as a full address: the one this request came to.
- */
-function absoluteUrl(request: FastifyRequest, url: string): string {
-  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url;
-}
 
 /**
  * The home feed: public operator content. The handlers answer without a promise of their own: a
@@ -74,12 +67,15 @@ export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureD
       const notFound = () => new ApiError(404, 'NOT_FOUND', '推荐内容不存在或已下线');
       const id = parseId(request.params.id);
       if (id === undefined) throw notFound();
-      // The brochure's address names the origin the request came to, so the answer is kept per origin.
-      const origin = absoluteUrl(request, '/');
+      // The app opens a brochure with the system's URL launcher as it is, without resolving it
+      // against the backend, so a file of our own site leaves as a full address. It names the
+      // origin the request came to (unless one is configured), so the answer is kept per origin.
+      const origin = ownOrigin(request, deps.config.generations.mediaOrigin);
       answers.send(reply, JSON.stringify(['recommendation', id, origin]), () => {
         const found = getRecommendation(db, id);
         if (!found) throw notFound();
-        return { answer: { ...found, pdf_url: absoluteUrl(request, found.pdf_url) }, note: undefined };
+        const pdfUrl = found.pdf_url.startsWith('/') ? `${origin}${found.pdf_url}` : found.pdf_url;
+        return { answer: { ...found, pdf_url: pdfUrl }, note: undefined };
       });
     },
   );

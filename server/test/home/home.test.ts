@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { AdminUsageError } from '../../src/cli/command.ts';
 import { openMemoryDatabase } from '../../src/db/database.ts';
@@ -10,7 +11,7 @@ import {
   replaceHomeContent,
 } from '../../src/home/repository.ts';
 import { assertMembers } from '../catalog/fixtures.ts';
-import { startServer, type RunningServer } from '../helpers.ts';
+import { startServer, testConfig, type RunningServer } from '../helpers.ts';
 
 const HOME = {
   banners: [
@@ -120,6 +121,54 @@ describe('home endpoints', () => {
     assert.equal(details[0].body.pdf_url, `${server.url}/media/docs/r.pdf`);
     assert.equal(details[1].body.pdf_url, 'https://files.example.com/guide.pdf');
     assert.equal(details[2].body.pdf_url, '');
+  });
+
+  it('builds the brochure address on a plain Host only, or on the configured media origin', async () => {
+    const id = ((await get('/home/recommendations')).body.items as Array<{ id: string }>)[0].id;
+    const withHost = (base: string, host: string) =>
+      new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+        const request = http.get(`${base}/api/v1/home/recommendations/${id}`, { headers: { host } });
+        request.on('error', reject);
+        request.on('response', (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+        });
+      });
+    const hosts: Array<[host: string, pdfUrl: string | undefined]> = [
+      ['Qilan.Example:8080', 'http://qilan.example:8080/media/docs/r.pdf'],
+      ['[::1]:3000', 'http://[::1]:3000/media/docs/r.pdf'],
+      ['127.0.0.1:31847@evil.example', undefined],
+      ['evil.example/x?', undefined],
+      ['evil.example#', undefined],
+      ['a..b', undefined],
+    ];
+    for (const [host, pdfUrl] of hosts) {
+      const answer = await withHost(server.url, host);
+      if (pdfUrl) assert.deepEqual([answer.status, answer.body.pdf_url], [200, pdfUrl], host);
+      else {
+        assert.deepEqual(
+          [answer.status, answer.body],
+          [400, { detail: { code: 'BAD_REQUEST', message: '请求的主机名不正确' } }],
+          host,
+        );
+      }
+    }
+    const config = testConfig();
+    const configured = await startServer({
+      ...config,
+      generations: { ...config.generations, mediaOrigin: 'https://media.qilan.example' },
+    });
+    try {
+      replaceHomeContent(configured.db, parseHomeFile(HOME));
+      for (const host of ['127.0.0.1:31847@evil.example', 'other.example']) {
+        const answer = await withHost(configured.url, host);
+        assert.equal(answer.body.pdf_url, 'https://media.qilan.example/media/docs/r.pdf', host);
+      }
+    } finally {
+      await configured.close();
+    }
   });
 
   it('answers an unknown recommendation with a readable 404', async () => {
