@@ -10,7 +10,7 @@ import { ME } from '../script/drama.ts';
 import type { ScriptBeat, StoryCard } from '../script/types.ts';
 import { textWidth } from './captions.ts';
 import type { Layout } from './framing.ts';
-import type { Shot } from './storyboard.ts';
+import type { Motion, Shot, Storyboard } from './storyboard.ts';
 import { FPS } from './types.ts';
 
 /** Tag colours: the presenter in the brand colour, the other person in blue, others in grey. */
@@ -198,4 +198,33 @@ export async function speakerTag(
     box: `${speakerColour(beats, speaker)}@0.95`,
     enable,
   });
+}
+
+/** Moves for the shot before the reveal, when it would zoom in as the reveal does. */
+const OTHER_MOVES: readonly Motion[] = ['pan_left', 'pan_right', 'zoom_out'];
+
+/**
+ * The reveal as one shot: the hero picture (the product as the seller shows it first), the
+ * camera moving in on it for the whole beat.
+ */
+export function revealOnHero(board: Storyboard, beats: readonly ScriptBeat[]): Storyboard {
+  const beat = beats.findIndex((b) => b.moment === 'reveal');
+  const own = board.shots.filter((shot) => shot.beat === beat);
+  if (beat < 0 || own.length === 0 || own[0].endCard) return board;
+  const reveal: Shot = {
+    ...own[0],
+    frames: own.reduce((sum, shot) => sum + shot.frames, 0),
+    picture: 0,
+    motion: 'zoom_in',
+  };
+  const shots = board.shots
+    .filter((shot) => shot.beat !== beat || shot === own[0])
+    .map((shot) => (shot === own[0] ? reveal : shot));
+  const at = shots.indexOf(reveal);
+  const before = shots[at - 1];
+  if (before?.motion === 'zoom_in') {
+    const earlier = shots[at - 2]?.motion;
+    shots[at - 1] = { ...before, motion: OTHER_MOVES.find((m) => m !== earlier) as Motion };
+  }
+  return { ...board, shots: shots.map((shot, index) => ({ ...shot, index })) };
 }

@@ -1,5 +1,6 @@
 import { seededRandom } from '../script/random.ts';
 import type { BeatRole, Pace, Script } from '../script/types.ts';
+import { revealOnHero } from './drama.ts';
 import { followCuts } from './replication.ts';
 import { FPS, type ReferenceAnalysis } from './types.ts';
 
@@ -125,10 +126,10 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
     }
   });
   const board = { fps: FPS, totalFrames, pace, shotSeconds, shots };
-  // A replica cuts where its reference cuts.
-  return reference
-    ? followCuts(board, reference, { pictureCount: pictures, motions: MOTIONS, seed: options.seed })
-    : board;
+  // A replica cuts where its reference cuts; a drama reveals its product in one shot.
+  if (reference)
+    return followCuts(board, reference, { pictureCount: pictures, motions: MOTIONS, seed: options.seed });
+  return script.story ? revealOnHero(board, beats) : board;
 }
 
 /** Seconds kept free around a spoken line: a breath before it and after it. */

@@ -123,6 +123,36 @@ describe('storyboard', () => {
     }
   });
 
+  test("a drama's reveal is one shot of the hero picture, the camera moving in", () => {
+    for (const durationSeconds of [8, 10, 15, 30]) {
+      for (const storyTone of ['funny', 'warm', 'touching']) {
+        const script = writeTemplateScript({
+          productName: '台灯',
+          durationSeconds,
+          contentMode: 'drama',
+          options: { storyTone },
+          seed: 1,
+        });
+        const board = planStoryboard(script, { durationSeconds, pictureCount: 3, seed: durationSeconds });
+        const label = `${durationSeconds} s ${storyTone}`;
+        const beat = script.beats.findIndex((b) => b.moment === 'reveal');
+        const reveal = board.shots.filter((shot) => shot.beat === beat);
+        assert.equal(reveal.length, 1, label);
+        assert.deepEqual([reveal[0].picture, reveal[0].motion], [0, 'zoom_in'], label);
+        assert.equal(
+          board.shots.reduce((sum, shot) => sum + shot.frames, 0),
+          durationSeconds * 30,
+          label,
+        );
+        board.shots.forEach((shot, i) => {
+          assert.equal(shot.index, i, label);
+          if (i > 0) assert.equal(shot.startFrame, board.shots[i - 1].startFrame + board.shots[i - 1].frames);
+          if (i > 1 && !shot.endCard) assert.notEqual(shot.motion, board.shots[i - 1].motion, label);
+        });
+      }
+    }
+  });
+
   test('with several pictures the hero opens and closes and every picture is shown', () => {
     const script = writeTemplateScript({ productName: '台灯', durationSeconds: 15, seed: 1 });
     const board = planStoryboard(script, {
