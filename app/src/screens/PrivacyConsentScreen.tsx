@@ -96,7 +96,7 @@ export function PrivacyConsentScreen({
             <Pressable
               testID="consent-decline"
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
+              aria-disabled={busy}
               disabled={busy}
               onPress={_decline}
               style={({ pressed }) => [styles.decline, pressed && styles.declinePressed]}
