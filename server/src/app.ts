@@ -49,6 +49,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     // Requests during a shutdown get our own 503 (errors.ts).
     return503OnClosing: false,
+    // A missing Host is refused in our error shape (errors.ts), not with Node's empty 400.
+    http: { requireHostHeader: false },
     // Malformed paths and requests the HTTP parser refused answer in our error shape too.
     frameworkErrors,
     clientErrorHandler: answerClientError,

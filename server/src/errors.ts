@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -37,6 +38,8 @@ const STATUS_ANSWERS: Readonly<Record<number, readonly [code: string, message: s
   413: ['PAYLOAD_TOO_LARGE', '请求内容过大'],
   414: ['URL_TOO_LONG', '请求地址过长'],
   415: ['UNSUPPORTED_MEDIA_TYPE', '不支持的请求格式'],
+  416: ['RANGE_NOT_SATISFIABLE', '请求的范围超出文件大小'],
+  417: ['EXPECTATION_FAILED', '无法满足请求的 Expect 要求'],
   429: ['TOO_MANY_REQUESTS', '操作过于频繁，请稍后再试'],
   431: ['HEADERS_TOO_LARGE', '请求地址或请求头过长'],
 };
@@ -142,9 +145,24 @@ export function installErrorHandling(app: FastifyInstance, siteFallback: NotFoun
     closing = true;
   });
   // Without a promise: it runs for every request.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (closing) reply.status(503).send(errorBody('SERVICE_UNAVAILABLE', '服务暂时不可用，请稍后再试'));
-    else done();
+    // HTTP/1.1 requires a Host; the server leaves the check to us (requireHostHeader: false in app.ts).
+    else if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.status(400).send(errorBody('BAD_REQUEST', '请求格式不正确'));
+    } else done();
+  });
+
+  // An Expect other than 100-continue: Node would answer an empty 417 itself.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const json = JSON.stringify(errorBody(...STATUS_ANSWERS[417]));
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(json),
+      'x-content-type-options': 'nosniff',
+      connection: 'close',
+    });
+    response.end(json);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -236,6 +236,24 @@ describe('malformed requests under /api/v1, /media and the site', () => {
     ['a traversal out of the media folder', get('/media/%2e%2e/qilan.sqlite'), 404, 'NOT_FOUND'],
     ['an encoded slash out of the media folder', get('/media/..%2fqilan.sqlite'), 404, 'NOT_FOUND'],
     ['an unknown API path', get('/api/v1/nothing-here'), 404, 'NOT_FOUND'],
+    [
+      'HTTP/1.1 without a Host',
+      'GET /api/v1/health HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      'BAD_REQUEST',
+    ],
+    [
+      'an Expect the server cannot meet',
+      get('/api/v1/health', 'Expect: bogus\r\n'),
+      417,
+      'EXPECTATION_FAILED',
+    ],
+    [
+      'a media range past the end',
+      get('/media/clip.txt', 'Range: bytes=100-200\r\n'),
+      416,
+      'RANGE_NOT_SATISFIABLE',
+    ],
   ];
   for (const [name, request, status, code] of cases) {
     it(`answers ${name} with ${status} ${code} in the error shape`, async () => {
@@ -251,8 +269,16 @@ describe('malformed requests under /api/v1, /media and the site', () => {
     assert.equal(answer.status, 0);
   });
 
+  it('tells the length of a file a range went past', async () => {
+    const answer = await rawRequest(server.url, get('/media/clip.txt', 'Range: bytes=100-200\r\n'));
+    assert.equal(answer.headers['content-range'], 'bytes */4');
+  });
+
   it('still serves files and pages', async () => {
     assert.equal((await rawRequest(server.url, get('/media/clip.txt'))).body, 'clip');
+    // HTTP/1.0 needs no Host.
+    const old = await rawRequest(server.url, 'GET /api/v1/health HTTP/1.0\r\n\r\n');
+    assert.deepEqual([old.status, old.body], [200, '{"status":"ok"}']);
     assert.match((await rawRequest(server.url, get('/some/page'))).body, /栖岚/);
   });
 });

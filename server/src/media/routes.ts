@@ -15,8 +15,14 @@ export async function registerMedia(app: FastifyInstance, dataDir: string): Prom
       const notFound = errorBody('NOT_FOUND', '文件不存在或已过期');
       media.setNotFoundHandler((_request, reply) => reply.status(404).send(notFound));
       // A refused path (such as one climbing out with "..") reads like any missing file.
-      media.setErrorHandler((error: FastifyError, _request, reply) => {
+      media.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, _request, reply) => {
         if (error.statusCode === 403) return reply.status(404).send(notFound);
+        // A range past the end: the answer names the file's length, so that a player can ask again.
+        if (error.statusCode === 416) {
+          const range = error.headers?.['Content-Range'];
+          if (range) reply.header('content-range', range);
+          return reply.status(416).send(errorBody('RANGE_NOT_SATISFIABLE', '请求的范围超出文件大小'));
+        }
         throw error;
       });
       await media.register(fastifyStatic, {
