@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { PRIVATE_DIR_MODE } from '../dataDir.ts';
 import { MEDIA_PREFIX } from '../media/references.ts';
-import { mediaDir } from '../media/store.ts';
+import { mediaDir, USER_VIDEO_FOLDER } from '../media/store.ts';
 
 /**
  * Where a job's files live. Every name here is generated: no client text ever becomes a path.
@@ -13,7 +13,7 @@ import { mediaDir } from '../media/store.ts';
  * - <dataDir>/work/: scratch folders of renders and reference downloads, swept when a crash left them,
  *   and the records of running ffmpeg process groups (work/ffmpeg-groups/).
  */
-export const VIDEO_FOLDER = 'generations';
+export const VIDEO_FOLDER = USER_VIDEO_FOLDER;
 
 /** An unguessable name: 96 random bits. */
 export function randomName(): string {

@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
+import path from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorBody } from '../errors.ts';
-import { mediaDir } from './store.ts';
+import { mediaDir, USER_VIDEO_FOLDER } from './store.ts';
 
 /**
  * Serves <dataDir>/media at /media/ with content types by extension and byte ranges (so players can
@@ -10,8 +11,16 @@ import { mediaDir } from './store.ts';
  */
 export async function registerMedia(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = mediaDir(dataDir);
+  const userVideos = path.join(root, USER_VIDEO_FOLDER) + path.sep;
+  /** Answers that serve a user's own video, known by the file actually sent, whatever the URL's spelling. */
+  const personal = new WeakSet<object>();
   await app.register(
     async (media) => {
+      // Catalog and home media are the same for everyone and may be cached anywhere for a day; a
+      // user's video is checked again on every use, so a deleted one stops playing from caches too.
+      media.addHook('onSend', async (_request, reply) => {
+        if (personal.has(reply.raw)) reply.header('cache-control', 'private, no-cache');
+      });
       const notFound = errorBody('NOT_FOUND', '文件不存在或已过期');
       media.setNotFoundHandler((_request, reply) => reply.status(404).send(notFound));
       // A refused path (such as one climbing out with "..") reads like any missing file.
@@ -36,6 +45,9 @@ export async function registerMedia(app: FastifyInstance, dataDir: string): Prom
         dotfiles: 'ignore',
         acceptRanges: true,
         maxAge: '1d',
+        setHeaders: (response, file) => {
+          if (file.startsWith(userVideos)) personal.add(response);
+        },
         allowedPath: (pathName) => !pathName.endsWith('/'),
       });
     },

@@ -8,6 +8,12 @@ export function mediaDir(dataDir: string): string {
   return path.join(dataDir, 'media');
 }
 
+/**
+ * The folder of users' own videos, written by the generation jobs. Its files are answered for the
+ * user alone (never kept by shared caches), since they go when their job or account does.
+ */
+export const USER_VIDEO_FOLDER = 'generations';
+
 /** The folders of <dataDir>/media; a file's name is always generated here, never taken from a client. */
 export type MediaKind = 'products' | 'home' | 'videos' | 'docs';
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -29,7 +29,7 @@ describe('media files at /media/', () => {
   let server: RunningServer;
 
   before(async () => {
-    for (const dir of ['products', 'videos', 'docs', '.hidden'])
+    for (const dir of ['products', 'videos', 'docs', 'generations', '.hidden'])
       mkdirSync(path.join(dataDir, 'media', dir), { recursive: true });
     writeFileSync(path.join(dataDir, 'media', 'products', 'p.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     writeFileSync(path.join(dataDir, 'media', 'videos', 'v.mp4'), video);
@@ -40,6 +40,11 @@ describe('media files at /media/', () => {
     mkdirSync(webDir, { recursive: true });
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     server = await startServer(testConfig({ dataDir, webDir }));
+    // Dated after the start: the start's sweep removes older videos that no job names.
+    const mine = path.join(dataDir, 'media', 'generations', 'mine.mp4');
+    writeFileSync(mine, video);
+    const later = new Date(Date.now() + 60 * 60_000);
+    utimesSync(mine, later, later);
   });
   after(async () => {
     await server.close();
@@ -60,6 +65,23 @@ describe('media files at /media/', () => {
       assert.equal(response.headers.get('accept-ranges'), 'bytes');
     });
   }
+
+  it("keeps a user's own video out of shared caches; catalog and home media stay cacheable", async () => {
+    const cases: Array<[file: string, cacheControl: string]> = [
+      ['/media/generations/mine.mp4', 'private, no-cache'],
+      ['/media/%67enerations/mine.mp4', 'private, no-cache'],
+      ['/media/videos/../generations/mine.mp4', 'private, no-cache'],
+      ['/media/products/p.png', 'public, max-age=86400'],
+      ['/media/videos/v.mp4', 'public, max-age=86400'],
+      ['/media/docs/b.pdf', 'public, max-age=86400'],
+    ];
+    for (const [file, cacheControl] of cases) {
+      const response = await fetch(`${server.url}${file}`, { headers: { range: 'bytes=0-9' } });
+      assert.equal(response.status, 206, file);
+      assert.equal(response.headers.get('cache-control'), cacheControl, file);
+      await response.arrayBuffer();
+    }
+  });
 
   it('answers byte ranges, so that a player can seek', async () => {
     const cases: Array<[range: string, start: number, end: number]> = [
