@@ -21,7 +21,7 @@ import {
   type Layout,
   type ShotPlan,
 } from './framing.ts';
-import { followCuts } from './replication.ts';
+import { cutFlash, followCuts } from './replication.ts';
 import { MOTIONS, planStoryboard, retimeToSpeech, type Shot, type Storyboard } from './storyboard.ts';
 import {
   FPS,
@@ -693,7 +693,7 @@ export async function renderVideo(
     const rendered = await inPool(order, lanes, async (shot) => {
       const offset = (shot.startFrame - beatStart[shot.beat]) / FPS;
       const fadeOut = plans[shot.index].next?.frames ?? 0;
-      const draws = await shotText(
+      const drawn = await shotText(
         work,
         shot,
         offset,
@@ -703,6 +703,9 @@ export async function renderVideo(
         input.script,
         fadeOut,
       );
+      const flash = cutFlash(shot, board.shots[shot.index - 1]);
+      // The flash goes under the text.
+      const draws = flash ? [flash, ...drawn] : drawn;
       const name = await renderShot(work, plans[shot.index], draws, layout, board.pace, threads, run);
       done++;
       report('rendering_segments', done, (0.85 * done) / total);

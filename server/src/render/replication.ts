@@ -118,3 +118,13 @@ export function followCuts(
   }
   return { ...board, shots };
 }
+
+/** A cut between two shots of one picture opens on a short flash: a jump of the camera alone hardly shows. */
+const CUT_FLASH = 0.35;
+const CUT_FLASH_SECONDS = 0.13;
+
+/** The flash that opens `shot` (an ffmpeg filter over its picture), when it cuts from the same picture. */
+export function cutFlash(shot: Shot, before: Shot | undefined): string | undefined {
+  if (!shot.cut || !before || before.picture !== shot.picture) return undefined;
+  return `eq=eval=frame:brightness='${CUT_FLASH}*max(0,1-t/${CUT_FLASH_SECONDS})'`;
+}

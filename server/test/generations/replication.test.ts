@@ -58,7 +58,7 @@ describe('replicating a seeded hit case', () => {
   after(() => h.close());
 
   const section = SECTIONS.find((s) => s.name === '爆款复刻专区')!;
-  const replicate = async (index: number): Promise<Rendered> => {
+  const replicate = async (index: number, pictures = 3): Promise<Rendered> => {
     const seeded = listVideoSections(h.db).find((s) => s.name === section.name)!;
     const answer = await h.submit(
       token,
@@ -70,7 +70,7 @@ describe('replicating a seeded hit case', () => {
         ratio: '9:16',
         reference_video_url: `${h.url}${seeded.videos[index].video_url}`,
       },
-      [photos.jpeg, photos.png, photos.webp].map((data) => ({ field: 'images', data })),
+      [photos.jpeg, photos.png, photos.webp].slice(0, pictures).map((data) => ({ field: 'images', data })),
     );
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     const done = await h.waitFinal(token, answer.body.id);
@@ -111,25 +111,28 @@ describe('replicating a seeded hit case', () => {
     assert.ok(slow >= fast * 1.3, `fast ${fast} frames a shot, slow ${slow}`);
   });
 
-  test('the rendered replica shows those cuts', async () => {
-    realRender = true;
-    try {
-      const { file } = await replicate(0);
-      const cuts = caseCuts(section.videos[0].shots);
-      const seen = (await analyzeReference(file)).cuts.map((at) => Math.round(at * FPS));
-      const before = cuts.filter((cut) => cut < 15 * FPS - 75);
-      assert.ok(
-        seen.length >= 0.75 * before.length,
-        `cuts seen at ${seen.join(' ')}, the case's ${cuts.join(' ')}`,
-      );
-      for (const at of seen) {
+  // With one picture the cut has nothing new to show but the camera, and flashes.
+  for (const pictures of [3, 1]) {
+    test(`the rendered replica shows those cuts, from ${pictures} picture(s)`, async () => {
+      realRender = true;
+      try {
+        const { file } = await replicate(0, pictures);
+        const cuts = caseCuts(section.videos[0].shots);
+        const seen = (await analyzeReference(file)).cuts.map((at) => Math.round(at * FPS));
+        const before = cuts.filter((cut) => cut < 15 * FPS - 75);
         assert.ok(
-          cuts.some((cut) => Math.abs(cut - at) <= 2),
-          `a cut at frame ${at}, the case's at ${cuts.join(' ')}`,
+          seen.length >= 0.75 * before.length,
+          `cuts seen at ${seen.join(' ')}, the case's ${cuts.join(' ')}`,
         );
+        for (const at of seen) {
+          assert.ok(
+            cuts.some((cut) => Math.abs(cut - at) <= 2),
+            `a cut at frame ${at}, the case's at ${cuts.join(' ')}`,
+          );
+        }
+      } finally {
+        realRender = false;
       }
-    } finally {
-      realRender = false;
-    }
-  });
+    });
+  }
 });
