@@ -457,6 +457,32 @@ describe('loading the home content', () => {
     expect(screen.getByText('重试')).toBeTruthy();
   });
 
+  test('"精选推荐" shows only with recommendations: not while loading, after a failure or when there are none', async () => {
+    serveHome({ recommendations: [recommendation('r1', '推荐一')] });
+    const held = deferred<Reply>();
+    device.backend.on('GET', '/home/recommendations', () => held.promise);
+    renderWithToolkit(<HomeScreen />);
+    await settle();
+    expect(screen.queryByText('精选推荐')).toBeNull();
+    held.resolve({ json: { items: [recommendation('r1', '推荐一')] } });
+    await settle();
+    expect(screen.getByText('精选推荐')).toBeTruthy();
+    expect(screen.getByTestId('home-gap-banners')).toHaveStyle({ height: 14 });
+    expect(screen.getByTestId('home-gap-recommendations')).toHaveStyle({ height: 18 });
+  });
+
+  test.each<[string, Reply]>([
+    ['none listed', { json: { items: [] } }],
+    ['a failed load', failure('服务繁忙，请稍后再试')],
+  ])('no "精选推荐" with %s', async (_case, reply) => {
+    serveHome();
+    device.backend.on('GET', '/home/recommendations', reply);
+    await renderHome();
+    expect(screen.queryByText('精选推荐')).toBeNull();
+    expect(screen.queryByTestId('home-gap-recommendations')).toBeNull();
+    expect(screen.getByText('平台带货')).toBeTruthy();
+  });
+
   test('no sections shows 专区内容准备中 while loading too', async () => {
     serveHome();
     device.backend.on('GET', '/home/banners', () => new Promise<Reply>(() => undefined));

@@ -339,11 +339,15 @@ export function HomeScreen() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-screen">
       {_buildHeader()}
-      <View style={styles.gap16} />
+      <View testID="home-gap-banners" style={styles.gap14} />
       {_buildBannerCarousel()}
-      <View style={styles.gap16} />
-      <SectionTitle title="精选推荐" />
-      {_buildRecommendationCarousel()}
+      {recommendations.length > 0 ? (
+        <>
+          <View testID="home-gap-recommendations" style={styles.gap18} />
+          <SectionTitle title="精选推荐" />
+          {_buildRecommendationCarousel()}
+        </>
+      ) : null}
       <View style={styles.gap16} />
       <SectionTitle title="平台带货" />
       {_buildPlatforms()}
@@ -357,7 +361,9 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { paddingHorizontal: SIDE_INSET, paddingTop: 12, paddingBottom: 24 },
+  gap14: { height: 14 },
   gap16: { height: 16 },
+  gap18: { height: 18 },
   gap8: { height: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerTexts: { flex: 1, marginRight: 12 },
