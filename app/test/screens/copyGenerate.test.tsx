@@ -425,12 +425,17 @@ describe('the product search and picker', () => {
     await closeSheet();
   });
 
-  test('a search without results shows "先用顶部搜索框搜索商品"', async () => {
+  test('a search without results shows "先用顶部搜索框搜索商品", not the whole catalog', async () => {
     await open();
-    device.backend.on('GET', '/products', { json: { items: [] } });
+    // The catalog has products; only the search finds none.
+    device.backend.on('GET', '/products', (request) => ({
+      json: { items: request.query.q === '不存在的商品' ? [] : [PRODUCT, OTHER_PRODUCT] },
+    }));
     fireEvent.changeText(screen.getByTestId('product-search'), '不存在的商品');
     fireEvent(screen.getByTestId('product-search'), 'submitEditing');
     expect(await screen.findByText('先用顶部搜索框搜索商品')).toBeTruthy();
+    expect(screen.queryByTestId(`picker-product-${PRODUCT.id}`)).toBeNull();
+    expect(device.backend.requestsTo('/products').map((r) => r.query.q)).toEqual([undefined, '不存在的商品']);
     await closeSheet();
   });
 

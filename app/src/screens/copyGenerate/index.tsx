@@ -137,9 +137,10 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     _setProduct(null);
   };
 
-  const _showProductPicker = async () => {
+  /** The sheet on the products last loaded; `loadIfEmpty` first fills an empty list with the catalog. */
+  const _showProductPicker = async (loadIfEmpty = true) => {
     if (!isMounted()) return;
-    if (catalogNow.current.length === 0) await _loadProducts();
+    if (loadIfEmpty && catalogNow.current.length === 0) await _loadProducts();
     if (!isMounted()) return;
     const answer = await showProductPickerSheet(catalogNow.current);
     if (answer === undefined || !isMounted()) return;
@@ -157,7 +158,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     setSearching(true);
     try {
       await _loadProducts(text);
-      await _showProductPicker();
+      // A search that found nothing says so instead of listing the whole catalog.
+      await _showProductPicker(false);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isMounted()) showMessage(error.message);
