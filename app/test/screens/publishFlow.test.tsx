@@ -701,4 +701,16 @@ describe('product picker', () => {
     expect(message()).toBe('选品加载失败');
     expect(screen.getByText('暂无可挂载的选品')).toBeTruthy();
   });
+
+  test('after a failed first load, a later load keeps the page as it is until its answer arrives', async () => {
+    await openPicker({ status: 500, json: { detail: { code: 'E', message: '选品加载失败' } } });
+    const held = deferred<Reply>();
+    device.backend.on('GET', '/products', () => held.promise);
+    fireEvent.press(screen.getByTestId('picker-refresh'));
+    await waitFor(() => expect(queries()).toHaveLength(2));
+    expect(screen.queryByTestId('picker-loading')).toBeNull();
+    expect(screen.getByText('暂无可挂载的选品')).toBeTruthy();
+    await act(async () => held.resolve({ json: { items: [productJson('p-1')] } }));
+    expect(await screen.findByTestId('picker-product-p-1')).toBeTruthy();
+  });
 });

@@ -65,10 +65,8 @@ export const ProductPickerScreen: Page<object, CatalogProduct> = function Produc
     }
   });
 
-  const _load = () => {
-    if (products.data === undefined) void products.reload();
-    else void products.reloadSilently();
-  };
+  // Also after a failed first load: only the load on opening shows the spinner.
+  const _load = () => void products.reloadSilently();
 
   const items = products.data ?? [];
   let body;
