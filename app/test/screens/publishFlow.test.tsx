@@ -535,6 +535,28 @@ describe('publishing', () => {
     );
   });
 
+  test('更换 and 解绑 during a publish say why they wait, and send or open nothing', async () => {
+    device.backend.on('POST', '/generations/g-7/publish', shareAnswer());
+    const download = deferred<Reply>();
+    device.backend.on('GET', VIDEO_PATH, () => download.promise);
+    device.backend.on('DELETE', BINDING_PATH, { json: {} });
+    await openPublish({ json: { binding: bindingJson({ platform: 'shipinhao' }) } });
+    fireEvent.press(screen.getByTestId('publish-confirm'));
+    await waitFor(() => expect(device.backend.requestsTo(VIDEO_PATH)).toHaveLength(1));
+
+    for (const button of ['unbind-product', 'change-product']) {
+      clearMessage();
+      fireEvent.press(screen.getByTestId(button));
+      await act(async () => {});
+      expect(message()).toBe('正在处理上一个操作（绑定或发布），请完成后再试');
+    }
+    expect(device.backend.requestsTo(BINDING_PATH, 'DELETE')).toHaveLength(0);
+    expect(screen.queryByText('选择要挂载的选品')).toBeNull();
+
+    await act(async () => download.resolve({ text: VIDEO_BYTES, headers: { 'content-type': 'video/mp4' } }));
+    expect(await screen.findByText(/^请在.*完成发布$/)).toBeTruthy();
+  });
+
   test('the video is downloaded without authorisation and handed over from a fresh qilan- folder', async () => {
     device.backend.on('POST', '/generations/g-7/publish', shareAnswer());
     device.channels.handle(DOUYIN, 'publishVideo', () => ({ status: 'success' }));

@@ -36,7 +36,7 @@ function SmallTextButton({
   );
 }
 
-/** The product bound to the video, with "更换" and "解绑"; both stay usable while busy. */
+/** The product bound to the video, with "更换" and "解绑"; both stay usable while busy (and then say why they wait). */
 export const _ProductCard = function ProductCard({
   binding,
   onChange,

@@ -52,6 +52,9 @@ export interface PublishFlowScreenProps {
   platform: string;
 }
 
+/** Why "更换" and "解绑" (which stay usable) do nothing while another operation runs. */
+export const BUSY_MESSAGE = '正在处理上一个操作（绑定或发布），请完成后再试';
+
 const EMPTY_FORM: ManualBindForm = { title: '', leagueId: '', url: '' };
 
 function startingPlatform(platform: string): string {
@@ -107,9 +110,16 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
     void removeStaleHandOffFolders();
   }, [isMounted]);
 
-  /** Runs one bind, unbind or publish; a second one waits for the first to end. */
+  /** False, after saying why, while a bind, unbind or publish runs. */
+  const _readyForAnother = () => {
+    if (!busyNow.current) return true;
+    showMessage(BUSY_MESSAGE);
+    return false;
+  };
+
+  /** Runs one bind, unbind or publish; one asked for while another runs is refused, and says so. */
   const _whileBusy = async (operation: () => Promise<void>) => {
-    if (busyNow.current) return;
+    if (!_readyForAnother()) return;
     busyNow.current = true;
     setBusy(true);
     try {
@@ -139,6 +149,7 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
     });
 
   const _pickProduct = async () => {
+    if (!_readyForAnother()) return;
     const product = await openPage(ProductPickerScreen, {});
     if (product !== undefined && isMounted()) await _bindProduct(product);
   };
