@@ -11,6 +11,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
+jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn() } }));
 
 // Icons render as their name, so tests can find them; the real glyph font loads asynchronously.
 // The other props (accessibility ones) pass through as they do to the real glyph's text.

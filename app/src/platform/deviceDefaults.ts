@@ -6,6 +6,7 @@ import { createShareSheet } from './shareSheet';
 import { createVideoPlayerFactory } from './videoPlayer';
 
 const readBytes = (path: string) => facility('files').readBytes(path);
+const copyFile = (from: string, to: string) => facility('files').copy(from, to);
 
 /**
  * The device facilities of a real run that only the pages behind the consent page use, each on
@@ -15,7 +16,7 @@ export function deviceFacilities(): FacilityFactories {
   return {
     mediaPicker: createMediaPicker,
     gallerySaver: () => createGallerySaver(readBytes),
-    shareSheet: () => createShareSheet(readBytes),
+    shareSheet: () => createShareSheet(readBytes, copyFile),
     clipboard: createClipboard,
     videoPlayer: () => createVideoPlayerFactory(readBytes),
   };

@@ -21,7 +21,10 @@ function isAbort(error: unknown): boolean {
  * The Web Share API with the file where the browser can share files; otherwise the file is
  * downloaded, which counts as shared: the user has it and takes it to the platform from there.
  */
-export function createShareSheet(readBytes: (path: string) => Promise<Uint8Array>): ShareSheet {
+export function createShareSheet(
+  readBytes: (path: string) => Promise<Uint8Array>,
+  _copy?: (from: string, to: string) => Promise<void>,
+): ShareSheet {
   return {
     async shareFile(request) {
       const bytes = await readBytes(request.path);
