@@ -59,32 +59,68 @@ function engineFiles(): { moduleUrl: string; wasmPath: string } {
   };
 }
 
-// Runs inside the worker: compiles the engine once, then one engine instance per utterance
-// (eSpeak's command line runs once per instance). Text reaches eSpeak as a file, never as an argument.
+// Runs inside the worker. eSpeak's command line keeps its state in C globals and runs once per
+// engine instance, and instantiating one (its voices and dictionaries are in its memory) costs
+// about five times the speaking. So the worker instantiates one engine, keeps a copy of its
+// memory as it was before it ever ran, and restores that before each utterance: every line is
+// spoken by an engine in the state of a fresh one, sample for sample. Text reaches eSpeak as a
+// file, never as an argument.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { readFileSync } = require('node:fs');
-const ready = (async () => {
+async function start() {
   const { default: ESpeakNg } = await import(workerData.moduleUrl);
   const compiled = await WebAssembly.compile(readFileSync(workerData.wasmPath));
-  return { ESpeakNg, compiled };
-})();
+  let exports;
+  const engine = await ESpeakNg({
+    noInitialRun: true,
+    instantiateWasm: (imports, done) => {
+      WebAssembly.instantiate(compiled, imports).then((instance) => {
+        exports = instance.exports;
+        done(instance);
+      });
+      return {};
+    },
+    print: () => {},
+    printErr: () => {},
+  });
+  return { engine, exports, pristine: new Uint8Array(exports.memory.buffer).slice() };
+}
+function run({ engine, exports, pristine }, args) {
+  new Uint8Array(exports.memory.buffer).set(pristine);
+  const encoder = new TextEncoder();
+  const pointers = ['espeak-ng', ...args].map((arg) => {
+    const bytes = encoder.encode(arg + '\\0');
+    const at = exports.malloc(bytes.length);
+    new Uint8Array(exports.memory.buffer, at, bytes.length).set(bytes);
+    return at;
+  });
+  const argv = exports.malloc(4 * (pointers.length + 1));
+  new Uint32Array(exports.memory.buffer, argv, pointers.length + 1).set([...pointers, 0]);
+  let status;
+  try {
+    status = exports.__main_argc_argv(pointers.length, argv);
+  } catch (error) {
+    if (!error || error.name !== 'ExitStatus') throw error;
+    status = error.status;
+  } finally {
+    for (const stream of engine.FS.streams) if (stream && stream.fd > 2) engine.FS.close(stream);
+  }
+  if (status !== 0) throw new Error('eSpeak stopped with status ' + status);
+}
+let ready = start();
 parentPort.on('message', async ({ id, text, voice, speed, pitch }) => {
   try {
-    const { ESpeakNg, compiled } = await ready;
-    const engine = await ESpeakNg({
-      arguments: ['-v', voice, '-s', String(speed), '-p', String(pitch), '-f', '/in.txt', '-w', '/out.wav'],
-      preRun: [(module) => module.FS.writeFile('/in.txt', text)],
-      instantiateWasm: (imports, done) => {
-        WebAssembly.instantiate(compiled, imports).then(done);
-        return {};
-      },
-      print: () => {},
-      printErr: () => {},
-    });
-    const wav = engine.FS.readFile('/out.wav');
+    const state = await ready;
+    const { FS } = state.engine;
+    FS.writeFile('/in.txt', text);
+    if (FS.analyzePath('/out.wav').exists) FS.unlink('/out.wav');
+    run(state, ['-v', voice, '-s', String(speed), '-p', String(pitch), '-f', '/in.txt', '-w', '/out.wav']);
+    const wav = FS.readFile('/out.wav');
     parentPort.postMessage({ id, wav }, [wav.buffer]);
   } catch (error) {
+    // An engine that failed mid-line may be left in any state: the next line gets a new one.
+    ready = start();
     parentPort.postMessage({ id, error: String(error && error.message || error) });
   }
 });
