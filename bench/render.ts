@@ -1,5 +1,7 @@
 // Render speed: wall time of renderVideo for 10 s and 15 s videos at each resolution, against the
-// video's own length and against a bare ffmpeg encode of the same length from one still picture.
+// video's own length and against a bare ffmpeg encode of the same length from one still picture;
+// and, on its own, the script stage's reading of the printed text in the same pictures (a job
+// without a description reads it before its video is rendered).
 //   npm run bench -- render            (RENDER_RUNS=N for more or fewer runs; default 5)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -15,6 +17,8 @@ import {
   type Ratio,
   type Resolution,
 } from '../server/src/render/index.ts';
+import { PRINTED_TEXT_PICTURES } from '../server/src/generations/pool.ts';
+import { RecognitionProcess } from '../server/src/printedText/index.ts';
 import { writeTemplateScript } from '../server/src/script/index.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -62,6 +66,25 @@ function floorEncode(picture: string, resolution: Resolution, seconds: number, o
     '-an',
     out,
   ]);
+}
+
+/**
+ * The printed-text reading of a job's script stage, timed apart from the render: one recognition
+ * process kept for every read, as the server keeps it, its first read (process start, model load)
+ * apart from the later ones.
+ */
+async function timePrintedText(pictures: readonly string[]): Promise<{ first: number; later: number[] }> {
+  const reader = new RecognitionProcess();
+  const read = () =>
+    timed(() => reader.read(pictures.slice(0, PRINTED_TEXT_PICTURES), { timeoutMs: 300_000 }));
+  try {
+    const first = await read();
+    const later: number[] = [];
+    for (let run = 0; run < RUNS; run++) later.push(await read());
+    return { first, later };
+  } finally {
+    await reader.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -128,11 +151,17 @@ async function main(): Promise<void> {
         );
       }
     }
+    const printedText = await timePrintedText(pictures);
+    console.log(
+      `\n  printed text (script stage), ${Math.min(pictures.length, PRINTED_TEXT_PICTURES)} pictures: ` +
+        `${median(printedText.later).toFixed(2)} s median of ${RUNS}; ` +
+        `first read with process start and model load ${printedText.first.toFixed(2)} s`,
+    );
     const resultsDir = path.join(ROOT, 'bench', 'results');
     mkdirSync(resultsDir, { recursive: true });
     writeFileSync(
       path.join(resultsDir, 'render.json'),
-      `${JSON.stringify({ at: new Date().toISOString(), ratio: RATIO, runs: RUNS, rows }, null, 2)}\n`,
+      `${JSON.stringify({ at: new Date().toISOString(), ratio: RATIO, runs: RUNS, rows, printedText }, null, 2)}\n`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });
