@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import {
   currentMessage,
   openPage,
+  openSheet,
   PageScaffold,
   showConfirmDialog,
   showMessage,
@@ -161,6 +162,32 @@ describe('dialogs and messages', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('sheets', () => {
+  test.each<[string, { heightFraction?: number; drag?: { min: number; max: number } }]>([
+    ['a sheet that fits its content', {}],
+    ['a draggable sheet, from its lowest height', { heightFraction: 0.4, drag: { min: 0.4, max: 0.92 } }],
+  ])('%s is pulled down by its handle and let go: far enough closes it', async (_name, options) => {
+    renderWithToolkit(<Text>首页内容</Text>);
+    let answer: Promise<string | undefined> | undefined;
+    await act(async () => {
+      answer = openSheet<string>((close) => <Button onPress={() => close('选好了')}>选好了</Button>, options);
+    });
+    const handle = await screen.findByTestId('sheet-drag-handle');
+    const pull = (distance: number) => {
+      fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 400 } });
+      fireEvent(handle, 'responderMove', { nativeEvent: { pageY: 400 + distance } });
+      fireEvent(handle, 'responderRelease', { nativeEvent: { pageY: 400 + distance } });
+    };
+    pull(40);
+    expect(screen.getByText('选好了')).toBeTruthy();
+    pull(-20);
+    expect(screen.getByText('选好了')).toBeTruthy();
+    pull(120);
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByText('选好了')).toBeNull();
   });
 });
 
