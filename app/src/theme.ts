@@ -35,6 +35,26 @@ export const spacing = {
   xxxl: 32,
 } as const;
 
+/** The smallest box a finger can hit reliably, both wide and high. */
+export const TOUCH_TARGET = 44;
+
+/**
+ * Grows a control's touchable box to `TOUCH_TARGET` around what it draws (`drawnHeight` high
+ * and `drawnWidth` wide) without moving anything: padding around the look, taken back by a
+ * negative margin of the same size. The look itself goes on a view inside. (Padding rather
+ * than hit slop: the web build has no hit slop, and Android's ends at the parent's edge.)
+ */
+export function touchOutset(drawnHeight: number, drawnWidth: number = TOUCH_TARGET) {
+  const vertical = Math.max(0, Math.ceil((TOUCH_TARGET - drawnHeight) / 2));
+  const horizontal = Math.max(0, Math.ceil((TOUCH_TARGET - drawnWidth) / 2));
+  return {
+    paddingVertical: vertical,
+    marginVertical: -vertical,
+    paddingHorizontal: horizontal,
+    marginHorizontal: -horizontal,
+  };
+}
+
 /** The hairline rules between rows and cells. */
 export const divider = {
   width: StyleSheet.hairlineWidth,

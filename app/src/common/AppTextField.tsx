@@ -15,13 +15,15 @@ import { decorative } from './AppIcon';
 
 /** Line height of a field's text; multi-line fields are sized in these lines. */
 const FIELD_LINE_HEIGHT = 22;
+/** The resting border of an outlined field. */
+const OUTLINE_COLOR = '#D9D6E0';
 
 /**
  * The app's text field: filled, radius 14, no border until focused, then a 1.4 brand-colour
  * border (red while `error`). The label sits inside the box: in the text's place while the
  * field is empty and unfocused, above the text otherwise (at the top for multi-line fields,
  * whose text stays below it). The label is the input's accessible name. `right` takes an
- * adornment such as `FieldIconButton`.
+ * adornment such as `FieldIconButton`. `outlined` draws a grey border at rest too, on white.
  */
 export function AppTextField({
   label,
@@ -33,6 +35,7 @@ export function AppTextField({
   minLines = 6,
   maxLines = 10,
   fill,
+  outlined = false,
   error = false,
   testID,
   ...input
@@ -48,6 +51,8 @@ export function AppTextField({
   maxLines?: number;
   /** A fill other than white, for fields on a white card. */
   fill?: string;
+  /** A grey border while unfocused as well (the field stands on white without a fill of its own). */
+  outlined?: boolean;
   /** Draws the field in the error colour; the caller shows the message under it. */
   error?: boolean;
   testID?: string;
@@ -69,7 +74,13 @@ export function AppTextField({
   const [focused, setFocused] = useState(false);
   const [measuredHeight, setMeasuredHeight] = useState(0);
   const floated = focused || value.length > 0;
-  const borderColor = error ? palette.error : focused ? field.focusedBorderColor : 'transparent';
+  const borderColor = error
+    ? palette.error
+    : focused
+      ? field.focusedBorderColor
+      : outlined
+        ? OUTLINE_COLOR
+        : 'transparent';
 
   const lines = (count: number) => count * FIELD_LINE_HEIGHT;
   // Android and iOS grow a multi-line input between its bounds themselves; the browser's
@@ -91,6 +102,7 @@ export function AppTextField({
         styles.fieldBox,
         multiline ? styles.fieldBoxMultiline : null,
         { backgroundColor: fill ?? field.background, borderColor, borderRadius: field.radius },
+        outlined && !focused && !error ? styles.fieldBoxOutlined : null,
       ]}
     >
       <View
@@ -170,6 +182,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.4,
   },
   fieldBoxMultiline: { alignItems: 'flex-start' },
+  // Lighter at rest than when focused; the box keeps its size (the content is centred in it).
+  fieldBoxOutlined: { borderWidth: 1, padding: 0.4 },
   fieldContent: { flex: 1, alignSelf: 'stretch' },
   // The text area starts below the label, so its text never runs under it.
   fieldContentMultiline: { paddingTop: 22, paddingBottom: 7 },

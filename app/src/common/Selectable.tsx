@@ -1,6 +1,14 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
-import { componentStyles, divider, palette, spacing } from '../theme';
+import { componentStyles, divider, palette, spacing, TOUCH_TARGET, touchOutset } from '../theme';
 import { AppIcon } from './AppIcon';
 import type { IconName } from './iconName';
 
@@ -20,6 +28,7 @@ export function Selectable({
   disabled,
   testID,
   style,
+  targetStyle,
   labelStyle,
 }: {
   label: string;
@@ -32,7 +41,10 @@ export function Selectable({
   icon?: IconName;
   disabled?: boolean;
   testID?: string;
+  /** Drawn over the chip's or row's look. */
   style?: StyleProp<ViewStyle>;
+  /** Where a chip's touchable box goes in its row (`flex: 1` to share a row, for example). */
+  targetStyle?: StyleProp<ViewStyle>;
   /** Drawn over the chip's label look (a filter's weight, for example). */
   labelStyle?: StyleProp<TextStyle>;
 }) {
@@ -61,21 +73,28 @@ export function Selectable({
       aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
-      style={[
-        styles.chip,
-        { backgroundColor: selected ? chip.selectedBackground : chip.background },
-        disabled ? styles.disabled : null,
-        style,
-      ]}
+      style={[styles.chipTarget, targetStyle]}
     >
-      {icon ? <AppIcon name={icon} size={16} color={labelColor} style={styles.chipIcon} /> : null}
-      <Text style={[styles.chipLabel, { color: labelColor }, labelStyle]}>{label}</Text>
+      <View
+        style={[
+          styles.chip,
+          { backgroundColor: selected ? chip.selectedBackground : chip.background },
+          disabled ? styles.disabled : null,
+          style,
+        ]}
+      >
+        {icon ? <AppIcon name={icon} size={16} color={labelColor} style={styles.chipIcon} /> : null}
+        <Text style={[styles.chipLabel, { color: labelColor }, labelStyle]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // A touch target around the 32 a chip draws, in rows that keep 12 between chips.
+  chipTarget: touchOutset(32),
   chip: {
+    minWidth: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -5,7 +5,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { AppCard, AppTextField } from '../common';
 import type { GenerationOptions, OptionItem } from '../models/generation';
-import { divider, gradients, palette, spacing, withOpacity } from '../theme';
+import { divider, gradients, palette, spacing, TOUCH_TARGET, touchOutset, withOpacity } from '../theme';
 import { useToggleProgress } from '../ui';
 
 /** How long a selection change of a pill, segment or ratio chip takes to settle. */
@@ -114,12 +114,14 @@ export const _PillChip = function PillChip({
       aria-selected={selected}
       accessibilityLabel={label}
       onPress={onTap}
-      style={selected ? styles.pillShadow : null}
+      style={styles.pillTarget}
     >
-      <Animated.View style={[styles.pill, { borderColor }]}>
-        <BrandFill progress={progress} radius={PILL_RADIUS} testID={`pill-fill-${label}`} />
-        <Text style={[styles.pillLabel, selected ? styles.pillLabelSelected : null]}>{label}</Text>
-      </Animated.View>
+      <View style={selected ? styles.pillShadow : null}>
+        <Animated.View style={[styles.pill, { borderColor }]}>
+          <BrandFill progress={progress} radius={PILL_RADIUS} testID={`pill-fill-${label}`} />
+          <Text style={[styles.pillLabel, selected ? styles.pillLabelSelected : null]}>{label}</Text>
+        </Animated.View>
+      </View>
     </Pressable>
   );
 };
@@ -341,7 +343,9 @@ export function GenSpecCard(props: GenSpecCardProps) {
           <View style={styles.lockedPill}>
             <Text style={styles.lockedPillText}>普通话（选品中心固定）</Text>
           </View>
-          <Text style={styles.note}>选品中心商品视频统一使用普通话口播和简体中文字幕。</Text>
+          <Text style={[styles.note, styles.lockedNote]}>
+            选品中心商品视频统一使用普通话口播和简体中文字幕。
+          </Text>
         </View>
       ) : options.script_languages.length > 0 ? (
         <View>
@@ -468,9 +472,13 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: divider.color, marginVertical: spacing.md },
   chipGroup: { marginBottom: spacing.md },
   chipGroupLabel: { color: palette.grey, fontSize: 13, fontWeight: '700', marginBottom: spacing.sm },
-  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // Rows far enough apart that the pills' touchable boxes (5 beyond each edge) do not overlap.
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm, rowGap: 10 },
+  pillTarget: touchOutset(34),
   pill: {
     minHeight: 34,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
     paddingHorizontal: 14,
     justifyContent: 'center',
     borderRadius: PILL_RADIUS,
@@ -496,6 +504,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.brand,
   },
   lockedPillText: { color: palette.white, fontSize: 13, fontWeight: '700' },
+  // Under a pill, not under a chip row's margin.
+  lockedNote: { marginTop: spacing.sm, marginBottom: 0 },
   customField: { marginTop: -spacing.xs, marginBottom: spacing.sm },
   note: {
     color: palette.grey,

@@ -321,6 +321,23 @@ describe('story mode', () => {
 });
 
 describe('product and photos', () => {
+  test('the picker marks the product chosen before, and only that one', async () => {
+    await open();
+    const picker = async () => {
+      fireEvent.press(screen.getByTestId('choose-product'));
+      return within(await screen.findByTestId('product-picker'));
+    };
+    const marked = (sheet: ReturnType<typeof within>) => ({
+      announced: sheet.queryAllByRole('radio', { checked: true }).map((tile) => tile.props.testID),
+      drawn: sheet.queryAllByTestId('icon-check-circle', { includeHiddenElements: true }).length,
+    });
+    expect(marked(await picker())).toEqual({ announced: [], drawn: 0 });
+    fireEvent.press(screen.getByTestId(`picker-product-${PRODUCT.id}`));
+    await screen.findByTestId('selected-product');
+    expect(marked(await picker())).toEqual({ announced: [`picker-product-${PRODUCT.id}`], drawn: 1 });
+    await closeSheet();
+  });
+
   test('a catalog product locks Mandarin and clears a custom language; removing it brings the chips back at 普通话', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: '自定义' }));

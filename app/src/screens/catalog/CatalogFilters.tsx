@@ -16,7 +16,7 @@ import { Button } from 'react-native-paper';
 import { AppIcon, GradientButton } from '../../common';
 import { Selectable } from '../../common/Selectable';
 import type { TagGroup, TagItem } from '../../models/catalog';
-import { palette, withOpacity } from '../../theme';
+import { divider, palette, TOUCH_TARGET, withOpacity } from '../../theme';
 import { useToggleProgress } from '../../ui';
 
 /** How long a filter's change of look takes. */
@@ -53,6 +53,7 @@ export const _PlatformFilterPill = function PlatformFilterPill({
       accessibilityLabel={label}
       aria-checked={selected}
       onPress={onPress}
+      style={styles.platformPillTarget}
     >
       <Animated.View
         style={[
@@ -119,6 +120,7 @@ export function _TimeTabs({
       horizontal
       showsHorizontalScrollIndicator={false}
       accessibilityRole="tablist"
+      style={styles.timeTabsTarget}
       contentContainerStyle={styles.timeTabs}
     >
       {TIME_TABS.map((tab) => (
@@ -143,13 +145,19 @@ export function _GroupFilterRow({
   group,
   selectedTagId,
   onSelected,
+  separated = false,
 }: {
   group: TagGroup;
+  /** A rule above it, between it and the group before. */
+  separated?: boolean;
   selectedTagId: string | null;
   onSelected: (tag: TagItem, selected: boolean) => void;
 }) {
   return (
-    <View style={styles.groupRow} testID={`filter-group-${group.code}`}>
+    <View
+      style={[styles.groupRow, separated ? styles.groupSeparated : null]}
+      testID={`filter-group-${group.code}`}
+    >
       <Text style={styles.groupName}>{group.name}</Text>
       <View style={styles.groupTags}>
         {group.tags.map((tag) => {
@@ -229,6 +237,8 @@ export const _FilterSheet = function FilterSheet({
           mode="text"
           compact
           textColor={palette.grey}
+          style={styles.resetTarget}
+          contentStyle={styles.resetContent}
           onPress={() => {
             onReset();
             redraw();
@@ -243,9 +253,10 @@ export const _FilterSheet = function FilterSheet({
             筛选条件加载失败，请下拉刷新商品列表后重试
           </Text>
         ) : null}
-        {groups.map((group) => (
+        {groups.map((group, index) => (
           <_GroupFilterRow
             key={group.code}
+            separated={index > 0}
             group={group}
             selectedTagId={selectedTagId(group.code)}
             onSelected={(tag, selected) => {
@@ -273,15 +284,23 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     borderRadius: 18,
   },
+  // A touch target high around the 38 the pill draws; the row leaves room for it.
+  platformPillTarget: { paddingVertical: 3 },
   platformPillLabel: { marginLeft: 6, fontSize: 12, color: palette.darkText },
-  timeTabs: { columnGap: 24, paddingRight: 4 },
-  timeTab: { alignItems: 'center', paddingTop: 2 },
+  // Each tab's touchable box reaches 8 beyond its label and 7 above and below it (a touch target
+  // for the shortest label); the row's margins take that back, so labels and bars stay put. (The
+  // room is inside the scrolling row, which would clip a box reaching out of it.)
+  timeTabsTarget: { marginHorizontal: -8, marginVertical: -7 },
+  timeTabs: { columnGap: 8, paddingRight: 4 },
+  timeTab: { alignItems: 'center', paddingTop: 9, paddingBottom: 7, paddingHorizontal: 8 },
   timeTabLabel: { fontSize: 14, color: palette.grey, fontWeight: '500' },
   timeTabSelected: { color: palette.darkText, fontWeight: '700' },
   timeTabBar: { marginTop: 6, width: 25, height: 3, borderRadius: 1.5, backgroundColor: PURPLE },
-  groupRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  groupRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
+  groupSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: divider.color },
   groupName: { width: 52, paddingTop: 10, fontSize: 12, fontWeight: '700', color: palette.grey },
-  groupTags: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // 12 between rows of chips: their touchable boxes reach 6 beyond what they draw.
+  groupTags: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 12 },
   chipIdle: { backgroundColor: palette.pageBackground },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   emptyText: { marginTop: 12, color: palette.grey, fontSize: 14 },
@@ -293,7 +312,9 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   sheetTitle: { fontSize: 17, fontWeight: '800', color: palette.darkText },
-  sheetRows: { gap: 8 },
+  sheetRows: { marginVertical: -12 },
+  resetTarget: { marginVertical: -3 },
+  resetContent: { minHeight: TOUCH_TARGET },
   sheetNote: { color: palette.grey, fontSize: 14, lineHeight: 21, paddingVertical: 12 },
   sheetConfirm: { marginTop: 14 },
 });

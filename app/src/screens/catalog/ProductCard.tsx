@@ -10,7 +10,7 @@ import {
   platformWindowActionLabel,
   platformWindowName,
 } from '../../services/productWindowLink';
-import { palette, withOpacity } from '../../theme';
+import { palette, touchOutset, withOpacity } from '../../theme';
 import { PlatformLogo } from '../../widgets/PlatformShowcase';
 
 /** The height a card needs below its square picture; the grid gives each cell w + this. */
@@ -56,12 +56,14 @@ export function _ShowcaseSupportPill({ platform, onPress }: { platform: string; 
         accessibilityLabel={actionLabel}
         onPress={supported ? onPress : undefined}
         disabled={!supported}
-        style={styles.pill}
+        style={styles.pillTarget}
       >
-        <PlatformLogo platform={platform} size={16} />
-        <Text style={styles.pillLabel} numberOfLines={1}>
-          {name}
-        </Text>
+        <View style={styles.pill}>
+          <PlatformLogo platform={platform} size={16} />
+          <Text style={styles.pillLabel} numberOfLines={1}>
+            {name}
+          </Text>
+        </View>
       </Pressable>
     </Tooltip>
   );
@@ -193,6 +195,7 @@ const styles = StyleSheet.create({
     gap: 5,
   },
   noPlatform: { color: palette.grey, fontSize: 11 },
+  pillTarget: touchOutset(22, 54),
   pill: {
     height: 22,
     flexDirection: 'row',

@@ -560,7 +560,8 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: palette.white,
   },
-  platformPills: { marginTop: 16 },
+  // 16 below the tabs to what the pills draw; their touchable boxes reach 3 beyond it.
+  platformPills: { marginTop: 13, marginBottom: -3 },
   platformPillsContent: { columnGap: 7 },
   row: { paddingHorizontal: SIDE_INSET, columnGap: COLUMN_GAP, marginBottom: ROW_GAP },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 240 },

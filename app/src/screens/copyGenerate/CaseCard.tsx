@@ -59,15 +59,16 @@ export const _CaseCard = function CaseCard({
         accessibilityRole="checkbox"
         accessibilityLabel={`选择案例：${video.title}`}
         aria-checked={selected}
-        hitSlop={8}
         onPress={onSelect}
-        style={styles.mark}
+        style={styles.markTarget}
       >
-        <AppIcon
-          name={selected ? 'check-circle' : 'circle-outline'}
-          size={22}
-          color={selected ? palette.brand : palette.white}
-        />
+        <View style={styles.mark}>
+          <AppIcon
+            name={selected ? 'check-circle' : 'circle-outline'}
+            size={22}
+            color={selected ? palette.brand : palette.white}
+          />
+        </View>
       </Pressable>
     </Pressable>
   );
@@ -100,10 +101,9 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
   },
+  // The mark drawn 8 from the corner, its touchable box a touch target around it.
+  markTarget: { position: 'absolute', top: 1, right: 1, padding: 7 },
   mark: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
     width: 30,
     height: 30,
     borderRadius: 15,

@@ -5,26 +5,32 @@ import { AppIcon, AppNetworkImage, GradientButton, Selectable } from '../../comm
 import { moneyYuan } from '../../common/format';
 
 import type { CatalogProduct } from '../../models/catalog';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, withOpacity } from '../../theme';
 import { openSheet } from '../../ui';
 
 /** What the picker answers: a catalog product, or the way to the gallery. */
 export type ProductPickerAnswer = { product: CatalogProduct } | { gallery: true };
 
-/** One search result: cover, name, price and commission, and a check mark. */
+/**
+ * One search result: cover, name, price and commission, and a mark at the end: a filled check
+ * for the product already chosen, an empty circle for the others.
+ */
 export const _SearchResultTile = function SearchResultTile({
   product,
+  selected,
   onPress,
 }: {
   product: CatalogProduct;
+  selected: boolean;
   onPress: () => void;
 }) {
   const cover = product.images[0] ?? '';
   return (
     <Pressable
       testID={`picker-product-${product.id}`}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={product.name}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed ? styles.tilePressed : null]}
     >
@@ -43,7 +49,11 @@ export const _SearchResultTile = function SearchResultTile({
           {`${moneyYuan(product.price_cents)} · 佣金 ${product.commission_rate}%`}
         </Text>
       </View>
-      <AppIcon name="check-circle" size={22} color={palette.brand} />
+      <AppIcon
+        name={selected ? 'check-circle' : 'circle-outline'}
+        size={22}
+        color={selected ? palette.brand : withOpacity(palette.grey, 0.45)}
+      />
     </Pressable>
   );
 };
@@ -52,9 +62,11 @@ const TABS = ['选品中心', '相册上传'] as const;
 
 const _ProductPickerSheet = function ProductPickerSheet({
   products,
+  selectedId,
   onAnswer,
 }: {
   products: readonly CatalogProduct[];
+  selectedId: string | null;
   onAnswer: (answer: ProductPickerAnswer) => void;
 }) {
   const [tab, setTab] = useState<(typeof TABS)[number]>('选品中心');
@@ -68,7 +80,7 @@ const _ProductPickerSheet = function ProductPickerSheet({
             role="tab"
             selected={tab === name}
             onPress={() => setTab(name)}
-            style={styles.tab}
+            targetStyle={styles.tab}
           />
         ))}
       </View>
@@ -79,8 +91,13 @@ const _ProductPickerSheet = function ProductPickerSheet({
           <FlatList
             data={products}
             keyExtractor={(product) => product.id}
+            accessibilityRole="radiogroup"
             renderItem={({ item }) => (
-              <_SearchResultTile product={item} onPress={() => onAnswer({ product: item })} />
+              <_SearchResultTile
+                product={item}
+                selected={item.id === selectedId}
+                onPress={() => onAnswer({ product: item })}
+              />
             )}
             contentContainerStyle={styles.list}
           />
@@ -100,12 +117,16 @@ const _ProductPickerSheet = function ProductPickerSheet({
   );
 };
 
-/** The product sheet: 72 % of the screen high, draggable between 40 % and 92 %. */
+/**
+ * The product sheet: 72 % of the screen high, draggable between 40 % and 92 %; the product
+ * with `selectedId` (the one chosen before) is marked.
+ */
 export function showProductPickerSheet(
   products: readonly CatalogProduct[],
+  selectedId: string | null = null,
 ): Promise<ProductPickerAnswer | undefined> {
   return openSheet<ProductPickerAnswer>(
-    (answer) => <_ProductPickerSheet products={products} onAnswer={answer} />,
+    (answer) => <_ProductPickerSheet products={products} selectedId={selectedId} onAnswer={answer} />,
     { heightFraction: 0.72, drag: { min: 0.4, max: 0.92 } },
   );
 }
@@ -113,7 +134,7 @@ export function showProductPickerSheet(
 const styles = StyleSheet.create({
   sheet: { flex: 1, paddingHorizontal: spacing.lg },
   tabs: { flexDirection: 'row', gap: spacing.sm, paddingTop: spacing.xs, paddingBottom: spacing.md },
-  tab: { flex: 1, justifyContent: 'center' },
+  tab: { flex: 1 },
   empty: { color: palette.grey, fontSize: 14, textAlign: 'center', marginTop: spacing.xxxl },
   list: { paddingBottom: spacing.xxl },
   tile: {

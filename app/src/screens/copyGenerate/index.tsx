@@ -142,7 +142,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     if (!isMounted()) return;
     if (loadIfEmpty && catalogNow.current.length === 0) await _loadProducts();
     if (!isMounted()) return;
-    const answer = await showProductPickerSheet(catalogNow.current);
+    const answer = await showProductPickerSheet(catalogNow.current, selectedProduct?.id ?? null);
     if (answer === undefined || !isMounted()) return;
     if ('gallery' in answer) await _pickGalleryImages();
     else _chooseProduct(answer.product);

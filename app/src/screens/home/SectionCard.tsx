@@ -78,7 +78,6 @@ export const _SectionCard = function SectionCard({
         <Pressable
           accessibilityRole="button"
           onPress={onCreate}
-          hitSlop={8}
           style={styles.createButton}
           testID={`section-create-${section.name}`}
         >
@@ -124,7 +123,14 @@ const styles = StyleSheet.create({
   card: { marginBottom: 6 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, color: palette.darkText, fontSize: 17, fontWeight: '800' },
-  createButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  // A touch target high; the margin keeps the header as high as the text.
+  createButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+    marginVertical: -6,
+  },
   createLabel: { color: palette.brand, fontSize: 14, fontWeight: '600', marginLeft: 4 },
   videoBox: {
     marginTop: 8,

@@ -18,7 +18,7 @@ import { AppIcon, PageDots, SectionTitle, type IconName } from '../../common';
 import type { MeInfo } from '../../models/account';
 import type { HomeBanner, Recommendation, VideoSection } from '../../models/catalog';
 import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';
-import { gradients, palette, withOpacity } from '../../theme';
+import { gradients, palette, touchOutset, withOpacity } from '../../theme';
 import { openPage, Pager, useInterval, useLoad, useMounted, type Page, type PagerController } from '../../ui';
 import { platformBrandColor } from '../../widgets/PlatformShowcase';
 import { CatalogScreen } from '../catalog';
@@ -203,10 +203,12 @@ export function HomeScreen() {
           testID="home-account-chip"
           accessibilityRole="button"
           onPress={() => void _openProfile()}
-          style={styles.accountChip}
+          style={styles.accountTarget}
         >
-          <AppIcon name={signedIn ? 'account' : 'account-outline'} size={18} color={palette.brand} />
-          <Text style={styles.accountLabel}>{signedIn ? '我的' : '登录'}</Text>
+          <View style={styles.accountChip}>
+            <AppIcon name={signedIn ? 'account' : 'account-outline'} size={18} color={palette.brand} />
+            <Text style={styles.accountLabel}>{signedIn ? '我的' : '登录'}</Text>
+          </View>
         </Pressable>
       </View>
     );
@@ -369,6 +371,7 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1, marginRight: 12 },
   greeting: { color: palette.grey, fontSize: 13 },
   headline: { color: palette.darkText, fontSize: 20, fontWeight: '800', marginTop: 2 },
+  accountTarget: touchOutset(34),
   accountChip: {
     flexDirection: 'row',
     alignItems: 'center',

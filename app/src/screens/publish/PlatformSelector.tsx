@@ -53,7 +53,8 @@ export const _PlatformSelector = function PlatformSelector({
 };
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // 12 between rows of chips: their touchable boxes reach 6 beyond what they draw.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm, rowGap: spacing.md },
   unselected: { backgroundColor: palette.pageBackground },
   unselectedLabel: { color: palette.grey, fontWeight: '400' },
   lockedSelected: { opacity: 1 },

@@ -29,6 +29,7 @@ function SmallTextButton({
       textColor={color}
       onPress={onPress}
       style={styles.textButton}
+      contentStyle={styles.textButtonContent}
       labelStyle={styles.textButtonLabel}
     >
       {label}
@@ -219,7 +220,9 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   heading: { color: palette.darkText, fontSize: 15, fontWeight: '800' },
   spacer: { flex: 1 },
-  textButton: { minWidth: 0, marginHorizontal: -4 },
+  // A touch target high, laid out as the toolkit's compact button.
+  textButton: { minWidth: 0, marginHorizontal: -4, marginVertical: -3 },
+  textButtonContent: { minHeight: 44 },
   textButtonLabel: { fontSize: 14, fontWeight: '700', marginHorizontal: 8 },
   autoBadge: {
     paddingHorizontal: 8,

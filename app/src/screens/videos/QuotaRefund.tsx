@@ -53,7 +53,7 @@ export const _QuotaRefundDialog = function QuotaRefundDialog({
           <Text style={styles.explanation}>{explanation}</Text>
           <AppTextField
             testID="refund-reason"
-            fill={palette.pageBackground}
+            outlined
             label="申请原因"
             hint="例如：商品包装与选品不一致、人物口型明显错误等"
             value={text}
@@ -123,7 +123,6 @@ export function _actionLine(
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onRequest ?? undefined}
-      hitSlop={{ top: 4, bottom: 4 }}
       style={styles.action}
     >
       <Text style={[styles.lineText, { color: shown }]} numberOfLines={1}>
@@ -199,7 +198,8 @@ export function _QuotaRefundStatus({
 }
 
 const styles = StyleSheet.create({
-  dialogContent: { paddingBottom: 0 },
+  // Room between the field (or its error) and the action row.
+  dialogContent: { paddingBottom: spacing.md },
   dialogScroll: { maxHeight: 420 },
   explanation: { color: palette.grey, fontSize: 13, lineHeight: 20, marginBottom: spacing.md },
   reasonError: { paddingHorizontal: 0 },
@@ -214,10 +214,12 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, marginRight: 6 },
   lineText: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
   shrink: { flexShrink: 1 },
+  // A touch target high, laid out as the 32 of the line it ends.
   action: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 32,
+    minHeight: 44,
+    marginVertical: -6,
     paddingLeft: spacing.sm,
     flexShrink: 0,
   },

@@ -213,7 +213,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   thumbnailDot: { position: 'absolute', top: 7, right: 7, width: 8, height: 8, borderRadius: 4 },
-  retry: { margin: -6, marginLeft: spacing.xs },
+  // A touch target round the 20 icon, laid out as 24 like the marks of the other states.
+  retry: { width: 44, height: 44, margin: -10, marginLeft: spacing.xs - 4 },
   doneCircle: {
     width: 30,
     height: 30,
