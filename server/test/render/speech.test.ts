@@ -17,7 +17,7 @@ import {
   type SpeechEndpointSettings,
   type VoiceOverRequest,
 } from '../../src/render/index.ts';
-import { chooseVoice, parseVoiceChoice, wavSeconds } from '../../src/render/speech.ts';
+import { chooseVoice, parseVoiceChoice, startSpeechEngine, wavSeconds } from '../../src/render/speech.ts';
 import { retimeToSpeech } from '../../src/render/storyboard.ts';
 import { writeTemplateScript } from '../../src/script/index.ts';
 
@@ -97,6 +97,28 @@ const voiceRequest = (workDir: string, extra: Partial<VoiceOverRequest> = {}): V
   ...extra,
 });
 const folder = (name: string) => mkdtempSync(path.join(root, `${name}-`));
+
+describe('eSpeak engine', () => {
+  test('every line is spoken as by a new engine: lines before it, and one that failed, change nothing', async () => {
+    // Male variants: the female ones' breath noise is seeded by the clock.
+    const mandarin = { text: '打工人看过来，超轻保温杯来了', voice: 'cmn+m3', pitch: 46, speed: 300 };
+    const english = { text: 'Grab it now, friends!', voice: 'en-us+m3', pitch: 26, speed: 220 };
+    const used = startSpeechEngine();
+    const fresh = startSpeechEngine();
+    try {
+      const first = await used.speak(mandarin);
+      const afterMandarin = await used.speak(english);
+      await assert.rejects(used.speak({ ...mandarin, voice: 'nosuchvoice' }), /speech failed/);
+      const again = await used.speak(mandarin);
+      const alone = await fresh.speak(english);
+      assert.ok(wavSeconds(first) > 0.5 && wavSeconds(alone) > 0.5);
+      assert.deepEqual(Buffer.from(afterMandarin), Buffer.from(alone));
+      assert.deepEqual(Buffer.from(again), Buffer.from(first));
+    } finally {
+      await Promise.all([used.close(), fresh.close()]);
+    }
+  });
+});
 
 describe('speech endpoint', () => {
   test('speaks every line with the chosen voice, asking with the model and the key', async () => {
