@@ -171,8 +171,9 @@ export async function dramaDraws(context: DramaShot): Promise<string[]> {
 }
 
 /**
- * A dialogue caption's name tag: the speaker's name on their colour, sitting on the top left
- * corner of the caption's backing (a block of `lines` centred at `top`).
+ * A dialogue caption's name tag: the speaker's name on their colour, beside the caption's first
+ * line when the frame has room on its left (off the picture), else on the top left corner of the
+ * caption's backing (a block of `lines` whose text starts at `top`).
  */
 export async function speakerTag(
   context: Pick<DramaShot, 'work' | 'shot' | 'beats' | 'layout'>,
@@ -188,13 +189,20 @@ export async function speakerTag(
   const size = Math.round(layout.captionSize * 0.9);
   const backingPad = Math.round(layout.captionSize * 0.22);
   const widest = Math.max(...lines.map((line) => textWidth(line))) * layout.captionSize;
-  const left = Math.max(pad(size), Math.round((layout.width - widest) / 2) - backingPad + pad(size));
+  const backingLeft = Math.round((layout.width - widest) / 2) - backingPad;
+  const tagWidth = Math.round(textWidth(speaker) * size) + 2 * pad(size);
+  const margin = Math.round(layout.width * 0.06);
+  const beside = backingLeft - tagWidth - pad(size) >= margin;
   return drawText({
     file,
     size,
     color: 'white',
-    x: String(left),
-    y: top - backingPad - pad(size) - Math.round(size * 1.1),
+    x: String(
+      beside ? backingLeft - tagWidth - pad(size) + pad(size) : Math.max(pad(size), backingLeft + pad(size)),
+    ),
+    y: beside
+      ? top + Math.round((layout.captionSize - size) / 2)
+      : top - backingPad - pad(size) - Math.round(size * 1.1),
     box: `${speakerColour(beats, speaker)}@0.95`,
     enable,
   });

@@ -3,7 +3,14 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { planStoryboard, probe, renderVideo, runFfmpeg, type Storyboard } from '../../src/render/index.ts';
+import {
+  planStoryboard,
+  probe,
+  renderVideo,
+  runFfmpeg,
+  type Ratio,
+  type Storyboard,
+} from '../../src/render/index.ts';
 import type { Script, ScriptBeat } from '../../src/script/index.ts';
 
 // A short drama looks like one in the frames of a real render: a title card opens it, dialogue
@@ -117,7 +124,7 @@ const luma = (f: Frames, frame: number) => {
 
 describe('the drama look in rendered frames', { concurrency: 3 }, () => {
   let board: Storyboard;
-  let frames: { mom: Frames; bestie: Frames; plain: Frames };
+  let frames: Record<'mom' | 'bestie' | 'plain' | 'wide' | 'widePlain', Frames>;
   /** Frames sampled: the title card, the story, the twist's first frame and later, the reveal. */
   let at: { card: number; story: number; twist: number; twistLater: number; reveal: number };
 
@@ -132,14 +139,14 @@ describe('the drama look in rendered frames', { concurrency: 3 }, () => {
       reveal: start(3) + 15,
     };
     const numbers = Object.values(at).sort((a, b) => a - b);
-    const render = async (name: string, script: Script) => {
+    const render = async (name: string, script: Script, ratio: Ratio = '9:16') => {
       const out = path.join(root, `${name}.mp4`);
       await renderVideo(
         {
           pictures: [picture],
           script,
           resolution: '480p',
-          ratio: '9:16',
+          ratio,
           durationSeconds: SECONDS,
           title: script.title,
           seed: 4,
@@ -154,12 +161,14 @@ describe('the drama look in rendered frames', { concurrency: 3 }, () => {
       numbers.forEach((n, i) => (byNumber[n] = picked.frames[i]));
       return { ...picked, frames: byNumber };
     };
-    const [mom, bestie, plain] = await Promise.all([
+    const [mom, bestie, plain, wide, widePlain] = await Promise.all([
       render('mom', drama('妈')),
       render('bestie', drama('闺蜜')),
       render('plain', drama('妈', false)),
+      render('wide', drama('妈'), '16:9'),
+      render('wide-plain', drama('妈', false), '16:9'),
     ]);
-    frames = { mom, bestie, plain };
+    frames = { mom, bestie, plain, wide, widePlain };
   });
 
   test('the title card dims the product under the story title; the story then shows it plainly', () => {
@@ -191,6 +200,25 @@ describe('the drama look in rendered frames', { concurrency: 3 }, () => {
     );
     // The presenter's own line is not in the other person's colour.
     assert.equal(widestRun(mom, at.story, band, isBlue), 0);
+  });
+
+  test('on a wide frame the name tag sits beside its line, off the picture', () => {
+    const { wide, widePlain } = frames;
+    /** Rows with more than `least` pixels that pass `test`. */
+    const rows = (f: Frames, test: (rgb: Rgb) => boolean, least: number) => {
+      const found: number[] = [];
+      for (let y = 0; y < f.height; y++)
+        if (count(f, at.card, [y / f.height, (y + 1) / f.height], test) > least) found.push(y);
+      return found;
+    };
+    const tag = rows(wide, isBlue, 3);
+    // The picture spans a fifth of the width or more on its rows; the backdrop has stray pixels of its blue.
+    const picture = rows(widePlain, isPicture, widePlain.width * 0.15);
+    assert.ok(tag.length > 10, `a tag over ${tag.length} rows`);
+    assert.ok(
+      Math.min(...tag) > Math.max(...picture),
+      `tag rows ${tag[0]}–${tag.at(-1)}, picture to ${picture.at(-1)}`,
+    );
   });
 
   test('the twist opens on a flash under its stamp; the reveal shows the product name plate', () => {
