@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import appManifest from '../../app/app.json' with { type: 'json' };
@@ -43,6 +43,26 @@ export type TrustProxy = false | number | readonly string[];
 const MAX_PROXY_HOPS = 10;
 
 /**
+ * The widest proxy ranges taken: a /8 of IPv4, or fc00::/7 (unique local) of IPv6. A few entries
+ * wider than that (0.0.0.0/1 and 128.0.0.0/1) would trust every client as surely as 0.0.0.0/0.
+ */
+const MIN_PROXY_PREFIX_V4 = 8;
+const MIN_PROXY_PREFIX_V6 = 7;
+/** IPv4 clients of a dual-stack server appear as ::ffff:a.b.c.d, so a range there counts as IPv4. */
+const MAPPED_V4 = new BlockList();
+MAPPED_V4.addSubnet('::ffff:0:0', 96, 'ipv6');
+
+function tooWide(address: string, family: number, prefix: number): boolean {
+  if (family === 4) return prefix < MIN_PROXY_PREFIX_V4;
+  if (prefix < MIN_PROXY_PREFIX_V6) return true;
+  const inMapped = new BlockList();
+  inMapped.addSubnet(address, prefix, 'ipv6');
+  // A range holding all of ::ffff:0:0/96, or one inside it wider than an IPv4 /8.
+  if (prefix < 96) return inMapped.check('::ffff:0.0.0.0', 'ipv6');
+  return MAPPED_V4.check(address, 'ipv6') && prefix < 96 + MIN_PROXY_PREFIX_V4;
+}
+
+/**
  * QILAN_TRUST_PROXY's value, or a problem. Trusting every hop ("on", 0.0.0.0/0) is refused: any
  * client could then name its own address in X-Forwarded-For and so escape the per-address limits.
  */
@@ -65,6 +85,13 @@ function parseTrustProxy(raw: string): { value: TrustProxy } | { problem: string
     const bits = family === 4 ? 32 : 128;
     const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && +prefix >= 1 && +prefix <= bits);
     if (family === 0 || !prefixOk || rest.length > 0) return { problem };
+    if (prefix !== undefined && tooWide(address, family, +prefix)) {
+      return {
+        problem:
+          `QILAN_TRUST_PROXY range "${entry}" is wider than a proxy's network (at most /${MIN_PROXY_PREFIX_V4} ` +
+          `for IPv4, /${MIN_PROXY_PREFIX_V6} for IPv6): its clients could name their own address in X-Forwarded-For`,
+      };
+    }
   }
   return { value: entries };
 }

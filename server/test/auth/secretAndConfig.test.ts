@@ -80,6 +80,7 @@ describe('sign-in settings', () => {
     ['10.0.0.5', ['10.0.0.5']],
     [' 10.0.0.5 , 192.168.0.0/16,::1 ', ['10.0.0.5', '192.168.0.0/16', '::1']],
     ['FD00::/8', ['fd00::/8']],
+    ['10.0.0.0/8,fc00::/7,::ffff:10.0.0.0/104', ['10.0.0.0/8', 'fc00::/7', '::ffff:10.0.0.0/104']],
   ];
   for (const [raw, trustProxy] of proxySettings) {
     it(`take QILAN_TRUST_PROXY=${JSON.stringify(raw)} as ${JSON.stringify(trustProxy)}`, () => {
@@ -106,6 +107,30 @@ describe('sign-in settings', () => {
     '10.0.0.1/8/8',
     '10.0.0.1/ 8',
   ];
+  // A few wide ranges trust every client as surely as 0.0.0.0/0.
+  const proxyTooWide: Array<[raw: string, entry: string]> = [
+    ['0.0.0.0/1,128.0.0.0/1', '0.0.0.0/1'],
+    ['10.0.0.5,64.0.0.0/2', '64.0.0.0/2'],
+    ['::/1', '::/1'],
+    ['fc00::/6', 'fc00::/6'],
+    ['::ffff:0:0/96', '::ffff:0:0/96'],
+    ['::/80', '::/80'],
+    ['::ffff:0.0.0.0/97', '::ffff:0.0.0.0/97'],
+  ];
+  for (const [raw, entry] of proxyTooWide) {
+    it(`refuse QILAN_TRUST_PROXY=${JSON.stringify(raw)}, naming the range that is too wide`, () => {
+      assert.throws(
+        () => loadConfig({ QILAN_TRUST_PROXY: raw }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.problems.length === 1 &&
+          error.problems[0] ===
+            `QILAN_TRUST_PROXY range "${entry}" is wider than a proxy's network (at most /8 for IPv4, /7 for ` +
+              'IPv6): its clients could name their own address in X-Forwarded-For',
+      );
+    });
+  }
+
   for (const raw of proxyRefused) {
     it(`refuse QILAN_TRUST_PROXY=${JSON.stringify(raw)}, naming the forms it takes`, () => {
       assert.throws(
