@@ -1,6 +1,7 @@
 import { isPlatformKey } from '../catalog/platforms.ts';
 import { getProduct } from '../catalog/repository.ts';
 import { ApiError } from '../errors.ts';
+import { hasHiddenCharacters } from '../textRules.ts';
 import { byId } from '../schemas.ts';
 import { invalid } from './form.ts';
 import { productBinding } from './jobs.ts';
@@ -32,7 +33,23 @@ export function bindCatalogProduct(
   return repo.getBinding(job.id) as BindingRow;
 }
 
-/** Binds a product typed in by hand: a title and a promotion link are needed, the rate is 0 to 100. */
+/**
+ * A promotion link is usually the share text a platform app copies (a sentence with a URL in it, or
+ * a bare share code), so any text goes, but not one that opens as a link of another kind than
+ * http(s) (javascript:, data:, file: …). The scheme is read as a URL parser reads it: after leading
+ * blanks and control characters, with tabs and line breaks dropped.
+ */
+function hasForeignScheme(link: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(
+    link.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''),
+  )?.[1];
+  return scheme !== undefined && !['http', 'https'].includes(scheme.toLowerCase());
+}
+
+/**
+ * Binds a product typed in by hand: a title (one line, nothing hidden) and a promotion link are
+ * needed, the rate is a whole number 0 to 100.
+ */
 export function bindManualProduct(
   repo: GenerationRepository,
   job: GenerationRow,
@@ -46,8 +63,11 @@ export function bindManualProduct(
   if (!isPlatformKey(platform)) throw invalid('请选择抖音、快手或视频号');
   if (!title) throw invalid('请填写商品标题');
   if ([...title].length > MAX_TITLE_CHARS) throw invalid(`商品标题不能超过 ${MAX_TITLE_CHARS} 个字`);
+  if (/[\t\r\n]/.test(title) || hasHiddenCharacters(title)) throw invalid('商品标题不能包含控制字符');
   if (!link) throw invalid('请填写带货链接');
   if (link.length > MAX_LINK_CHARS) throw invalid('带货链接过长');
+  if (hasForeignScheme(link))
+    throw invalid('带货链接只能是 http:// 或 https:// 网址，或从平台复制的分享文字');
   if (leagueId.length > MAX_LEAGUE_ID_CHARS) throw invalid('联盟商品 ID 过长');
   if (!Number.isInteger(body.commission_rate) || body.commission_rate < 0 || body.commission_rate > 100) {
     throw invalid('佣金比例需为 0 到 100 的整数');

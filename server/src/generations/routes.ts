@@ -3,9 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { requireUser } from '../auth/guard.ts';
+import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
 import { byId, IdParam, ListOf } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
-import { parseGenerationForm } from './form.ts';
+import { invalid, parseGenerationForm } from './form.ts';
 import { createJob, notFound, retryJob } from './jobs.ts';
 import { generationOptions } from './options.ts';
 import type { JobPool } from './pool.ts';
@@ -24,6 +25,10 @@ import {
 } from './schemas.ts';
 import { receiveUpload } from './uploads.ts';
 import { bindingView, generationView } from './view.ts';
+
+/** Publish requests one user may make. */
+export const PUBLISHES_PER_USER = 30;
+export const PUBLISH_WINDOW_MS = 60 * 60_000;
 
 /** What the generation routes work with: the jobs' context and the pool that renders them. */
 export interface GenerationFeature {
@@ -57,6 +62,7 @@ async function generationRoutes(
   );
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, now } = context;
+  const publishes = new SlidingWindowLimiter(PUBLISHES_PER_USER, PUBLISH_WINDOW_MS, now);
 
   const view = (row: GenerationRow) => generationView(row, repo.latestRefunds([row.id]).get(row.id));
 
@@ -162,6 +168,11 @@ async function generationRoutes(
         body: ManualBindingBodySchema,
         response: { 200: BindingAnswerSchema },
       },
+      // Before the schema, which would take "50", true or [50] for a number.
+      preValidation: async (request) => {
+        const rate = (request.body as { commission_rate?: unknown } | null)?.commission_rate;
+        if (rate !== undefined && typeof rate !== 'number') throw invalid('佣金比例需为 0 到 100 的整数');
+      },
     },
     async (request) => {
       const job = await ownJob(request);
@@ -202,6 +213,13 @@ async function generationRoutes(
     },
     async (request) => {
       const job = await ownJob(request);
+      // Each one is a stored request with its caption: plenty for a person, not a flood.
+      const key = `publish:${job.user_id}`;
+      const wait = publishes.retryAfterSeconds(key);
+      if (wait > 0) {
+        throw new TooManyRequestsError(wait, `发布过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+      }
+      publishes.record(key);
       return publishVideo(
         repo,
         job,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
+import { withoutHiddenCharacters } from '../textRules.ts';
 import { insertFeedback } from './repository.ts';
 import {
   ComplianceSchema,
@@ -46,7 +47,8 @@ export async function registerSupportRoutes(parent: FastifyInstance, deps: Featu
       },
     },
     async (request, reply) => {
-      const content = request.body.content.trim();
+      // NUL and the like count for nothing: what is kept is what a person can read.
+      const content = withoutHiddenCharacters(request.body.content).trim();
       // Code units, as the form counts them.
       if (content.length < MIN_CONTENT)
         throw new ApiError(400, 'VALIDATION_ERROR', '问题描述请至少填写 5 个字');
@@ -58,8 +60,8 @@ export async function registerSupportRoutes(parent: FastifyInstance, deps: Featu
       byAddress.record(addressKey);
       const id = insertFeedback(db, {
         category: request.body.category,
-        name: (request.body.name ?? '').trim(),
-        contact: (request.body.contact ?? '').trim(),
+        name: withoutHiddenCharacters(request.body.name ?? '').trim(),
+        contact: withoutHiddenCharacters(request.body.contact ?? '').trim(),
         content,
       });
       request.log.info({ ticket: id, category: request.body.category }, 'feedback received');

@@ -126,6 +126,29 @@ describe('publishing a video with a bound product', () => {
       ['a negative rate', { commission_rate: -1 }, '佣金比例需为 0 到 100 的整数'],
       ['a rate with a fraction', { commission_rate: 12.5 }, '佣金比例需为 0 到 100 的整数'],
       ['an unknown platform', { platform: 'weibo' }, '请选择抖音、快手或视频号'],
+      ['a rate written as text', { commission_rate: '50' }, '佣金比例需为 0 到 100 的整数'],
+      ['a rate that is true', { commission_rate: true }, '佣金比例需为 0 到 100 的整数'],
+      ['a rate in a list', { commission_rate: [50] }, '佣金比例需为 0 到 100 的整数'],
+      ['a rate that is null', { commission_rate: null }, '佣金比例需为 0 到 100 的整数'],
+      ['a title with NUL', { product_title: '手账\u0000本' }, '商品标题不能包含控制字符'],
+      [
+        'a title turned around by U+202E',
+        { product_title: '手账本\u202egnp.exe' },
+        '商品标题不能包含控制字符',
+      ],
+      ['a title of two lines', { product_title: '手账本\n限时' }, '商品标题不能包含控制字符'],
+      ...[
+        'javascript:alert(1)',
+        ' JavaScript:alert(document.cookie) // 复制打开抖音',
+        'java\tscript:alert(1)',
+        'data:text/html,<script>alert(1)</script>',
+        'file:///etc/passwd',
+        'intent://x#Intent;end',
+      ].map((link): [string, Record<string, unknown>, string] => [
+        `the link ${JSON.stringify(link)}`,
+        { promotion_url: link },
+        '带货链接只能是 http:// 或 https:// 网址，或从平台复制的分享文字',
+      ]),
     ];
     for (const [name, change, message] of refusals) {
       test(`refuses ${name}`, async () => {
@@ -139,6 +162,22 @@ describe('publishing a video with a bound product', () => {
         assert.deepEqual((await binding(id)).body, { binding: null });
       });
     }
+
+    test('takes the share texts and codes platform apps copy as the link', async () => {
+      const id = await uploadJob();
+      for (const link of [
+        '【快手小店】保温杯 500ml https://v.kuaishou.com/Ab3Cd5 点击链接打开快手购买',
+        '7.94 复制打开抖音，看看【手账本】 https://v.douyin.com/iRNBho6u/ Xzb:/ 04/22',
+        '￥AbCd1234￥',
+        'HTTPS://v.douyin.com/x/',
+      ]) {
+        const answer = await h.post(`/generations/${id}/publish-binding/manual`, user.token, {
+          ...valid,
+          promotion_url: link,
+        });
+        assert.equal(answer.status, 200, `${link}: ${JSON.stringify(answer.body)}`);
+      }
+    });
 
     test('binds it trimmed, then unbinds as the app does (DELETE with its JSON header and no body)', async () => {
       const id = await uploadJob();
@@ -194,6 +233,40 @@ describe('publishing a video with a bound product', () => {
         { platform: 'douyin', method: 'share', caption: job.title },
         { platform: 'douyin', method: 'share', caption: '今天的好物分享 #手工皂' },
       ],
+    );
+  });
+
+  test('publishing is limited per user: 30 an hour, the rest 429 with Retry-After', async () => {
+    const publisher = await h.signIn();
+    h.topUp(publisher.userId, 1000);
+    const job = await h.submit(publisher.token, {}, [{ field: 'images', data: photos.png }]);
+    await h.waitFinal(publisher.token, job.body.id);
+    await h.post(`/generations/${job.body.id}/publish-binding/manual`, publisher.token, {
+      platform: 'douyin',
+      product_title: '手工皂',
+      promotion_url: 'https://v.douyin.com/soap/',
+      commission_rate: 20,
+    });
+    const publish = () =>
+      h.post(`/generations/${job.body.id}/publish`, publisher.token, {
+        platform: 'douyin',
+        caption: '好'.repeat(1000),
+      });
+    const answers = await Promise.all(Array.from({ length: 40 }, publish));
+    const statuses = answers.map((a) => a.status);
+    assert.deepEqual(
+      [statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length],
+      [30, 10],
+    );
+    const refused = answers.find((a) => a.status === 429);
+    assert.equal(refused?.body.detail.message, '发布过于频繁，请 60 分钟后再试');
+    assert.ok(Number(refused?.headers.get('retry-after')) > 0);
+    assert.equal(
+      h.db
+        .prepare('SELECT COUNT(*) FROM publish_requests WHERE generation_id = ?')
+        .pluck()
+        .get(Number(job.body.id)),
+      30,
     );
   });
 

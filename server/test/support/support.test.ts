@@ -76,6 +76,16 @@ describe('support endpoints', () => {
       { category: 'other', content: '  太短了吧  ' },
       '问题描述请至少填写 5 个字',
     ],
+    [
+      'a description of control characters only',
+      { category: 'other', content: '\u0000\u0000\u0000\u0000\u0000' },
+      '问题描述请至少填写 5 个字',
+    ],
+    [
+      'four characters among control characters',
+      { category: 'other', content: '太\u0000短\u202e了\u0007吧' },
+      '问题描述请至少填写 5 个字',
+    ],
     ['no description', { category: 'other' }, '请求参数不正确'],
     ['an unknown category', { category: 'refund', content: '我想退款可以吗' }, '请求参数不正确'],
     ['no category', { content: '我想退款可以吗' }, '请求参数不正确'],
@@ -91,6 +101,19 @@ describe('support endpoints', () => {
 
   it('accepts five characters of description, as the form does', async () => {
     assert.equal((await post({ category: 'account', content: ' 帮我注销吧 ' })).status, 201);
+  });
+
+  it('keeps no control characters, and keeps line breaks', async () => {
+    const answer = await post({
+      category: 'support',
+      name: '王\u0000',
+      content: '第一行\u202e\n第二行\u0000内容',
+    });
+    assert.equal(answer.status, 201);
+    assert.deepEqual(
+      server.db.prepare('SELECT name, content FROM feedback_tickets ORDER BY id DESC LIMIT 1').get(),
+      { name: '王', content: '第一行\n第二行内容' },
+    );
   });
 });
 
