@@ -44,7 +44,7 @@ export class RenderInputError extends Error {
 
 export interface RenderOptions {
   readonly signal?: AbortSignal;
-  /** Shots encoded at once; by default about a third of the cores, at least 2. */
+  /** Shots encoded at once; by default about half the cores, at least 2. */
   readonly concurrency?: number;
   /** Parent of the render's scratch folder; the system's temporary folder by default. */
   readonly workDir?: string;
@@ -635,8 +635,9 @@ export async function renderVideo(
     const pictures = new Map(used.map((index, i) => [index, read[i]]));
 
     const cores = availableParallelism();
-    // A shot's zoompan runs on one core: several shots at once keep the machine busy.
-    const lanes = options.concurrency ?? Math.min(total, Math.max(2, Math.round(cores / 3)));
+    // A shot's zoompan runs on one core: several shots at once keep the machine busy, every shot
+    // at once where there are cores for it (a second round of two shots leaves most cores idle).
+    const lanes = options.concurrency ?? Math.min(total, Math.max(2, Math.round(cores / 2)));
     const threads = Math.max(1, Math.floor(cores / lanes));
     let done = 0;
     report('rendering_segments', 0, 0);
