@@ -1,4 +1,5 @@
 // `npm run admin -w server -- <command> …`: the operators' command line, on the server's own database.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accountCommands } from '../account/commands.ts';
@@ -44,6 +45,11 @@ export function findCommand(
   return found;
 }
 
+/** Without a command the list of commands is the answer, not a mistake. */
+function isHelp(argv: readonly string[]): boolean {
+  return argv.length === 0 || argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h';
+}
+
 /** Runs one command line; answers the exit code. */
 export async function runAdmin(
   argv: readonly string[],
@@ -51,8 +57,7 @@ export async function runAdmin(
   err: (line: string) => void,
   commands: readonly AdminCommand[] = COMMANDS,
 ): Promise<number> {
-  // Without a command the list of commands is the answer, not a mistake.
-  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h') {
+  if (isHelp(argv)) {
     context.out(usageText(commands));
     return 0;
   }
@@ -89,12 +94,28 @@ async function main(): Promise<void> {
     if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
     throw error;
   });
+  const argv = process.argv.slice(2);
+  if (isHelp(argv)) {
+    process.stdout.write(`${usageText()}\n`);
+    return;
+  }
+  // The server's folder, never a new one: a mistyped or missing QILAN_DATA_DIR would otherwise
+  // give an empty database that answers as if the accounts and products did not exist.
+  const file = path.join(config.dataDir, 'qilan.sqlite');
+  if (!existsSync(file)) {
+    process.stderr.write(
+      `栖岚 admin: no database at ${file}. Set QILAN_DATA_DIR to the server's data folder ` +
+        '(the one the server prints when it starts; npm start uses <repo>/data unless told otherwise), ' +
+        'or start the server once to create it.\n',
+    );
+    process.exit(EXIT_USAGE);
+  }
   preparePrivateDataDir(config.dataDir);
-  const db = openDatabase(path.join(config.dataDir, 'qilan.sqlite'));
+  const db = openDatabase(file);
   try {
     migrate(db);
     const code = await runAdmin(
-      process.argv.slice(2),
+      argv,
       { db, config, out: (line) => process.stdout.write(`${line}\n`) },
       (line) => process.stderr.write(`${line}\n`),
     );

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
 import { COMMANDS, EXIT_USAGE, runAdmin } from '../../src/cli/admin.ts';
 import { listAllProducts } from '../../src/catalog/repository.ts';
-import { openMemoryDatabase } from '../../src/db/database.ts';
+import { migrate, openDatabase, openMemoryDatabase } from '../../src/db/database.ts';
 import { listBanners } from '../../src/home/repository.ts';
 import { TAG_GROUPS } from '../catalog/fixtures.ts';
 import { tempDir, testConfig } from '../helpers.ts';
@@ -133,6 +133,19 @@ describe('admin command line', () => {
     const usage = run();
     assert.deepEqual([usage.status, usage.stderr], [0, '']);
     assert.match(usage.stdout, /^usage: npm run admin/);
+    // No data folder there: refused, and none is made.
+    const nowhere = run('topup', '13800138000', '10');
+    assert.equal(nowhere.status, 2, nowhere.stderr);
+    assert.equal(
+      nowhere.stderr.split('\n')[0].replace(/\s+\(.*$/, ''),
+      `栖岚 admin: no database at ${path.join(dataDir, 'qilan.sqlite')}. Set QILAN_DATA_DIR to the server's data folder`,
+    );
+    assert.equal(existsSync(dataDir), false);
+    // The folder the server made on its first start.
+    mkdirSync(dataDir);
+    const db = openDatabase(path.join(dataDir, 'qilan.sqlite'));
+    migrate(db);
+    db.close();
     const bad = run('products', 'import', 'yuan.json');
     assert.equal(bad.status, 2, bad.stderr);
     assert.match(bad.stderr, /price_cents/);
