@@ -54,6 +54,7 @@ interface Proc {
   readonly pid: number;
   readonly ppid: number;
   readonly comm: string;
+  readonly args: readonly string[];
 }
 
 /** The processes that have not ended (zombies have). */
@@ -66,7 +67,8 @@ function processes(): Proc[] {
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       if (fields[0] === 'Z' || fields[0] === 'X') continue;
       const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      list.push({ pid: Number(name), ppid: Number(fields[1]), comm });
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      list.push({ pid: Number(name), ppid: Number(fields[1]), comm, args });
     } catch {
       // ended while listed
     }
@@ -145,7 +147,9 @@ describe('a server killed mid-render', { skip: !linux }, () => {
     assert.equal(submitted.status, 200, await submitted.clone().text());
 
     const renders = () => processes().filter((p) => p.ppid === first.child.pid && p.comm === 'ffmpeg');
-    await until(() => renders().length > 0, 'the first render');
+    // The video's encode, not one of the short runs before it (speech, loudness), which could end
+    // on its own before the kill.
+    await until(() => renders().some((p) => p.args.includes('libx264')), 'the first encode');
     const groups = path.join(dataDir, 'work', 'ffmpeg-groups');
     const [inputDir] = readdirSync(path.join(dataDir, 'uploads'));
     const files = {
