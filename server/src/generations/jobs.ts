@@ -6,7 +6,7 @@ import type { ProductDetailOut } from '../catalog/schemas.ts';
 import { unauthorized } from '../auth/guard.ts';
 import { ApiError } from '../errors.ts';
 import { mediaFileOf } from '../media/store.ts';
-import { cleanText } from '../script/template.ts';
+import { nameFromDescription } from '../script/productName.ts';
 import { giveBack, takeCharge } from './charging.ts';
 import type { GenerationContext } from './context.ts';
 import { NO_REFERENCE_MESSAGE, invalid, type GenerationForm } from './form.ts';
@@ -53,11 +53,6 @@ export function productBinding(product: ProductDetailOut, auto: boolean): NewBin
 }
 
 /** What a seller typed before the first comma or full stop, as the product's name. */
-function nameFromDescription(description: string): string {
-  const first = description.split(/[，。；;！!？?\n、,.]+/).find((part) => part.trim()) ?? '';
-  return cleanText(first, 20);
-}
-
 /** Puts a file into a job's folder without copying when the file system allows. */
 async function linkOrCopy(from: string, to: string): Promise<void> {
   await link(from, to).catch(() => copyFile(from, to));

@@ -356,6 +356,13 @@ export class JobPool {
   }
 }
 
+/** Tag groups that file a product (its category, price band, platforms) and sell nothing. */
+const FILING_GROUPS = new Set([PLATFORM_GROUP, 'category', 'price_band']);
+
+/** The tags a buyer may be told as selling points. */
+export const sellingTags = (tags: readonly { group_code: string; name: string }[]): string[] =>
+  tags.filter((tag) => !FILING_GROUPS.has(tag.group_code)).map((tag) => tag.name);
+
 /** What the catalog says of the job's product, for the script: none for an upload. */
 function catalogFacts(context: GenerationContext, job: GenerationRow): CatalogFacts | undefined {
   if (job.catalog_product_id === null) return undefined;
@@ -365,7 +372,7 @@ function catalogFacts(context: GenerationContext, job: GenerationRow): CatalogFa
     name: product.name,
     description: product.description,
     detail: product.detail_text,
-    tags: product.tags.filter((tag) => tag.group_code !== PLATFORM_GROUP).map((tag) => tag.name),
+    tags: sellingTags(product.tags),
   };
 }
 

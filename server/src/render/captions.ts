@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { wordUnits as units } from '../script/words.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -29,73 +30,20 @@ export const textWidth = (text: string): number => Array.from(text).reduce((sum,
 /** Characters that never start a line in Chinese typesetting. */
 const NO_LINE_START = new Set(Array.from('，。、；：！？）》」』】〕…,.;:!?)%'));
 
-const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'word' });
-
-/**
- * Words of the sellers' copy that the segmenter's dictionary cuts in two (点|击, 链|接, 补|水 ...):
- * they stay whole on a line too.
- */
-const COPY_WORDS = [
-  ...['点击', '链接', '下方', '下单', '同款', '开箱', '实测', '颜值', '性价比', '小黄车', '购物车'],
-  ...['直播间', '包邮', '限时', '优惠', '福利', '爆单', '断货', '全网', '探店', '手慢无', '手速'],
-  ...['种草', '回购', '安利', '平价', '大牌', '好用', '好使', '省心', '贴心', '到位', '满分', '翻倍'],
-  ...['踩坑', '闺蜜', '哥们', '老铁', '麻溜', '巴适', '工位', '素颜', '梳妆台', '在线', '超轻'],
-  ...['补水', '水润', '保湿', '滋润', '美白', '淡斑', '抗老', '面霜', '精华', '防晒', '粉底'],
-  ...['口红', '敏感肌', '清爽', '不黏腻', '保温', '保温杯', '不锈钢', '带回家', '这款', '这波'],
-];
-const WORDS_BY_START = new Map<string, string[]>();
-for (const word of COPY_WORDS) {
-  const list = WORDS_BY_START.get(word[0]) ?? [];
-  WORDS_BY_START.set(word[0], [...list, word]);
-}
-
-const HAN = /\p{Script=Han}/u;
-/** A Chinese word this long stays on one line; a longer run (a name, a list) may break inside. */
-const MAX_WHOLE_WORD = 4;
-
-/**
- * Splits into units that stay whole on a line: a Chinese word the segmenter or the copy's word
- * list knows (two to four characters), a single other CJK character, a run of Latin letters and
- * digits, a run of spaces, or one punctuation mark.
- */
-function units(text: string): string[] {
-  // joined[i]: no line break between text[i - 1] and text[i] (offsets in UTF-16 units).
-  const joined = new Uint8Array(text.length + 1);
-  const keep = (from: number, to: number) => joined.fill(1, from + 1, to);
-  for (const { segment, index, isWordLike } of segmenter.segment(text)) {
-    const length = Array.from(segment).length;
-    if (isWordLike && HAN.test(segment) && length >= 2 && length <= MAX_WHOLE_WORD) {
-      keep(index, index + segment.length);
-    }
-  }
-  for (const match of text.matchAll(/[A-Za-z0-9][A-Za-z0-9.'%-]*|\s+/gu)) {
-    keep(match.index, match.index + match[0].length);
-  }
-  for (let i = 0; i < text.length; i++) {
-    for (const word of WORDS_BY_START.get(text[i]) ?? []) {
-      if (text.startsWith(word, i)) keep(i, i + word.length);
-    }
-  }
-  const pieces: string[] = [];
-  let start = 0;
-  for (let i = 1; i <= text.length; i++) {
-    // Never between the halves of a surrogate pair.
-    const inPair = i < text.length && /[\udc00-\udfff]/.test(text[i]);
-    if (i === text.length || (!joined[i] && !inPair)) {
-      pieces.push(text.slice(start, i));
-      start = i;
-    }
-  }
-  return pieces;
-}
-
 /**
  * Breaks a caption into at most `maxLines` lines of at most `maxEms` ems, keeping punctuation off
  * line starts and balancing two lines; what does not fit ends in "…".
  */
-export function wrapCaption(text: string, maxEms: number, maxLines = 2): string[] {
+export function wrapCaption(
+  text: string,
+  maxEms: number,
+  maxLines = 2,
+  keepWhole: readonly string[] = [],
+): string[] {
   const source = text.trim();
-  const pieces = units(source);
+  // A name wider than a line cannot stay whole: it breaks between its words like any text.
+  keepWhole = keepWhole.filter((name) => textWidth(name) <= maxEms);
+  const pieces = units(source, keepWhole);
   const lines: string[][] = [[]];
   let width = 0;
   for (const piece of pieces) {
@@ -112,11 +60,11 @@ export function wrapCaption(text: string, maxEms: number, maxLines = 2): string[
     }
   }
   let result = lines.map((line) => line.join('').trim()).filter(Boolean);
-  if (result.length === 2) result = balance(source, maxEms) ?? result;
+  if (result.length === 2) result = balance(source, maxEms, keepWhole) ?? result;
   if (result.length > maxLines) {
     const kept = result.slice(0, maxLines);
     // Shortened by whole words, like the breaks.
-    let last = units(kept[maxLines - 1]);
+    let last = units(kept[maxLines - 1], keepWhole);
     while (last.length > 0 && textWidth(last.join('') + '…') > maxEms) last = last.slice(0, -1);
     kept[maxLines - 1] = last.join('').replace(/[，。、；：,.;:\s]+$/u, '') + '…';
     result = kept;
@@ -125,8 +73,8 @@ export function wrapCaption(text: string, maxEms: number, maxLines = 2): string[
 }
 
 /** Two lines of about equal width, preferring to break after a comma. */
-function balance(text: string, maxEms: number): string[] | undefined {
-  const pieces = units(text);
+function balance(text: string, maxEms: number, keepWhole: readonly string[]): string[] | undefined {
+  const pieces = units(text, keepWhole);
   const total = textWidth(text);
   let best: { score: number; at: number } | undefined;
   let width = 0;
@@ -145,11 +93,16 @@ function balance(text: string, maxEms: number): string[] | undefined {
  * Splits a caption into pages of at most `maxLines` lines, clause by clause, so a long line is
  * read in turns instead of being cut short. A page's trailing comma is dropped, as subtitles do.
  */
-export function captionPages(text: string, maxEms: number, maxLines = 2): string[][] {
+export function captionPages(
+  text: string,
+  maxEms: number,
+  maxLines = 2,
+  keepWhole: readonly string[] = [],
+): string[][] {
   const clauses = text.trim().match(/[^，。！？；,!?;]+[，。！？；,!?;]*|[，。！？；,!?;]+/g) ?? [];
   const pages: string[][] = [];
   let current = '';
-  const lines = (value: string) => wrapCaption(value, maxEms, Number.MAX_SAFE_INTEGER);
+  const lines = (value: string) => wrapCaption(value, maxEms, Number.MAX_SAFE_INTEGER, keepWhole);
   const flush = () => {
     if (!current) return;
     const wrapped = lines(current.replace(/[，、；,;\s]+$/u, ''));

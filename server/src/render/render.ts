@@ -186,8 +186,15 @@ interface CaptionPage {
 }
 
 /** A beat's caption in pages that take turns over the beat, each for as long as it is wide. */
-function beatPages(caption: string, seconds: number, layout: Layout, endCard: boolean): CaptionPage[] {
-  const pages = captionPages(caption, layout.captionEms, layout.captionLines + (endCard ? 1 : 0));
+function beatPages(
+  caption: string,
+  seconds: number,
+  layout: Layout,
+  endCard: boolean,
+  keepWhole: readonly string[],
+): CaptionPage[] {
+  const lines = layout.captionLines + (endCard ? 1 : 0);
+  const pages = captionPages(caption, layout.captionEms, lines, keepWhole);
   const weights = pages.map((lines) => Math.max(1, textWidth(lines.join(''))));
   const sum = weights.reduce((a, b) => a + b, 0);
   let at = 0;
@@ -198,7 +205,8 @@ function beatPages(caption: string, seconds: number, layout: Layout, endCard: bo
   });
 }
 
-const titleLines = (title: string, layout: Layout) => wrapCaption(title, layout.titleEms, layout.titleLines);
+const titleLines = (title: string, layout: Layout, keepWhole: readonly string[] = []) =>
+  wrapCaption(title, layout.titleEms, layout.titleLines, keepWhole);
 
 /**
  * Writes the shot's caption (and on the hook and end card its title) as text files; answers the
@@ -642,7 +650,9 @@ export async function renderVideo(
     let done = 0;
     report('rendering_segments', 0, 0);
     const pages = input.script.beats.map((beat, index) =>
-      beatPages(beat.caption, beatFrames[index] / FPS, layout, index === input.script.beats.length - 1),
+      beatPages(beat.caption, beatFrames[index] / FPS, layout, index === input.script.beats.length - 1, [
+        input.script.name ?? '',
+      ]),
     );
     const beatStart = input.script.beats.map(
       (_, beat) => board.shots.find((shot) => shot.beat === beat)?.startFrame ?? 0,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { postJson, readEndpointSettings, withinTimeout, type EndpointSettings } from '../script/endpoint.ts';
+import { spokenSyllables } from '../script/lineLength.ts';
 import type { Presenter, VoiceLanguageCode } from '../script/types.ts';
 import { probe } from './ffmpeg.ts';
 
@@ -260,19 +261,37 @@ export interface SpeechProvider {
   voiceOver(request: VoiceOverRequest): Promise<VoiceOver>;
 }
 
-/** Faster than this eSpeak is no longer understood; a longer line is cut at its beat's end. */
-const MAX_SPEED = 420;
+/** eSpeak's fastest speed, in words (syllables) a minute. */
+export const MAX_SPEED = 260;
+/**
+ * The fastest a line is spoken, in syllables a second: about as fast as a voice-over is still
+ * followed. eSpeak's syllables a second at one speed vary by a fifth from line to line, so each
+ * line's rate is measured, not assumed from its speed.
+ */
+export const MAX_SYLLABLES_PER_SECOND = 5.5;
+/** Attempts at a line's speed: the estimate and up to two corrections. */
+const SPEED_ATTEMPTS = 3;
 
-/** Rough seconds eSpeak takes for a line at its default speed: a syllable a character, a Latin word, a pause a comma. */
+/** Rough seconds eSpeak takes for a line at its default speed: its syllables, and a pause a comma. */
 export function spokenEstimate(text: string): number {
-  const syllables =
-    text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu)?.length ?? 0;
-  const words = text.match(/[A-Za-zÀ-ÿ]+/g)?.length ?? 0;
   const pauses = text.match(/[，。！？、；,.!?;]/g)?.length ?? 0;
-  return syllables * 0.26 + words * 0.36 + pauses * 0.15;
+  return spokenSyllables(text) * 0.26 + pauses * 0.15;
 }
 
-/** The built-in voice: eSpeak, offline, each line spoken faster where it would not fit its room. */
+/**
+ * The speed that brings a line spoken at `speed` in `seconds` to its room, never faster than a
+ * viewer follows nor than eSpeak's fastest, never slower than its default.
+ */
+function nextSpeed(speed: number, seconds: number, room: number, syllables: number): number {
+  const fitting = (speed * seconds) / (room * 0.97);
+  const followed = (speed * MAX_SYLLABLES_PER_SECOND * 0.96 * seconds) / Math.max(1, syllables);
+  return Math.round(Math.max(DEFAULT_SPEED, Math.min(fitting, followed, MAX_SPEED)));
+}
+
+/**
+ * The built-in voice: eSpeak, offline, each line spoken faster where it would not fit its room,
+ * up to the fastest rate a viewer follows (a line still too long is cut at its beat's end).
+ */
 export const espeakSpeech: SpeechProvider = {
   fitsRooms: true,
   async voiceOver(request) {
@@ -282,17 +301,30 @@ export const espeakSpeech: SpeechProvider = {
         const text = line.trim();
         if (!text) return undefined;
         const room = request.rooms[index];
-        let speed = Math.max(
-          DEFAULT_SPEED,
-          Math.ceil(((DEFAULT_SPEED * spokenEstimate(text)) / room) * 1.05),
+        const syllables = spokenSyllables(text);
+        let speed = Math.round(
+          Math.max(
+            DEFAULT_SPEED,
+            Math.min(MAX_SPEED, ((DEFAULT_SPEED * spokenEstimate(text)) / room) * 1.05),
+          ),
         );
-        let wav = await speak({ text, voice, pitch, speed: Math.min(MAX_SPEED, speed) });
+        let wav = await speak({ text, voice, pitch, speed });
         let seconds = wavSeconds(wav);
-        if (seconds > room && speed < MAX_SPEED) {
-          speed = Math.min(MAX_SPEED, Math.ceil((speed * seconds * 1.05) / room));
+        const followed = () => syllables / seconds <= MAX_SYLLABLES_PER_SECOND;
+        // The last take a viewer can follow, kept in case a faster one is not.
+        let kept = followed() ? { wav, seconds } : undefined;
+        for (let attempt = 1; attempt < SPEED_ATTEMPTS; attempt++) {
+          const tooLong = seconds > room && speed < MAX_SPEED;
+          const hurried = seconds < room * 0.85 && speed > DEFAULT_SPEED;
+          if (followed() && !tooLong && !hurried) break;
+          const next = nextSpeed(speed, seconds, room, syllables);
+          if (next === speed) break;
+          speed = next;
           wav = await speak({ text, voice, pitch, speed });
           seconds = wavSeconds(wav);
+          if (followed()) kept = { wav, seconds };
         }
+        if (!followed() && kept) ({ wav, seconds } = kept);
         request.signal?.throwIfAborted();
         const file = `voice${index}.wav`;
         await writeFile(path.join(request.workDir, file), wav);

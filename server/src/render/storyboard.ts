@@ -1,4 +1,10 @@
 import { seededRandom } from '../script/random.ts';
+import {
+  BREATH_SECONDS as PLANNED_BREATH_SECONDS,
+  MIN_END_CARD_SECONDS,
+  MIN_HOOK_SECONDS,
+  speakingSeconds,
+} from '../script/lineLength.ts';
 import type { BeatRole, Pace, Script } from '../script/types.ts';
 import { revealOnHero } from './drama.ts';
 import { followCuts } from './replication.ts';
@@ -39,8 +45,6 @@ export interface StoryboardOptions {
   readonly seed?: number | string;
 }
 
-export const HOOK_SECONDS = 2;
-export const END_CARD_SECONDS = 2.5;
 const SHOT_SECONDS: Record<Pace, number> = { fast: 1.2, medium: 2, slow: 3 };
 /** A beat shows for at least a second, less only when a script has many beats for its length. */
 const MIN_BEAT_FRAMES = FPS;
@@ -66,9 +70,48 @@ export function apportion(total: number, weights: readonly number[], minimum = 0
 }
 
 /**
- * Plans the shots: the hook is exactly 2 s, the call to action closes on a 2.5 s end card, and the
- * middle beats share the rest by how much they say, cut into shots at the pace of the reference
- * (its average shot length) or of the script. Frame counts sum exactly to the requested length.
+ * Frames of each beat from the seconds its line needs: every beat gets what its line needs (the
+ * hook and end card at least their shortest), and the time left goes to the middle beats and the
+ * end card by how much they say, never to the hook. When the lines need more than the video holds,
+ * each beat keeps its shortest and the rest is shared by what each needs beyond it.
+ */
+export function beatLengths(totalFrames: number, needSeconds: readonly number[]): number[] {
+  const last = needSeconds.length - 1;
+  const middleCount = last - 1;
+  const ends = Math.round(MIN_HOOK_SECONDS * FPS) + Math.round(MIN_END_CARD_SECONDS * FPS);
+  const middleMinimum = Math.min(MIN_BEAT_FRAMES, Math.floor((totalFrames - ends) / middleCount));
+  if (middleMinimum < SHORTEST_BEAT_FRAMES) {
+    throw new Error(`${totalFrames / FPS} s is too short for ${needSeconds.length} beats`);
+  }
+  const minimum = needSeconds.map((_, i) =>
+    i === 0
+      ? Math.round(MIN_HOOK_SECONDS * FPS)
+      : i === last
+        ? Math.round(MIN_END_CARD_SECONDS * FPS)
+        : middleMinimum,
+  );
+  const need = needSeconds.map((seconds, i) => Math.max(minimum[i], Math.ceil(seconds * FPS)));
+  const needed = need.reduce((a, b) => a + b, 0);
+  if (needed <= totalFrames) {
+    const extra = apportion(
+      totalFrames - needed,
+      need.map((frames, i) => (i === 0 ? 0 : frames)),
+    );
+    return need.map((frames, i) => frames + extra[i]);
+  }
+  const floor = minimum.reduce((a, b) => a + b, 0);
+  const share = apportion(
+    totalFrames - floor,
+    need.map((frames, i) => frames - minimum[i]),
+  );
+  return minimum.map((frames, i) => frames + share[i]);
+}
+
+/**
+ * Plans the shots: each beat as long as its line needs at an easy pace (the hook and the end card
+ * included), the time left to the middle and the end card, the middle cut into shots at the pace of
+ * the reference (its average shot length) or of the script. Frame counts sum exactly to the
+ * requested length.
  */
 export function planStoryboard(script: Script, options: StoryboardOptions): Storyboard {
   const totalFrames = Math.round(options.durationSeconds * FPS);
@@ -76,14 +119,10 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
   if (beats.length < 3 || beats[0].role !== 'hook' || beats[beats.length - 1].role !== 'cta') {
     throw new Error('a script needs a hook, a middle and a call to action');
   }
-  const hookFrames = HOOK_SECONDS * FPS;
-  const endFrames = Math.round(END_CARD_SECONDS * FPS);
-  const middle = beats.slice(1, -1);
-  const middleFrames = totalFrames - hookFrames - endFrames;
-  const minimum = Math.min(MIN_BEAT_FRAMES, Math.floor(middleFrames / middle.length));
-  if (minimum < SHORTEST_BEAT_FRAMES) {
-    throw new Error(`${options.durationSeconds} s is too short for ${beats.length} beats`);
-  }
+  const beatFrames = beatLengths(
+    totalFrames,
+    beats.map((beat) => speakingSeconds(beat.voice) + PLANNED_BREATH_SECONDS),
+  );
 
   const reference = options.reference;
   const pace = reference?.pace ?? script.pace;
@@ -91,8 +130,6 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
     ? Math.min(4, Math.max(0.8, reference.averageShotSeconds))
     : SHOT_SECONDS[pace];
   const targetFrames = Math.round(shotSeconds * FPS);
-  const weights = middle.map((beat) => Math.max(4, Array.from(beat.caption).length));
-  const beatFrames = [hookFrames, ...apportion(middleFrames, weights, minimum), endFrames];
 
   const random = seededRandom(options.seed ?? script.title);
   const pictures = Math.max(1, options.pictureCount);
@@ -136,25 +173,22 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
 const BREATH_SECONDS = 0.4;
 
 /**
- * The board timed to its voice-over: the middle beats share their frames by how long each line
- * was spoken (plus a breath), each at least a second as when planned; the hook and the end card
- * keep theirs, and so the captions show while their line is heard. A beat's shots share its new
- * length evenly and keep their pictures and moves (one that shrank drops the shots it has no
- * room for).
+ * The board timed to its voice-over: every beat, the hook and the end card too, as long as its line
+ * was spoken plus a breath, the time left shared as when planned, so the captions show while their
+ * line is heard. A beat's shots share its new length evenly and keep their pictures and moves (one
+ * that shrank drops the shots it has no room for).
  */
 export function retimeToSpeech(
   board: Storyboard,
   spokenSeconds: readonly (number | undefined)[],
 ): Storyboard {
   const beats = Math.max(...board.shots.map((shot) => shot.beat)) + 1;
-  const framesOf = (beat: number) =>
-    board.shots.filter((shot) => shot.beat === beat).reduce((sum, shot) => sum + shot.frames, 0);
-  const middle = Array.from({ length: beats - 2 }, (_, i) => i + 1);
-  const middleFrames = middle.reduce((sum, beat) => sum + framesOf(beat), 0);
-  const minimum = Math.min(MIN_BEAT_FRAMES, Math.floor(middleFrames / middle.length));
-  const weights = middle.map((beat) => (spokenSeconds[beat] ?? 0) + BREATH_SECONDS);
-  const timed = apportion(middleFrames, weights, minimum);
-  const beatFrames = [framesOf(0), ...timed, framesOf(beats - 1)];
+  const beatFrames = beatLengths(
+    board.totalFrames,
+    Array.from({ length: beats }, (_, beat) =>
+      spokenSeconds[beat] === undefined ? 0 : (spokenSeconds[beat] as number) + BREATH_SECONDS,
+    ),
+  );
   const shots: Shot[] = [];
   let startFrame = 0;
   beatFrames.forEach((frames, beat) => {

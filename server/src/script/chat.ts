@@ -140,7 +140,10 @@ export class ChatScriptProvider implements ScriptProvider {
     const frame = writeTemplateScript(request);
     try {
       const chat = await this.ask(request, frame, signal);
-      return { ...frame, title: chat.title ?? frame.title, beats: chat.beats, writer: 'chat' };
+      // A voice-over written in Mandarin is its own caption: the screen never shows another sentence.
+      const mandarin = ['zh-CN', 'sichuan', 'dongbei'].includes(frame.language.code);
+      const beats = mandarin ? chat.beats.map((beat) => ({ ...beat, caption: beat.voice })) : chat.beats;
+      return { ...frame, title: chat.title ?? frame.title, beats, writer: 'chat' };
     } catch (error) {
       // A job that was called off stops here rather than carrying on with a substitute script.
       if (signal?.aborted) throw signal.reason;

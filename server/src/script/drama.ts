@@ -20,31 +20,31 @@ interface Exchange {
   readonly reply: string;
 }
 
-// Every clause fits a caption line of a vertical video with the longest relation noun in it.
+// Short lines: a ten-second drama says its five lines at an easy pace.
 const OPENINGS: Record<string, readonly Exchange[]> = {
   family_misunderstanding: [
-    { hook: { who: 'me', text: '{rel}，你为什么翻我东西？' }, reply: '你先别急，听我说完' },
-    { hook: { who: 'them', text: '你这几天怎么老躲着我？' }, reply: '我以为你在怪我，越想越委屈' },
+    { hook: { who: 'me', text: '{rel}，你翻我东西？' }, reply: '你先听我说' },
+    { hook: { who: 'them', text: '你怎么老躲着我？' }, reply: '我越想越委屈' },
   ],
   workplace_comeback: [
-    { hook: { who: 'me', text: '方案又被当众否了，怎么办？' }, reply: '别慌，我陪你再改一版' },
-    { hook: { who: 'them', text: '听说你这次肯定搞砸？' }, reply: '所有人都等着看我的笑话' },
+    { hook: { who: 'me', text: '方案又被否了' }, reply: '别慌，再改一版' },
+    { hook: { who: 'them', text: '听说你要搞砸？' }, reply: '都等着看笑话' },
   ],
   love_surprise: [
-    { hook: { who: 'me', text: '{rel}今天怎么怪怪的？' }, reply: '没什么，你先闭上眼睛' },
-    { hook: { who: 'them', text: '今天你哪儿也别去' }, reply: '我忍不住开始胡思乱想' },
+    { hook: { who: 'me', text: '{rel}今天好怪' }, reply: '你先闭上眼' },
+    { hook: { who: 'them', text: '今天哪儿也别去' }, reply: '我开始乱想了' },
   ],
   bestie_rescue: [
-    { hook: { who: 'me', text: '{rel}，这次你一定得救我！' }, reply: '别急，交给我' },
-    { hook: { who: 'me', text: '完了，马上就要出糗了' }, reply: '别慌，我带了好东西' },
+    { hook: { who: 'me', text: '{rel}，快救我！' }, reply: '别急，交给我' },
+    { hook: { who: 'me', text: '完了，要出糗了' }, reply: '别慌，我有办法' },
   ],
   parenting_moment: [
-    { hook: { who: 'me', text: '孩子又闹了，{rel}快来！' }, reply: '别急，我有办法' },
-    { hook: { who: 'them', text: '娃一哭，全家都慌了' }, reply: '手忙脚乱的时候，最怕掉链子' },
+    { hook: { who: 'me', text: '孩子又闹了！' }, reply: '别急，我来' },
+    { hook: { who: 'them', text: '娃一哭全家慌' }, reply: '最怕掉链子' },
   ],
   neighbor_help: [
-    { hook: { who: 'me', text: '门口怎么这么吵？' }, reply: '不好意思，遇到点麻烦' },
-    { hook: { who: 'them', text: '打扰了，能帮个忙吗？' }, reply: '我本来不想多管闲事' },
+    { hook: { who: 'me', text: '门口怎么这么吵？' }, reply: '遇到点麻烦' },
+    { hook: { who: 'them', text: '能帮个忙吗？' }, reply: '我本不想多管' },
   ],
 };
 
@@ -70,33 +70,34 @@ const TURNS: Record<string, { readonly text: string; readonly me: boolean }> = {
 
 /** What the presenter realises at the twist. */
 const TWISTS: Record<string, string> = {
-  clear_misunderstanding: '原来是我误会了',
-  hidden_gift: '原来惊喜藏在这里',
-  role_reversal: '没想到被照顾的人是我',
-  problem_solved: '难题一下就解决了',
-  unexpected_helper: '关键时刻帮上忙的竟然是它',
+  clear_misunderstanding: '原来我误会了',
+  hidden_gift: '惊喜在这里',
+  role_reversal: '被照顾的是我',
+  problem_solved: '难题解决了',
+  unexpected_helper: '帮忙的竟是它',
 };
 
 /** How the product enters the twist: it names the product. */
 const INTEGRATIONS: Record<string, string> = {
-  care_expression: '{rel}早就备好了{short}',
-  problem_solver: '全靠这款{short}',
-  surprise_gift: '这份礼物是{short}',
-  daily_essential: '就是每天都用得上的{short}',
-  key_clue: '答案就是{short}',
+  care_expression: '{rel}备好了{short}',
+  problem_solver: '全靠{short}',
+  surprise_gift: '礼物是{short}',
+  daily_essential: '日常必备{short}',
+  key_clue: '答案是{short}',
 };
 
 /** How the story ends, by tone, after the product's reveal. */
 const ENDINGS: Record<string, { readonly text: string; readonly me: boolean }> = {
-  warm: { text: '家的温度就在这些小事里', me: false },
-  funny: { text: '笑死，这波操作满分', me: true },
-  touching: { text: '这份心意我收到了', me: true },
-  suspense: { text: '真相大白，悬着的心终于放下', me: false },
+  warm: { text: '温暖在小事里', me: false },
+  funny: { text: '笑死，满分', me: true },
+  touching: { text: '心意收到了', me: true },
+  suspense: { text: '真相大白了', me: false },
   sweet: { text: '甜到心里了', me: true },
-  inspiring: { text: '换个思路，问题就解决了', me: false },
+  inspiring: { text: '换个思路就行', me: false },
 };
 
-const CTAS = ['同款{short}，点下方链接带回家', '故事里的{short}，点下方小黄车'];
+// The twist named the product: the call to action needs not.
+const CTAS = ['同款就在下方链接', '点小黄车，带走同款'];
 
 /** One line of the drama, before its templates are filled. */
 export interface DramaLine {

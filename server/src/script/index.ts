@@ -22,7 +22,8 @@ export {
   resolveOptions,
   type OptionItem,
 } from './options.ts';
-export { cleanText, printedName, TemplateScriptWriter, writeTemplateScript } from './template.ts';
+export { cleanText, TemplateScriptWriter, writeTemplateScript } from './template.ts';
+export { nameFromDescription, printedName, productNameOf, shortName } from './productName.ts';
 export { CAPTION_LINES, captionEms, captionLineLength } from './lineLength.ts';
 export {
   ChatScriptProvider,

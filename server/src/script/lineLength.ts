@@ -36,3 +36,57 @@ function charEms(char: string): number {
 /** Width of a text in ems, measured as the caption renderer measures it. */
 export const captionEms = (text: string): number =>
   Array.from(text).reduce((sum, char) => sum + charEms(char), 0);
+
+// How long a line takes to say. The writers keep their lines to it and the storyboard gives
+// each beat the time its line needs, so no voice has to hurry.
+
+/** Syllables a second the copy is written for: an easy voice-over pace, under eSpeak's fastest. */
+export const SPEAKING_RATE = 5;
+/** A comma's or full stop's pause, in seconds. */
+const PAUSE_SECONDS = 0.15;
+
+/** A number as Chinese says it: 316 is 三百一十六 (five), long numbers are read digit by digit. */
+function numberSyllables(digits: string): number {
+  const whole = digits.split('.')[0];
+  if (whole.length > 4) return digits.replace('.', '').length;
+  return Math.max(1, 2 * whole.replace(/0+$/, '').length - 1) + (digits.length - whole.length);
+}
+
+/**
+ * Spoken syllables: one a Chinese character or Korean block, numbers as said, Latin words by their
+ * vowel groups. A kana is a mora, spoken in about two thirds of a syllable's time.
+ */
+export function spokenSyllables(text: string): number {
+  let count = text.match(/[\p{Script=Han}\p{Script=Hangul}]/gu)?.length ?? 0;
+  count += (text.match(/[\p{Script=Hiragana}\p{Script=Katakana}]/gu)?.length ?? 0) * (2 / 3);
+  for (const [number] of text.matchAll(/\d+(?:\.\d+)?/g)) count += numberSyllables(number);
+  for (const [word] of text.matchAll(/[A-Za-zÀ-ÿ]+/g)) {
+    const vowels = word.match(/[aeiouyà-ÿ]+/gi)?.length ?? 0;
+    // A word without vowels ("ml", "USB") is spelt out.
+    count += vowels > 0 ? vowels : word.length;
+  }
+  return count;
+}
+
+/** Seconds a line takes at the copy's pace, with its pauses. */
+export function speakingSeconds(text: string): number {
+  const pauses =
+    text
+      .trim()
+      .replace(/[，。！？、；：,.!?;:]+$/u, '')
+      .match(/[，。！？、；：,.!?;:]/g)?.length ?? 0;
+  return spokenSyllables(text) / SPEAKING_RATE + pauses * PAUSE_SECONDS;
+}
+
+/** The shortest hook, end card and middle beat, in seconds, and the breath a beat keeps around its line. */
+export const MIN_HOOK_SECONDS = 1.5;
+export const MIN_END_CARD_SECONDS = 2;
+export const MIN_BEAT_SECONDS = 1;
+export const BREATH_SECONDS = 0.3;
+
+/** Seconds a beat needs for its line, by its place in a script of `count` beats. */
+export function beatNeed(voice: string, index: number, count: number): number {
+  const floor =
+    index === 0 ? MIN_HOOK_SECONDS : index === count - 1 ? MIN_END_CARD_SECONDS : MIN_BEAT_SECONDS;
+  return Math.max(floor, speakingSeconds(voice) + BREATH_SECONDS);
+}

@@ -79,8 +79,8 @@ export const GENERATION_OPTION_CATALOG = {
   script_languages: items({
     'zh-CN': '普通话',
     yue: '粤语',
-    sichuan: '四川话',
-    dongbei: '东北话',
+    sichuan: '川味普通话',
+    dongbei: '东北味普通话',
     en: '英语',
     ja: '日语',
     ko: '韩语',

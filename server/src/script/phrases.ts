@@ -4,32 +4,97 @@ import type { Presenter, VoiceLanguageCode } from './types.ts';
 
 // Mandarin copy: the captions, and the voice-over for Mandarin and the dialects.
 
-// Every clause (the text between punctuation marks) fits a caption line of a vertical video with
-// a name of up to eight characters in it: 13 characters.
+// Lines are short enough to say at an easy pace in their beat: a hook of about eight characters,
+// a line of a selling point or two. They claim nothing the seller did not say and tell of no
+// experience: the presenter shows the product, never says they bought or used it.
 
-// Hooks ask or invite; they claim nothing about the product.
+// Hooks invite a look; they claim nothing about the product. Six or more a scene, the seed picks.
 export const HOOKS: Record<string, readonly string[]> = {
-  opening: ['开箱！{short}到底值不值', '拆开{short}，第一眼看看'],
-  home: ['居家党看过来，{short}来了', '在家用{short}，是什么体验'],
-  kitchen: ['下厨的人看过来，{short}来了', '厨房里添了{short}，一起看看'],
-  office: ['打工人看过来，{short}来了', '工位上的{short}，来看看'],
-  outdoor: ['出门前看看{short}', '户外党看过来，{short}来了'],
-  beauty: ['梳妆台上的新成员：{short}', '爱美的看过来，{short}来了'],
-  livestream: ['直播间今天只讲{short}', '{short}上直播间了，一起看看'],
-  store: ['探店发现{short}', '店里看到{short}，拍给你看'],
+  opening: [
+    '{short}来了',
+    '先看{short}',
+    '一起看看{short}',
+    '{short}，看看细节',
+    '今天看{short}',
+    '{short}长这样',
+  ],
+  home: [
+    '居家党看{short}',
+    '{short}，居家看看',
+    '在家用的{short}',
+    '家里添个{short}？',
+    '{short}来了',
+    '宅家看看{short}',
+  ],
+  kitchen: [
+    '下厨看{short}',
+    '厨房添个{short}？',
+    '厨房里的{short}',
+    '{short}，下厨看看',
+    '爱做饭的看{short}',
+    '做饭看看{short}',
+  ],
+  office: [
+    '打工人看{short}',
+    '工位上的{short}',
+    '{short}，上班看看',
+    '通勤党看{short}',
+    '上班族看{short}',
+    '工位添个{short}？',
+  ],
+  outdoor: [
+    '出门看看{short}',
+    '户外党看{short}',
+    '{short}，出门看看',
+    '爱出门的看{short}',
+    '包里的{short}',
+    '旅行看看{short}',
+  ],
+  beauty: [
+    '爱美的看{short}',
+    '梳妆台上的{short}',
+    '{short}，来看看',
+    '护肤看看{short}',
+    '变美看{short}',
+    '化妆台添个{short}？',
+  ],
+  livestream: [
+    '直播间看{short}',
+    '今天只讲{short}',
+    '{short}上直播了',
+    '直播间来了{short}',
+    '{short}，直播讲讲',
+    '今天的主角：{short}',
+  ],
+  store: [
+    '探店看{short}',
+    '逛店的看{short}',
+    '店里的{short}',
+    '{short}，到店看看',
+    '来店里看{short}',
+    '门店上新：{short}',
+  ],
 };
-export const COPY_HOOKS = ['刷到就别划走，{short}来了', '同款{short}，一起来看看'];
+export const COPY_HOOKS = [
+  '刷到别划走，{short}',
+  '同款{short}来了',
+  '{short}，一起看看',
+  '先看{short}',
+  '看看同款{short}',
+  '{short}来了',
+];
 
+/** What leads a selling point in the second line, by scene. */
 export const USAGE: Record<string, string> = {
-  opening: '实测下来',
-  home: '居家用着',
-  kitchen: '做饭的时候',
-  office: '在工位上',
-  outdoor: '出门在外',
-  beauty: '每天早晚',
+  opening: '细节上',
+  home: '居家用',
+  kitchen: '下厨时',
+  office: '上班时',
+  outdoor: '出门时',
+  beauty: '护肤时',
   livestream: '直播间里',
-  store: '店里现场试了',
-  drama: '用过才知道',
+  store: '到店看',
+  drama: '故事里',
 };
 
 /**
@@ -37,40 +102,47 @@ export const USAGE: Record<string, string> = {
  * invitation to look. No property of the product is named.
  */
 export const SCENE_NOTES: Record<string, string> = {
-  opening: '开箱给你看个清楚',
+  opening: '细节给你看清楚',
   home: '居家日常用得上',
   kitchen: '下厨的时候用得上',
   office: '上班通勤用得上',
   outdoor: '出门在外用得上',
   beauty: '梳妆台上添一样',
   livestream: '直播间里讲给你听',
-  store: '店里实拍给你看',
+  store: '到店也能看看',
   drama: '故事里少不了它',
 };
 export const GENERIC_NOTES = ['细节都给你看清楚', '每个角度都拍给你看', '喜欢就多看两眼', '看完再决定也不迟'];
 
-/** How the presenter introduces themself, by gender and age. */
-export const SELF: Record<Presenter['gender'], Record<string, string>> = {
+/**
+ * How the first product line opens: the presenter calls out to the viewers like them (never a
+ * story of their own), the scene, or a plain lead-in. The seed picks one of them all.
+ */
+export const PERSONA_OPENERS: Record<Presenter['gender'], Record<string, readonly string[]>> = {
   female: {
-    youth: '作为一个爱折腾的女生',
-    adult: '作为上班族姐姐',
-    middle: '作为两个孩子的妈',
-    senior: '我这个年纪的阿姨',
+    youth: ['爱折腾的女生看这里', '姐妹们看这里', '女生们注意了'],
+    adult: ['上班族姐妹看这里', '职场姐妹们', '忙碌的姐妹们看这里'],
+    middle: ['当妈的看过来', '宝妈们看这里', '持家的姐妹们'],
+    senior: ['阿姨们看过来', '老姐妹们看这里', '爱生活的阿姨们'],
   },
   male: {
-    youth: '作为一个不爱踩坑的男生',
-    adult: '作为职场男人',
-    middle: '作为一家之主',
-    senior: '我这个年纪的大爷',
+    youth: ['男生们看过来', '兄弟们看这里', '不想踩坑的看这里'],
+    adult: ['职场兄弟们', '上班的兄弟们', '忙碌的男士们'],
+    middle: ['当爸的看过来', '顾家的男人看这里', '一家之主们'],
+    senior: ['大爷们看过来', '老哥们看这里', '爱生活的大爷们'],
   },
 };
-
-/** What a foreign presenter calls themself: "连我这个日本姑娘都……". */
-export function foreignerNoun(presenter: Presenter): string {
-  if (presenter.gender === 'female')
-    return presenter.age === 'senior' ? '阿姨' : presenter.age === 'youth' ? '姑娘' : '女士';
-  return presenter.age === 'senior' ? '大爷' : presenter.age === 'youth' ? '小伙' : '大叔';
-}
+export const SCENE_OPENERS: Record<string, readonly string[]> = {
+  opening: ['先看细节', '看个清楚'],
+  home: ['居家日常', '在家的时候'],
+  kitchen: ['下厨的时候', '厨房里'],
+  office: ['上班的时候', '工位上'],
+  outdoor: ['出门在外', '户外的时候'],
+  beauty: ['梳妆台前', '每天护肤'],
+  livestream: ['直播间的朋友', '今天直播间'],
+  store: ['到店的朋友', '店里的朋友'],
+};
+export const GENERIC_OPENERS = ['先说重点', '说说它', '重点来了', '简单说', '看这里'];
 
 export function address(presenter: Presenter | null): string {
   if (!presenter || presenter.age === 'senior') return '朋友们';
@@ -78,9 +150,11 @@ export function address(presenter: Presenter | null): string {
 }
 
 export const CTAS = [
-  '点击下方链接，把{short}带回家',
-  '喜欢就点下方小黄车，{short}等你',
-  '{short}就在下方链接，去看看吧',
+  '{short}在小黄车',
+  '喜欢就点小黄车，{short}等你',
+  '点下方链接，看看{short}',
+  '{short}，链接在下方',
+  '想要{short}，点小黄车',
 ];
 
 // Drama: the relationship as the presenter calls the other person.
@@ -192,18 +266,18 @@ export const F_DRAMA_HOOK: Phrase = {
 };
 export const F_USAGE: Record<string, Phrase> = {
   opening: {
-    zh: '开箱实测，第一眼就喜欢',
-    en: 'Fresh out of the box, I loved it.',
-    ja: 'あけてすぐきにいりました。',
-    ko: '개봉하자마자 마음에 들었어요.',
-    es: 'Recién salido de la caja, me encantó.',
+    zh: '细节给你看清楚',
+    en: 'Here it is, up close.',
+    ja: 'ちかくでみてみましょう。',
+    ko: '가까이서 볼게요.',
+    es: 'Aquí lo tienes, de cerca.',
   },
   home: {
-    zh: '在家天天都在用',
-    en: 'I use it at home every day.',
-    ja: 'いえでまいにちつかっています。',
-    ko: '집에서 매일 써요.',
-    es: 'Lo uso en casa todos los días.',
+    zh: '居家日常用得上',
+    en: 'Made for life at home.',
+    ja: 'いえでのまいにちに。',
+    ko: '집에서 쓰기 좋아요.',
+    es: 'Pensado para la casa.',
   },
   kitchen: {
     zh: '下厨的时候用得上',
@@ -227,11 +301,11 @@ export const F_USAGE: Record<string, Phrase> = {
     es: 'Fácil de llevar a todas partes.',
   },
   beauty: {
-    zh: '每天早晚都离不开',
-    en: 'Part of my daily routine.',
-    ja: 'まいにちのルーティンです。',
-    ko: '매일 루틴이에요.',
-    es: 'Es parte de mi rutina diaria.',
+    zh: '梳妆台上添一样',
+    en: 'One for your daily routine.',
+    ja: 'まいにちのルーティンに。',
+    ko: '매일 루틴에 더해 보세요.',
+    es: 'Para tu rutina diaria.',
   },
   livestream: {
     zh: '直播间里讲给你听',
@@ -273,13 +347,13 @@ export const F_PRAISE: readonly Phrase[] = [
   },
 ];
 // Said right after the hook named the product: "it", never the name again.
-export const fSelf = (gender: Presenter['gender']): Phrase => ({
-  zh: '我自己一直在用它',
-  en: "I've been using it myself.",
-  ja: 'わたしもあいようしています。',
-  ko: '저도 계속 쓰고 있어요.',
-  es: gender === 'female' ? 'Yo misma lo uso.' : 'Yo mismo lo uso.',
-});
+export const F_LOOK: Phrase = {
+  zh: '一起来看看它',
+  en: "Let's take a look at it.",
+  ja: 'いっしょにみてみましょう。',
+  ko: '같이 한번 볼까요?',
+  es: 'Vamos a verlo juntos.',
+};
 export const F_RELATIONS: Record<string, Phrase> = {
   family: { zh: '家人', en: 'my family', ja: 'かぞく', ko: '가족', es: 'mi familia' },
   couple: { zh: '另一半', en: 'my partner', ja: 'こいびと', ko: '연인', es: 'mi pareja' },

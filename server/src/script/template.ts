@@ -1,5 +1,5 @@
-import { CAPTION_LINES, captionEms, captionLineLength } from './lineLength.ts';
-import { optionLabel, resolveLanguage, resolveOptions } from './options.ts';
+import { beatNeed, captionEms, captionLineLength } from './lineLength.ts';
+import { resolveLanguage, resolveOptions } from './options.ts';
 import {
   address,
   COPY_HOOKS,
@@ -12,19 +12,21 @@ import {
   F_PRODUCT,
   F_RELATIONS,
   F_TWIST,
+  F_LOOK,
   F_USAGE,
-  foreignerNoun,
-  fSelf,
   fStory,
   GENERIC_NOTES,
+  GENERIC_OPENERS,
   HOOKS,
+  PERSONA_OPENERS,
   relationNoun,
   SCENE_NOTES,
-  SELF,
+  SCENE_OPENERS,
   USAGE,
   type Foreign,
   type Phrase,
 } from './phrases.ts';
+import { printedName, opensWithPraise, productNameOf, shortName } from './productName.ts';
 import { seededRandom, type Random } from './random.ts';
 import { dramaLines, ME, storyCard } from './drama.ts';
 import type {
@@ -49,8 +51,8 @@ type Part = string | { readonly user: string };
 type Line = readonly Part[];
 
 /**
- * One clause of a line, with the mark that ends it. `weight` says how much the caption wants it:
- * a caption that cannot hold every clause keeps the heaviest that fit (the voice says them all).
+ * One clause of a line, with the mark that ends it. `weight` says how much the line needs it: a
+ * script longer than its video drops its lightest clauses first, and never one naming the product.
  */
 interface Clause {
   readonly line: Line;
@@ -58,7 +60,12 @@ interface Clause {
   readonly weight: number;
 }
 
-/** Caption weights: what the product offers, then who speaks and why, then filler. */
+/**
+ * Clause weights: the product's name, the hook and the call to action's ask (never dropped), what the
+ * product offers, who speaks and why, filler.
+ */
+const NAME = 4;
+const KEEP = 5;
 const POINT = 3;
 const SAYS = 2;
 const FILLER = 1;
@@ -85,7 +92,8 @@ function clauses(template: string, values: Record<string, string>, weight = SAYS
   const result: Clause[] = [];
   for (let i = 0; i < pieces.length; i += 2) {
     if (!pieces[i]) continue;
-    result.push({ line: fill(pieces[i], values), mark: pieces[i + 1] ?? '', weight });
+    const named = pieces[i].includes('{short}');
+    result.push({ line: fill(pieces[i], values), mark: pieces[i + 1] ?? '', weight: named ? NAME : weight });
   }
   return result;
 }
@@ -107,85 +115,12 @@ function sentence(list: readonly Clause[], rewrite?: (text: string) => string): 
     .join('');
 }
 
-/**
- * The caption of a line: its clauses when they fit the caption's lines (kept whole and packed
- * line by line), else the heaviest set that does, in their order, earlier clauses winning ties.
- * Lines then break at punctuation only.
- */
-function captionOf(list: readonly Clause[], lineEms: number): string {
-  const ems = list.map((clause) => captionEms(join(clause.line)));
-  // A clause's mark goes with it, except the comma that would end the caption.
-  const markEms = list.map((clause) => captionEms(clause.mark || '，'));
-  const closing = list.map((clause, i) => ems[i] + ((clause.mark || '，') === '，' ? 0 : markEms[i]));
-  const fits = (mask: number): boolean => {
-    let lines = 1;
-    let width = 0;
-    const chosen = list.map((_, i) => i).filter((i) => mask & (1 << i));
-    for (const [n, i] of chosen.entries()) {
-      const w = n === chosen.length - 1 ? closing[i] : ems[i] + markEms[i];
-      if (w > lineEms) return false;
-      if (width > 0 && width + w > lineEms) {
-        lines++;
-        width = 0;
-      }
-      width += w;
-    }
-    return lines <= CAPTION_LINES;
-  };
-  let best: { mask: number; weight: number } | undefined;
-  for (let mask = (1 << list.length) - 1; mask > 0; mask--) {
-    const weight = list.reduce(
-      (sum, clause, i) => (mask & (1 << i) ? sum + clause.weight + (list.length - i) / 1000 : sum),
-      0,
-    );
-    if ((!best || weight > best.weight) && fits(mask)) best = { mask, weight };
-  }
-  if (best) {
-    const mask = best.mask;
-    return sentence(list.filter((_, i) => mask & (1 << i)));
-  }
-  // No clause fits a line (a long name in a narrow frame): the first clause, cut to the line.
-  let cut = Array.from(join(list[0].line));
-  while (cut.length > 1 && captionEms(cut.join('')) > lineEms) cut = cut.slice(0, -1);
-  return cut.join('');
-}
-
 const CONTROL = /[\p{Cc}\p{Cf}\p{Extended_Pictographic}]/gu;
 
 /** Trimmed, one line, no control characters or emoji (the caption font has none). */
 export function cleanText(text: string, maxChars: number): string {
   const flat = text.replace(/\s+/g, ' ').replace(CONTROL, '').trim();
   return Array.from(flat).slice(0, maxChars).join('').trim();
-}
-
-/**
- * The name as a hook can say it: brackets, sizes and anything after a separator go
- * ("超轻保温杯 500ml【礼盒装】" becomes "超轻保温杯"), and at most 8 characters stay.
- */
-export function shortName(name: string): string {
-  const words = name
-    .replace(/[【（(\[][^】）)\]]*[】）)\]]/g, ' ')
-    .split(/[\s|｜/,，、\-—·]+/)
-    .filter((word) => word && !/^[\d.]+[a-zA-Z%]*$/.test(word));
-  const first = Array.from(words[0] ?? name);
-  return first.length > 8 ? first.slice(0, 8).join('') : first.join('');
-}
-
-const HAN = /\p{Script=Han}/gu;
-const hanCount = (text: string) => text.match(HAN)?.length ?? 0;
-
-/**
- * The product's name as its pictures print it, for a job nothing else names: the largest Chinese
- * print without figures (a size or a duration is a claim, not a name), joined by the next such
- * line when both fit a hook together ("极光" and "保温杯" make "极光保温杯"). Empty when none.
- */
-export function printedName(lines: readonly string[]): string {
-  const named = lines
-    .map((line) => cleanText(line, 30))
-    .filter((line) => hanCount(line) >= 2 && !/\d/.test(line));
-  const [first, second] = named;
-  if (!first) return '';
-  return second && captionEms(first + second) <= MAX_NAME_EMS ? first + second : first;
 }
 
 /** Up to three short selling points from the description's clauses. */
@@ -199,8 +134,22 @@ export function sellingPoints(description: string): string[] {
   return [...seen];
 }
 
-/** Tags that speak to the seller, not to the buyer. */
-const SELLER_TAG = /佣|分成|返利/;
+/**
+ * Tags that are no selling point: those that speak to the seller, and those that only file the
+ * product (a price band, a platform).
+ */
+const NOT_A_POINT =
+  /佣|分成|返利|^\d+\s*(?:-\s*\d+)?\s*元(?:以下|以上)?$|抖音|快手|视频号|小红书|淘宝|天猫|京东|拼多多/;
+
+/** Lines read off the product's pictures that say more than its name. */
+function printedPoints(printed: readonly string[]): string[] {
+  const name = printedName(printed);
+  return printed
+    .map((line) => cleanText(line, 18))
+    .filter(
+      (line) => /[\p{Script=Han}\d]/u.test(line) && Array.from(line).length >= 2 && !name.includes(line),
+    );
+}
 
 /**
  * What is known of the product, as selling points: the description's clauses, then the catalog
@@ -215,10 +164,13 @@ export function knownPoints(request: ScriptRequest, name: string, short: string,
     .map((part) => part.replace(/^[^，,：:]{1,6}[：:]/, ''))
     .join('，');
   const candidates = [
-    ...sellingPoints(request.description ?? ''),
+    // The seller's opener ("今天给大家推荐一款超好用的保温杯") names the product, it sells nothing.
+    ...sellingPoints(request.description ?? '').filter((point) => !opensWithPraise(point)),
     ...sellingPoints(catalog?.description ?? ''),
     ...sellingPoints(detail).filter((point) => (point.match(/\p{Script=Han}/gu)?.length ?? 0) >= 2),
-    ...(catalog?.tags ?? []).map((tag) => cleanText(tag, 12)).filter((tag) => tag && !SELLER_TAG.test(tag)),
+    ...(catalog?.tags ?? []).map((tag) => cleanText(tag, 12)).filter((tag) => tag && !NOT_A_POINT.test(tag)),
+    // Claims printed on the product count when the seller wrote nothing.
+    ...(request.description?.trim() ? [] : printedPoints(request.printedText ?? [])),
   ];
   const flat = (text: string) => text.replace(/\s+/g, '').toLowerCase();
   const names = [flat(name), flat(short), flat(cleanText(catalog?.name ?? '', 30))].filter(Boolean);
@@ -252,22 +204,101 @@ interface Draft {
   readonly moment?: StoryMoment;
 }
 
-/** The longest name the clauses are written for. */
+/** The longest name the lines are written for, and the longest a title holds. */
 const MAX_NAME_EMS = 8;
+const MAX_TITLE_NAME_EMS = 12;
+const MAX_TITLE_POINT_EMS = 10;
+
+/**
+ * Shortens a script until every line fits a video of `seconds` at the copy's easy pace, in this
+ * order: filler clauses, the story's turn, what the presenter says, the later product lines, the
+ * story's set-up, the selling points; the longest line first. A line keeps at least one clause and its product name,
+ * and no two lines running come to name the product.
+ */
+function fitToLength(
+  drafts: readonly Draft[],
+  seconds: number,
+  short: string,
+  voiceOf: (draft: Draft) => string,
+): Draft[] {
+  // A foreign voice-over's lines are fixed phrases, short enough as they are.
+  if (drafts.some((draft) => draft.foreign)) return [...drafts];
+  let result = [...drafts];
+  const needs = () => result.map((draft, i) => beatNeed(voiceOf(draft), i, result.length));
+  // Frames are whole: each beat may round up by a frame.
+  const over = () => sum(needs()) > seconds - result.length / 30;
+  const named = (draft: Draft) =>
+    draft.clauses.some((clause) =>
+      clause.line.some((part) => typeof part !== 'string' && part.user === short),
+    );
+  const dropClause = (weight: number): boolean => {
+    const need = needs();
+    let best: { beat: number; clause: number } | undefined;
+    for (const [beat, draft] of result.entries()) {
+      if (draft.clauses.length < 2) continue;
+      const clause = draft.clauses.findLastIndex((candidate) => candidate.weight === weight);
+      if (clause >= 0 && (!best || need[beat] > need[best.beat])) best = { beat, clause };
+    }
+    if (!best) return false;
+    const { beat, clause } = best;
+    result[beat] = { ...result[beat], clauses: result[beat].clauses.filter((_, i) => i !== clause) };
+    return true;
+  };
+  const sells = (draft: Draft) =>
+    draft.clauses.some((clause) =>
+      clause.line.some((part) => typeof part !== 'string' && part.user !== short),
+    );
+  const dropBeat = (role: BeatRole, keep: number): boolean => {
+    if (result.filter((draft) => draft.role === role).length <= keep) return false;
+    // One that names nothing and sells nothing first, the later first.
+    const candidates = result
+      .map((draft, beat) => ({ draft, beat }))
+      .filter(
+        ({ draft, beat }) => draft.role === role && !draft.moment && beat > 0 && beat < result.length - 1,
+      )
+      .filter(({ beat }) => !(named(result[beat - 1]) && named(result[beat + 1])))
+      .sort(
+        (a, b) =>
+          Number(named(a.draft)) - Number(named(b.draft)) ||
+          Number(sells(a.draft)) - Number(sells(b.draft)) ||
+          b.beat - a.beat,
+      );
+    if (candidates.length === 0) return false;
+    result = result.filter((_, i) => i !== candidates[0].beat);
+    return true;
+  };
+  const steps = [
+    () => dropClause(FILLER),
+    () => dropBeat('story', 1),
+    () => dropClause(SAYS),
+    () => dropBeat('product', 1),
+    () => dropBeat('story', 0),
+    () => dropClause(POINT),
+  ];
+  for (const step of steps) while (over() && step());
+  return result;
+}
+
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 
 /**
  * Writes Chinese copy from what is known of the product and the chosen options; the same seed,
  * the same script. The product is named in the hook and the call to action (and in a drama's
- * twist), never twice in a line or in two lines running; each caption fits the ratio's lines.
+ * twist), never twice in a line or in two lines running. Every line fits its beat at an easy
+ * speaking pace, and its caption is the line itself.
  */
 export function writeTemplateScript(request: ScriptRequest): Script {
   const options = resolveOptions(request.options);
   const mode: ContentMode = request.contentMode ?? 'standard';
   const scene = mode === 'drama' ? 'drama' : options.scene;
-  const name = cleanText(request.productName, 30) || printedName(request.printedText ?? []) || '这款好物';
-  // The name as lines say it: whole when short enough for the lines' clauses, else its short form.
-  const short = captionEms(name) <= MAX_NAME_EMS ? name : shortName(name);
   const description = request.description ?? '';
+  const name =
+    cleanText(request.catalog?.name ?? '', 30) ||
+    cleanText(request.productName, 30) ||
+    cleanText(productNameOf({ description, printedText: request.printedText }), 30) ||
+    '这款好物';
+  // The name as lines say it: whole when short enough for the lines, else its leading words.
+  const short = captionEms(name) <= MAX_NAME_EMS ? name : shortName(name, MAX_NAME_EMS);
   const language = resolveLanguage(options);
   const presenter: Presenter | null =
     options.personMode === 'product_only'
@@ -282,26 +313,32 @@ export function writeTemplateScript(request: ScriptRequest): Script {
 
   const foreign = (['en', 'ja', 'ko', 'es'] as const).find((code) => code === language.code);
   const context = { mode, scene, options, presenter, short, middleCount, random };
-  const drafts = foreign ? foreignDrafts(foreign, context) : mandarinDrafts({ ...context, points });
-
   const rewrite = dialectRewrite(language.code);
+  const voiceOf = (draft: Draft) => draft.foreign ?? sentence(draft.clauses, rewrite);
+  const drafts = fitToLength(
+    foreign ? foreignDrafts(foreign, context) : mandarinDrafts({ ...context, points }),
+    request.durationSeconds,
+    short,
+    voiceOf,
+  );
+
   const beats: ScriptBeat[] = drafts.map((draft) => ({
     role: draft.role,
-    caption: captionOf(draft.clauses, lineEms),
-    voice: draft.foreign ?? sentence(draft.clauses, rewrite),
+    // The caption is the line the voice says, in Mandarin words (a dialect's or a foreign
+    // voice-over's own words are for the ear).
+    caption: sentence(draft.clauses),
+    voice: voiceOf(draft),
     ...(draft.speaker ? { speaker: draft.speaker } : {}),
     ...(draft.moment ? { moment: draft.moment } : {}),
   }));
   const story: StoryCard | undefined = mode === 'drama' ? storyCard(options, random, short) : undefined;
 
-  const title =
-    mode === 'drama'
-      ? `${optionLabel('story_themes', options.storyTheme)}｜${name}`
-      : mode === 'copy'
-        ? `爆款同款｜${name}`
-        : `${name}｜${optionLabel('scenes', scene)}`;
+  // The product and one selling point: no scene or mode labels.
+  const point = points.find((candidate) => captionEms(candidate) <= MAX_TITLE_POINT_EMS);
+  const titleName = shortName(name, MAX_TITLE_NAME_EMS) || name;
   return {
-    title,
+    title: point ? `${titleName}｜${point}` : titleName,
+    name: short,
     language,
     presenter,
     pace: paceFor(mode, options, request.referencePace),
@@ -341,10 +378,11 @@ function mandarinDrafts(context: DraftContext & { readonly points: readonly stri
 
   if (mode === 'drama') {
     return dramaLines({ options, presenter, middleCount, random }).map((line) => {
-      const body = say(line.text);
+      // The opening line and the call to action stay whole; the rest may lose clauses to fit.
+      const whole = line.role === 'hook' || line.role === 'cta';
+      const body = say(line.text, whole ? KEEP : SAYS);
       const point = line.point ? nextPoint() : undefined;
       const clauses = [
-        // The twist's realisation is the story's turn: the caption keeps it before the rest.
         ...(line.lead ? say(line.lead, POINT) : []),
         ...(point?.known ? [pointClause(point.text)] : []),
         ...body,
@@ -354,35 +392,26 @@ function mandarinDrafts(context: DraftContext & { readonly points: readonly stri
   }
 
   const hooks = mode === 'copy' ? COPY_HOOKS : HOOKS[scene];
-  const drafts: Draft[] = [{ role: 'hook', clauses: say(random.pick(hooks)) }];
+  const drafts: Draft[] = [{ role: 'hook', clauses: say(random.pick(hooks), KEEP) }];
   // The hook named the product: the lines after it call it "it" until the call to action.
   const first = nextPoint();
   const firstPoint = first.known ? pointClause(first.text) : { ...say(first.text)[0], weight: FILLER };
-  if (!presenter) drafts.push({ role: 'product', clauses: [...say('就是这一款', FILLER), firstPoint] });
-  else {
-    const self = SELF[presenter.gender][presenter.age] ?? SELF[presenter.gender].youth;
-    const intro =
-      options.personMode === 'person_focus'
-        ? [...say('说句真心话', FILLER), ...say('这是我最满意的一次购买')]
-        : [...say(self), ...say('最近一直在用它', FILLER)];
-    drafts.push({ role: 'product', clauses: [...intro, firstPoint] });
-  }
+  const persona = presenter
+    ? (PERSONA_OPENERS[presenter.gender][presenter.age] ?? PERSONA_OPENERS[presenter.gender].youth)
+    : [];
+  const opener = random.pick([...persona, ...(SCENE_OPENERS[scene] ?? []), ...GENERIC_OPENERS]);
+  drafts.push({ role: 'product', clauses: [...say(opener), firstPoint] });
   const second = nextPoint();
   const usage = second.known ? [...say(USAGE[scene], FILLER), pointClause(second.text)] : say(second.text);
-  const foreigner = presenter && options.nationality !== 'cn';
-  const country = optionLabel('nationalities', options.nationality);
-  drafts.push({
-    role: 'product',
-    clauses: foreigner ? [...usage, ...say(`连我这个${country}${foreignerNoun(presenter)}都心动了`)] : usage,
-  });
+  drafts.push({ role: 'product', clauses: usage });
   if (middleCount > 2) {
     const third = nextPoint();
     const lead = mode === 'copy' ? say('同款做法照着用', FILLER) : [];
     const body = third.known ? [pointClause(third.text), ...say('这点很加分', FILLER)] : say(third.text);
     drafts.push({ role: 'product', clauses: [...lead, ...body] });
   }
-  const cta = say(random.pick(CTAS));
-  drafts.push({ role: 'cta', clauses: presenter ? [...say(address(presenter)), ...cta] : cta });
+  const cta = say(random.pick(CTAS), KEEP);
+  drafts.push({ role: 'cta', clauses: presenter ? [...say(address(presenter), FILLER), ...cta] : cta });
   return drafts;
 }
 
@@ -403,13 +432,12 @@ function foreignDrafts(code: Foreign, context: DraftContext): Draft[] {
     drafts.push({ ...draft('product', F_PRAISE[0]), moment: 'reveal' });
   } else {
     drafts.push(draft('hook', random.pick(F_HOOKS)));
-    drafts.push(draft('product', presenter ? fSelf(presenter.gender) : F_USAGE[scene]));
+    drafts.push(draft('product', presenter ? F_LOOK : F_USAGE[scene]));
   }
   const extra = [F_USAGE[scene], ...F_PRAISE].filter(
     (phrase) => !drafts.some((d) => d.foreign === phrase[code]),
   );
   while (drafts.length < middleCount + 1) drafts.push(draft('product', extra.shift() ?? F_PRAISE[0]));
-
   drafts.push(draft('cta', F_CTA));
   return drafts;
 }

@@ -78,7 +78,10 @@ export type StoryMoment = 'twist' | 'reveal';
 
 export interface ScriptBeat {
   readonly role: BeatRole;
-  /** Simplified Chinese caption shown on screen. */
+  /**
+   * Simplified Chinese caption shown on screen: the voice line itself, in Mandarin words when the
+   * voice-over is in a dialect or a foreign language.
+   */
   readonly caption: string;
   /** What the voice-over says, in the script's language. */
   readonly voice: string;
@@ -106,6 +109,8 @@ export interface Presenter {
 
 export interface Script {
   readonly title: string;
+  /** The product's name as the lines say it: a caption line never breaks inside it. */
+  readonly name?: string;
   readonly language: ScriptLanguage;
   /** Who speaks; none when only the product is shown. */
   readonly presenter: Presenter | null;

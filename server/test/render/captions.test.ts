@@ -68,6 +68,33 @@ describe('caption layout', () => {
     }
   });
 
+  test('the product name given stays whole, and so do 超好用 and 混合装', () => {
+    const cases: [string, string, string[]][] = [
+      ['极光保温杯', '喜欢就点小黄车，极光保温杯等你', ['极光保温杯']],
+      ['每日坚果混合装', '今天只讲每日坚果混合装，7种坚果果干', ['每日坚果混合装', '7种', '坚果']],
+      ['台灯', '这盏台灯超好用，三档调光', ['超好用', '台灯', '调光']],
+      ['保温杯', '316不锈钢内胆，混合装的礼盒', ['混合装', '不锈钢', '内胆']],
+    ];
+    for (const [name, text, words] of cases) {
+      for (let maxEms = 7; maxEms <= 14; maxEms++) {
+        for (const lines of [
+          wrapCaption(text, maxEms, 99, [name]),
+          captionPages(text, maxEms, 2, [name]).flat(),
+        ]) {
+          for (const [i, line] of lines.slice(1).entries()) {
+            const before = lines[i].replace(/[，,]$/, '');
+            for (const word of words) {
+              for (let cut = 1; cut < word.length; cut++) {
+                const split = before.endsWith(word.slice(0, cut)) && line.startsWith(word.slice(cut));
+                assert.ok(!split, `${maxEms} ems: "${word}" broken in ${JSON.stringify(lines)}`);
+              }
+            }
+          }
+        }
+      }
+    }
+  });
+
   test('a caption that cannot fit ends in an ellipsis', () => {
     const lines = wrapCaption(SAMPLES[4], 10, 2);
     assert.equal(lines.length, 2);

@@ -17,7 +17,14 @@ import {
   type SpeechEndpointSettings,
   type VoiceOverRequest,
 } from '../../src/render/index.ts';
-import { chooseVoice, parseVoiceChoice, startSpeechEngine, wavSeconds } from '../../src/render/speech.ts';
+import {
+  chooseVoice,
+  MAX_SYLLABLES_PER_SECOND,
+  parseVoiceChoice,
+  startSpeechEngine,
+  wavSeconds,
+} from '../../src/render/speech.ts';
+import { speakingSeconds, spokenSyllables } from '../../src/script/lineLength.ts';
 import { retimeToSpeech } from '../../src/render/storyboard.ts';
 import { writeTemplateScript } from '../../src/script/index.ts';
 
@@ -215,6 +222,39 @@ describe('speech endpoint', () => {
   });
 });
 
+describe('the built-in voice', () => {
+  // Hooks, lines and calls to action of the built-in writer, from a glance to a long line.
+  const spoken = [
+    '先看极光保温杯',
+    '妈怎么突然不理我了？',
+    '姐妹们看这里，316不锈钢内胆',
+    '喜欢就点小黄车，极光保温杯等你',
+    '同事，你为啥子翻我东西？',
+  ];
+  const rate = (text: string, seconds: number) => spokenSyllables(text) / seconds;
+
+  test('speaks each line within its planned room, never faster than 5.5 syllables a second', async () => {
+    const work = folder('espeak-rooms');
+    // The room the storyboard plans for each line, and a room far too small for it.
+    for (const squeeze of [1, 0.4]) {
+      const rooms = spoken.map((text) => (speakingSeconds(text) + 0.3) * squeeze);
+      const voice = await espeakSpeech.voiceOver({
+        lines: spoken,
+        rooms,
+        language: 'zh-CN',
+        presenter: { gender: 'male', age: 'adult' },
+        workDir: work,
+      });
+      for (const [i, line] of voice.lines.entries()) {
+        assert.ok(line, spoken[i]);
+        const label = `"${spoken[i]}" in ${line.seconds.toFixed(2)} s for a room of ${rooms[i].toFixed(2)} s`;
+        assert.ok(rate(spoken[i], line.seconds) <= MAX_SYLLABLES_PER_SECOND, label);
+        if (squeeze === 1) assert.ok(line.seconds <= rooms[i] + 0.05, label);
+      }
+    }
+  });
+});
+
 describe('captions timed to the speech', () => {
   const script = writeTemplateScript({
     productName: '台灯',
@@ -233,8 +273,9 @@ describe('captions timed to the speech', () => {
     const spoken = [1.5, 6, 1, 2, 1.8];
     const timed = retimeToSpeech(board, spoken);
     const frames = beatFrames(timed.shots);
-    assert.equal(frames[0], planned[0], 'the hook keeps its 2 s');
-    assert.equal(frames.at(-1), planned.at(-1), 'the end card keeps its length');
+    // The hook is as long as its line and a breath; the end card at least that.
+    assert.equal(frames[0], Math.ceil((1.5 + 0.4) * 30), 'the hook follows its line');
+    assert.ok((frames.at(-1) ?? 0) >= Math.ceil((1.8 + 0.4) * 30), 'the end card follows its line');
     assert.equal(
       frames.reduce((a, b) => a + b, 0),
       board.totalFrames,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { planStoryboard, type ReferenceAnalysis } from '../../src/render/index.ts';
-import { apportion } from '../../src/render/storyboard.ts';
+import { apportion, retimeToSpeech } from '../../src/render/storyboard.ts';
+import { spokenSyllables } from '../../src/script/lineLength.ts';
 import { writeTemplateScript, type ContentMode, type Pace } from '../../src/script/index.ts';
 
 const reference = (averageShotSeconds: number, pace: Pace): ReferenceAnalysis => ({
@@ -14,7 +15,7 @@ const reference = (averageShotSeconds: number, pace: Pace): ReferenceAnalysis =>
 describe('storyboard', () => {
   const modes: ContentMode[] = ['standard', 'copy', 'drama'];
   for (const mode of modes) {
-    test(`${mode}: frames add up exactly, a 2 s hook opens and the end card closes, 6 to 15 s`, () => {
+    test(`${mode}: frames add up exactly, the hook opens and the end card closes, each as long as its line, 6 to 15 s`, () => {
       for (let durationSeconds = 6; durationSeconds <= 15; durationSeconds++) {
         for (const pictureCount of [0, 1, 4]) {
           const script = writeTemplateScript({
@@ -40,8 +41,18 @@ describe('storyboard', () => {
           }
           const [first, ...rest] = board.shots;
           const last = rest.pop();
-          assert.deepEqual([first.role, first.frames, first.beat], ['hook', 60, 0], label);
-          assert.deepEqual([last?.role, last?.frames, last?.endCard], ['cta', 75, true], label);
+          assert.deepEqual([first.role, first.beat], ['hook', 0], label);
+          assert.deepEqual([last?.role, last?.endCard], ['cta', true], label);
+          assert.ok(first.frames >= 45 && (last?.frames ?? 0) >= 60, label);
+          // From 10 s on (the shortest a job asks for) every line has room at an easy pace.
+          for (const [beat, line] of script.beats.entries()) {
+            const frames = board.shots
+              .filter((shot) => shot.beat === beat)
+              .reduce((a, shot) => a + shot.frames, 0);
+            const rate = spokenSyllables(line.voice) / (frames / 30 - 0.3);
+            if (durationSeconds >= 10)
+              assert.ok(rate <= 5.5, `${label}: "${line.voice}" at ${rate.toFixed(1)} a second`);
+          }
           // Every middle beat gets at least one shot, in script order, and the camera never repeats a move.
           const beats = rest.map((shot) => shot.beat);
           assert.deepEqual(
@@ -54,6 +65,46 @@ describe('storyboard', () => {
       }
     });
   }
+
+  test('the hook and the end card are as long as their lines, the rest goes to the middle', () => {
+    const script = writeTemplateScript({ productName: '台灯', durationSeconds: 15, seed: 1 });
+    const withLines = (hook: string, cta: string) => ({
+      ...script,
+      beats: [
+        { ...script.beats[0], voice: hook },
+        ...script.beats.slice(1, -1),
+        { ...script.beats.at(-1)!, voice: cta },
+      ],
+    });
+    const ends = (hook: string, cta: string) => {
+      const shots = planStoryboard(withLines(hook, cta), { durationSeconds: 15, pictureCount: 2 }).shots;
+      return [shots[0].frames, shots.at(-1)!.frames];
+    };
+    const [shortHook, shortEnd] = ends('先看台灯', '点小黄车');
+    const [longHook, longEnd] = ends(
+      '打工人看过来，这盏护眼台灯来了',
+      '姐妹们，喜欢就点下方小黄车，护眼台灯等你',
+    );
+    // A short hook is a glance; a long one gets the time it needs (no fixed 2 s), at most 5.5 a second.
+    assert.equal(shortHook, 45);
+    assert.ok(longHook > 60 && 14 / (longHook / 30 - 0.3) <= 5.5, `${longHook} frames`);
+    assert.ok(longEnd > shortEnd && 19 / (longEnd / 30 - 0.3) <= 5.5, `${shortEnd} then ${longEnd} frames`);
+  });
+
+  test('timed to a spoken voice-over, the hook and the end card follow their lines too', () => {
+    const script = writeTemplateScript({ productName: '台灯', durationSeconds: 15, seed: 1 });
+    const board = planStoryboard(script, { durationSeconds: 15, pictureCount: 2 });
+    const spoken = script.beats.map((_, i) => (i === 0 ? 3 : i === script.beats.length - 1 ? 3.5 : 1.5));
+    const timed = retimeToSpeech(board, spoken);
+    const frames = (beat: number) =>
+      timed.shots.filter((shot) => shot.beat === beat).reduce((a, shot) => a + shot.frames, 0);
+    assert.equal(
+      timed.shots.reduce((a, shot) => a + shot.frames, 0),
+      450,
+    );
+    assert.ok(frames(0) >= (3 + 0.4) * 30, `hook of ${frames(0)} frames`);
+    assert.ok(frames(script.beats.length - 1) >= (3.5 + 0.4) * 30);
+  });
 
   test('the reference rhythm sets the shot length', () => {
     const script = writeTemplateScript({ productName: '台灯', durationSeconds: 15, seed: 1 });
@@ -174,12 +225,12 @@ describe('storyboard', () => {
     });
     const crowded = {
       ...script,
-      beats: [script.beats[0], ...Array(6).fill(script.beats[1]), script.beats.at(-1)],
+      beats: [script.beats[0], ...Array(10).fill(script.beats[1]), script.beats.at(-1)],
     };
     assert.throws(() => planStoryboard(crowded, { durationSeconds: 6, pictureCount: 1 }), /too short/);
     // The same crowd fits a longer video, each beat shorter than a second if it must be.
     const board = planStoryboard(crowded, { durationSeconds: 10, pictureCount: 1 });
-    assert.equal(new Set(board.shots.map((shot) => shot.beat)).size, 8);
+    assert.equal(new Set(board.shots.map((shot) => shot.beat)).size, 12);
   });
 
   test('apportion splits exactly, keeping the minimum', () => {

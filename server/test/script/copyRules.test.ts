@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { textWidth, wrapCaption } from '../../src/render/captions.ts';
-import { RATIOS } from '../../src/render/types.ts';
+import { captionPages, textWidth } from '../../src/render/captions.ts';
+import { planStoryboard } from '../../src/render/storyboard.ts';
+import { FPS, RATIOS } from '../../src/render/types.ts';
+import { spokenSyllables } from '../../src/script/lineLength.ts';
 import {
   GENERATION_OPTION_CATALOG,
   captionLineLength,
@@ -11,7 +13,7 @@ import {
   type Script,
   type ScriptRequest,
 } from '../../src/script/index.ts';
-import { shortName } from '../../src/script/template.ts';
+import { sellingTags } from '../../src/generations/pool.ts';
 
 // The built-in writer's copy over every option a form offers, for a few kinds of product.
 
@@ -46,10 +48,23 @@ const PRODUCTS: readonly Product[] = [
         name: '神经酰胺修护面霜 50g',
         description: '',
         detail: '修护肌肤屏障，换季干燥救星。规格：50g / 罐。下单后 48 小时内发货，支持 7 天无理由退货。',
-        tags: ['包邮', '高佣金'],
+        tags: ['包邮', '高佣金', '50-100元', '快手'],
       },
     },
     facts: ['修护肌肤屏障', '换季干燥救星', '下单后 48 小时内发货', '支持 7 天无理由退货', '包邮'],
+  },
+  {
+    label: "a seller's description with an opener, a price and emoji",
+    request: {
+      productName: '极光保温杯',
+      description: '今天给大家推荐一款超好用的保温杯🔥，316不锈钢内胆，24小时保温，到手价￥59',
+    },
+    facts: ['316不锈钢内胆', '24小时保温'],
+  },
+  {
+    label: 'no description, the name and a claim printed on the product',
+    request: { productName: '', description: '', printedText: ['极光', '保温杯', '500ml·24h'] },
+    facts: ['500ml·24h'],
   },
   {
     label: 'a long Latin name',
@@ -61,6 +76,20 @@ const PRODUCTS: readonly Product[] = [
     request: { productName: '无线蓝牙耳机', description: '' },
     facts: [],
   },
+];
+
+/**
+ * What only someone who bought, used or unboxed the product can say: the copy says none of it
+ * (over still photos, of a product the presenter never touched).
+ */
+const EXPERIENCE =
+  /一直在用|在用它|用过|用了|试了|试过|实测|亲测|开箱|拆开|入手|买过|购买|回购|心动|爱上|离不开|天天都在用|第一眼就喜欢|我自己|我家|我用|自用|I've been|I use|I loved|my daily|me encantó|Yo misma|Yo mismo|つかっています|あいよう|써요|쓰고 있어요|마음에 들었어요/;
+
+/** Scene labels and mode labels that titles no longer carry. */
+const LABELS = [
+  ...(GENERATION_OPTION_CATALOG.scenes as readonly { label: string }[]).map((item) => item.label),
+  ...(GENERATION_OPTION_CATALOG.story_themes as readonly { label: string }[]).map((item) => item.label),
+  '爆款同款',
 ];
 
 /** Words that state a property of a product: copy may use them only when the user's texts do. */
@@ -113,20 +142,20 @@ function* combinations(): Generator<{ mode: ContentMode; options: Partial<Creati
         }
 }
 
-const CLAUSE = /[，。！？：；]/;
-
-/** The renderer's lines of a caption (many scripts share captions: each is wrapped once). */
-const wrappings = new Map<string, string[]>();
-function wrapped(caption: string, lineEms: number): string[] {
-  const key = `${lineEms}|${caption}`;
-  let lines = wrappings.get(key);
-  if (!lines) wrappings.set(key, (lines = wrapCaption(caption, lineEms, Number.MAX_SAFE_INTEGER)));
-  return lines;
+/** The renderer's caption pages (many scripts share captions: each is paged once). */
+const pagings = new Map<string, string[][]>();
+function paged(caption: string, lineEms: number, name: string): string[][] {
+  const key = `${lineEms}|${name}|${caption}`;
+  let pages = pagings.get(key);
+  if (!pages) pagings.set(key, (pages = captionPages(caption, lineEms, 2, [name])));
+  return pages;
 }
 
-function problems(script: Script, product: Product, ratio: string): string[] {
+const FOREIGN = ['en', 'ja', 'ko', 'es'];
+
+function problems(script: Script, product: Product, ratio: string, durationSeconds: number): string[] {
   const found: string[] = [];
-  const name = shortName(product.request.productName);
+  const name = script.name ?? '';
   const mentions = script.beats.map((beat) => ({
     caption: beat.caption.split(name).length - 1,
     voice: beat.voice.split(name).length - 1,
@@ -138,24 +167,58 @@ function problems(script: Script, product: Product, ratio: string): string[] {
       found.push(`beats ${i - 1} and ${i} both name the product`);
     }
   }
+  const foreign = FOREIGN.includes(script.language.code);
   const lineEms = captionLineLength(ratio);
-  for (const beat of script.beats) {
+  // Each Chinese line at most 5.5 syllables a second in the room its planned beat leaves it.
+  const board = planStoryboard(script, { durationSeconds, pictureCount: 3, seed: 1 });
+  for (const [i, beat] of script.beats.entries()) {
     if (/[{}]|undefined/.test(beat.caption + beat.voice)) found.push(`unfilled template: ${beat.caption}`);
-    for (const clause of beat.caption.split(CLAUSE)) {
-      if (textWidth(clause) > lineEms) found.push(`"${clause}" is wider than a ${ratio} line`);
+    // The caption is the spoken line: word for word in Mandarin, clause for clause in a dialect.
+    const clauses = (text: string) => text.split(/[，。！？：；]/).filter(Boolean).length;
+    const same =
+      script.language.code === 'zh-CN'
+        ? beat.caption === beat.voice
+        : clauses(beat.caption) === clauses(beat.voice);
+    if (!foreign && !same) found.push(`caption "${beat.caption}" is not its line "${beat.voice}"`);
+    const frames = board.shots.filter((shot) => shot.beat === i).reduce((sum, shot) => sum + shot.frames, 0);
+    const rate = spokenSyllables(beat.voice) / (frames / FPS - 0.3);
+    if (!foreign && rate > 5.5)
+      found.push(`beat ${i} "${beat.voice}" needs ${rate.toFixed(1)} syllables a second`);
+    const lines = paged(beat.caption, lineEms, name).flat();
+    for (const line of lines)
+      if (textWidth(line) > lineEms) found.push(`"${line}" is wider than a ${ratio} line`);
+    // The name is never split over two lines.
+    for (const [n, line] of lines.slice(1).entries()) {
+      for (let cut = 1; cut < name.length; cut++) {
+        if (lines[n].endsWith(name.slice(0, cut)) && line.startsWith(name.slice(cut)))
+          found.push(`"${name}" broken over the lines ${JSON.stringify(lines)}`);
+      }
     }
-    const lines = wrapped(beat.caption, lineEms);
-    if (lines.length > 2) found.push(`"${beat.caption}" takes ${lines.length} lines at ${ratio}`);
+    const stripped = (text: string) => text.replace(/[\s，、；,;…。！？]/g, '');
+    if (stripped(lines.join('')) !== stripped(beat.caption))
+      found.push(`pages of "${beat.caption}" lose words`);
   }
   const copy = script.beats.map((beat) => `${beat.caption}\n${beat.voice}`).join('\n');
-  const given = [product.request.productName, product.request.description ?? '', ...product.facts].join('，');
+  const given = [
+    product.request.productName,
+    product.request.description ?? '',
+    ...(product.request.printedText ?? []),
+    ...product.facts,
+  ].join('，');
   const claim = copy.match(CLAIMS)?.[0];
   if (claim && !given.includes(claim)) found.push(`claims "${claim}", which nothing given says`);
-  if (/高佣金/.test(copy)) found.push('tells the buyer about the commission');
-  const foreign = ['en', 'ja', 'ko', 'es'].includes(script.language.code);
+  const experience = copy.match(EXPERIENCE)?.[0];
+  if (experience) found.push(`tells of an experience: "${experience}"`);
+  if (/高佣金|50-100元|快手/.test(copy)) found.push('reads out a tag that is no selling point');
   if (!foreign && product.facts.length > 0 && !product.facts.some((fact) => copy.includes(fact))) {
     found.push('uses none of the selling points given');
   }
+  // The title: the product, and a selling point of the given ones when there is one.
+  const [titleName, point, ...rest] = script.title.split('｜');
+  if (rest.length > 0 || !titleName) found.push(`title "${script.title}"`);
+  if (point && !given.includes(point)) found.push(`title "${script.title}" has a point nothing given says`);
+  const label = LABELS.find((text) => script.title.includes(text));
+  if (label) found.push(`title "${script.title}" carries the label ${label}`);
   return found;
 }
 
@@ -177,7 +240,7 @@ describe('built-in copy over every option combination', () => {
             seed: scripts,
           });
           scripts++;
-          for (const problem of problems(script, product, ratio)) {
+          for (const problem of problems(script, product, ratio, durationSeconds)) {
             const key = problem.replace(/beats? \d+( and \d+)?/, 'beat');
             if (!failures.has(key)) {
               failures.set(
@@ -193,6 +256,31 @@ describe('built-in copy over every option combination', () => {
     });
   }
 
+  test('at least six openers of the product line per scene and presenter, chosen by the seed', () => {
+    for (const mode of ['standard', 'copy'] as const) {
+      for (const scene of scenes) {
+        for (const who of PEOPLE.filter((person) => person.nationality === 'cn')) {
+          const openers = new Set<string>();
+          const hooks = new Set<string>();
+          for (let seed = 0; seed < 120; seed++) {
+            const script = writeTemplateScript({
+              ...PRODUCTS[1].request,
+              durationSeconds: 15,
+              contentMode: mode,
+              options: { ...who, scriptLanguage: 'zh-CN', scene },
+              seed,
+            });
+            openers.add(script.beats[1].voice.split('，')[0]);
+            hooks.add(script.beats[0].voice);
+          }
+          const label = `${mode} ${scene} ${JSON.stringify(who)}`;
+          assert.ok(openers.size >= 6, `${label}: ${[...openers].join(' / ')}`);
+          assert.ok(hooks.size >= 6, `${label}: ${[...hooks].join(' / ')}`);
+        }
+      }
+    }
+  });
+
   test('the face cream of the report: no name clause as a selling point, no invented property', () => {
     const script = writeTemplateScript({ ...PRODUCTS[0].request, durationSeconds: 10, seed: 1 });
     const copy = copyOf(script);
@@ -204,3 +292,14 @@ describe('built-in copy over every option combination', () => {
 
 const copyOf = (script: Script) =>
   script.beats.map((beat) => `  ${beat.role}: ${beat.caption} | ${beat.voice}`).join('\n');
+
+test('catalog tags that file the product (category, price band, platform) are no selling points', () => {
+  const tags = [
+    { group_code: 'category', name: '美妆护肤' },
+    { group_code: 'price_band', name: '50-100元' },
+    { group_code: 'platform', name: '快手' },
+    { group_code: 'highlight', name: '包邮' },
+    { group_code: 'highlight', name: '新品首发' },
+  ];
+  assert.deepEqual(sellingTags(tags), ['包邮', '新品首发']);
+});

@@ -10,7 +10,8 @@ import {
   type Script,
   type ScriptRequest,
 } from '../../src/script/index.ts';
-import { sellingPoints, shortName } from '../../src/script/template.ts';
+import { shortName } from '../../src/script/productName.ts';
+import { sellingPoints } from '../../src/script/template.ts';
 
 const base: ScriptRequest = {
   productName: '超轻保温杯 500ml',
@@ -23,6 +24,11 @@ const write = (options: Partial<CreativeOptions>, extra: Partial<ScriptRequest> 
   writeTemplateScript({ ...base, ...extra, options });
 const captions = (script: Script) => script.beats.map((beat) => beat.caption).join('\n');
 const voices = (script: Script) => script.beats.map((beat) => beat.voice).join('\n');
+/** The copy of forty seeds and both lengths, for options whose words the seed picks among. */
+const overSeeds = (options: Partial<CreativeOptions>, of = captions): string =>
+  Array.from({ length: 40 }, (_, seed) =>
+    [10, 15].map((durationSeconds) => of(write(options, { seed, durationSeconds }))).join('\n'),
+  ).join('\n');
 
 describe('template script shape', () => {
   const languages = GENERATION_OPTION_CATALOG.script_languages.map((item) => item.code);
@@ -87,19 +93,19 @@ describe('template script honours the options', () => {
       options: { gender: 'male', age: 'youth' },
       check: (s) => {
         assert.deepEqual(s.presenter, { gender: 'male', age: 'youth' });
-        assert.match(captions(s), /男生|兄弟们/);
-        assert.doesNotMatch(captions(s), /女生|姐妹们/);
+        const all = overSeeds({ gender: 'male', age: 'youth' });
+        assert.match(all, /男生|兄弟们/);
+        assert.doesNotMatch(all, /女生|姐妹|阿姨|大爷/);
       },
     },
     {
       name: 'a senior woman presents',
       options: { gender: 'female', age: 'senior' },
-      check: (s) => assert.match(captions(s), /阿姨/),
-    },
-    {
-      name: 'a Japanese presenter',
-      options: { nationality: 'jp' },
-      check: (s) => assert.match(captions(s), /日本/),
+      check: () => {
+        const all = overSeeds({ gender: 'female', age: 'senior' });
+        assert.match(all, /阿姨|老姐妹/);
+        assert.doesNotMatch(all, /男生|兄弟|宝妈|大爷/);
+      },
     },
     {
       name: 'product only: nobody speaks as "I"',
@@ -110,23 +116,29 @@ describe('template script honours the options', () => {
       },
     },
     {
-      name: 'person focus: a first-person testimony',
+      name: 'person focus: the presenter speaks, and tells of no purchase or use',
       options: { personMode: 'person_focus' },
-      check: (s) => assert.match(captions(s), /真心话|我最满意/),
+      check: (s) => {
+        assert.ok(s.presenter);
+        assert.doesNotMatch(overSeeds({ personMode: 'person_focus' }), /我|购买|在用|用过/);
+      },
     },
     {
-      name: 'Cantonese voice, Mandarin captions',
+      name: 'Cantonese voice, the same lines in Mandarin words as captions',
       options: { scriptLanguage: 'yue' },
       check: (s) => {
         assert.equal(s.language.code, 'yue');
-        assert.match(voices(s), /嘅|系|喺|哋|呢/);
-        assert.doesNotMatch(captions(s), /嘅|喺|哋/);
+        assert.match(voices(s), /嘅|系|喺|哋|呢|睇/);
+        assert.doesNotMatch(captions(s), /嘅|喺|哋|睇/);
+        const mandarin = write({ scriptLanguage: 'zh-CN' });
+        assert.equal(captions(s), voices(mandarin));
       },
     },
     {
       name: 'Northeastern voice',
       options: { scriptLanguage: 'dongbei', personMode: 'balanced' },
-      check: (s) => assert.match(voices(s), /老妹儿|老铁|贼|麻溜|啥|咋/),
+      check: () =>
+        assert.match(overSeeds({ scriptLanguage: 'dongbei' }, voices), /老妹儿|老铁|贼|麻溜|啥|咋/),
     },
     ...(['en', 'ja', 'ko', 'es'] as const).map((scriptLanguage) => ({
       name: `${scriptLanguage} voice, Chinese captions, no Chinese characters read aloud (the voice cannot)`,
@@ -141,11 +153,6 @@ describe('template script honours the options', () => {
       },
     })),
     {
-      name: 'Spanish voice agrees with a female presenter',
-      options: { scriptLanguage: 'es', gender: 'female' },
-      check: (s) => assert.match(voices(s), /misma/),
-    },
-    {
       name: 'custom language naming a dialect',
       options: { scriptLanguage: 'custom', customLanguage: '想要四川话口播' },
       check: (s) => assert.equal(s.language.code, 'sichuan'),
@@ -154,11 +161,15 @@ describe('template script honours the options', () => {
       name: 'drama: colleagues, a hidden gift, funny',
       mode: 'drama',
       options: { storyRelationship: 'colleagues', storyTwist: 'hidden_gift', storyTone: 'funny' },
-      check: (s) => {
-        assert.match(captions(s), /同事/);
-        assert.match(captions(s), /惊喜/);
-        assert.match(captions(s), /笑/);
-        assert.ok(s.beats.some((beat) => beat.role === 'story'));
+      check: () => {
+        const long = write(
+          { storyRelationship: 'colleagues', storyTwist: 'hidden_gift', storyTone: 'funny' },
+          { contentMode: 'drama', durationSeconds: 15 },
+        );
+        assert.match(captions(long), /同事/);
+        assert.match(captions(long), /惊喜/);
+        assert.match(captions(long), /笑/);
+        assert.ok(long.beats.some((beat) => beat.role === 'story'));
       },
     },
     {
@@ -169,7 +180,7 @@ describe('template script honours the options', () => {
         const twist = s.beats.find((beat) => beat.role === 'product' && beat.caption.includes('超轻保温杯'));
         assert.ok(twist, captions(s));
         assert.match(twist.caption, /礼物/);
-        assert.match(s.title, /职场逆袭/);
+        assert.equal(s.title, '超轻保温杯｜24小时保温');
       },
     },
     {
@@ -226,6 +237,13 @@ describe('options and language', () => {
     assert.equal(resolved.customLanguage.length, 64);
   });
 
+  test('the regional choices say that they are Mandarin', () => {
+    for (const code of ['sichuan', 'dongbei']) {
+      const label = GENERATION_OPTION_CATALOG.script_languages.find((item) => item.code === code)?.label;
+      assert.match(label ?? '', /普通话/, code);
+    }
+  });
+
   const languages: [string, string, string | undefined][] = [
     ['广东话', 'yue', undefined],
     ['English please', 'en', undefined],
@@ -244,8 +262,10 @@ describe('options and language', () => {
   const names: [string, string][] = [
     ['超轻保温杯 500ml【礼盒装】', '超轻保温杯'],
     ['【新品】无线蓝牙耳机', '无线蓝牙耳机'],
-    ['儿童防晒霜SPF50+超长效防水款', '儿童防晒霜SPF'],
-    ['AirPods Pro', 'AirPods'],
+    ['儿童防晒霜SPF50+超长效防水款', '儿童防晒霜'],
+    ['AirPods Pro', 'AirPods Pro'],
+    ['保温杯 500ml 316不锈钢 12小时', '保温杯'],
+    ['Apple AirPods Pro 2 主动降噪无线耳机', 'Apple AirPods'],
   ];
   for (const [name, short] of names) {
     test(`short name of ${name}`, () => assert.equal(shortName(name), short));
