@@ -7,6 +7,7 @@ export { BrandSquare } from './BrandSquare';
 export { CommissionTag } from './CommissionTag';
 export { FieldIconButton } from './FieldIconButton';
 export { FilledButton } from './FilledButton';
+export { EllipsizedText } from './EllipsizedText';
 export { FitText } from './FitText';
 export { GradientButton } from './GradientButton';
 export type { IconName } from './iconName';

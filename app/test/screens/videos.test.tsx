@@ -241,6 +241,16 @@ describe('page states', () => {
 });
 
 describe('cards', () => {
+  test('a title too long for its two lines ends in an ellipsis after a whole word, read out whole', async () => {
+    const title = '保温杯 500ml 316不锈钢 12小时保冷保温大容量户外运动便携水杯｜居家日常';
+    await renderList(listOf(job({ id: 'a', title })));
+    const shown = card('a').getByText(title);
+    // 2 lines of 150 at 15: room for 18.5 ems.
+    fireEvent(shown, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 42 } } });
+    const shortened = card('a').getByLabelText(title);
+    expect(shortened).toHaveTextContent('保温杯 500ml 316不锈钢 12小时保冷…');
+  });
+
   test('title, time, tags and the failure reason', async () => {
     await renderList(
       listOf(

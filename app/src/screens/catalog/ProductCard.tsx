@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { AppNetworkImage } from '../../common';
+import { AppNetworkImage, EllipsizedText } from '../../common';
 import { compactMoneyYuan } from '../../common/format';
 import type { CatalogProduct } from '../../models/catalog';
 import {
@@ -99,9 +99,7 @@ export function _ProductCard({
           ) : null}
         </View>
         <View style={styles.body}>
-          <Text style={styles.name} numberOfLines={2}>
-            {product.name}
-          </Text>
+          <EllipsizedText style={styles.name} lines={2} text={product.name} />
           <View style={styles.gap} />
           <View style={styles.priceLine}>
             <Text style={styles.price}>{compactMoneyYuan(product.price_cents)}</Text>

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { downloadGenerationVideo, retryGeneration } from '../../api/endpoints/generations';
-import { AppCard, AppIcon, FilledButton, OutlinedButton, type IconName } from '../../common';
+import { AppCard, AppIcon, EllipsizedText, FilledButton, OutlinedButton, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
 import type { Generation } from '../../models/generation';
 import { GallerySaveError } from '../../platform/gallerySaver';
@@ -289,9 +289,7 @@ export const _GenerationStatusCard = function GenerationStatusCard({
       </View>
 
       {generation.title !== '' ? (
-        <Text style={styles.title} numberOfLines={2}>
-          {generation.title}
-        </Text>
+        <EllipsizedText testID="generation-title" style={styles.title} lines={2} text={generation.title} />
       ) : null}
 
       <View style={styles.metaRow}>

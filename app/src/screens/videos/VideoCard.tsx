@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { AppCard, AppIcon, GradientButton, type IconName } from '../../common';
+import { AppCard, AppIcon, EllipsizedText, GradientButton, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
 import type { Generation } from '../../models/generation';
 import { gradients, palette, signal, spacing, withOpacity } from '../../theme';
@@ -142,9 +142,7 @@ export function _VideoCard({
           <_VideoThumbnail generation={generation} />
           <View style={styles.body}>
             <View style={styles.titleRow}>
-              <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-                {generation.title || '未命名视频'}
-              </Text>
+              <EllipsizedText style={styles.title} lines={2} text={generation.title || '未命名视频'} />
               <_TrailingAction generation={generation} onRetry={onRetry} retrying={retrying} />
             </View>
             <View style={styles.timeRow}>
