@@ -77,7 +77,8 @@ describe('support form', () => {
     fireEvent.changeText(screen.getByTestId('support-name'), ' 王女士 ');
     fireEvent.changeText(content(), '  请导出我的个人信息  ');
     submit();
-    expect(await screen.findByText('已提交，反馈编号：1024')).toBeTruthy();
+    // A receipt reads as done, not in the colour of errors.
+    expect(await screen.findByText('已提交，反馈编号：1024')).toHaveStyle({ color: '#18B574' });
     const [request] = device.backend.requestsTo('/support/feedback');
     expect(request.json).toEqual({
       category: 'privacy',
@@ -125,7 +126,7 @@ describe('support form', () => {
     fireEvent.changeText(screen.getByTestId('support-contact'), 'a@b.cn');
     fireEvent.changeText(content(), '商品链接打不开');
     submit();
-    expect(await screen.findByText('提交过于频繁，请稍后再试')).toBeTruthy();
+    expect(await screen.findByText('提交过于频繁，请稍后再试')).toHaveStyle({ color: '#E5484D' });
     expect(content().props.value).toBe('商品链接打不开');
     expect(screen.getByTestId('support-contact').props.value).toBe('a@b.cn');
     expect(screen.getByText('提交反馈')).toBeTruthy();

@@ -86,6 +86,10 @@ describe('summary', () => {
         .map((t) => t.props.children),
     ).toEqual(['厨房好物', 'douyin']);
     expect(screen.getByTestId('product-description').props.value).toBe('  一杯一榨，USB 充电  ');
+    // The note promises only what the result page has: playing, saving and publishing.
+    expect(screen.getByText(/^选品图片固定不变，仅描述可编辑；/)).toHaveTextContent(
+      '选品图片固定不变，仅描述可编辑；生成后可在结果页播放、保存到相册并一键发布',
+    );
 
     fireEvent(screen.getByTestId('product-pictures'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 371 } },

@@ -166,7 +166,7 @@ export const RECOMMENDATIONS: readonly RecommendationSeed[] = [
       '',
       '## 脚本建议',
       '开头三秒直击痛点，中段展示质地和前后对比，结尾给出限时优惠和橱窗入口。',
-      '完整选品表和话术见下方 PDF 资料。',
+      '完整选品表和话术见上方 PDF 资料。',
     ].join('\n'),
     brochure: {
       title: '冬季护肤爆品选品手册',

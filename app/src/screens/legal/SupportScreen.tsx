@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../../api/apiClient';
 import { sendFeedback } from '../../api/endpoints/support';
 import { AppIcon, AppTextField, GradientButton, Selectable } from '../../common';
-import { palette } from '../../theme';
+import { palette, signal } from '../../theme';
 import { BottomControls, openSheet, PageScaffold, useMounted, type Page } from '../../ui';
 import { _LegalNotice, legalStyles } from './parts';
 
@@ -53,7 +53,8 @@ export const SupportScreen: Page<object, void> = function SupportScreen() {
   const [content, setContent] = useState('');
   const [contentError, setContentError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
+  // The result line: a receipt reads as done, a refusal as an error.
+  const [result, setResult] = useState<{ text: string; sent: boolean } | null>(null);
   // State lags one render behind a fast double tap; this flag does not.
   const running = useRef(false);
 
@@ -84,10 +85,10 @@ export const SupportScreen: Page<object, void> = function SupportScreen() {
         content: content.trim(),
       });
       if (!isMounted()) return;
-      setResult(`已提交，反馈编号：${receipt.id}`);
+      setResult({ text: `已提交，反馈编号：${receipt.id}`, sent: true });
       setContent('');
     } catch (error) {
-      if (error instanceof ApiException && isMounted()) setResult(error.message);
+      if (error instanceof ApiException && isMounted()) setResult({ text: error.message, sent: false });
     } finally {
       running.current = false;
       if (isMounted()) setSubmitting(false);
@@ -151,7 +152,18 @@ export const SupportScreen: Page<object, void> = function SupportScreen() {
             left={contentError ? <Text style={styles.fieldError}>{contentError}</Text> : null}
           />
         </View>
-        {result ? <Text style={styles.result}>{result}</Text> : null}
+        {result ? (
+          <View testID="support-result" style={styles.resultLine}>
+            <AppIcon
+              name={result.sent ? 'check-circle' : 'alert-circle-outline'}
+              size={16}
+              color={result.sent ? signal.succeeded : palette.error}
+            />
+            <Text style={[styles.result, { color: result.sent ? signal.succeeded : palette.error }]}>
+              {result.text}
+            </Text>
+          </View>
+        ) : null}
         <BottomControls style={styles.action}>
           <GradientButton
             testID="support-submit"
@@ -191,6 +203,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: palette.darkText,
   },
-  result: { fontSize: 14, fontWeight: '700', color: palette.brand },
+  resultLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  result: { flexShrink: 1, fontSize: 14, fontWeight: '700' },
   action: { marginTop: 4 },
 });

@@ -155,7 +155,7 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
           <Text style={[styles.blockTitle, styles.descriptionTitle]}>视频脚本描述</Text>
           <_DescriptionField value={description} onChangeText={setDescription} />
           <Text style={styles.descriptionNote}>
-            选品图片固定不变，仅描述可编辑；生成后可在结果页选择规格并一键发布
+            选品图片固定不变，仅描述可编辑；生成后可在结果页播放、保存到相册并一键发布
           </Text>
         </View>
       </ScrollView>
