@@ -102,7 +102,8 @@ export async function renderPicture(
 }
 
 /** What a product looks like in its pictures. */
-export type ProductShape = 'bottle' | 'jar' | 'box' | 'bag' | 'device' | 'pouch' | 'shoe';
+export type ProductShape =
+  'bottle' | 'jar' | 'box' | 'bag' | 'device' | 'earphones' | 'dashcam' | 'toothbrush' | 'pouch' | 'shoe';
 
 export interface Palette {
   from: number;
@@ -194,6 +195,47 @@ export function productCanvas(shape: ProductShape, palette: Palette, variant: nu
       c.roundRect(cx - 88 * s, base - 326 * s, 176 * s, 300 * s, 20 * s, mix(accent, white, 0.2));
       c.circle(cx, base - 180 * s, 46 * s, white, 0.55);
       c.roundRect(cx - 30 * s, base - 318 * s, 60 * s, 10 * s, 5 * s, mix(body, [0, 0, 0], 0.35));
+      break;
+    }
+    case 'earphones': {
+      // A charging case with its two buds standing in it.
+      const dark = mix(body, [0, 0, 0], 0.25);
+      for (const side of [-1, 1]) {
+        const x = cx + side * 62 * s;
+        c.roundRect(x - 13 * s, base - 250 * s, 26 * s, 130 * s, 13 * s, white, 0.95);
+        c.circle(x, base - 262 * s, 40 * s, white, 0.97);
+        c.circle(x - side * 6 * s, base - 262 * s, 18 * s, accent, 0.9);
+      }
+      c.roundRect(cx - 130 * s, base - 170 * s, 260 * s, 170 * s, 70 * s, body);
+      c.roundRect(cx - 130 * s, base - 170 * s, 260 * s, 62 * s, 40 * s, dark);
+      c.circle(cx, base - 70 * s, 8 * s, accent);
+      shine(cx - 100 * s, base - 100 * s, 70 * s, 14 * s);
+      break;
+    }
+    case 'dashcam': {
+      // A wide camera on its windscreen mount, the lens at the front.
+      const dark = mix(body, [0, 0, 0], 0.3);
+      c.roundRect(cx - 26 * s, base - 300 * s, 52 * s, 110 * s, 14 * s, dark);
+      c.roundRect(cx - 80 * s, base - 316 * s, 160 * s, 30 * s, 12 * s, dark);
+      c.roundRect(cx - 170 * s, base - 210 * s, 340 * s, 190 * s, 40 * s, body);
+      c.circle(cx - 50 * s, base - 115 * s, 70 * s, dark);
+      c.ring(cx - 50 * s, base - 115 * s, 62 * s, 10 * s, accent);
+      c.circle(cx - 50 * s, base - 115 * s, 34 * s, mix(accent, [0, 0, 0], 0.55));
+      c.circle(cx - 62 * s, base - 128 * s, 10 * s, white, 0.7);
+      c.roundRect(cx + 50 * s, base - 170 * s, 90 * s, 110 * s, 12 * s, mix(accent, white, 0.3), 0.9);
+      c.circle(cx + 140 * s, base - 190 * s, 7 * s, [255, 80, 80]);
+      break;
+    }
+    case 'toothbrush': {
+      // An electric toothbrush on its charging stand, the bristles up.
+      c.roundRect(cx - 70 * s, base - 44 * s, 140 * s, 44 * s, 20 * s, mix(body, [0, 0, 0], 0.3));
+      c.roundRect(cx - 32 * s, base - 300 * s, 64 * s, 270 * s, 30 * s, body);
+      c.roundRect(cx - 12 * s, base - 360 * s, 24 * s, 80 * s, 10 * s, body);
+      c.roundRect(cx - 18 * s, base - 396 * s, 36 * s, 54 * s, 14 * s, white, 0.95);
+      c.roundRect(cx - 32 * s, base - 390 * s, 16 * s, 40 * s, 6 * s, accent);
+      c.circle(cx, base - 190 * s, 15 * s, white, 0.9);
+      c.circle(cx, base - 146 * s, 6 * s, accent);
+      shine(cx - 22 * s, base - 282 * s, 10 * s, 80 * s);
       break;
     }
     case 'pouch': {
