@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -38,6 +38,7 @@ export function AppTextField({
   outlined = false,
   error = false,
   testID,
+  inputRef,
   ...input
 }: {
   label: string;
@@ -55,6 +56,8 @@ export function AppTextField({
   outlined?: boolean;
   /** Draws the field in the error colour; the caller shows the message under it. */
   error?: boolean;
+  /** The input, for a caller that gives the focus back to it (after a refused save, say). */
+  inputRef?: RefObject<TextInput | null>;
   testID?: string;
 } & Pick<
   TextInputProps,
@@ -70,7 +73,8 @@ export function AppTextField({
   | 'textContentType'
 >) {
   const field = componentStyles.textField;
-  const inputRef = useRef<TextInput>(null);
+  const ownRef = useRef<TextInput>(null);
+  const textInput = inputRef ?? ownRef;
   const [focused, setFocused] = useState(false);
   const [measuredHeight, setMeasuredHeight] = useState(0);
   const floated = focused || value.length > 0;
@@ -97,7 +101,7 @@ export function AppTextField({
       testID={testID ? `${testID}-field` : undefined}
       accessible={false}
       focusable={false}
-      onPress={() => inputRef.current?.focus()}
+      onPress={() => textInput.current?.focus()}
       style={[
         styles.fieldBox,
         multiline ? styles.fieldBoxMultiline : null,
@@ -137,7 +141,7 @@ export function AppTextField({
         </View>
         <View>
           <TextInput
-            ref={inputRef}
+            ref={textInput}
             testID={testID}
             aria-label={label}
             value={value}

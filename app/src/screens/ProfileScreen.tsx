@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
@@ -63,11 +63,14 @@ const nicknameError = '请输入 2-20 个字符的昵称';
 function NicknameDialog({ initial, answer }: { initial: string; answer: (value: string | false) => void }) {
   const [text, setText] = useState(initial);
   const [invalid, setInvalid] = useState(false);
+  const input = useRef<TextInput>(null);
 
   const save = () => {
     const trimmed = text.trim();
     if (trimmed.length < 2 || trimmed.length > 20) {
       setInvalid(true);
+      // The tap on 保存 took the focus; the user goes on typing in the field.
+      input.current?.focus();
       return;
     }
     answer(trimmed);
@@ -79,6 +82,7 @@ function NicknameDialog({ initial, answer }: { initial: string; answer: (value: 
       <Dialog.Content>
         <AppTextField
           testID="nickname-input"
+          inputRef={input}
           fill={palette.pageBackground}
           label="昵称"
           hint="例如：星河选品"

@@ -324,11 +324,16 @@ describe('nickname', () => {
     ['one character', '星'],
     ['one character between blanks', '  星  '],
     ['21 characters', '星'.repeat(21)],
-  ])('%s is refused and the dialog stays', async (_case, text) => {
+  ])('%s is refused, the dialog stays and the field keeps the focus', async (_case, text) => {
     await renderSignedIn();
     fireEvent.changeText(await openDialog(), text);
+    // The test double of the input keeps its focus calls on the component around the host view.
+    const focus = screen.getByTestId('nickname-input').parent!.instance.focus as jest.Mock;
+    focus.mockClear();
     fireEvent.press(screen.getByText('保存'));
     expect(await screen.findByText('请输入 2-20 个字符的昵称')).toBeTruthy();
+    // The tap on 保存 does not leave the field without the focus: typing goes on in it.
+    expect(focus).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('nickname-input')).toBeTruthy();
     fireEvent(screen.getByTestId('nickname-input'), 'submitEditing');
     expect(screen.getByTestId('nickname-input')).toBeTruthy();
