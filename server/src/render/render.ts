@@ -251,7 +251,7 @@ async function shotText(
   };
   const story = script.story;
   const titled = story && onTitleCard(shot) ? false : shot.role === 'hook' || shot.endCard;
-  const lines = titled ? titleLines(title, layout) : [];
+  const lines = titled ? titleLines(title, layout, [script.name ?? '']) : [];
   const lineHeight = layout.titleLineHeight;
   let titleTop = layout.titleTop;
   // In the caption band, centred on it; the text's own top sits a little below its line's.
@@ -659,7 +659,7 @@ export async function renderVideo(
     );
     // Every shot's picture sits below the hook's title, in the same box: the product keeps its
     // size from the hook into the next shot.
-    const titled = titleLines(input.title, layout).length;
+    const titled = titleLines(input.title, layout, [input.script.name ?? '']).length;
     const pictureTop = titled
       ? (layout.titleTop + titled * layout.titleLineHeight + layout.titleSize * 0.3) / layout.height
       : 0;

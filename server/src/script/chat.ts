@@ -53,6 +53,8 @@ function prompt(request: ScriptRequest, frame: Script, pictures: number): string
   );
   lines.push(
     `视频时长：${request.durationSeconds} 秒`,
+    // Five syllables a second less the breaths between lines: what a voice-over can say unhurried.
+    `口播总字数：不超过 ${spokenBudget(request.durationSeconds)} 个字（每秒约 5 个字）`,
     `口播语言：${frame.language.requested ?? frame.language.label}`,
     `字幕每行最多 ${captionLineLength(request.ratio ?? '9:16')} 个字`,
   );
@@ -75,12 +77,16 @@ function prompt(request: ScriptRequest, frame: Script, pictures: number): string
   return lines.join('\n');
 }
 
+/** Chinese characters a voice-over of `seconds` says at five a second, a breath between its lines. */
+export const spokenBudget = (seconds: number): number => Math.floor((seconds - 1.5) * 5);
+
 const SYSTEM = [
   '你是短视频带货脚本编剧。根据用户给出的商品和选项写一条竖屏带货短视频脚本。',
   '只输出一个 JSON 对象，不要任何解释：{"title": "标题", "beats": [{"role": "hook|story|product|cta", "caption": "简体中文字幕", "voice": "口播"}]}。',
-  '要求：第一个 beat 是 hook，2 秒内抓人（字幕不超过 12 个字）；中间是 product（剧情模式可先有 story，再让商品推动反转）；最后一个 beat 是 cta，给出行动提示。',
+  '要求：第一个 beat 是 hook，约 8 个字抓人；中间是 product（剧情模式可先有 story，再让商品推动反转）；最后一个 beat 是 cta，给出行动提示。',
   '字幕一律简体中文，每条不超过 30 个字；voice 用指定的口播语言，意思与字幕一致；总口播长度要能在视频时长内读完。',
   '同一条里商品名只出现一次，相邻两条不要都提商品名。只写描述、详情、标签和图片里有的卖点，不编造功效、参数、价格或库存。',
+  '不写自己买过、用过、开箱或试过的经历（描述里写了的除外）；标题只写商品名和一个卖点，不写场景或“爆款同款”。',
   '剧情模式：台词 beat 加 "speaker"（说话人，如 "我"、"妈"，不超过 3 个字，旁白不写），反转那条加 "moment": "twist"，紧接着亮出商品那条加 "moment": "reveal"；说话人名字不写进字幕和口播。',
 ].join('\n');
 

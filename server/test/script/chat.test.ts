@@ -15,6 +15,7 @@ import {
   writeTemplateScript,
   type ScriptRequest,
 } from '../../src/script/index.ts';
+import { spokenBudget } from '../../src/script/chat.ts';
 
 const request: ScriptRequest = {
   productName: '云朵抱枕',
@@ -88,6 +89,20 @@ describe('chat script provider', () => {
     assert.match(prompt, /云朵抱枕/);
     assert.match(prompt, /粤语/);
     assert.match(prompt, /居家日常/);
+    // What the voice can say in the video's length at an unhurried pace.
+    assert.match(prompt, new RegExp(`不超过 ${spokenBudget(request.durationSeconds)} 个字`));
+  });
+
+  test('a Mandarin voice-over is its own caption, whatever the model captioned', async () => {
+    behaviour = { content: JSON.stringify(goodAnswer) };
+    const script = await provider().write({
+      ...request,
+      options: { scene: 'home', scriptLanguage: 'zh-CN' },
+    });
+    assert.deepEqual(
+      script.beats.map((beat) => beat.caption),
+      goodAnswer.beats.map((beat) => beat.voice),
+    );
   });
 
   const failures: [string, Behaviour, RegExp][] = [
