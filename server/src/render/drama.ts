@@ -215,7 +215,11 @@ const OTHER_MOVES: readonly Motion[] = ['pan_left', 'pan_right', 'zoom_out'];
  * The reveal as one shot: the hero picture (the product as the seller shows it first), the
  * camera moving in on it for the whole beat.
  */
-export function revealOnHero(board: Storyboard, beats: readonly ScriptBeat[]): Storyboard {
+export function revealOnHero(
+  board: Storyboard,
+  beats: readonly ScriptBeat[],
+  pictureCount: number,
+): Storyboard {
   const beat = beats.findIndex((b) => b.moment === 'reveal');
   const own = board.shots.filter((shot) => shot.beat === beat);
   if (beat < 0 || own.length === 0 || own[0].endCard) return board;
@@ -230,9 +234,14 @@ export function revealOnHero(board: Storyboard, beats: readonly ScriptBeat[]): S
     .map((shot) => (shot === own[0] ? reveal : shot));
   const at = shots.indexOf(reveal);
   const before = shots[at - 1];
-  if (before?.motion === 'zoom_in') {
-    const earlier = shots[at - 2]?.motion;
-    shots[at - 1] = { ...before, motion: OTHER_MOVES.find((m) => m !== earlier) as Motion };
+  if (before && at > 1) {
+    const earlier = shots[at - 2];
+    // The shot before shows another picture, so the reveal never fades into its own picture.
+    let picture = before.picture;
+    if (picture === 0 && pictureCount > 1) picture = earlier.picture === 1 && pictureCount > 2 ? 2 : 1;
+    const motion =
+      before.motion === 'zoom_in' ? (OTHER_MOVES.find((m) => m !== earlier.motion) as Motion) : before.motion;
+    shots[at - 1] = { ...before, picture, motion };
   }
   return { ...board, shots: shots.map((shot, index) => ({ ...shot, index })) };
 }

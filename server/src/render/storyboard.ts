@@ -166,7 +166,7 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
   // A replica cuts where its reference cuts; a drama reveals its product in one shot.
   if (reference)
     return followCuts(board, reference, { pictureCount: pictures, motions: MOTIONS, seed: options.seed });
-  return script.story ? revealOnHero(board, beats) : board;
+  return script.story ? revealOnHero(board, beats, pictures) : board;
 }
 
 /** Seconds kept free around a spoken line: a breath before it and after it. */

@@ -190,6 +190,8 @@ describe('storyboard', () => {
         const reveal = board.shots.filter((shot) => shot.beat === beat);
         assert.equal(reveal.length, 1, label);
         assert.deepEqual([reveal[0].picture, reveal[0].motion], [0, 'zoom_in'], label);
+        // It fades in from another picture, never from its own.
+        assert.notEqual(board.shots[reveal[0].index - 1].picture, 0, label);
         assert.equal(
           board.shots.reduce((sum, shot) => sum + shot.frames, 0),
           durationSeconds * 30,
