@@ -5,6 +5,7 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/apiClient';
+import { prepareAnimations } from './platform/animations';
 import { startupFacilities } from './platform/defaults';
 import { provideFacilities } from './platform/registry';
 import { PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
@@ -156,6 +157,7 @@ export function TessalyApp() {
 
 /** Readies the facilities and services, then runs the root. */
 export function main(): void {
+  prepareAnimations();
   provideFacilities(startupFacilities());
   wireServices();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
