@@ -1,4 +1,7 @@
+import { act } from '@testing-library/react-native';
+
 import { disposeFakes } from './fakes';
+import { settle } from './settle';
 
 // The default facilities are imported by the root; tests replace them with fakes, but
 // their native modules must still load.
@@ -27,4 +30,19 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 
 afterAll(async () => {
   await disposeFakes();
+});
+
+// Animation frames (the toolkit's timed transitions) change what is drawn; they run inside
+// act() as any other update, so a transition still running when a test's step ends is applied
+// there instead of being reported as an update outside act.
+const nextFrame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+  nextFrame((time) => {
+    act(() => callback(time));
+  });
+
+// What a test's last step started (answers, file work, the effects they cause) ends inside
+// act() before the screen is taken down, not after the test, where nothing would wrap it.
+afterEach(async () => {
+  await settle();
 });

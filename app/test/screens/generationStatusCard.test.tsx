@@ -98,7 +98,7 @@ describe('status bodies', () => {
     expect(screen.getByTestId('generation-time')).toHaveTextContent('创建于 2026-05-01 16:30');
     expect(screen.getByText('保温杯开箱')).toBeTruthy();
     expect(screen.getByText('视频正在生成，完成后可直接预览、发布或保存。')).toBeTruthy();
-    await act(async () => {});
+    await settle();
     expect(players()).toHaveLength(0);
   });
 
@@ -110,12 +110,15 @@ describe('status bodies', () => {
     expect(screen.getByText('将重新生成脚本文案和分镜，不会沿用这次失败的脚本。')).toBeTruthy();
     expect(screen.queryByTestId('status-spinner')).toBeNull();
     expect(screen.queryByTestId('running-box')).toBeNull();
+    // The card's look for a local copy ends before the test does.
+    await settle();
   });
 
-  test('failed without a reason shows no reason box', () => {
+  test('failed without a reason shows no reason box', async () => {
     renderCard(record({ status: 'failed', video_url: null }));
     expect(screen.queryByTestId('failure-box')).toBeNull();
     expect(screen.getByText('重新生成脚本和视频')).toBeTruthy();
+    await settle();
   });
 
   test('succeeded: green label, a spinner while the network player prepares, then the video and both actions', async () => {
@@ -140,12 +143,13 @@ describe('status bodies', () => {
     ['a refunded job', { charge_status: 'refunded' }, null],
     ['no virtual cost: the estimate', { virtual_cost_cents: 0, cost_estimate_cents: 150 }, '¥1.50'],
     ['a virtual cost: that cost', { virtual_cost_cents: 90, cost_estimate_cents: 150 }, '¥0.90'],
-  ])('meta chips of %s', (_case, overrides, cost) => {
+  ])('meta chips of %s', async (_case, overrides, cost) => {
     renderCard(record({ status: 'queued', video_url: null, ...overrides }));
     expect(screen.getByTestId('meta-duration')).toHaveTextContent('12 秒');
     expect(screen.getByTestId('meta-ratio')).toHaveTextContent('3:4');
     if (cost === null) expect(screen.queryByTestId('meta-cost')).toBeNull();
     else expect(screen.getByTestId('meta-cost')).toHaveTextContent(cost);
+    await settle();
   });
 });
 

@@ -545,7 +545,7 @@ describe('publishing', () => {
     await waitFor(() => expect(device.backend.requestsTo(VIDEO_PATH)).toHaveLength(1));
 
     for (const button of ['unbind-product', 'change-product']) {
-      clearMessage();
+      act(() => clearMessage());
       fireEvent.press(screen.getByTestId(button));
       await act(async () => {});
       expect(message()).toBe('正在处理上一个操作（绑定或发布），请完成后再试');

@@ -8,7 +8,7 @@ import { PrivacyConsentScreen } from '../../src/screens/PrivacyConsentScreen';
 import { LegalLinks } from '../../src/services/legalLinks';
 import { closePage, openPage } from '../../src/ui';
 import { deferred, installFakes, type FakeDevice } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderWithToolkit, settle } from '../render';
 
 const CONSENT = 'privacy_consent_version';
 // A token for user 42: header.{"sub":"user:42"}.signature
@@ -160,15 +160,20 @@ describe('main shell', () => {
         screen.getByTestId(new RegExp(`^tab-${index}-\\d+$`), { includeHiddenElements: true }).props.testID,
     );
 
-  // The navigation bar's touchables answer the host's click event in this renderer.
-  const select = (testID: string) => fireEvent(screen.getByTestId(testID), 'click');
+  // The navigation bar's touchables answer the host's click event in this renderer. Every
+  // selection makes the tabs anew, and their loads are let finish before the next step.
+  const select = async (testID: string) => {
+    fireEvent(screen.getByTestId(testID), 'click');
+    await settle();
+  };
 
-  test('every selection, also of the selected tab, makes all four tabs anew', () => {
+  test('every selection, also of the selected tab, makes all four tabs anew', async () => {
     renderWithToolkit(<MainShell />);
+    await settle();
     expect(keys()).toEqual(['tab-0-0', 'tab-1-0', 'tab-2-0', 'tab-3-0']);
-    select('nav-catalog');
-    select('nav-catalog');
-    select('nav-profile');
+    await select('nav-catalog');
+    await select('nav-catalog');
+    await select('nav-profile');
     expect(keys()).toEqual(['tab-0-3', 'tab-1-3', 'tab-2-3', 'tab-3-3']);
     expect(screen.getByTestId('tab-3-3')).not.toHaveStyle({ display: 'none' });
     for (const hidden of ['tab-0-3', 'tab-1-3', 'tab-2-3']) {
@@ -185,9 +190,10 @@ describe('main shell', () => {
     render(<TessalyApp />);
     fireEvent.press(await screen.findByText('同意并继续'));
     await screen.findByTestId('nav-home');
+    await settle();
     expect(barStyle()).toBe('dark-content');
 
-    select('nav-profile');
+    await select('nav-profile');
     expect(barStyle()).toBe('light-content');
 
     act(() => void openPage(() => <Text>在上面的页面</Text>, {}));
@@ -196,7 +202,7 @@ describe('main shell', () => {
     act(() => closePage());
     await waitFor(() => expect(barStyle()).toBe('light-content'));
 
-    select('nav-catalog');
+    await select('nav-catalog');
     expect(barStyle()).toBe('dark-content');
   });
 });
