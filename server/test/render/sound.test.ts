@@ -1,5 +1,5 @@
 // The sound of every voice setting the generate form offers: each renders, at the platforms'
-// loudness, measured by the EBU R128 scanner rather than the normaliser the renderer uses.
+// loudness, measured on the finished file.
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
