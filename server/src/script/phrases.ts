@@ -153,7 +153,7 @@ export const CTAS = [
   '{short}在小黄车',
   '喜欢就点小黄车，{short}等你',
   '点下方链接，看看{short}',
-  '{short}，链接在下方',
+  '{short}链接在下方',
   '想要{short}，点小黄车',
 ];
 

@@ -402,7 +402,10 @@ function mandarinDrafts(context: DraftContext & { readonly points: readonly stri
   const opener = random.pick([...persona, ...(SCENE_OPENERS[scene] ?? []), ...GENERIC_OPENERS]);
   drafts.push({ role: 'product', clauses: [...say(opener), firstPoint] });
   const second = nextPoint();
-  const usage = second.known ? [...say(USAGE[scene], FILLER), pointClause(second.text)] : say(second.text);
+  // An opener that named the scene already: the next line says its point without it again.
+  const sceneSaid = (SCENE_OPENERS[scene] ?? []).includes(opener);
+  const lead = sceneSaid ? [] : say(USAGE[scene], FILLER);
+  const usage = second.known ? [...lead, pointClause(second.text)] : say(second.text);
   drafts.push({ role: 'product', clauses: usage });
   if (middleCount > 2) {
     const third = nextPoint();
