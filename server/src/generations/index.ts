@@ -48,8 +48,9 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
   };
   const pool = new JobPool(context, config.generations.workers);
   deps.accountDeletion.add(async ({ userId }) => {
+    await pool.cancel(context.repo.ofUser(userId).map((job) => job.id));
+    // Read again once the runs have ended: one may have finished its video meanwhile.
     const jobs = context.repo.ofUser(userId);
-    await pool.cancel(jobs.map((job) => job.id));
     context.repo.deleteOfUser(userId);
     for (const job of jobs) {
       await removeVideo(context.dataDir, job.video_file);

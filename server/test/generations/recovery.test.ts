@@ -342,6 +342,28 @@ describe('jobs survive restarts, crashes and retries', () => {
     }
   });
 
+  test('a video a render finishes while the deletion calls it off goes with the account', async () => {
+    // Finishes its video when called off, as a render in its last step would.
+    const render: typeof renderVideo = async (input, outFile, onProgress, options) => {
+      const signal = options?.signal;
+      if (signal) await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }));
+      return instantRender(input, outFile, onProgress, options);
+    };
+    const h = await GenerationHarness.start({ services: { renderVideo: render } });
+    try {
+      const user = await h.signIn();
+      const job = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
+      const status = () =>
+        h.db.prepare('SELECT status FROM generations WHERE id = ?').pluck().get(Number(job.body.id));
+      await until(() => status() === 'rendering_segments');
+      const deleted = await h.post('/me/account/delete', user.token, { confirmation: '注销账号' });
+      assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
+      assert.deepEqual(videoFiles(h.dataDir), []);
+    } finally {
+      await h.close();
+    }
+  });
+
   test('nothing submitted while the account is being deleted outlives the deletion', async () => {
     const h = await GenerationHarness.start({ services: { renderVideo: instantRender } });
     const uploads = () => readdirSync(path.join(h.dataDir, 'uploads'));
