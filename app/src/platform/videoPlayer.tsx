@@ -12,7 +12,13 @@ class ExpoBackedPlayer extends ObservedPlayer {
   constructor(source: string) {
     super();
     this.native = createVideoPlayer(source);
+    // Often enough for a progress bar to move smoothly, rarely enough to cost nothing.
+    this.native.timeUpdateEventInterval = 0.25;
     this.subscriptions.push(
+      this.native.addListener('timeUpdate', ({ currentTime }) =>
+        this.moved(currentTime, this.native.duration),
+      ),
+      this.native.addListener('sourceLoad', ({ duration }) => this.moved(this.native.currentTime, duration)),
       this.native.addListener('statusChange', ({ status, error }) => {
         this.state = status === 'readyToPlay' ? 'ready' : status;
         if (status === 'error') this.error = error?.message ?? '未知错误';
@@ -44,6 +50,13 @@ class ExpoBackedPlayer extends ObservedPlayer {
 
   setMuted(muted: boolean): void {
     if (!this.released) this.native.muted = muted;
+  }
+
+  seekTo(seconds: number): void {
+    if (this.released) return;
+    const target = this.seekTarget(seconds);
+    this.native.currentTime = target;
+    this.moved(target);
   }
 
   protected releaseEngine(): void {

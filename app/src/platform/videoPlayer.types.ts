@@ -15,6 +15,11 @@ export interface VideoPlayer {
   /** The player's own description of its last error. */
   readonly error: string | null;
   readonly playing: boolean;
+  /** Where playback is and how long the video lasts, in seconds; 0 while unknown. */
+  readonly position: number;
+  readonly duration: number;
+  /** Moves playback to `seconds` (within the video). */
+  seekTo(seconds: number): void;
   /** Resolves once the video can play; rejects with the player's error. */
   prepare(): Promise<void>;
   play(): void;
@@ -24,6 +29,11 @@ export interface VideoPlayer {
   release(): void;
   /** Called on every change of state, size, error or playing; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Called as the position or duration moves (several times a second while playing), apart
+   * from `subscribe` so that only what shows the progress follows it.
+   */
+  subscribeProgress(listener: () => void): () => void;
 }
 
 export interface VideoSurfaceProps {

@@ -49,6 +49,8 @@ class WebVideoPlayer extends ObservedPlayer {
     video.addEventListener('play', () => this.setPlaying(true));
     video.addEventListener('pause', () => this.setPlaying(false));
     video.addEventListener('ended', () => this.setPlaying(false));
+    video.addEventListener('timeupdate', () => this.moved(video.currentTime, video.duration));
+    video.addEventListener('durationchange', () => this.moved(video.currentTime, video.duration));
 
     if (isUrl(source)) {
       video.src = source;
@@ -103,6 +105,13 @@ class WebVideoPlayer extends ObservedPlayer {
 
   setMuted(muted: boolean): void {
     if (!this.released) this.element.muted = muted;
+  }
+
+  seekTo(seconds: number): void {
+    if (this.released) return;
+    const target = this.seekTarget(seconds);
+    this.element.currentTime = target;
+    this.moved(target);
   }
 
   protected releaseEngine(): void {

@@ -129,6 +129,15 @@ export class FakeVideoPlayer extends ObservedPlayer {
     this.muted = muted;
   }
 
+  seekTo(seconds: number): void {
+    this.moved(this.seekTarget(seconds));
+  }
+
+  /** Playback has reached `position` of a video `duration` long. */
+  progress(position: number, duration: number = this.duration): void {
+    this.moved(position, duration);
+  }
+
   protected releaseEngine(): void {}
 }
 

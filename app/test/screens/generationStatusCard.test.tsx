@@ -223,6 +223,26 @@ describe('the video', () => {
     expect(screen.getByTestId('player-error')).toHaveTextContent('播放失败：网络中断');
   });
 
+  test('the progress under the video follows playback, and a tap or drag along the track moves it', async () => {
+    renderCard(record());
+    const player = await playerNumber(1);
+    await ready(player);
+    const progress = () => within(screen.getByTestId('video-progress'));
+    act(() => player.progress(3.4, 10));
+    expect(progress().getByText('0:03')).toBeTruthy();
+    expect(progress().getByText('0:10')).toBeTruthy();
+    const track = screen.getByTestId('video-progress-track');
+    expect(track).toHaveAccessibilityValue({ min: 0, max: 10, now: 3, text: '0:03' });
+    fireEvent(track, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 44 } } });
+    fireEvent(track, 'responderGrant', { nativeEvent: { locationX: 150 } });
+    expect(player.position).toBe(7.5);
+    fireEvent(track, 'responderMove', { nativeEvent: { locationX: 260 } });
+    expect(player.position).toBe(10);
+    expect(progress().getAllByText('0:10')).toHaveLength(2);
+    fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(player.position).toBe(5);
+  });
+
   test.each([
     ['portrait, capped at 460', { width: 720, height: 1280 }, 460, 258.75],
     ['landscape, the full width', { width: 1920, height: 1080 }, 195.75, 348],

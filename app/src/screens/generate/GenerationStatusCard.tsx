@@ -15,6 +15,7 @@ import { generationTimeLabel } from '../../utils/generationFormat';
 import { generationStatusLabel } from '../../utils/generationStatus';
 import { PublishFlowScreen } from '../publish';
 import { videosPage } from './links';
+import { _VideoProgress } from './VideoProgress';
 
 /** The tallest the video may be drawn. */
 const MAX_VIDEO_HEIGHT = 460;
@@ -397,6 +398,7 @@ export const _GenerationStatusCard = function GenerationStatusCard({
                   </View>
                 ) : null}
               </Pressable>
+              <_VideoProgress player={player} />
               {view.error ? (
                 <Text testID="player-error" style={styles.videoError}>{`播放失败：${view.error}`}</Text>
               ) : null}
