@@ -1,7 +1,8 @@
 // Render speed: wall time of renderVideo for 10 s and 15 s videos at each resolution, against the
 // video's own length and against a bare ffmpeg encode of the same length from one still picture;
-// and, on its own, the script stage's reading of the printed text in the same pictures (a job
-// without a description reads it before its video is rendered).
+// where that time goes (reading the pictures, the shots, the wait after the last shot, and the sound
+// alone: speech, mix, levelling, AAC); and, on its own, the script stage's reading of the printed
+// text in the same pictures (a job without a description reads it before its video is rendered).
 //   npm run bench -- render            (RENDER_RUNS=N for more or fewer runs; default 5)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import {
   RESOLUTIONS,
   frameSize,
   generatePicture,
+  renderSoundtrack,
   renderVideo,
   runFfmpeg,
   type Ratio,
@@ -68,6 +70,15 @@ function floorEncode(picture: string, resolution: Resolution, seconds: number, o
   ]);
 }
 
+interface Stages {
+  /** Seconds until the shots start: the pictures read, the storyboard laid out. */
+  readonly pictures: number;
+  /** From the first shot started to the last one done. */
+  readonly shots: number;
+  /** From the last shot done to the file written: waiting for the sound, joining. */
+  readonly after: number;
+}
+
 /**
  * The printed-text reading of a job's script stage, timed apart from the render: one recognition
  * process kept for every read, as the server keeps it, its first read (process start, model load)
@@ -105,6 +116,7 @@ async function main(): Promise<void> {
     );
     console.log('  video        render    floor    render/length   render/floor   shots');
     const rows: Record<string, unknown>[] = [];
+    const breakdown: string[] = [];
     for (const resolution of RESOLUTIONS) {
       for (const seconds of DURATIONS) {
         const script = writeTemplateScript({
@@ -115,33 +127,58 @@ async function main(): Promise<void> {
         });
         const renders: number[] = [];
         const floors: number[] = [];
+        const stages: Stages[] = [];
+        const sounds: number[] = [];
         let shots = 0;
         for (let run = 0; run < RUNS; run++) {
           const out = path.join(work, `render-${resolution}-${seconds}.mp4`);
+          const input = {
+            pictures,
+            script,
+            resolution,
+            ratio: RATIO,
+            durationSeconds: seconds,
+            title: script.title,
+            seed: run,
+          };
+          const started = performance.now();
+          let shotsStarted = 0;
+          let shotsDone = 0;
           renders.push(
             await timed(async () => {
-              const result = await renderVideo(
-                {
-                  pictures,
-                  script,
-                  resolution,
-                  ratio: RATIO,
-                  durationSeconds: seconds,
-                  title: script.title,
-                  seed: run,
-                },
-                out,
-              );
+              const result = await renderVideo(input, out, (progress) => {
+                const at = (performance.now() - started) / 1000;
+                if (progress.stage === 'rendering_segments' && progress.completedShots === 0)
+                  shotsStarted = at;
+                if (progress.stage === 'finalizing' && !shotsDone) shotsDone = at;
+              });
               shots = result.shots;
             }),
           );
+          stages.push({
+            pictures: shotsStarted,
+            shots: shotsDone - shotsStarted,
+            after: renders[run] - shotsDone,
+          });
+          sounds.push(await timed(() => renderSoundtrack(input, path.join(work, 'sound.m4a'))));
           floors.push(
             await timed(() => floorEncode(pictures[0], resolution, seconds, path.join(work, 'floor.mp4'))),
           );
         }
         const render = median(renders);
         const floor = median(floors);
-        rows.push({ resolution, seconds, renders, floors, shots });
+        rows.push({ resolution, seconds, renders, floors, shots, stages, sounds });
+        breakdown.push(
+          `  ${resolution.padEnd(5)} ${String(seconds).padStart(2)} s   ` +
+            [
+              median(stages.map((stage) => stage.pictures)),
+              median(stages.map((stage) => stage.shots)),
+              median(stages.map((stage) => stage.after)),
+              median(sounds),
+            ]
+              .map((value) => `${value.toFixed(2).padStart(5)} s`)
+              .join('     '),
+        );
         console.log(
           `  ${resolution.padEnd(5)} ${String(seconds).padStart(2)} s   ${render.toFixed(2).padStart(5)} s  ${floor
             .toFixed(2)
@@ -151,6 +188,10 @@ async function main(): Promise<void> {
         );
       }
     }
+    console.log('\n  where the time goes (medians): until the shots start (pictures read), the shots,');
+    console.log('  after the last shot (waiting for the sound, joining); and the sound rendered alone');
+    console.log('  video        pictures    shots      after      sound alone');
+    for (const line of breakdown) console.log(line);
     const printedText = await timePrintedText(pictures);
     console.log(
       `\n  printed text (script stage), ${Math.min(pictures.length, PRINTED_TEXT_PICTURES)} pictures: ` +
