@@ -13,6 +13,7 @@ import { registerLegalPages } from './site/legal.ts';
 import { registerGenerationRoutes, setUpGenerations } from './generations/index.ts';
 import { loggerOptions, requestLog } from './requestLog.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
+import { registerConsole } from './console/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,5 +89,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     { prefix: '/api/v1' },
   );
+  // The operators' console: its own sign-in (a cookie), never the app's tokens.
+  await registerConsole(app, features);
   return app;
 }

@@ -1,13 +1,12 @@
-import { isMobileNumber, maskPhone } from '../auth/phone.ts';
+import { maskPhone } from '../auth/phone.ts';
 import { grantSubscriptionDays } from './subscriptions.ts';
-import { changeBalance } from './wallet.ts';
+import { AccountOperationError, accountByPhone, MAX_TOPUP_CENTS, topUpAccount } from './topUp.ts';
+import { COMMAND_LINE } from '../audit/log.ts';
 import type { Db } from '../db/database.ts';
 import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
 import { systemClock } from '../deps.ts';
 
 const MAX_DAYS = 3660;
-/** A top-up above this is almost certainly a typo (cents typed as yuan). */
-const MAX_TOPUP_CENTS = 100_000 * 100;
 
 function yuan(cents: number): string {
   return `¥${(cents / 100).toFixed(2)}`;
@@ -19,18 +18,12 @@ function expectArgs(args: string[], count: number, usage: string): void {
 
 /** The live account of a phone number, or a usage error that names the problem. */
 function accountOf(db: Db, rawPhone: string): { id: number; phone: string } {
-  const phone = rawPhone.trim();
-  if (!isMobileNumber(phone)) {
-    throw new AdminUsageError(`"${rawPhone}" is not a mainland mobile number (11 digits starting with 1)`);
+  try {
+    return accountByPhone(db, rawPhone);
+  } catch (error) {
+    if (error instanceof AccountOperationError) throw new AdminUsageError(error.message);
+    throw error;
   }
-  const row = db.prepare('SELECT id, phone FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-    { id: number; phone: string } | undefined;
-  if (!row) {
-    throw new AdminUsageError(
-      `no account has the number ${maskPhone(phone)} (the user signs in once to create it)`,
-    );
-  }
-  return row;
 }
 
 /** Whole yuan or yuan with up to two decimals ("20", "9.9", "0.50") as cents, without float rounding. */
@@ -70,10 +63,10 @@ function subscriptionCommand(now: () => Date): AdminCommand {
 function topupCommand(now: () => Date): AdminCommand {
   return {
     name: 'topup',
-    usage: '<phone> <yuan>',
+    usage: '<phone> <yuan> [note]',
     summary: 'add creation quota (balance) in yuan, e.g. 20 or 9.90; recorded in the ledger',
     run(args, { db, out }) {
-      expectArgs(args, 2, 'topup <phone> <yuan>');
+      if (args.length < 2) throw new AdminUsageError('expected: topup <phone> <yuan> [note]');
       const account = accountOf(db, args[0]);
       const cents = parseYuan(args[1]);
       if (cents === null || cents <= 0 || cents > MAX_TOPUP_CENTS) {
@@ -81,15 +74,13 @@ function topupCommand(now: () => Date): AdminCommand {
           `yuan must be an amount above 0 and at most ${MAX_TOPUP_CENTS / 100} with up to two decimals, got "${args[1]}"`,
         );
       }
-      const changed = changeBalance(db, {
-        userId: account.id,
-        amountCents: cents,
-        kind: 'admin_topup',
-        note: 'operator top-up',
-        now: now(),
-      });
-      if (!changed)
-        throw new AdminUsageError(`the account ${maskPhone(account.phone)} could not be topped up`);
+      let changed;
+      try {
+        changed = topUpAccount(db, COMMAND_LINE, account, cents, args.slice(2).join(' '), now());
+      } catch (error) {
+        if (error instanceof AccountOperationError) throw new AdminUsageError(error.message);
+        throw error;
+      }
       out(
         `topped up ${maskPhone(account.phone)} (user ${account.id}) by ${yuan(cents)}: ` +
           `balance ${yuan(changed.balanceBeforeCents)} -> ${yuan(changed.balanceAfterCents)} (ledger entry ${changed.entryId})`,

@@ -2,6 +2,7 @@ import type { AdminCommand } from '../cli/command.ts';
 import { readJsonFile } from '../cli/importFile.ts';
 import { applyCatalog, parseCatalogFile } from './importer.ts';
 import { listAllProducts, listTagGroups } from './repository.ts';
+import { COMMAND_LINE, recordAudit } from '../audit/log.ts';
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 
@@ -12,7 +13,16 @@ const importProducts: AdminCommand = {
     'add or update tag groups and products from a JSON file (a product with "id" replaces that product)',
   run(args, { db, out }) {
     const input = parseCatalogFile(readJsonFile(args[0], 'products import <file.json>'));
-    const summary = applyCatalog(db, input);
+    const summary = db.transaction(() => {
+      const done = applyCatalog(db, input);
+      recordAudit(
+        db,
+        COMMAND_LINE,
+        { action: 'catalog.import', target: 'catalog', before: null, after: done },
+        new Date(),
+      );
+      return done;
+    })();
     out(`tag groups: ${summary.groupsAdded} added, ${summary.groupsUpdated} updated`);
     if (summary.tagsAdded.length > 0) out(`tags added: ${summary.tagsAdded.join(', ')}`);
     out(

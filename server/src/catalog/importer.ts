@@ -4,6 +4,8 @@ import { isMediaReference } from '../media/references.ts';
 import { Fields, isObject, refuseProblems } from '../cli/importFile.ts';
 import { PLATFORM_GROUP } from './platforms.ts';
 import type { DetailBlock } from './schemas.ts';
+import { getProduct, listTagGroups } from './repository.ts';
+import { recordAudit, type Actor } from '../audit/log.ts';
 
 /** The detail block types the app draws; any other type would show as a plain paragraph. */
 export const DETAIL_BLOCK_TYPES = ['heading', 'text', 'image', 'image_text', 'steps'] as const;
@@ -279,4 +281,167 @@ export function applyCatalog(db: Db, input: CatalogInput): ImportSummary {
     refuseProblems('catalog file', problems);
   })();
   return summary;
+}
+
+/** One field of a product that an import would change. */
+export interface FieldChange {
+  field: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface CatalogPreview {
+  /** Products the file adds or changes, with each changed field. */
+  changes: Array<{ row: string; id: number | null; name: string; fields: FieldChange[] }>;
+  /** Valid rows that change nothing. */
+  unchanged: number;
+  /** Rows refused, each with what is wrong with it; they are left out of the import. */
+  refused: Array<{ row: string; name: string; problems: string[] }>;
+  /** What importing applies: the valid groups and the products that change. */
+  input: CatalogInput;
+}
+
+const COMPARED_FIELDS = [
+  'name',
+  'description',
+  'platform',
+  'promotion_url',
+  'price_cents',
+  'commission_rate',
+  'images',
+  'tags',
+  'detail_text',
+  'detail_blocks',
+  'listed_at',
+] as const;
+
+function comparable(product: ProductInput): Record<string, unknown> {
+  return {
+    ...product,
+    tags: product.tags.map((tag) => `${tag.group}/${tag.name}`).sort(),
+  };
+}
+
+/**
+ * What a catalog file would change, row by row: unlike the all-or-nothing `parseCatalogFile`, a
+ * refused row is reported and left out, so that the rest can go in. A product updated without
+ * "listed_at" keeps its listing time.
+ */
+export function previewCatalog(db: Db, value: unknown, now: Date): CatalogPreview {
+  const top = Array.isArray(value) ? { products: value } : value;
+  if (!isObject(top))
+    throw new AdminUsageError(
+      'the file must hold an object with "products" (and optionally "tag_groups") or a list of products',
+    );
+  const preview: CatalogPreview = {
+    changes: [],
+    unchanged: 0,
+    refused: [],
+    input: { tag_groups: [], products: [] },
+  };
+  const fileProblems: string[] = [];
+  const root = new Fields('file', top, fileProblems);
+  const groups = root.list('tag_groups', { max: 50 });
+  const products = root.list('products', { max: 10_000 });
+  refuseProblems('catalog file', fileProblems);
+  if (groups.length === 0 && products.length === 0) {
+    refuseProblems('catalog file', ['the file holds no "tag_groups" and no "products"']);
+  }
+
+  groups.forEach((entry, index) => {
+    const problems: string[] = [];
+    const fields = Fields.of(`tag_groups[${index}]`, entry, problems);
+    const group = fields ? readGroup(fields) : undefined;
+    if (group && problems.length === 0) preview.input.tag_groups.push(group);
+    else preview.refused.push({ row: `tag_groups[${index}]`, name: group?.name ?? '', problems });
+  });
+  const groupCodes = new Set([
+    ...listTagGroups(db).map((group) => group.code),
+    ...preview.input.tag_groups.map((group) => group.code),
+  ]);
+  const platforms = new Set([
+    ...listTagGroups(db)
+      .filter((group) => group.code === PLATFORM_GROUP)
+      .flatMap((group) => group.tags.map((tag) => tag.code)),
+    ...preview.input.tag_groups
+      .filter((group) => group.code === PLATFORM_GROUP)
+      .flatMap((group) => group.tags.map((tag) => tag.code)),
+  ]);
+
+  products.forEach((entry, index) => {
+    const row = `products[${index}]`;
+    const problems: string[] = [];
+    const fields = Fields.of(row, entry, problems);
+    const product = fields ? readProduct(fields, now) : undefined;
+    if (!product || !fields) {
+      preview.refused.push({ row, name: '', problems });
+      return;
+    }
+    if (product.platform !== '' && !platforms.has(product.platform)) {
+      problems.push(`${row}.platform "${product.platform}" has no tag in the "${PLATFORM_GROUP}" group`);
+    }
+    for (const tag of product.tags) {
+      if (!groupCodes.has(tag.group)) problems.push(`${row}.tags: there is no tag group "${tag.group}"`);
+    }
+    const existing = product.id === undefined ? undefined : getProduct(db, product.id);
+    if (product.id !== undefined && !existing) {
+      problems.push(`${row}.id ${product.id} is not a product (leave "id" out to add one)`);
+    }
+    if (problems.length > 0) {
+      preview.refused.push({ row, name: product.name, problems });
+      return;
+    }
+    if (existing && !fields.has('listed_at')) product.listed_at = existing.listed_at;
+    const after = comparable(product);
+    const before: Record<string, unknown> | undefined = existing && {
+      ...existing,
+      tags: existing.tags
+        .filter((tag) => tag.group_code !== PLATFORM_GROUP)
+        .map((tag) => `${tag.group_code}/${tag.name}`)
+        .sort(),
+    };
+    const changed = COMPARED_FIELDS.filter(
+      (field) => !before || JSON.stringify(before[field]) !== JSON.stringify(after[field]),
+    ).map((field) => ({ field, before: before?.[field] ?? null, after: after[field] }));
+    if (changed.length === 0) {
+      preview.unchanged += 1;
+      return;
+    }
+    preview.changes.push({ row, id: product.id ?? null, name: product.name, fields: changed });
+    preview.input.products.push(product);
+  });
+  return preview;
+}
+
+/**
+ * Imports what `previewCatalog` shows of a file: the valid groups and the changed products, with
+ * one audit entry per changed product, all in one transaction.
+ */
+export function importCatalog(
+  db: Db,
+  actor: Actor,
+  value: unknown,
+  now: Date,
+): { preview: CatalogPreview; summary: ImportSummary } {
+  return db.transaction(() => {
+    const preview = previewCatalog(db, value, now);
+    const summary = applyCatalog(db, preview.input);
+    const added = [...summary.productsAdded];
+    for (const change of preview.changes) {
+      const id = change.id ?? added.shift();
+      recordAudit(
+        db,
+        actor,
+        {
+          action: change.id === null ? 'catalog.add' : 'catalog.update',
+          target: `product:${id}`,
+          before:
+            change.id === null ? null : Object.fromEntries(change.fields.map((f) => [f.field, f.before])),
+          after: Object.fromEntries(change.fields.map((f) => [f.field, f.after])),
+        },
+        now,
+      );
+    }
+    return { preview, summary };
+  })();
 }

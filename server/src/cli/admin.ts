@@ -9,6 +9,7 @@ import { preparePrivateDataDir } from '../dataDir.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { refundCommands } from '../generations/commands.ts';
 import { homeCommands } from '../home/commands.ts';
+import { operatorCommands } from '../console/commands.ts';
 import { AdminUsageError, type AdminCommand, type AdminContext } from './command.ts';
 
 export const COMMANDS: readonly AdminCommand[] = [
@@ -16,6 +17,7 @@ export const COMMANDS: readonly AdminCommand[] = [
   ...homeCommands,
   ...accountCommands,
   ...refundCommands,
+  ...operatorCommands,
 ];
 
 /** Exit codes: 0 done, 2 refused input (nothing changed), 1 anything else. */

@@ -4,6 +4,7 @@ import { RefundReviewError, reviewQuotaRefund } from './refunds.ts';
 import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
 import { parseId } from '../schemas.ts';
 import { systemClock } from '../deps.ts';
+import { COMMAND_LINE } from '../audit/log.ts';
 
 const STATUSES: readonly RefundRow['status'][] = ['pending', 'approved', 'rejected'];
 const MAX_NOTE_LENGTH = 500;
@@ -43,7 +44,7 @@ function reviewCommand(decision: 'approved' | 'rejected', now: () => Date): Admi
       const note = noteOf(args.slice(1));
       let refund: RefundRow;
       try {
-        refund = reviewQuotaRefund(db, id, decision, note, now());
+        refund = reviewQuotaRefund(db, id, decision, note, now(), COMMAND_LINE);
       } catch (error) {
         if (error instanceof RefundReviewError) throw new AdminUsageError(error.message);
         throw error;

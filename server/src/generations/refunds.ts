@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { recordAudit, type Actor } from '../audit/log.ts';
 import { ApiError } from '../errors.ts';
 import { giveBack } from './charging.ts';
 import { invalid } from './form.ts';
@@ -51,6 +52,8 @@ export class RefundReviewError extends Error {}
 /**
  * Closes a pending request. Approval gives the quota back in the same transaction, exactly as the
  * refund dialog promises: the balance amount, or one free use (welcome, daily or kept for later).
+ * The note is what the seller reads under the video. The decision and who made it go into the
+ * audit log in the same transaction.
  */
 export function reviewQuotaRefund(
   db: Db,
@@ -58,6 +61,7 @@ export function reviewQuotaRefund(
   decision: 'approved' | 'rejected',
   note: string,
   now: Date,
+  actor: Actor,
 ): RefundRow {
   const repo = new GenerationRepository(db);
   return db.transaction(() => {
@@ -84,6 +88,24 @@ export function reviewQuotaRefund(
       if (!given) throw new RefundReviewError(`the quota of request ${refundId} was already given back`);
     }
     repo.reviewRefund(refundId, decision, note, now);
-    return repo.getRefund(refundId) as RefundRow;
+    const after = repo.getRefund(refundId) as RefundRow;
+    const shown = (row: RefundRow) => ({
+      status: row.status,
+      refund_kind: row.refund_kind,
+      amount_cents: row.amount_cents,
+      admin_note: row.admin_note,
+    });
+    recordAudit(
+      db,
+      actor,
+      {
+        action: `refund.${decision === 'approved' ? 'approve' : 'reject'}`,
+        target: `refund:${refundId} generation:${refund.generation_id} user:${refund.user_id}`,
+        before: shown(refund),
+        after: shown(after),
+      },
+      now,
+    );
+    return after;
   })();
 }

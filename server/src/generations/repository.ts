@@ -419,6 +419,54 @@ export class GenerationRepository {
       .all(status ?? null, status ?? null) as (RefundRow & { phone: string | null; title: string | null })[];
   }
 
+  // ---- Operators.
+
+  /** Jobs newest first: one by id, a user's, or of one status. */
+  search(query: { id?: number; userId?: number; status?: string; limit: number }): GenerationRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM generations
+         WHERE (@id IS NULL OR id = @id) AND (@userId IS NULL OR user_id = @userId)
+           AND (@status IS NULL OR status = @status)
+         ORDER BY id DESC LIMIT @limit`,
+      )
+      .all({
+        id: query.id ?? null,
+        userId: query.userId ?? null,
+        status: query.status ?? null,
+        limit: query.limit,
+      }) as StoredGeneration[];
+    return decodeAll(rows);
+  }
+
+  /** How many jobs are in each unfinished status. */
+  unfinishedCounts(): Record<string, number> {
+    const rows = this.db
+      .prepare(`SELECT status, COUNT(*) AS n FROM generations WHERE status NOT IN ${FINAL} GROUP BY status`)
+      .all() as Array<{ status: string; n: number }>;
+    return Object.fromEntries(rows.map((row) => [row.status, row.n]));
+  }
+
+  /** Puts a failed job whose inputs are still kept back in the queue, its attempts counted anew. */
+  requeueFailed(id: number, now: Date): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE generations SET status = 'queued', error = NULL, run_token = NULL, attempts = 0,
+             expires_at = NULL, completed_at = NULL, updated_at = ?
+           WHERE id = ? AND status = 'failed' AND input_dir IS NOT NULL`,
+        )
+        .run(now.toISOString(), id).changes === 1
+    );
+  }
+
+  /** A user's refund requests, newest first. */
+  refundsOfUser(userId: number): RefundRow[] {
+    return this.db
+      .prepare('SELECT * FROM quota_refunds WHERE user_id = ? ORDER BY id DESC')
+      .all(userId) as RefundRow[];
+  }
+
   /** Closes a pending request; false when it is not pending any more. */
   reviewRefund(id: number, status: 'approved' | 'rejected', note: string, now: Date): boolean {
     return (

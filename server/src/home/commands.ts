@@ -1,7 +1,8 @@
 import type { AdminCommand } from '../cli/command.ts';
 import { readJsonFile } from '../cli/importFile.ts';
 import { parseHomeFile } from './homeFile.ts';
-import { replaceHomeContent } from './repository.ts';
+import { setHomeContent } from './content.ts';
+import { COMMAND_LINE } from '../audit/log.ts';
 
 const setHome: AdminCommand = {
   name: 'home set',
@@ -9,7 +10,7 @@ const setHome: AdminCommand = {
   summary: 'replace the home banners, video sections and/or recommendations given in a JSON file',
   run(args, { db, out }) {
     const content = parseHomeFile(readJsonFile(args[0], 'home set <file.json>'));
-    const counts = replaceHomeContent(db, content);
+    const counts = setHomeContent(db, COMMAND_LINE, content, new Date());
     for (const [list, count] of Object.entries(counts)) out(`${list}: replaced, now ${count}`);
   },
 };

@@ -36,7 +36,7 @@ describe('admin account commands', () => {
       accountCommands.map((c) => [c.name, c.usage]),
       [
         ['subscription', '<phone> <days>'],
-        ['topup', '<phone> <yuan>'],
+        ['topup', '<phone> <yuan> [note]'],
       ],
     );
     for (const command of accountCommands) assert.ok(command.summary.length > 10);

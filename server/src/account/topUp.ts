@@ -1,0 +1,73 @@
+import { isMobileNumber, maskPhone } from '../auth/phone.ts';
+import type { Db } from '../db/database.ts';
+import { recordAudit, type Actor } from '../audit/log.ts';
+import { changeBalance, type BalanceChanged } from './wallet.ts';
+
+/** A top-up above this is almost certainly a typo (cents typed as yuan). */
+export const MAX_TOPUP_CENTS = 100_000 * 100;
+export const MAX_TOPUP_NOTE_LENGTH = 200;
+
+/** Refused input, in words for the operator; nothing was changed. */
+export class AccountOperationError extends Error {}
+
+/** The live account of a phone number. */
+export function accountByPhone(db: Db, rawPhone: string): { id: number; phone: string } {
+  const phone = rawPhone.trim();
+  if (!isMobileNumber(phone)) {
+    throw new AccountOperationError(
+      `"${rawPhone}" is not a mainland mobile number (11 digits starting with 1)`,
+    );
+  }
+  const row = db.prepare('SELECT id, phone FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+    { id: number; phone: string } | undefined;
+  if (!row) {
+    throw new AccountOperationError(
+      `no account has the number ${maskPhone(phone)} (the user signs in once to create it)`,
+    );
+  }
+  return row;
+}
+
+/** Adds quota to a live account's balance, with its ledger entry and audit entry in one transaction. */
+export function topUpAccount(
+  db: Db,
+  actor: Actor,
+  account: { id: number; phone: string },
+  cents: number,
+  note: string,
+  now: Date,
+): BalanceChanged {
+  if (!Number.isSafeInteger(cents) || cents <= 0 || cents > MAX_TOPUP_CENTS) {
+    throw new AccountOperationError(
+      `the amount must be above ¥0 and at most ¥${MAX_TOPUP_CENTS / 100} with up to two decimals`,
+    );
+  }
+  const text = note.trim();
+  if (text.length > MAX_TOPUP_NOTE_LENGTH) {
+    throw new AccountOperationError(`the note may have at most ${MAX_TOPUP_NOTE_LENGTH} characters`);
+  }
+  return db.transaction(() => {
+    const changed = changeBalance(db, {
+      userId: account.id,
+      amountCents: cents,
+      kind: 'admin_topup',
+      note: text || 'operator top-up',
+      now,
+    });
+    if (!changed) {
+      throw new AccountOperationError(`the account ${maskPhone(account.phone)} could not be topped up`);
+    }
+    recordAudit(
+      db,
+      actor,
+      {
+        action: 'account.topup',
+        target: `user:${account.id}`,
+        before: { balance_cents: changed.balanceBeforeCents },
+        after: { balance_cents: changed.balanceAfterCents, amount_cents: cents, note: text },
+      },
+      now,
+    );
+    return changed;
+  })();
+}

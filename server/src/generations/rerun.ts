@@ -1,0 +1,33 @@
+import type { Db } from '../db/database.ts';
+import { recordAudit, type Actor } from '../audit/log.ts';
+import { GenerationRepository } from './repository.ts';
+
+export class RerunError extends Error {}
+
+/**
+ * Sends a failed job through the pool again, from its kept inputs. Its charge was given back when
+ * it failed and stays given back: the operator's re-run costs the seller nothing, and a second
+ * failure cannot refund twice (giveBack skips a refunded job).
+ */
+export function rerunFailedJob(db: Db, actor: Actor, id: number, now: Date): void {
+  const repo = new GenerationRepository(db);
+  db.transaction(() => {
+    const job = repo.get(id);
+    if (!job) throw new RerunError(`no job ${id}`);
+    if (job.status !== 'failed') throw new RerunError(`job ${id} has not failed (it is ${job.status})`);
+    if (!repo.requeueFailed(id, now)) {
+      throw new RerunError(`the inputs of job ${id} are no longer kept; it cannot be run again`);
+    }
+    recordAudit(
+      db,
+      actor,
+      {
+        action: 'job.rerun',
+        target: `generation:${id} user:${job.user_id}`,
+        before: { status: job.status, error: job.error },
+        after: { status: 'queued' },
+      },
+      now,
+    );
+  })();
+}
