@@ -4,7 +4,7 @@ import { runAdmin } from '../../src/cli/admin.ts';
 import { operatorCommandsWith } from '../../src/console/commands.ts';
 import { IDLE_TIMEOUT_MS } from '../../src/console/sessions.ts';
 import { GenerationHarness } from '../generations/support.ts';
-import { ConsoleClient, cookieOf, NEW_PASSWORD, operatorTab } from './support.ts';
+import { ConsoleClient, NEW_PASSWORD, operatorTab } from './support.ts';
 
 describe('console sign-in, sessions and roles', () => {
   let h: GenerationHarness;
