@@ -32,9 +32,15 @@ export interface LoginProps {
   closeAfterReset: boolean;
   /**
    * The signed-in user's number: the page sets the first login password of that account (a
-   * reset by SMS code on that number), with nothing of signing in around it.
+   * reset by SMS code on that number), with nothing of signing in around it. The backend shows
+   * the number masked ("138****8000"): then the user types it, and only that number is taken.
    */
   setPasswordFor?: string;
+}
+
+/** Whether `phone` is the number that `shown` stands for, masked or not. */
+export function matchesShownPhone(phone: string, shown: string): boolean {
+  return phone.length === shown.length && [...shown].every((c, i) => c === '*' || c === phone[i]);
 }
 
 const COUNTDOWN_SECONDS = 60;
@@ -83,8 +89,11 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   const isMounted = useMounted();
   const timers = useTimers();
   const settingPassword = setPasswordFor !== undefined;
+  const ownNumber = setPasswordFor?.trim() ?? '';
+  // A masked number cannot be sent: the user completes it.
+  const numberKnown = settingPassword && !ownNumber.includes('*');
   const [mode, setMode] = useState<LoginMode>(settingPassword ? 'reset' : initialMode);
-  const [phone, setPhone] = useState(setPasswordFor?.trim() ?? '');
+  const [phone, setPhone] = useState(numberKnown ? ownNumber : '');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -129,6 +138,10 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
       showMessage('请先输入 11 位手机号');
       return;
     }
+    if (settingPassword && !matchesShownPhone(trimmedPhone, ownNumber)) {
+      showMessage(`请输入当前账号的手机号 ${ownNumber}`);
+      return;
+    }
     Keyboard.dismiss();
     codeRunning.current = true;
     setSendingCode(true);
@@ -153,6 +166,8 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
   /** The first failing rule's message, or null when the form can be sent. */
   const _validateForm = (): string | null => {
     if (phone.trim().length !== 11) return '请输入 11 位手机号';
+    if (settingPassword && !matchesShownPhone(phone.trim(), ownNumber))
+      return `请输入当前账号的手机号 ${ownNumber}`;
     if (hasCode && code.trim() === '') return '请输入验证码';
     if (mode === 'password' && password.length < 6) return '密码至少 6 位';
     if (mode === 'register') {
@@ -254,13 +269,13 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
     <AppTextField
       fill={palette.pageBackground}
       testID="login-phone"
-      label="手机号"
+      label={settingPassword && !numberKnown ? `手机号（${ownNumber}）` : '手机号'}
       value={phone}
       onChangeText={setPhone}
       keyboardType="phone-pad"
       maxLength={11}
       // The code goes to the account's own number.
-      editable={!settingPassword}
+      editable={!numberKnown}
     />
   );
 

@@ -6,7 +6,7 @@ import { ProfileScreen } from '../../src/screens/ProfileScreen';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { installFakes, type FakeDevice } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -234,6 +234,33 @@ describe('account summary', () => {
       new_password: 'secret',
     });
     expect(device.backend.requestsTo('/me')).toHaveLength(2);
+  });
+
+  test('"设置登录密码" for a number the backend shows masked: the user completes it, and only that number is taken', async () => {
+    await renderSignedIn(account({ user: { phone: '138****8000' } }));
+    device.backend.on('POST', '/auth/sms-code', { json: {} });
+    device.backend.on('POST', '/auth/reset-password', { json: {} });
+    fireEvent.press(screen.getByText('设置登录密码'));
+    const phone = await screen.findByTestId('login-phone');
+    expect(phone.props.value).toBe('');
+    expect(phone.props.editable).toBe(true);
+    expect(screen.getByLabelText('手机号（138****8000）')).toBeTruthy();
+
+    fireEvent.changeText(phone, '13900008000');
+    fireEvent.press(screen.getByTestId('login-send-code'));
+    await settle();
+    expect(currentMessage()).toBe('请输入当前账号的手机号 138****8000');
+    expect(device.backend.requestsTo('/auth/sms-code')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('login-phone'), '13812348000');
+    fireEvent.press(screen.getByTestId('login-send-code'));
+    await settle();
+    expect(device.backend.requestsTo('/auth/sms-code')[0].json).toEqual({ phone: '13812348000' });
+    fireEvent.changeText(screen.getByTestId('login-code'), '2468');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(currentMessage()).toBe('登录密码已设置'));
+    expect(device.backend.requestsTo('/auth/reset-password')[0].json).toMatchObject({ phone: '13812348000' });
   });
 
   test('"我的视频" opens the videos page', async () => {
