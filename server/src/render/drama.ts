@@ -9,7 +9,8 @@ import path from 'node:path';
 import { ME } from '../script/drama.ts';
 import type { ScriptBeat, StoryCard } from '../script/types.ts';
 import { textWidth } from './captions.ts';
-import type { Layout } from './framing.ts';
+import { forBt709 } from './colour.ts';
+import { blockHeight, type Layout } from './framing.ts';
 import type { Motion, Shot, Storyboard } from './storyboard.ts';
 import { FPS } from './types.ts';
 
@@ -39,14 +40,18 @@ interface Text {
   readonly border?: boolean;
 }
 
+/** A colour such as "0xFF4D67@0.95" for drawtext; named ones (white, black) are greys and stay. */
+const inBt709 = (colour: string) => colour.replace(/^0x[0-9a-f]{6}/i, (hex) => forBt709(hex));
+
 function drawText(text: Text): string {
   const border = text.border
     ? `:borderw=${Math.max(1, Math.round(text.size * 0.06))}:bordercolor=black@0.6`
     : '';
-  const box = text.box ? `:box=1:boxcolor=${text.box}:boxborderw=${pad(text.size)}` : '';
+  // Colours as drawtext must be given them to come out right in the BT.709 video.
+  const box = text.box ? `:box=1:boxcolor=${inBt709(text.box)}:boxborderw=${pad(text.size)}` : '';
   return (
     `drawtext=fontfile=font.ttf:textfile=${text.file}:expansion=none:fontsize=${text.size}:` +
-    `fontcolor=${text.color}${border}${box}:x=${text.x}:y=${text.y}` +
+    `fontcolor=${inBt709(text.color)}${border}${box}:x=${text.x}:y=${text.y}` +
     (text.alpha ? `:alpha='${text.alpha}'` : '') +
     (text.enable ? `:enable='${text.enable}'` : '')
   );
@@ -100,14 +105,14 @@ export async function dramaDraws(context: DramaShot): Promise<string[]> {
         `saturation='1-${1 - saturation}*${veil}'`,
     );
     const titleSize = Math.round(
-      Math.min(layout.titleSize * 1.7, (layout.width * 0.8) / (textWidth(story.title) + 2)),
+      Math.min(layout.titleSize * 1.7, layout.textWidth / (textWidth(story.title) + 2)),
     );
     const labelSize = Math.round(layout.captionSize * 0.8);
     const taglineSize = Math.round(layout.captionSize * 0.9);
     const middle = Math.round(layout.height * (layout.portrait ? 0.4 : 0.38));
     const labelTop = middle - titleSize - pad(labelSize) * 2 - labelSize;
     const taglineTop = middle + titleSize + pad(taglineSize);
-    const centre = '(w-text_w)/2';
+    const centre = `${layout.textCenter}-text_w/2`;
     draws.push(
       drawText({
         file: await write('label', '短剧'),
@@ -137,8 +142,12 @@ export async function dramaDraws(context: DramaShot): Promise<string[]> {
       }),
     );
   }
-  // Twist and reveal marks sit where the hook's title was: above the product, off it.
+  // Twist and reveal marks sit where the hook's title was: beside the product, off it.
   const markSize = Math.round(Math.max(layout.captionSize, layout.titleSize * 0.9));
+  const { slot } = layout;
+  const markTop =
+    Math.round(slot.top + (slot.bottom - slot.top - blockHeight(1, markSize, markSize)) / 2) + pad(markSize);
+  const markX = `${layout.textCenter}-text_w/2`;
   if (beat.moment === 'twist') {
     // The flash opens the beat: on its first shot only.
     const first = context.offset < 0.001;
@@ -148,8 +157,8 @@ export async function dramaDraws(context: DramaShot): Promise<string[]> {
         file: await write('twist', `反转 · ${story.twist}`),
         size: markSize,
         color: INK,
-        x: '(w-text_w)/2',
-        y: layout.titleTop,
+        x: markX,
+        y: markTop,
         box: `${STAMP}@0.95`,
         alpha: first ? `min(1,t/${FLASH_SECONDS})` : undefined,
       }),
@@ -161,8 +170,8 @@ export async function dramaDraws(context: DramaShot): Promise<string[]> {
         file: await write('reveal', `就是它 · ${story.product}`),
         size: markSize,
         color: SPEAKER_COLOURS[0],
-        x: '(w-text_w)/2',
-        y: layout.titleTop,
+        x: markX,
+        y: markTop,
         box: 'white@0.95',
       }),
     );
@@ -189,9 +198,9 @@ export async function speakerTag(
   const size = Math.round(layout.captionSize * 0.9);
   const backingPad = Math.round(layout.captionSize * 0.22);
   const widest = Math.max(...lines.map((line) => textWidth(line))) * layout.captionSize;
-  const backingLeft = Math.round((layout.width - widest) / 2) - backingPad;
+  const backingLeft = Math.round(layout.textCenter - widest / 2) - backingPad;
   const tagWidth = Math.round(textWidth(speaker) * size) + 2 * pad(size);
-  const margin = Math.round(layout.width * 0.06);
+  const margin = Math.round(layout.width * layout.safe.left);
   const beside = backingLeft - tagWidth - pad(size) >= margin;
   return drawText({
     file,

@@ -1,7 +1,7 @@
 /**
- * Where things go in the frame, and how the camera moves: the picture area and the caption band
- * below it, each picture shown whole over a blurred, darkened copy of itself, gentle zooms and
- * pans that keep it whole, and the cross-fade from one shot into the next.
+ * Where things go in the frame, and how the camera moves: the picture area, the text around it
+ * inside the platforms' safe area, each picture shown whole over a blurred, darkened copy of
+ * itself, gentle zooms and pans that keep it whole, and the cross-fade from one shot into the next.
  */
 import { CAPTION_SIZE_SHARE, captionLineLength } from '../script/lineLength.ts';
 import type { Pace } from '../script/types.ts';
@@ -21,16 +21,50 @@ export interface Band {
   readonly bottom: number;
 }
 
+/** A rectangle in fractions of the frame. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * Where text may go. On a tall video Douyin and Kuaishou lay their tabs over the top tenth, their
+ * account name, description and cart over the bottom fifth and their buttons down the right
+ * side; other shapes keep a margin all round.
+ */
+export function safeArea(width: number, height: number): Rect {
+  return height / width > 1.5
+    ? { left: 0.06, top: 0.1, right: 0.84, bottom: 0.78 }
+    : { left: 0.05, top: 0.05, right: 0.95, bottom: 0.95 };
+}
+
+/** The padding of a line's backing box around its text. */
+export const boxPad = (size: number): number => Math.round(size * 0.22);
+/** How far a line's box reaches below its top: the font's ascent and descent, about 1.45 em. */
+const textHeight = (size: number) => Math.ceil(size * 1.5);
+/** Height of a block of lines on one backing, pads included. */
+export const blockHeight = (lines: number, size: number, pitch: number): number =>
+  lines > 0 ? (lines - 1) * pitch + textHeight(size) + 2 * boxPad(size) : 0;
+
 export interface Layout {
   readonly width: number;
   readonly height: number;
   readonly portrait: boolean;
+  /** Wider than high: the title over the picture and, on the end card, the text beside it. */
+  readonly wide: boolean;
+  /** Where all text stays, in fractions of the frame. */
+  readonly safe: Rect;
+  /** The pixel column text is centred on, and the widest a line's text may be. */
+  readonly textCenter: number;
+  readonly textWidth: number;
   readonly captionSize: number;
   readonly captionEms: number;
   /** Lines a caption page holds in the band. */
   readonly captionLines: number;
   readonly lineHeight: number;
-  /** Pixel rows of the caption band, kept free of the picture. */
+  /** Pixel rows of the caption band (its backing included), kept free of the picture. */
   readonly band: Band;
   /** Where the picture may ever be, in fractions of the frame's height (it spans the whole width). */
   readonly area: Band;
@@ -40,50 +74,117 @@ export interface Layout {
   readonly titleLines: number;
   /** From one title line's top to the next's. */
   readonly titleLineHeight: number;
-  readonly titleTop: number;
+  /**
+   * Pixel rows of the title (and of the marks that take its place on the other shots): below the
+   * picture on a narrow frame, above it on a wide one.
+   */
+  readonly slot: Band;
 }
 
 export function layoutOf(width: number, height: number): Layout {
   const portrait = height > width;
-  const tall = height / width > 1.5;
+  const wide = width > height;
   const short = Math.min(width, height);
-  const captionSize = Math.round(
-    short * (portrait ? CAPTION_SIZE_SHARE.portrait : CAPTION_SIZE_SHARE.landscape),
+  const safe = safeArea(width, height);
+  const safeWidth = (safe.right - safe.left) * width;
+  const captionEms = captionLineLength(`${width}:${height}`);
+  // The writers' line length, fitted with its backing into the safe width.
+  const captionSize = Math.min(
+    Math.round(short * (portrait ? CAPTION_SIZE_SHARE.portrait : CAPTION_SIZE_SHARE.landscape)),
+    Math.floor(safeWidth / (captionEms + 0.5)),
   );
   // The title reads above the captions but stays a line of the frame, not a banner: at most
   // about a twentieth of a tall frame's height, and no smaller than the captions.
   const titleSize = Math.max(captionSize, Math.round(Math.min(short * 0.07, height * 0.042)));
   const lineHeight = Math.round(captionSize * 1.6);
+  const titleLineHeight = Math.round(titleSize * 1.5);
   // A wide frame has room for a caption on one line; a narrow one takes two.
-  const captionLines = width > height ? 1 : 2;
-  // On a tall video the platforms' own text and buttons cover the bottom: the band sits above them.
-  const bandBottom = Math.round(height * (tall ? 0.88 : 0.965));
-  const bandTop = bandBottom - captionLines * lineHeight - Math.round(captionSize * 0.5);
+  const captionLines = wide ? 1 : 2;
+  const titleLines = wide ? 1 : 2;
+  const gap = Math.round(height * 0.008);
+  const bandBottom = Math.floor(safe.bottom * height);
+  const bandTop = bandBottom - blockHeight(captionLines, captionSize, lineHeight);
+  const titleHeight = blockHeight(titleLines, titleSize, titleLineHeight);
+  // A narrow frame: the picture at the top, the title under it, the captions under that. A wide
+  // one: the title along the top, the picture, the captions along the bottom.
+  const slot = wide
+    ? { top: Math.ceil(safe.top * height), bottom: Math.ceil(safe.top * height) + titleHeight }
+    : { top: bandTop - gap - titleHeight, bottom: bandTop - gap };
+  const area = wide
+    ? { top: (slot.bottom + gap) / height, bottom: (bandTop - gap) / height }
+    : { top: portrait && height / width > 1.5 ? 0.05 : 0.03, bottom: (slot.top - gap) / height };
   return {
     width,
     height,
     portrait,
+    wide,
+    safe,
+    textCenter: Math.round(((safe.left + safe.right) / 2) * width),
+    textWidth: Math.floor(safeWidth - 2 * boxPad(titleSize)),
     captionSize,
     // The writers keep their caption lines to this length.
-    captionEms: captionLineLength(`${width}:${height}`),
+    captionEms,
     captionLines,
     lineHeight,
     band: { top: bandTop, bottom: bandBottom },
-    area: { top: tall ? 0.03 : 0.02, bottom: (bandTop - Math.round(height * 0.01)) / height },
+    area,
     titleSize,
-    titleEms: Math.floor((width * 0.84) / titleSize),
-    titleLines: width > height ? 1 : 2,
-    titleLineHeight: Math.round(titleSize * 1.5),
-    // Below the platforms' own tabs at the top of a tall video.
-    titleTop: Math.round(height * (tall ? 0.085 : 0.04)),
+    titleEms: Math.floor((safeWidth - 2 * boxPad(titleSize)) / titleSize),
+    titleLines,
+    titleLineHeight,
+    slot,
   };
 }
 
-/** The end card's product box, in fractions of the frame: the title above it, the call to action below. */
-export function endCardBox(layout: Layout): { centerY: number; halfWidth: number; halfHeight: number } {
-  return layout.portrait
-    ? { centerY: 0.45, halfWidth: 0.36, halfHeight: 0.2 }
-    : { centerY: 0.45, halfWidth: 0.22, halfHeight: 0.25 };
+/** The end card's product box, in fractions of the frame. */
+export interface EndCardBox {
+  readonly centerX: number;
+  readonly centerY: number;
+  readonly halfWidth: number;
+  readonly halfHeight: number;
+}
+
+/**
+ * The end card's product box: on a narrow frame the hook's own box (so the product is as large
+ * as it was there), with the marks and the call to action below it; on a wide frame the left
+ * part of the frame at full height, the text in a column beside it.
+ */
+export function endCardBox(layout: Layout): EndCardBox {
+  if (layout.wide) {
+    const { safe } = layout;
+    return {
+      centerX: safe.left + 0.25,
+      centerY: 0.5,
+      halfWidth: 0.25,
+      halfHeight: (safe.bottom - safe.top) / 2 + 0.02,
+    };
+  }
+  const { area } = layout;
+  return {
+    centerX: 0.5,
+    centerY: (area.top + area.bottom) / 2,
+    halfWidth: 0.5 / (1 - CROP_MARGIN / 2),
+    halfHeight: (area.bottom - area.top) / 2,
+  };
+}
+
+/**
+ * The column the end card's text takes on a wide frame, in pixels: from the product's right edge
+ * (`right`, a fraction of the width; the box's when not given) to the safe area's.
+ */
+export function endCardColumn(
+  layout: Layout,
+  right?: number,
+): { center: number; width: number; top: number; bottom: number } {
+  const box = endCardBox(layout);
+  const left = ((right ?? box.centerX + box.halfWidth) + 0.03) * layout.width;
+  const end = layout.safe.right * layout.width;
+  return {
+    center: Math.round((left + end) / 2),
+    width: Math.floor(end - left - 2 * boxPad(layout.titleSize)),
+    top: Math.ceil(layout.safe.top * layout.height),
+    bottom: Math.floor(layout.safe.bottom * layout.height),
+  };
 }
 
 export interface PictureSize {
@@ -110,48 +211,46 @@ export interface Placement {
  * Places a picture: in the picture area, small enough that at the shot's strongest zoom it is
  * still whole, except for at most the crop margin where the area meets the frame's edge. A
  * picture of nearly the box's own shape fills the box, trimmed by at most half the margin, rather
- * than leaving slivers of backdrop.
+ * than leaving slivers of backdrop. The end card has a box of its own only on a wide frame; on a
+ * narrow one it keeps the other shots' place, so a picture shown just before goes on unbroken.
  */
-export function placePicture(
-  picture: PictureSize,
-  layout: Layout,
-  pace: Pace,
-  endCard: boolean,
-  /** A fraction of the frame's height the picture stays below (a title above it). */
-  clearTop = 0,
-): Placement {
+export function placePicture(picture: PictureSize, layout: Layout, pace: Pace, endCard: boolean): Placement {
   const frameRatio = layout.width / layout.height;
+  const own = endCard && layout.wide;
+  let centerX = 0.5;
   let centerY: number;
   let limitHalfWidth: number;
   let limitHalfHeight: number;
   let zoom: number;
-  if (endCard) {
+  if (own) {
     const box = endCardBox(layout);
     zoom = 1 + END_CARD_ZOOM;
+    centerX = box.centerX;
     centerY = box.centerY;
-    limitHalfWidth = box.halfWidth * zoom;
-    limitHalfHeight = box.halfHeight * zoom;
+    limitHalfWidth = box.halfWidth;
+    limitHalfHeight = box.halfHeight;
   } else {
     zoom = 1 + ZOOM[pace];
-    const top = Math.max(layout.area.top, clearTop);
-    centerY = (top + layout.area.bottom) / 2;
+    centerY = (layout.area.top + layout.area.bottom) / 2;
     // Past the frame's sides the motion may take half the margin; the rest is for the trim.
     limitHalfWidth = 0.5 / (1 - CROP_MARGIN / 2);
-    limitHalfHeight = (layout.area.bottom - top) / 2;
+    limitHalfHeight = (layout.area.bottom - layout.area.top) / 2;
   }
   const boxHalfWidth = limitHalfWidth / zoom;
   const boxHalfHeight = limitHalfHeight / zoom;
   const boxRatio = (boxHalfWidth / boxHalfHeight) * frameRatio;
   const pictureRatio = picture.width / picture.height;
   const mismatch = Math.max(pictureRatio / boxRatio, boxRatio / pictureRatio);
-  const cover = !endCard && mismatch <= 1 / (1 - CROP_MARGIN / 2);
+  const cover = !own && mismatch <= 1 / (1 - CROP_MARGIN / 2);
   let halfWidth = boxHalfWidth;
   let halfHeight = boxHalfHeight;
   if (!cover) {
     if (pictureRatio > boxRatio) halfHeight = (boxHalfWidth * frameRatio) / pictureRatio;
     else halfWidth = (boxHalfHeight * pictureRatio) / frameRatio;
   }
-  return { centerX: 0.5, centerY, halfWidth, halfHeight, cover, zoom, limitHalfWidth, limitHalfHeight };
+  // A narrower picture keeps to the box's left side: the text beside it gets the room.
+  if (own) centerX = centerX - limitHalfWidth + halfWidth * zoom;
+  return { centerX, centerY, halfWidth, halfHeight, cover, zoom, limitHalfWidth, limitHalfHeight };
 }
 
 /**
@@ -164,21 +263,42 @@ export interface Camera {
   readonly anchorY: readonly [number, number];
 }
 
+/** Where a camera is at one moment. */
+export interface View {
+  readonly zoom: number;
+  readonly anchorX?: number;
+  readonly anchorY?: number;
+}
+
+export const endOf = (camera: Camera): View => ({
+  zoom: camera.zoom[1],
+  anchorX: camera.anchorX[1],
+  anchorY: camera.anchorY[1],
+});
+
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /**
  * The camera for a motion. A zoom keeps the picture's centre in place; a pan settles at half the
  * zoom and slides as far as the picture's limits let it, along the axis the picture has room on
- * (a left/right pan becomes up/down when the picture fills the width). `from` is the zoom the
- * shot before ended on: the shot starts there, so the product keeps its size across the join.
+ * (a left/right pan becomes up/down when the picture fills the width). `from` is where the shot
+ * before ended: the shot starts at its zoom, so the product keeps its size across the join, and,
+ * when it shows the same picture, at its view too, so the picture goes on moving unbroken.
  */
-export function cameraFor(motion: Motion, place: Placement, from?: number): Camera {
+export function cameraFor(motion: Motion, place: Placement, from?: View): Camera {
   const { centerX, centerY } = place;
+  const start = (own: number) => (from === undefined ? own : Math.min(place.zoom, Math.max(1, from.zoom)));
+  const begin = (range: [number, number], at: number | undefined): [number, number] =>
+    at === undefined ? range : [clamp01(at), range[1]];
   const still: [number, number] = [centerX, centerX];
   const stillY: [number, number] = [centerY, centerY];
-  const start = (own: number) => (from === undefined ? own : Math.min(place.zoom, Math.max(1, from)));
-  if (motion === 'zoom_in') return { zoom: [start(1), place.zoom], anchorX: still, anchorY: stillY };
-  if (motion === 'zoom_out') return { zoom: [start(place.zoom), 1], anchorX: still, anchorY: stillY };
+  const centred = (zoom: [number, number]): Camera => ({
+    zoom,
+    anchorX: begin(still, from?.anchorX),
+    anchorY: begin(stillY, from?.anchorY),
+  });
+  if (motion === 'zoom_in') return centred([start(1), place.zoom]);
+  if (motion === 'zoom_out') return centred([start(place.zoom), 1]);
   const hold = (1 + place.zoom) / 2;
   const zoom: [number, number] = [start(hold), hold];
   // The travel is measured at the shot's strongest zoom, where the picture has the least room.
@@ -199,40 +319,40 @@ export function cameraFor(motion: Motion, place: Placement, from?: number): Came
   const backwards = motion === 'pan_left' || motion === 'pan_up';
   const run = (range: [number, number]): [number, number] =>
     backwards ? [range[1], range[0]] : [range[0], range[1]];
-  return {
-    zoom,
-    anchorX: horizontal ? run(x) : still,
-    anchorY: horizontal ? stillY : run(y),
-  };
+  const alongX = horizontal ? run(x) : still;
+  const alongY = horizontal ? stillY : run(y);
+  return { zoom, anchorX: begin(alongX, from?.anchorX), anchorY: begin(alongY, from?.anchorY) };
 }
 
-const num = (value: number) => Number(value.toFixed(5)).toString();
+/**
+ * The move a shot makes: the end card closes in on the product whatever the board says, so it
+ * ends as large as the product has been.
+ */
+export const motionOf = (shot: Shot): Motion => (shot.endCard ? 'zoom_in' : shot.motion);
+
+const num = (value: number) => Number(value.toFixed(6)).toString();
 
 /**
- * zoompan expressions for `frames` frames of a camera that runs over `span` frames, starting
- * `from` frames into it (the frames before were shown during the cross-fade into this shot).
+ * The perspective filter's corners for `frames` frames of a camera that runs over `span` frames,
+ * starting `from` frames into it (the frames before were shown during the cross-fade into this
+ * shot). The view is a rectangle of the canvas at any fractional position and size, resampled for
+ * each frame, so the camera glides instead of stepping by whole pixels.
  */
-export function zoompanExpressions(
-  camera: Camera,
-  from: number,
-  span: number,
-): { z: string; x: string; y: string } {
+export function viewCorners(camera: Camera, from: number, span: number): string {
   const p = `((on+${from})/${Math.max(1, span - 1)})`;
-  const line = ([a, b]: readonly [number, number]) => (a === b ? num(a) : `${num(a)}+${num(b - a)}*${p}`);
-  return {
-    z: line(camera.zoom),
-    x: `(${line(camera.anchorX)})*(iw-iw/zoom)`,
-    y: `(${line(camera.anchorY)})*(ih-ih/zoom)`,
-  };
+  const line = ([a, b]: readonly [number, number]) => (a === b ? num(a) : `(${num(a)}+${num(b - a)}*${p})`);
+  const z = line(camera.zoom);
+  const left = `${line(camera.anchorX)}*(W-W/${z})`;
+  const top = `${line(camera.anchorY)}*(H-H/${z})`;
+  const right = `${left}+W/${z}`;
+  const bottom = `${top}+H/${z}`;
+  return (
+    `x0='${left}':y0='${top}':x1='${right}':y1='${top}':` +
+    `x2='${left}':y2='${bottom}':x3='${right}':y3='${bottom}'`
+  );
 }
 
 const even = (value: number) => Math.max(2, Math.round(value / 2) * 2);
-
-/**
- * The zoom and pan run over a canvas this many times the frame, so the moves do not judder
- * (zoompan moves in whole canvas pixels). At 1080p a pixel is small enough at 1.5, which is faster.
- */
-const canvasScale = (layout: Layout) => (Math.min(layout.width, layout.height) >= 1080 ? 1.5 : 2);
 
 export interface FramedPicture extends PictureSize {
   /** Filters that turn it upright. */
@@ -240,8 +360,8 @@ export interface FramedPicture extends PictureSize {
 }
 
 /**
- * The still canvas a shot moves over, larger than the frame: the picture at its place over a
- * blurred, darkened copy of itself. Reads input `input`, writes `[out]`.
+ * The still canvas a shot moves over, the frame's size: the picture at its place over a
+ * blurred, darkened copy of itself, in BT.709 colours. Reads input `input`, writes `[out]`.
  */
 export function canvasGraph(
   input: number,
@@ -250,8 +370,8 @@ export function canvasGraph(
   layout: Layout,
   out: string,
 ): string {
-  const cw = even(layout.width * canvasScale(layout));
-  const ch = even(layout.height * canvasScale(layout));
+  const cw = even(layout.width);
+  const ch = even(layout.height);
   const upright = picture.upright.map((filter) => `${filter},`).join('');
   const boxW = even(cw * place.halfWidth * 2);
   const boxH = even(ch * place.halfHeight * 2);
@@ -265,7 +385,9 @@ export function canvasGraph(
     `[${tag}bgsrc]scale=${small}:force_original_aspect_ratio=increase,crop=${small},boxblur=4:2,` +
       `scale=${cw}:${ch}:flags=bicubic,colorlevels=romax=0.55:gomax=0.55:bomax=0.55[${tag}bg]`,
     `[${tag}fgsrc]${fit}[${tag}fg]`,
-    `[${tag}bg][${tag}fg]overlay=x=${num(place.centerX)}*W-w/2:y=${num(place.centerY)}*H-h/2,setsar=1[${out}]`,
+    // Composed in RGB, then turned into BT.709 video once for the whole shot.
+    `[${tag}bg][${tag}fg]overlay=x=${num(place.centerX)}*W-w/2:y=${num(place.centerY)}*H-h/2:format=rgb,` +
+      `scale=out_color_matrix=bt709:out_range=tv,format=yuv420p,setsar=1[${out}]`,
   ].join(';');
 }
 
@@ -275,15 +397,12 @@ export interface ShotPlan {
   readonly picture: FramedPicture;
   /** Frames of this shot already shown during the cross-fade into it. */
   readonly shownBefore: number;
-  /** A fraction of the frame's height its picture stays below. */
-  readonly clearTop: number;
-  /** The zoom the shot before ended on, which this one starts from. */
-  readonly startZoom?: number;
+  /** Where the shot before ended, which this one starts from. */
+  readonly start?: View;
   readonly next?: {
     readonly shot: Shot;
     readonly picture: FramedPicture;
-    readonly clearTop: number;
-    readonly startZoom?: number;
+    readonly start?: View;
     /** Frames of the cross-fade. */
     readonly frames: number;
   };
@@ -294,36 +413,45 @@ export const crossfadeFrames = (a: Shot, b: Shot): number =>
   b.cut ? 0 : Math.min(CROSSFADE_FRAMES, Math.floor(a.frames / 3), Math.floor(b.frames / 3));
 
 /**
+ * A still canvas repeated for `frames` frames and looked at through the camera: `[out]`.
+ */
+function moving(canvas: string, camera: Camera, from: number, span: number, frames: number, out: string) {
+  return (
+    // One tick a frame (a still's own time base is the image reader's 1/25).
+    `[${canvas}]loop=loop=${frames - 1}:size=1:start=0,settb=1/${FPS},setpts=N,fps=${FPS},` +
+    `perspective=${viewCorners(camera, from, span)}:interpolation=linear:eval=frame[${out}]`
+  );
+}
+
+/**
  * The shot's moving picture as `[out]`: input 0 is its picture, input 1 the next shot's, whose
  * first frames fade in over this shot's last ones (an alpha fade and an overlay, as this ffmpeg
  * has no cross-fade filter). The next shot then starts where the fade left it.
  */
 export function shotPictureGraph(plan: ShotPlan, layout: Layout, pace: Pace, out: string): string {
   const { shot } = plan;
-  const size = `s=${layout.width}x${layout.height}:fps=${FPS}`;
-  const own = placePicture(plan.picture, layout, pace, shot.endCard, plan.clearTop);
-  const ownMove = zoompanExpressions(
-    cameraFor(shot.motion, own, plan.startZoom),
-    plan.shownBefore,
-    plan.shownBefore + shot.frames,
-  );
+  const own = placePicture(plan.picture, layout, pace, shot.endCard);
+  const ownCamera = cameraFor(motionOf(shot), own, plan.start);
   const parts = [
     canvasGraph(0, plan.picture, own, layout, 'canvas0'),
-    `[canvas0]zoompan=z='${ownMove.z}':x='${ownMove.x}':y='${ownMove.y}':d=${shot.frames}:${size},format=yuv420p` +
-      (plan.next ? '[main]' : `[${out}]`),
+    moving(
+      'canvas0',
+      ownCamera,
+      plan.shownBefore,
+      plan.shownBefore + shot.frames,
+      shot.frames,
+      plan.next ? 'main' : out,
+    ),
   ];
   if (plan.next) {
     const { frames } = plan.next;
-    const place = placePicture(plan.next.picture, layout, pace, plan.next.shot.endCard, plan.next.clearTop);
-    const move = zoompanExpressions(
-      cameraFor(plan.next.shot.motion, place, plan.next.startZoom),
-      0,
-      frames + plan.next.shot.frames,
-    );
+    const place = placePicture(plan.next.picture, layout, pace, plan.next.shot.endCard);
+    const camera = cameraFor(motionOf(plan.next.shot), place, plan.next.start);
     parts.push(
       canvasGraph(1, plan.next.picture, place, layout, 'canvas1'),
-      `[canvas1]zoompan=z='${move.z}':x='${move.x}':y='${move.y}':d=${frames}:${size},format=yuva420p,` +
-        `fade=t=in:st=0:n=${frames + 1}:alpha=1,setpts=PTS-STARTPTS+${shot.frames - frames}/(${FPS}*TB)[incoming]`,
+      moving('canvas1', camera, 0, frames + plan.next.shot.frames, frames, 'incomingsrc'),
+      `[incomingsrc]format=yuva420p,fade=t=in:st=0:n=${frames + 1}:alpha=1,` +
+        `setpts=PTS-STARTPTS+${shot.frames - frames}/(${FPS}*TB)[incoming]`,
       `[main][incoming]overlay=eof_action=pass,format=yuv420p[${out}]`,
     );
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { hashSeed } from '../script/random.ts';
 import type { Script } from '../script/types.ts';
 import { captionFont, captionPages, textWidth, wrapCaption } from './captions.ts';
+import { forBt709 } from './colour.ts';
 import { probe, runFfmpeg } from './ffmpeg.ts';
 import { encodeAtTarget, MEASURE_FILTER, parseEbur128 } from './loudness.ts';
 import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
@@ -11,15 +12,20 @@ import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from
 import { dramaDraws, onTitleCard, speakerTag } from './drama.ts';
 import { espeakSpeech, type SpeechProvider, type VoiceOver } from './speech.ts';
 import {
+  blockHeight,
+  boxPad,
   cameraFor,
   crossfadeFrames,
-  endCardBox,
+  endCardColumn,
+  endOf,
   layoutOf,
+  motionOf,
   placePicture,
   shotPictureGraph,
   type FramedPicture,
   type Layout,
   type ShotPlan,
+  type View,
 } from './framing.ts';
 import { cutFlash, followCuts } from './replication.ts';
 import { MOTIONS, planStoryboard, retimeToSpeech, type Shot, type Storyboard } from './storyboard.ts';
@@ -127,32 +133,46 @@ async function readPicture(file: string, index: number, signal?: AbortSignal): P
   };
 }
 
-const boxPad = (size: number) => Math.round(size * 0.22);
+const BRAND_INK = forBt709(BRAND);
+/** The price sticker: deep red figures on yellow, as sellers mark prices. */
+const PRICE_PAPER = forBt709('0xFFD84A');
+const PRICE_INK = forBt709('0xC4122F');
 
-/** Where the draw shows, and the fade of text that arrives with the end card. */
-const timing = (enable?: string, fadeIn?: boolean) =>
-  (enable ? `:enable='${enable}'` : '') +
-  // Text that arrives with the end card fades in as its picture finishes fading in.
-  (fadeIn ? `:alpha='min(1,t/0.25)'` : '');
+interface TextStyle {
+  readonly size: number;
+  /** From one line's top to the next's. */
+  readonly pitch: number;
+  /** The backing's colour. */
+  readonly box: string;
+  readonly color?: string;
+}
+
+/** Where a block of lines is drawn, and when: `enable` limits it to a time, `alpha` fades it. */
+interface Placed {
+  /** The first line's top, in pixels. */
+  readonly top: number;
+  /** The column the lines are centred on, in pixels. */
+  readonly center: number;
+  readonly enable?: string;
+  readonly alpha?: string;
+}
+
+const when = ({ enable, alpha }: Placed) =>
+  (enable ? `:enable='${enable}'` : '') + (alpha ? `:alpha='${alpha}'` : '');
 
 /**
- * One drawtext line read from a generated file, so no caption text reaches the filter itself: white
- * with a dark outline, on a translucent box of its own unless a block's backing is behind it.
+ * One drawtext line read from a generated file, so no caption text reaches the filter itself: with
+ * a dark outline, on a translucent box of its own unless a block's backing is behind it.
  */
-function drawLine(
-  file: string,
-  size: number,
-  y: number,
-  box: string | undefined,
-  enable?: string,
-  fadeIn?: boolean,
-): string {
+function drawLine(file: string, style: TextStyle, y: number, at: Placed, backed: boolean): string {
+  const { size } = style;
   const border = Math.max(1, Math.round(size * 0.06));
-  const backing = box ? `box=1:boxcolor=${box}:boxborderw=${boxPad(size)}` : 'box=0';
+  const outline = style.color ? 'borderw=0' : `borderw=${border}:bordercolor=black@0.6`;
+  const backing = backed ? 'box=0' : `box=1:boxcolor=${style.box}:boxborderw=${boxPad(size)}`;
   return (
-    `drawtext=fontfile=font.ttf:textfile=${file}:expansion=none:fontsize=${size}:fontcolor=white:` +
-    `borderw=${border}:bordercolor=black@0.6:${backing}:x=(w-text_w)/2:y=${y}` +
-    timing(enable, fadeIn)
+    `drawtext=fontfile=font.ttf:textfile=${file}:expansion=none:fontsize=${size}:` +
+    `fontcolor=${style.color ?? 'white'}:${outline}:${backing}:x=${at.center}-text_w/2:y=${y}` +
+    when(at)
   );
 }
 
@@ -161,20 +181,14 @@ function drawLine(
  * next at the block's pitch, so the box is as wide as its widest line and runs without a gap
  * from the first line to the last (line boxes of their own leave a sliver between the lines).
  */
-function drawBacking(
-  file: string,
-  size: number,
-  y: number,
-  pitch: number,
-  box: string,
-  enable?: string,
-  fadeIn?: boolean,
-): string {
+function drawBacking(file: string, style: TextStyle, at: Placed): string {
+  const { size, pitch } = style;
   // A line's glyphs are about an em high; the spacing makes up the rest of the pitch.
   return (
     `drawtext=fontfile=font.ttf:textfile=${file}:expansion=none:fontsize=${size}:fontcolor=white@0:` +
-    `box=1:boxcolor=${box}:boxborderw=${boxPad(size)}:line_spacing=${pitch - size}:x=(w-text_w)/2:y=${y}` +
-    timing(enable, fadeIn)
+    `box=1:boxcolor=${style.box}:boxborderw=${boxPad(size)}:line_spacing=${pitch - size}:` +
+    `x=${at.center}-text_w/2:y=${at.top}` +
+    when(at)
   );
 }
 
@@ -185,16 +199,34 @@ interface CaptionPage {
   readonly end: number;
 }
 
+/** Turns towards the cart, which the platforms show below the video's text, at its left. */
+const CART_ARROW = '↓ ';
+
+/** How wide and how many lines the call to action has on the end card. */
+function endCardCaption(layout: Layout, right?: number): { ems: number; lines: number } {
+  const width = layout.wide ? endCardColumn(layout, right).width : layout.textWidth;
+  // The arrow takes the start of a page's first line.
+  const ems = Math.floor(width / layout.captionSize - 0.5) - textWidth(CART_ARROW);
+  return { ems: Math.min(ems, layout.captionEms), lines: layout.wide ? 3 : layout.captionLines };
+}
+
 /** A beat's caption in pages that take turns over the beat, each for as long as it is wide. */
 function beatPages(
   caption: string,
   seconds: number,
   layout: Layout,
   endCard: boolean,
+  /** Words no line breaks inside: the product's name. */
   keepWhole: readonly string[],
+  /** Where the end card's product ends on the right, as a fraction of the width. */
+  right?: number,
 ): CaptionPage[] {
-  const lines = layout.captionLines + (endCard ? 1 : 0);
-  const pages = captionPages(caption, layout.captionEms, lines, keepWhole);
+  const fit = endCard
+    ? endCardCaption(layout, right)
+    : { ems: layout.captionEms, lines: layout.captionLines };
+  const pages = captionPages(caption, fit.ems, fit.lines, keepWhole).map((lines) =>
+    endCard ? [CART_ARROW + lines[0], ...lines.slice(1)] : lines,
+  );
   const weights = pages.map((lines) => Math.max(1, textWidth(lines.join(''))));
   const sum = weights.reduce((a, b) => a + b, 0);
   let at = 0;
@@ -208,21 +240,60 @@ function beatPages(
 const titleLines = (title: string, layout: Layout, keepWhole: readonly string[] = []) =>
   wrapCaption(title, layout.titleEms, layout.titleLines, keepWhole);
 
+/** The seller's own marks: the price, and selling points short enough for a callout. */
+export interface Marks {
+  readonly price?: string;
+  readonly points: readonly string[];
+}
+
+/** "¥59", "¥59.9": a price as a sticker shows it. */
+export function priceLabel(yuan: number | undefined): string | undefined {
+  if (yuan === undefined || !Number.isFinite(yuan) || yuan <= 0) return undefined;
+  return `¥${Number(yuan.toFixed(2))}`;
+}
+
+const CALLOUT_MARK = '✓ ';
+
+/** The selling points that fit a callout's one line, whole. */
+function calloutPoints(points: readonly string[], layout: Layout): string[] {
+  const ems = Math.floor(layout.textWidth / layout.captionSize) - textWidth(CALLOUT_MARK);
+  return points
+    .map((point) => point.trim())
+    .filter((point) => point && textWidth(point) <= Math.min(ems, 12));
+}
+
+/** The callout a middle beat shows: the point its caption speaks of, else the next in turn. */
+function calloutFor(beat: number, caption: string, points: readonly string[]): string | undefined {
+  if (points.length === 0) return undefined;
+  return points.find((point) => caption.includes(point)) ?? points[(beat - 1) % points.length];
+}
+
+/** Fades: in at the start of a span of `length` seconds that began `offset` seconds before the shot. */
+const fadeIn = (offset: number, seconds = 0.25) => `min(1,(t+${offset.toFixed(3)})/${seconds})`;
+const fadeInOut = (offset: number, length: number, seconds = 0.2) =>
+  `max(0,min(1,min((t+${offset.toFixed(3)})/${seconds},(${length.toFixed(3)}-t-${offset.toFixed(3)})/${seconds})))`;
+const fadeOut = (length: number, seconds = 0.3) => `max(0,min(1,(${length.toFixed(3)}-t)/${seconds}))`;
+
 /**
- * Writes the shot's caption (and on the hook and end card its title) as text files; answers the
- * draws. A drama's shots add its own look: a title card in place of the hook's title, speaker
- * tags on dialogue, the twist's and the reveal's marks.
+ * Writes the shot's caption, title and marks as text files; answers the draws. A drama's shots
+ * add its own look: a title card in place of the hook's title, speaker tags on dialogue, the
+ * twist's and the reveal's marks (in the title's place, so no callouts there).
  */
 async function shotText(
   work: string,
   shot: Shot,
-  /** Where the shot starts within its beat, in seconds. */
+  /** Where the shot starts within its beat, in seconds, and the beat's length. */
   offset: number,
+  beatSeconds: number,
   pages: readonly CaptionPage[],
+  caption: string,
   title: string,
+  marks: Marks,
   layout: Layout,
   script: Script,
   fadeOutFrames: number,
+  /** Where the end card's product ends on the right, as a fraction of the width. */
+  right?: number,
 ): Promise<string[]> {
   const draws: string[] = [];
   const write = async (name: string, text: string) => {
@@ -230,67 +301,125 @@ async function shotText(
     return name;
   };
   /** Lines centred one under the other; more than one share a backing. */
-  const block = async (
-    name: string,
-    lines: readonly string[],
-    size: number,
-    top: number,
-    pitch: number,
-    box: string,
-    enable?: string,
-  ) => {
+  const block = async (name: string, lines: readonly string[], style: TextStyle, at: Placed) => {
     const shared = lines.length > 1;
-    if (shared) {
-      const file = await write(`${name}.txt`, lines.join('\n'));
-      draws.push(drawBacking(file, size, top, pitch, box, enable, shot.endCard));
-    }
+    if (shared) draws.push(drawBacking(await write(`${name}.txt`, lines.join('\n')), style, at));
     for (const [i, line] of lines.entries()) {
       const file = await write(`${name}-${i}.txt`, line);
-      draws.push(drawLine(file, size, top + i * pitch, shared ? undefined : box, enable, shot.endCard));
+      draws.push(drawLine(file, style, at.top + i * style.pitch, at, shared));
     }
   };
   const story = script.story;
-  const titled = story && onTitleCard(shot) ? false : shot.role === 'hook' || shot.endCard;
-  const lines = titled ? titleLines(title, layout, [script.name ?? '']) : [];
-  const lineHeight = layout.titleLineHeight;
-  let titleTop = layout.titleTop;
-  // In the caption band, centred on it; the text's own top sits a little below its line's.
-  const inset = Math.round((layout.lineHeight - layout.captionSize * 1.12) / 2);
-  const bandHeight = layout.band.bottom - layout.band.top;
-  let captionTop = (lines: number) =>
-    layout.band.top + Math.round((bandHeight - lines * layout.lineHeight) / 2) + inset;
-  if (shot.endCard) {
-    // Around the product: the title above it, the call to action below it.
-    const box = endCardBox(layout);
-    const productTop = layout.height * (box.centerY - box.halfHeight);
-    titleTop = Math.max(
-      Math.round(layout.height * 0.04),
-      Math.round(productTop - lines.length * lineHeight - layout.titleSize * 0.4),
-    );
-    const productBottom = layout.height * (box.centerY + box.halfHeight * 1.05);
-    captionTop = () => Math.round(productBottom + layout.captionSize * 0.7);
-  }
-  await block(`s${shot.index}-title`, lines, layout.titleSize, titleTop, lineHeight, `${BRAND}@0.92`);
+  const keepName = [script.name ?? ''];
+  /** The top of `lines` lines centred in the rows from `top` to `bottom` (backing included). */
+  const centredIn = (top: number, bottom: number, lines: number, style: TextStyle) =>
+    Math.round(top + (bottom - top - blockHeight(lines, style.size, style.pitch)) / 2 + boxPad(style.size));
   const length = shot.frames / FPS;
+  const titleStyle: TextStyle = {
+    size: layout.titleSize,
+    pitch: layout.titleLineHeight,
+    box: `${BRAND_INK}@0.92`,
+  };
+  const captionStyle: TextStyle = { size: layout.captionSize, pitch: layout.lineHeight, box: 'black@0.45' };
+  const calloutStyle: TextStyle = {
+    size: layout.captionSize,
+    pitch: layout.lineHeight,
+    box: 'white@0.92',
+    color: BRAND_INK,
+  };
+  const priceSize = Math.round(layout.titleSize * 1.3);
+  const priceStyle: TextStyle = {
+    size: priceSize,
+    pitch: priceSize,
+    box: `${PRICE_PAPER}@0.97`,
+    color: PRICE_INK,
+  };
+  const { slot } = layout;
+  const center = layout.textCenter;
+
+  // Where the captions go: the band, or on a wide end card the foot of the column beside the product.
+  let captionAt = (lines: number) => centredIn(layout.band.top, layout.band.bottom, lines, captionStyle);
+  let captionCenter = center;
+  if (shot.role === 'hook') {
+    // A drama opens on its title card instead.
+    const lines = story && onTitleCard(shot) ? [] : titleLines(title, layout, keepName);
+    // Fades out with the hook, as the next shot fades in.
+    const at = {
+      top: centredIn(slot.top, slot.bottom, lines.length, titleStyle),
+      center,
+      alpha: fadeOut(length),
+    };
+    await block(`s${shot.index}-title`, lines, titleStyle, at);
+  } else if (!shot.endCard) {
+    const point = story ? undefined : calloutFor(shot.beat, caption, calloutPoints(marks.points, layout));
+    if (point) {
+      const at = {
+        top: centredIn(slot.top, slot.bottom, 1, calloutStyle),
+        center,
+        alpha: fadeInOut(offset, beatSeconds),
+      };
+      await block(`s${shot.index}-callout`, [CALLOUT_MARK + point], calloutStyle, at);
+    }
+  } else if (!layout.wide) {
+    // Under the product: the price when it is known, else the title; the call to action below.
+    const alpha = fadeIn(0);
+    if (marks.price) {
+      const top = centredIn(slot.top, slot.bottom, 1, priceStyle);
+      await block(`s${shot.index}-price`, [marks.price], priceStyle, { top, center, alpha });
+    } else {
+      const lines = titleLines(title, layout, keepName);
+      const top = centredIn(slot.top, slot.bottom, lines.length, titleStyle);
+      await block(`s${shot.index}-title`, lines, titleStyle, { top, center, alpha });
+    }
+  } else {
+    // Beside the product, top down: the title, the price, the selling points; the call to action at the foot.
+    const column = endCardColumn(layout, right);
+    const alpha = fadeIn(0);
+    const gap = Math.round(layout.captionSize * 0.6);
+    const cta = endCardCaption(layout, right);
+    const footTop = column.bottom - blockHeight(cta.lines, captionStyle.size, captionStyle.pitch);
+    let y = column.top;
+    const place = async (name: string, lines: readonly string[], style: TextStyle) => {
+      const height = blockHeight(lines.length, style.size, style.pitch);
+      if (lines.length === 0 || y + height > footTop - gap) return;
+      await block(`s${shot.index}-${name}`, lines, style, {
+        top: y + boxPad(style.size),
+        center: column.center,
+        alpha,
+      });
+      y += height + gap;
+    };
+    // A little short of the column: Latin letters run wider than their estimate.
+    const fit = (text: string, style: TextStyle, lines: number) =>
+      wrapCaption(text, Math.floor(column.width / style.size - 0.5), lines, keepName);
+    await place('title', fit(title, titleStyle, 2), titleStyle);
+    if (marks.price) await place('price', [marks.price], priceStyle);
+    for (const [i, point] of calloutPoints(marks.points, layout).slice(0, 3).entries()) {
+      const text = CALLOUT_MARK + point;
+      if (textWidth(text) * calloutStyle.size <= column.width) await place(`point${i}`, [text], calloutStyle);
+    }
+    captionAt = (lines) =>
+      column.bottom - blockHeight(lines, captionStyle.size, captionStyle.pitch) + boxPad(captionStyle.size);
+    captionCenter = column.center;
+  }
+
   const shown = pages.filter((page) => page.end > offset + 0.001 && page.start < offset + length - 0.001);
   for (const [p, page] of shown.entries()) {
     const from = Math.max(0, page.start - offset);
     const to = Math.min(length, page.end - offset);
     const enable = shown.length > 1 ? `between(t,${from.toFixed(3)},${to.toFixed(3)})` : undefined;
-    const box = shot.endCard ? `${BRAND}@0.92` : 'black@0.45';
-    const top = captionTop(page.lines.length);
+    const style = shot.endCard ? { ...captionStyle, box: `${BRAND_INK}@0.92` } : captionStyle;
+    const top = captionAt(page.lines.length);
     if (script.beats[shot.beat].speaker && !shot.endCard) {
       draws.push(await speakerTag({ work, shot, beats: script.beats, layout }, p, page.lines, top, enable));
     }
-    await block(
-      `s${shot.index}-caption${p}`,
-      page.lines,
-      layout.captionSize,
+    const at = {
       top,
-      layout.lineHeight,
-      box,
+      center: captionCenter,
       enable,
-    );
+      alpha: shot.endCard ? fadeIn(0) : undefined,
+    };
+    await block(`s${shot.index}-caption${p}`, page.lines, style, at);
   }
   if (story) {
     const look = await dramaDraws({ work, shot, beats: script.beats, story, layout, offset, fadeOutFrames });
@@ -316,6 +445,8 @@ function encoderArgs(threads: number): string[] {
     'high',
     '-pix_fmt',
     'yuv420p',
+    // BT.709, tagged so players decode the colours as they were meant.
+    ...['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv'],
     '-threads',
     String(threads),
   ];
@@ -560,7 +691,19 @@ async function mux(
   await runFfmpeg(
     [
       ...['-f', 'concat', '-safe', '0', '-i', 'segments.txt', '-i', audio],
-      ...['-map', '0:v', '-map', '1:a', '-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', outFile],
+      ...[
+        '-map',
+        '0:v',
+        '-map',
+        '1:a',
+        '-c',
+        'copy',
+        '-movflags',
+        '+faststart+write_colr',
+        '-f',
+        'mp4',
+        outFile,
+      ],
     ],
     { cwd: work, timeoutMs: options.timeoutMs, signal: options.signal },
   );
@@ -649,70 +792,87 @@ export async function renderVideo(
     const threads = Math.max(1, Math.floor(cores / lanes));
     let done = 0;
     report('rendering_segments', 0, 0);
+    // On a wide end card the text takes the room right of the product.
+    const endShot = board.shots.find((shot) => shot.endCard);
+    const endPlace =
+      endShot && layout.wide
+        ? placePicture(pictures.get(endShot.picture) as Picture, layout, board.pace, true)
+        : undefined;
+    const right = endPlace && endPlace.centerX + endPlace.halfWidth * endPlace.zoom;
     const pages = input.script.beats.map((beat, index) =>
-      beatPages(beat.caption, beatFrames[index] / FPS, layout, index === input.script.beats.length - 1, [
-        input.script.name ?? '',
-      ]),
+      beatPages(
+        beat.caption,
+        beatFrames[index] / FPS,
+        layout,
+        index === input.script.beats.length - 1,
+        [input.script.name ?? ''],
+        right,
+      ),
     );
     const beatStart = input.script.beats.map(
       (_, beat) => board.shots.find((shot) => shot.beat === beat)?.startFrame ?? 0,
     );
-    // Every shot's picture sits below the hook's title, in the same box: the product keeps its
-    // size from the hook into the next shot.
-    const titled = titleLines(input.title, layout, [input.script.name ?? '']).length;
-    const pictureTop = titled
-      ? (layout.titleTop + titled * layout.titleLineHeight + layout.titleSize * 0.3) / layout.height
-      : 0;
-    const clearTop = (shot: Shot) => (shot.endCard ? 0 : pictureTop);
-    // Each shot starts at the zoom the one before ended on (the end card has a box of its own).
-    const startZoom: (number | undefined)[] = [];
-    let carried: number | undefined;
-    for (const shot of board.shots) {
-      startZoom.push(shot.endCard ? undefined : carried);
-      const place = placePicture(
-        pictures.get(shot.picture) as Picture,
-        layout,
-        board.pace,
-        shot.endCard,
-        clearTop(shot),
-      );
-      carried = shot.endCard ? undefined : cameraFor(shot.motion, place, carried).zoom[1];
+    // Each shot starts at the zoom the one before ended on, so the product keeps its size; after
+    // a shot of the same picture at its very view, with no cross-fade: one picture never fades
+    // into itself, it goes on moving.
+    const samePicture = (i: number) => i > 0 && board.shots[i - 1].picture === board.shots[i].picture;
+    // A hard cut jumps on purpose; a wide end card has a place of its own: the same picture
+    // there is a cut, not a glide.
+    const same = (i: number) =>
+      samePicture(i) &&
+      !board.shots[i].cut &&
+      (!layout.wide || board.shots[i - 1].endCard === board.shots[i].endCard);
+    const starts: (View | undefined)[] = [];
+    let ended: View | undefined;
+    for (const [i, shot] of board.shots.entries()) {
+      const start = i === 0 ? undefined : same(i) ? ended : ended && { zoom: ended.zoom };
+      // On a wide frame the end card has a box of its own: nothing carries into it.
+      starts.push(shot.endCard && layout.wide ? undefined : start);
+      const place = placePicture(pictures.get(shot.picture) as Picture, layout, board.pace, shot.endCard);
+      ended = endOf(cameraFor(motionOf(shot), place, starts[i]));
     }
-    const plans = board.shots.map((shot, i) => {
+    const fadeBetween = (i: number) => {
       const following = board.shots[i + 1];
-      const fade = following ? crossfadeFrames(shot, following) : 0;
+      return following && !samePicture(i + 1) ? crossfadeFrames(board.shots[i], following) : 0;
+    };
+    const plans = board.shots.map((shot, i): ShotPlan & { picture: Picture; next?: { picture: Picture } } => {
+      const following = board.shots[i + 1];
+      const fade = fadeBetween(i);
       return {
         shot,
         picture: pictures.get(shot.picture) as Picture,
-        shownBefore: i > 0 ? crossfadeFrames(board.shots[i - 1], shot) : 0,
-        clearTop: clearTop(shot),
-        startZoom: startZoom[i],
+        shownBefore: i > 0 ? fadeBetween(i - 1) : 0,
+        start: starts[i],
         next:
           following && fade > 0
             ? {
                 shot: following,
                 picture: pictures.get(following.picture) as Picture,
-                clearTop: clearTop(following),
-                startZoom: startZoom[i + 1],
+                start: starts[i + 1],
                 frames: fade,
               }
             : undefined,
       };
     });
+    const marks: Marks = { price: priceLabel(input.priceYuan), points: input.sellingPoints ?? [] };
     // The end card is the slowest shot: started first, it does not finish last alone.
     const order = [...board.shots].sort((a, b) => cost(b) - cost(a));
     const rendered = await inPool(order, lanes, async (shot) => {
       const offset = (shot.startFrame - beatStart[shot.beat]) / FPS;
-      const fadeOut = plans[shot.index].next?.frames ?? 0;
+      const beat = input.script.beats[shot.beat];
       const drawn = await shotText(
         work,
         shot,
         offset,
+        beatFrames[shot.beat] / FPS,
         pages[shot.beat],
+        beat.caption,
         input.title,
+        marks,
         layout,
         input.script,
-        fadeOut,
+        plans[shot.index].next?.frames ?? 0,
+        right,
       );
       const flash = cutFlash(shot, board.shots[shot.index - 1]);
       // The flash goes under the text.

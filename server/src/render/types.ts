@@ -44,6 +44,10 @@ export interface RenderInput {
   readonly reference?: ReferenceAnalysis;
   /** Same seed, same camera moves. */
   readonly seed?: number | string;
+  /** The product's price in yuan, when known: shown as a sticker on the end card. */
+  readonly priceYuan?: number;
+  /** Short selling points, shown as callouts over the middle shots and beside a wide end card. */
+  readonly sellingPoints?: readonly string[];
 }
 
 export interface RenderProgress {

@@ -180,15 +180,26 @@ describe('framing and captions in rendered frames', { concurrency: 2 }, () => {
         const greens: number[] = [];
         let top = height;
         let bottom = -1;
+        let right = -1;
         for (let y = 0; y < height; y++) {
+          // The picture's rows hold a long run of it; letters' anti-aliased edges only short ones.
+          let run = 0;
+          let longest = { length: 0, end: -1 };
           for (let x = 0; x < width; x++) {
             const at = (y * width + x) * 3;
-            if (!isPicture(frame, at)) continue;
+            if (!isPicture(frame, at)) {
+              run = 0;
+              continue;
+            }
             reds.push(frame[at]);
             greens.push(frame[at + 1]);
-            top = Math.min(top, y);
-            bottom = Math.max(bottom, y);
+            run++;
+            if (run > longest.length) longest = { length: run, end: x };
           }
+          if (longest.length < width * 0.1) continue;
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+          right = Math.max(right, longest.end);
         }
         const when = `frame at ${(index / 4).toFixed(2)} s`;
         // While two shots blend, only where both show the picture does it count as picture.
@@ -208,15 +219,27 @@ describe('framing and captions in rendered frames', { concurrency: 2 }, () => {
         const lit = captioned.frames[index];
         // Rows where the two differ across a stretch, not just where the encoder rounded an edge apart.
         const rows = new Set<number>();
+        let leftmost = width;
         for (let y = 0; y < height; y++) {
           let differing = 0;
+          let first = width;
           for (let at = y * width * 3; at < (y + 1) * width * 3; at += 3) {
             const difference = Math.abs(lit[at] - frame[at]) + Math.abs(lit[at + 1] - frame[at + 1]);
-            if (difference > 80) differing++;
+            if (difference > 80) {
+              differing++;
+              first = Math.min(first, (at / 3) % width);
+            }
           }
-          if (differing >= width * 0.03) rows.add(y);
+          if (differing >= width * 0.03) {
+            rows.add(y);
+            leftmost = Math.min(leftmost, first);
+          }
         }
-        if (rows.size === 0) continue;
+        // The end card's text fades in: its half-drawn backing passes for picture at first.
+        const arriving = storyboard.shots.some(
+          (shot) => shot.endCard && index * 7.5 >= shot.startFrame && index * 7.5 < shot.startFrame + 9,
+        );
+        if (rows.size === 0 || arriving) continue;
         framesWithCaptions++;
         const highest = Math.min(...rows);
         const lowest = Math.max(...rows);
@@ -236,7 +259,11 @@ describe('framing and captions in rendered frames', { concurrency: 2 }, () => {
         const gaps: number[] = [];
         for (let y = highest; y <= lowest; y++) if (!backed(y)) gaps.push(y);
         assert.deepEqual(gaps, [], `${when}: rows without a backing between caption lines`);
-        assert.ok(highest > bottom, `${when}: a caption at row ${highest}, over the picture (to ${bottom})`);
+        // Below the picture, or on a wide end card beside it.
+        assert.ok(
+          highest > bottom || leftmost > right,
+          `${when}: a caption at row ${highest} column ${leftmost}, over the picture (to row ${bottom} column ${right})`,
+        );
         // On a tall video the bottom tenth belongs to the platform's own text and buttons.
         if (ratio === '9:16') assert.ok(lowest < height * 0.9, `${when}: a caption down at row ${lowest}`);
       }
@@ -326,7 +353,7 @@ function pictureBox(frames: Frames, index: number) {
       if (isPicture(frame, (row * width + column) * 3)) area++;
     }
   }
-  return { size: Math.sqrt(area), top: y.first };
+  return { size: Math.sqrt(area), top: y.first, bottom: y.last };
 }
 
 /** Rows of the title's brand-coloured box. */
@@ -363,13 +390,16 @@ const TREND_FRAMES = 10;
 
 describe('the hook into the next shots', { concurrency: 2 }, () => {
   for (const { ratio, share } of TITLE_SHARE) {
-    test(`${ratio}: the title is a line of the frame above the product, which keeps its size at every join`, async () => {
+    test(`${ratio}: the title is a line of the frame off the product, which keeps its size at every join`, async () => {
       const title = '水润补水面霜 50ml｜换季干皮的真实测评';
       const storyboard = planStoryboard(script(true), { durationSeconds: 8, pictureCount: 1, seed: 3 });
       const joins = storyboard.shots.slice(1).filter((shot) => !shot.endCard);
       assert.ok(joins.length >= 2, 'the storyboard has joins between shots');
       // Around each cross-fade: two frames of the shot before it, two of the shot after.
-      const fades = joins.map((shot, i) => crossfadeFrames(storyboard.shots[i], shot));
+      // One picture fades into no copy of itself: its shots join with no cross-fade at all.
+      const fades = joins.map((shot, i) =>
+        shot.picture === storyboard.shots[i].picture ? 0 : crossfadeFrames(storyboard.shots[i], shot),
+      );
       const numbers = joins.flatMap((shot, i) => {
         const last = shot.startFrame - fades[i] - 1;
         return [last - TREND_FRAMES, last, shot.startFrame, shot.startFrame + TREND_FRAMES];
@@ -384,8 +414,10 @@ describe('the hook into the next shots', { concurrency: 2 }, () => {
       if (taken < 0.03) problems.push(`no title in the hook (${taken.toFixed(3)} of the height)`);
       if (taken > share) problems.push(`the title takes ${taken.toFixed(3)} of the frame's height`);
       const product = pictureBox(frames, 0);
-      if (product.top <= heading.bottom) {
-        problems.push(`the title (to row ${heading.bottom}) over the product (from row ${product.top})`);
+      // Above the product on a wide frame, below it on a narrow one; never over it.
+      if (product.top <= heading.bottom && heading.top <= product.bottom) {
+        const rows = `rows ${heading.top} to ${heading.bottom}`;
+        problems.push(`the title (${rows}) over the product (rows ${product.top} to ${product.bottom})`);
       }
       for (const [i, shot] of joins.entries()) {
         const [earlier, before, after, later] = [0, 1, 2, 3].map(
