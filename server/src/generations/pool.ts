@@ -9,6 +9,7 @@ import { getProduct } from '../catalog/repository.ts';
 import { printedTextLines } from '../printedText/index.ts';
 import type { CatalogFacts, Script } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
+import { renderMarks } from './marks.ts';
 import { expiryAfter, failJob } from './jobs.ts';
 import type { GenerationRow, RunningStatus } from './repository.ts';
 import {
@@ -189,22 +190,20 @@ export class JobPool {
       const pictures = job.pictures.map((name) => inputFilePath(dataDir, job.input_dir as string, name));
       const printedText = await this.readPrintedText(job, pictures, signal);
       signal.throwIfAborted();
-      const script: Script = await services.scripts.write(
-        {
-          productName: job.product_name,
-          description: job.description,
-          catalog: catalogFacts(this.context, job),
-          ratio: job.ratio,
-          pictures,
-          printedText,
-          durationSeconds: job.duration_seconds,
-          contentMode: job.content_mode,
-          options: job.options,
-          referencePace: reference?.pace,
-          seed: job.seed,
-        },
-        signal,
-      );
+      const request = {
+        productName: job.product_name,
+        description: job.description,
+        catalog: catalogFacts(this.context, job),
+        ratio: job.ratio,
+        pictures,
+        printedText,
+        durationSeconds: job.duration_seconds,
+        contentMode: job.content_mode,
+        options: job.options,
+        referencePace: reference?.pace,
+        seed: job.seed,
+      };
+      const script: Script = await services.scripts.write(request, signal);
       signal.throwIfAborted();
       if (!repo.saveScript(job.id, token, JSON.stringify(script), script.title, now()))
         throw new RunSuperseded();
@@ -231,6 +230,8 @@ export class JobPool {
           title: script.title,
           reference,
           seed: job.seed,
+          // The seller's own marks: the price and the selling points as stickers on the picture.
+          ...renderMarks(request, script.name ?? job.product_name, catalogPrice(this.context, job)),
         },
         videoFilePath(dataDir, videoName),
         (progress) => {
@@ -374,6 +375,12 @@ function catalogFacts(context: GenerationContext, job: GenerationRow): CatalogFa
     detail: product.detail_text,
     tags: sellingTags(product.tags),
   };
+}
+
+/** The catalog product's price in cents, when the job was made from one. */
+function catalogPrice(context: GenerationContext, job: GenerationRow): number | undefined {
+  if (job.catalog_product_id === null) return undefined;
+  return getProduct(context.db, job.catalog_product_id)?.price_cents;
 }
 
 /** Removes what `root` holds that is not referenced and was last changed before `before` (ms). */
