@@ -112,7 +112,7 @@ export function layoutOf(width: number, height: number): Layout {
     : { top: bandTop - gap - titleHeight, bottom: bandTop - gap };
   const area = wide
     ? { top: (slot.bottom + gap) / height, bottom: (bandTop - gap) / height }
-    : { top: portrait && height / width > 1.5 ? 0.05 : 0.03, bottom: (slot.top - gap) / height };
+    : { top: 0.03, bottom: (slot.top - gap) / height };
   return {
     width,
     height,

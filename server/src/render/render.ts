@@ -343,11 +343,11 @@ async function shotText(
   if (shot.role === 'hook') {
     // A drama opens on its title card instead.
     const lines = story && onTitleCard(shot) ? [] : titleLines(title, layout, keepName);
-    // Fades out with the hook, as the next shot fades in.
+    // Fades out as the hook ends (the next shot fading in), however many shots the hook has.
     const at = {
       top: centredIn(slot.top, slot.bottom, lines.length, titleStyle),
       center,
-      alpha: fadeOut(length),
+      alpha: fadeOut(beatSeconds - offset),
     };
     await block(`s${shot.index}-title`, lines, titleStyle, at);
   } else if (!shot.endCard) {

@@ -12,6 +12,7 @@ import {
   type Storyboard,
 } from '../../src/render/index.ts';
 import type { Script, ScriptBeat } from '../../src/script/index.ts';
+import { layoutOf } from '../../src/render/framing.ts';
 
 // A short drama looks like one in the frames of a real render: a title card opens it, dialogue
 // carries its speaker's name, the twist and the product's reveal are marked.
@@ -223,7 +224,9 @@ describe('the drama look in rendered frames', { concurrency: 3 }, () => {
 
   test('the twist opens on a flash under its stamp; the reveal shows the product name plate', () => {
     const { mom, plain } = frames;
-    const slot: [number, number] = [0.05, 0.15];
+    // Where the hook's title was: the title's place in the layout.
+    const place = layoutOf(mom.width, mom.height).slot;
+    const slot: [number, number] = [place.top / mom.height, place.bottom / mom.height];
     assert.ok(luma(mom, at.twist) > luma(mom, at.twistLater) + 25, 'a flash at the twist');
     assert.ok(Math.abs(luma(plain, at.twist) - luma(plain, at.twistLater)) < 10, 'no flash without one');
     assert.ok(count(mom, at.twistLater, slot, isYellow) > 1500, 'the twist stamp');

@@ -151,6 +151,19 @@ describe('text in the safe area', { concurrency: 2 }, () => {
       const columns = new Array<number>(width).fill(0);
       for (const [index, frame] of plain.frames.entries()) {
         const other = lit.frames[index];
+        // The encoder draws the picture's own sharp edges a little differently in each render: a
+        // pixel next to one in the bare frame says nothing of the text.
+        const sum = (at: number) => frame[at] + frame[at + 1] + frame[at + 2];
+        const onEdge = (x: number, y: number) => {
+          const at = (y * width + x) * 3;
+          const near = [
+            [x - 2, y],
+            [x + 2, y],
+            [x, y - 2],
+            [x, y + 2],
+          ].filter(([nx, ny]) => nx >= 0 && ny >= 0 && nx < width && ny < height);
+          return near.some(([nx, ny]) => Math.abs(sum(at) - sum((ny * width + nx) * 3)) > 120);
+        };
         for (let y = 0; y < height; y++) {
           for (let x = 0; x < width; x++) {
             const at = (y * width + x) * 3;
@@ -158,7 +171,7 @@ describe('text in the safe area', { concurrency: 2 }, () => {
               Math.abs(other[at] - frame[at]) +
               Math.abs(other[at + 1] - frame[at + 1]) +
               Math.abs(other[at + 2] - frame[at + 2]);
-            if (difference > 90) {
+            if (difference > 90 && !onEdge(x, y)) {
               rows[y]++;
               columns[x]++;
             }
