@@ -408,9 +408,9 @@ export interface ShotPlan {
   };
 }
 
-/** Cross-fade frames between two shots: short, and at most a third of either; none into a hard cut. */
+/** Cross-fade frames between two shots: short, and at most a third of either; none into a hard cut or a shot going on. */
 export const crossfadeFrames = (a: Shot, b: Shot): number =>
-  b.cut ? 0 : Math.min(CROSSFADE_FRAMES, Math.floor(a.frames / 3), Math.floor(b.frames / 3));
+  b.cut || b.continues ? 0 : Math.min(CROSSFADE_FRAMES, Math.floor(a.frames / 3), Math.floor(b.frames / 3));
 
 /**
  * A still canvas repeated for `frames` frames and looked at through the camera: `[out]`.

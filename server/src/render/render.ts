@@ -650,7 +650,9 @@ async function timedToSpeech(
   // Retimed beats are cut to the reference again.
   if (!input.reference) return board;
   const pictureCount = Math.max(1, input.pictures.length);
-  return followCuts(board, input.reference, { pictureCount, motions: MOTIONS, seed: input.seed });
+  // No beat is cut shorter than its spoken line.
+  const beatFloors = voice.lines.map((line) => Math.ceil((line?.seconds ?? 0) * FPS));
+  return followCuts(board, input.reference, { pictureCount, motions: MOTIONS, seed: input.seed, beatFloors });
 }
 
 /**

@@ -41,6 +41,11 @@ export interface FollowOptions {
   readonly pictureCount: number;
   readonly motions: readonly Motion[];
   readonly seed?: number | string;
+  /**
+   * Per beat, the fewest frames its line needs: a boundary moves onto a cut only when the beat it
+   * shortens keeps them (or its planned length, when that is less), so no line is hurried or cut.
+   */
+  readonly beatFloors?: readonly number[];
 }
 
 /**
@@ -60,6 +65,9 @@ export function followCuts(
   const starts = Array.from({ length: beats }, (_, beat) => first(beat).startFrame);
   const bounds = [...starts, board.totalFrames];
 
+  const planned = bounds.slice(1).map((end, beat) => end - bounds[beat]);
+  const floor = (beat: number) =>
+    Math.max(MIN_BEAT_FRAMES, Math.min(planned[beat], options.beatFloors?.[beat] ?? 0));
   // Each boundary in turn moves onto the nearest cut it may reach.
   const snapped = new Set<number>();
   for (let beat = 1; beat < beats; beat++) {
@@ -69,7 +77,7 @@ export function followCuts(
     let best: number | undefined;
     for (const cut of cuts) {
       if (Math.abs(cut - bounds[beat]) > reach) continue;
-      if (cut - bounds[beat - 1] < MIN_BEAT_FRAMES || bounds[beat + 1] - cut < MIN_BEAT_FRAMES) continue;
+      if (cut - bounds[beat - 1] < floor(beat - 1) || bounds[beat + 1] - cut < floor(beat)) continue;
       if (best === undefined || Math.abs(cut - bounds[beat]) < Math.abs(best - bounds[beat])) best = cut;
     }
     if (best !== undefined) {
@@ -97,6 +105,26 @@ export function followCuts(
     edges.push(end);
     for (let i = 0; i + 1 < edges.length; i++) {
       const opening = beat === 0 && i === 0;
+      const before = shots[shots.length - 1];
+      // A beat boundary between cuts is no cut: the shot before goes on across it.
+      if (i === 0 && before && !endCard && !snapped.has(edges[i])) {
+        const zoom: Motion = before.motion === 'zoom_out' ? 'zoom_out' : 'zoom_in';
+        // A zoom carries on seamlessly (the next shot starts at the zoom this one ends on); a pan would jump.
+        if (before.motion !== zoom) shots[shots.length - 1] = { ...before, motion: zoom };
+        shots.push({
+          index: shots.length,
+          beat,
+          role,
+          startFrame: edges[i],
+          frames: edges[i + 1] - edges[i],
+          picture: before.picture,
+          motion: zoom,
+          endCard,
+          continues: true,
+        });
+        previous = zoom;
+        continue;
+      }
       let motion: Motion;
       if (opening) motion = 'zoom_in';
       else if (endCard) motion = 'zoom_out';

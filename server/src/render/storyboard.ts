@@ -27,6 +27,11 @@ export interface Shot {
   readonly endCard: boolean;
   /** Joined to the shot before by a hard cut (a replica cuts where its reference does), not a fade. */
   readonly cut?: boolean;
+  /**
+   * The shot before going on across a beat boundary where a replica's reference has no cut: the
+   * same picture, its camera carried on, no transition.
+   */
+  readonly continues?: boolean;
 }
 
 export interface Storyboard {
@@ -119,10 +124,8 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
   if (beats.length < 3 || beats[0].role !== 'hook' || beats[beats.length - 1].role !== 'cta') {
     throw new Error('a script needs a hook, a middle and a call to action');
   }
-  const beatFrames = beatLengths(
-    totalFrames,
-    beats.map((beat) => speakingSeconds(beat.voice) + PLANNED_BREATH_SECONDS),
-  );
+  const needSeconds = beats.map((beat) => speakingSeconds(beat.voice) + PLANNED_BREATH_SECONDS);
+  const beatFrames = beatLengths(totalFrames, needSeconds);
 
   const reference = options.reference;
   const pace = reference?.pace ?? script.pace;
@@ -164,8 +167,15 @@ export function planStoryboard(script: Script, options: StoryboardOptions): Stor
   });
   const board = { fps: FPS, totalFrames, pace, shotSeconds, shots };
   // A replica cuts where its reference cuts; a drama reveals its product in one shot.
-  if (reference)
-    return followCuts(board, reference, { pictureCount: pictures, motions: MOTIONS, seed: options.seed });
+  if (reference) {
+    const beatFloors = needSeconds.map((seconds) => Math.ceil(seconds * FPS));
+    return followCuts(board, reference, {
+      pictureCount: pictures,
+      motions: MOTIONS,
+      seed: options.seed,
+      beatFloors,
+    });
+  }
   return script.story ? revealOnHero(board, beats, pictures) : board;
 }
 

@@ -91,9 +91,13 @@ describe('replicating a seeded hit case', () => {
       const endCard = storyboard.shots.find((shot) => shot.endCard)!.startFrame;
       const boundaries = storyboard.shots.slice(1).map((shot) => shot.startFrame);
       const near = (frame: number, list: readonly number[]) => list.some((f) => Math.abs(f - frame) <= 1);
-      // Every hard cut of the replica is one of the case's, and most of the case's are the replica's.
-      for (const shot of storyboard.shots.filter((s) => s.cut)) {
-        assert.ok(near(shot.startFrame, cuts), `${seed.title}: a cut at frame ${shot.startFrame}`);
+      // Every transition of the replica before its end card is a cut of the case's: a beat that
+      // starts between cuts goes on with the shot before. Most of the case's cuts are the replica's.
+      for (const shot of storyboard.shots.slice(1).filter((s) => !s.endCard && !s.continues)) {
+        assert.ok(
+          shot.cut && near(shot.startFrame, cuts),
+          `${seed.title}: a transition at frame ${shot.startFrame}`,
+        );
       }
       const kept = cuts.filter((cut) => cut < endCard && near(cut, boundaries));
       assert.ok(
@@ -101,7 +105,13 @@ describe('replicating a seeded hit case', () => {
         `${seed.title}: ${kept.length} of the cuts ${cuts.join(' ')} in ${boundaries.join(' ')}`,
       );
       // Its shots are as long as the case's: the median of the shots before the end card.
-      const own = median(storyboard.shots.filter((shot) => !shot.endCard).map((shot) => shot.frames));
+      // What a viewer sees as shots: a shot that goes on is part of the one before.
+      const seen: number[] = [];
+      for (const shot of storyboard.shots.filter((s) => !s.endCard)) {
+        if (shot.continues) seen[seen.length - 1] += shot.frames;
+        else seen.push(shot.frames);
+      }
+      const own = median(seen);
       const theirs = median(seed.shots.map((seconds) => seconds * FPS));
       assert.ok(Math.abs(own - theirs) <= 0.25 * theirs, `${seed.title}: ${own} frames against ${theirs}`);
       medians.push(own);

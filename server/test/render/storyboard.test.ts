@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { planStoryboard, type ReferenceAnalysis } from '../../src/render/index.ts';
 import { apportion, retimeToSpeech } from '../../src/render/storyboard.ts';
-import { spokenSyllables } from '../../src/script/lineLength.ts';
+import { BREATH_SECONDS, speakingSeconds, spokenSyllables } from '../../src/script/lineLength.ts';
 import { writeTemplateScript, type ContentMode, type Pace } from '../../src/script/index.ts';
 
 const reference = (averageShotSeconds: number, pace: Pace): ReferenceAnalysis => ({
@@ -155,6 +155,14 @@ describe('storyboard', () => {
       for (const shot of board.shots) {
         assert.ok(shot.frames >= 12, `${name}: a shot of ${shot.frames} frames`);
         if (shot.cut) assert.ok(pattern.includes(shot.startFrame), `${name}: a cut at ${shot.startFrame}`);
+        // Any other join before the end card is the shot before going on: same picture, a zoom carried on.
+        if (shot.index > 0 && !shot.cut && !shot.endCard) {
+          const before = board.shots[shot.index - 1];
+          assert.ok(shot.continues, `${name}: a transition at ${shot.startFrame} that the reference lacks`);
+          assert.equal(shot.picture, before.picture, name);
+          assert.equal(shot.motion, before.motion, name);
+          assert.match(shot.motion, /^zoom_/, name);
+        }
       }
       const starts = board.shots.map((shot) => shot.startFrame);
       const expected = pattern
@@ -165,6 +173,18 @@ describe('storyboard', () => {
         followed.length >= expected.length - 1,
         `${name}: ${starts.join(' ')} for ${expected.join(' ')}`,
       );
+      // No beat is moved shorter than its line needs (or than planned, when the video is tight).
+      const plain = planStoryboard(script, { durationSeconds, pictureCount: 3, seed: 2 });
+      const lengths = (b: typeof board) =>
+        script.beats.map((_, i) => b.shots.filter((s) => s.beat === i).reduce((sum, s) => sum + s.frames, 0));
+      const [planned, moved] = [lengths(plain), lengths(board)];
+      script.beats.forEach((beat, i) => {
+        const need = Math.ceil((speakingSeconds(beat.voice) + BREATH_SECONDS) * 30);
+        assert.ok(
+          moved[i] >= Math.min(planned[i], need),
+          `${name}: beat ${i} of ${moved[i]} frames, needs ${need}`,
+        );
+      });
       // Beats keep their order and each has a shot.
       assert.deepEqual(
         [...new Set(board.shots.map((shot) => shot.beat))],
