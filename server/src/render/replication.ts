@@ -86,64 +86,51 @@ export function followCuts(
     }
   }
 
+  // The cuts shown: each a short shot at least after the one before, and before the end card.
+  const closing = first(beats - 1).endCard ? bounds[beats - 1] : board.totalFrames;
+  const shown = new Set<number>();
+  let last = 0;
+  for (const cut of cuts) {
+    if (cut - last < MIN_CUT_SHOT_FRAMES || closing - cut < MIN_CUT_SHOT_FRAMES) continue;
+    shown.add(cut);
+    last = cut;
+  }
+  const edges = [...new Set([0, ...shown, ...bounds.slice(1, -1)])].sort((a, b) => a - b);
+
   const random = seededRandom(options.seed ?? `${board.totalFrames}|${reference.cuts.join(',')}`);
   const pictures = Math.max(1, options.pictureCount);
   const shots: Shot[] = [];
   let walk = 0;
   let previous: Motion | undefined;
-  for (let beat = 0; beat < beats; beat++) {
+  edges.forEach((startFrame, i) => {
+    const frames = (edges[i + 1] ?? board.totalFrames) - startFrame;
+    let beat = 0;
+    while (bounds[beat + 1] <= startFrame) beat++;
     const { role, endCard } = first(beat);
-    const [start, end] = [bounds[beat], bounds[beat + 1]];
-    const edges = [start];
-    if (!endCard) {
-      for (const cut of cuts) {
-        if (cut - edges[edges.length - 1] >= MIN_CUT_SHOT_FRAMES && end - cut >= MIN_CUT_SHOT_FRAMES) {
-          edges.push(cut);
-        }
-      }
+    const before = shots[shots.length - 1];
+    const base = { index: shots.length, beat, role, startFrame, frames, endCard };
+    if (before && !endCard && !shown.has(startFrame)) {
+      // A beat that starts between cuts is no cut: the shot before goes on across its start. A zoom
+      // carries on seamlessly (the next shot starts at the zoom this one ends on); a pan would jump.
+      const zoom: Motion = before.motion === 'zoom_out' ? 'zoom_out' : 'zoom_in';
+      if (before.motion !== zoom) shots[shots.length - 1] = { ...before, motion: zoom };
+      shots.push({ ...base, picture: before.picture, motion: zoom, continues: true });
+      previous = zoom;
+      return;
     }
-    edges.push(end);
-    for (let i = 0; i + 1 < edges.length; i++) {
-      const opening = beat === 0 && i === 0;
-      const before = shots[shots.length - 1];
-      // A beat boundary between cuts is no cut: the shot before goes on across it.
-      if (i === 0 && before && !endCard && !snapped.has(edges[i])) {
-        const zoom: Motion = before.motion === 'zoom_out' ? 'zoom_out' : 'zoom_in';
-        // A zoom carries on seamlessly (the next shot starts at the zoom this one ends on); a pan would jump.
-        if (before.motion !== zoom) shots[shots.length - 1] = { ...before, motion: zoom };
-        shots.push({
-          index: shots.length,
-          beat,
-          role,
-          startFrame: edges[i],
-          frames: edges[i + 1] - edges[i],
-          picture: before.picture,
-          motion: zoom,
-          endCard,
-          continues: true,
-        });
-        previous = zoom;
-        continue;
-      }
-      let motion: Motion;
-      if (opening) motion = 'zoom_in';
-      else if (endCard) motion = 'zoom_out';
-      else motion = random.pick(options.motions.filter((m) => m !== previous));
-      previous = motion;
-      shots.push({
-        index: shots.length,
-        beat,
-        role,
-        startFrame: edges[i],
-        frames: edges[i + 1] - edges[i],
-        // The hero picture opens and closes; the shots between walk through the others.
-        picture: opening || endCard ? 0 : ++walk % pictures,
-        motion,
-        endCard,
-        cut: i > 0 || snapped.has(edges[i]),
-      });
-    }
-  }
+    let motion: Motion;
+    if (startFrame === 0) motion = 'zoom_in';
+    else if (endCard) motion = 'zoom_out';
+    else motion = random.pick(options.motions.filter((m) => m !== previous));
+    previous = motion;
+    shots.push({
+      ...base,
+      // The hero picture opens and closes; the shots between walk through the others.
+      picture: startFrame === 0 || endCard ? 0 : ++walk % pictures,
+      motion,
+      cut: shown.has(startFrame) || snapped.has(startFrame),
+    });
+  });
   return { ...board, shots };
 }
 

@@ -153,7 +153,6 @@ describe('storyboard', () => {
       const endCard = board.shots.filter((shot) => shot.endCard);
       assert.equal(endCard.length, 1, name);
       for (const shot of board.shots) {
-        assert.ok(shot.frames >= 12, `${name}: a shot of ${shot.frames} frames`);
         if (shot.cut) assert.ok(pattern.includes(shot.startFrame), `${name}: a cut at ${shot.startFrame}`);
         // Any other join before the end card is the shot before going on: same picture, a zoom carried on.
         if (shot.index > 0 && !shot.cut && !shot.endCard) {
@@ -164,6 +163,13 @@ describe('storyboard', () => {
           assert.match(shot.motion, /^zoom_/, name);
         }
       }
+      // What a viewer sees as shots (a shot that goes on is part of the one before): none too short.
+      const seen: number[] = [];
+      for (const shot of board.shots) {
+        if (shot.continues) seen[seen.length - 1] += shot.frames;
+        else seen.push(shot.frames);
+      }
+      assert.ok(Math.min(...seen) >= 12, `${name}: shots of ${seen.join(' ')} frames`);
       const starts = board.shots.map((shot) => shot.startFrame);
       const expected = pattern
         .filter((cut) => cut < endCard[0].startFrame - 12)
