@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-nati
 
 import { ApiClient } from './api/apiClient';
 import { prepareAnimations } from './platform/animations';
+import { prepareTextLayout } from './platform/textLayout';
 import { startupFacilities } from './platform/defaults';
 import { provideFacilities } from './platform/registry';
 import { PrivacyConsentScreen } from './screens/PrivacyConsentScreen';
@@ -158,6 +159,7 @@ export function TessalyApp() {
 /** Readies the facilities and services, then runs the root. */
 export function main(): void {
   prepareAnimations();
+  prepareTextLayout();
   provideFacilities(startupFacilities());
   wireServices();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
