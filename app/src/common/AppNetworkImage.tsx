@@ -13,8 +13,11 @@ export function AppNetworkImage({
   url,
   style,
   testID,
+  anchor = 'center',
 }: {
   url: string;
+  /** The part of a picture cropped to its box that stays in view: the middle, or the top edge. */
+  anchor?: 'center' | 'top';
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
@@ -35,6 +38,7 @@ export function AppNetworkImage({
         testID={testID}
         source={{ uri: url }}
         contentFit="cover"
+        contentPosition={anchor}
         // Lists remount their cells as they scroll: a picture seen once comes from memory or disk.
         cachePolicy="memory-disk"
         style={StyleSheet.absoluteFill}

@@ -85,15 +85,16 @@ function wrapName(name: string, perLine: number): string {
 
 function productCaptions(product: ProductSeed, variant: number, category: CategorySeed): Caption[] {
   const [name, description, yuan, , , sizeText] = product;
+  // The top band stays clear: the product page's back button floats over the picture's corner.
   if (variant === 0) {
     return [
-      { text: wrapName(name, 12), size: 42, color: 'white', x: '44', y: '44', shadow: true },
+      { text: wrapName(name, 12), size: 42, color: 'white', x: '44', y: '112', shadow: true },
       {
         text: description.split('，')[0],
         size: 24,
         color: '0x1F1D2B',
         x: '44',
-        y: name.length > 12 ? '172' : '116',
+        y: name.length > 12 ? '240' : '184',
         weight: 'regular',
         box: 'white@0.75',
       },
@@ -106,7 +107,7 @@ function productCaptions(product: ProductSeed, variant: number, category: Catego
       size: 24,
       color: 'white',
       x: '44',
-      y: '44',
+      y: '112',
       box: '0x1F1D2B@0.55',
       weight: 'regular',
     },
@@ -262,8 +263,10 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
       item,
       media: newMediaFile(dataDir, 'home', 'png'),
     }));
+    // A tenth of the width in from the edge: the pages crop these wide pictures to their own boxes
+    // (the recommendation page's is narrower than 2:1), and a label at the edge would be cut.
     const label = (text: string): Caption[] => [
-      { text, size: 30, color: 'white', x: '40', y: '36', box: '0x1F1D2B@0.45', weight: 'bold' },
+      { text, size: 30, color: 'white', x: 'w/10', y: '36', box: '0x1F1D2B@0.45', weight: 'bold' },
     ];
     const findProduct = (name: string) => {
       for (const category of CATEGORIES) {

@@ -528,7 +528,8 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBackground },
   titleBar: { height: 52, alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 4, top: 4 },
+  // Centred on the title's line, whatever margins the toolkit's action brings.
+  back: { position: 'absolute', left: 4, top: 0, bottom: 0, justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '800', color: palette.darkText },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIDE_INSET, paddingBottom: 12 },
   searchField: { flex: 1 },

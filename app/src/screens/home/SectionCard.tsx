@@ -105,7 +105,8 @@ export const _SectionCard = function SectionCard({
             nativeControls={false}
           />
         ) : (
-          <AppNetworkImage url={homeMediaUrl(video.cover_url)} style={StyleSheet.absoluteFill} />
+          // A tall cover in this wide box: its top, where a video's title sits, stays in view.
+          <AppNetworkImage url={homeMediaUrl(video.cover_url)} style={StyleSheet.absoluteFill} anchor="top" />
         )}
         {showPlayMark ? (
           <View style={styles.centre} pointerEvents="none" testID="section-play-mark">
