@@ -153,17 +153,20 @@ describe('account journey', () => {
       await page.getByLabel('返回').last().tap();
       await page.getByLabel('返回').last().tap();
 
-      // Setting a password goes through the reset form, which closes back to the profile.
+      // Setting a password: a page of that name for the account's own number (which the
+      // backend shows masked, so the user completes it), closing back to the profile.
       await page.getByText('设置登录密码').tap();
-      await waitVisible(page.getByRole('heading', { name: '重置密码' }));
-      await screenshot(page, 'login-reset');
-      await page.getByLabel('手机号', { exact: true }).fill(PHONE);
+      await waitVisible(page.getByRole('heading', { name: '设置登录密码' }));
+      assert.equal(await page.getByRole('tab', { name: '验证码登录' }).count(), 0, 'no sign-in mode tabs');
+      assert.equal(await page.getByText('返回登录').count(), 0, 'no way back to signing in');
+      await screenshot(page, 'login-set-password');
+      await page.getByLabel(/^手机号（\d{3}\*{4}\d{4}）$/).fill(PHONE);
       await requestCode(page);
-      await page.getByLabel('新密码', { exact: true }).fill(PASSWORD);
+      await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
       await page.getByTestId('login-submit').tap();
       await waitVisible(page.getByTestId('profile-signed-in'));
       // Shown as the page closed: it shows on the profile.
-      await waitVisible(page.getByText('密码已重置，请用新密码登录'));
+      await waitVisible(page.getByText('登录密码已设置'));
 
       await page.getByText('退出登录').last().tap();
       await assertTouchTarget(page.getByRole('button', { name: '退出', exact: true }), '退出', 88);

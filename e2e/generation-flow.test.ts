@@ -285,8 +285,11 @@ describe('creating a video in the app', () => {
       );
       await page.getByTestId('submit-generation').tap();
       assert.equal((await refused).status(), 402);
+      // The refusal says how to get more quota: the operator's contact.
       await waitVisible(page.getByText('创作额度不足，请充值后再试'));
+      await waitVisible(page.getByText(/充值创作额度或开通订阅，请联系客服：/));
       await screenshot(page, 'flow-no-balance');
+      await page.getByText('知道了').tap();
       // The form stays, ready for another try; no videos page opened.
       await waitVisible(page.getByRole('button', { name: '开始生成' }));
       assert.equal(await page.getByTestId('videos-list').count(), 0, 'the videos page opened');
