@@ -9,7 +9,7 @@ import { CopyGenerateScreen } from '../../src/screens/copyGenerate';
 import { clearMessage, currentMessage, openPage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { installFakes, type FakeDevice, type RecordedRequest } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -503,6 +503,38 @@ describe('submit', () => {
     await waitFor(() => expect(screen.queryByTestId('login-phone')).toBeNull());
     expect(submits()).toHaveLength(0);
     expect(currentMessage()).toBeNull();
+  });
+
+  test('signed out: options refused to the guest are loaded once signed in, for the form that stays', async () => {
+    await ApiClient.instance.logout().catch(() => undefined);
+    const refused = { status: 401, json: { detail: { code: 'UNAUTHORIZED', message: '请先登录' } } };
+    device.backend.on('GET', '/generations/options', refused);
+    device.backend.on('GET', '/products', { json: { items: [PRODUCT] } });
+    device.backend.on('POST', '/auth/login', {
+      json: { access_token: 'access-2', refresh_token: 'refresh-2', user: { id: 42 } },
+    });
+    renderWithToolkit(
+      <Pressable
+        testID="opener"
+        onPress={() => void openPage(CopyGenerateScreen, { section: section('爆款复刻专区') })}
+      >
+        <Text>home</Text>
+      </Pressable>,
+    );
+    fireEvent.press(screen.getByTestId('opener'));
+    await screen.findByText('爆款复刻专区 · 去创作');
+    await settle();
+    expect(screen.queryByText('人物参与')).toBeNull();
+
+    device.backend.on('GET', '/generations/options', { json: OPTIONS });
+    await submit();
+    fireEvent.changeText(await screen.findByTestId('login-phone'), '13800138000');
+    fireEvent.changeText(screen.getByTestId('login-code'), '2468');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await settle();
+    // No product yet: the form stays, now with its options.
+    await waitFor(() => expect(currentMessage()).toBe('请先选择商品（相册上传或选品中心）'));
+    expect(await screen.findByText('人物参与')).toBeTruthy();
   });
 
   test('signed out: after signing in the submit goes on at once', async () => {
