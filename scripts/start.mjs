@@ -50,6 +50,9 @@ async function main() {
     env: { ...process.env, QILAN_DEFAULT_BACKEND_HOST: '' },
   });
 
+  console.log('栖岚: building the operators\' console …');
+  await run(process.execPath, [path.join(ROOT, 'scripts', 'build-console.mjs')]);
+
   console.log(`栖岚: starting the server (data in ${dataDir}) …`);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,

@@ -12,7 +12,7 @@ import { accountByPhone, AccountOperationError, topUpAccount } from '../account/
 import { subscriptionStatus } from '../account/subscriptions.ts';
 import { freeUseCredits } from '../generations/charging.ts';
 import { importCatalog, previewCatalog, type CatalogPreview } from '../catalog/importer.ts';
-import { listAllProducts } from '../catalog/repository.ts';
+import { getProduct, listAllProducts } from '../catalog/repository.ts';
 import { currentHomeContent, setHomeContent } from '../home/content.ts';
 import { parseHomeFile } from '../home/homeFile.ts';
 import { GenerationRepository, type GenerationRow, type RefundRow } from '../generations/repository.ts';
@@ -390,6 +390,16 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
           (product) => text === '' || product.id === text || product.name.toLowerCase().includes(text),
         );
         return { items: products.slice(0, 200), total: products.length };
+      },
+    );
+
+    signedIn.get(
+      '/catalog/products/:id',
+      { config: { roles: ['editor'] }, schema: { params: idParams } },
+      async (request) => {
+        const product = getProduct(db, (request.params as { id: number }).id);
+        if (!product) throw new ApiError(404, 'NOT_FOUND', '商品不存在');
+        return product;
       },
     );
 

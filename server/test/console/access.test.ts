@@ -87,6 +87,7 @@ describe('console sign-in, sessions and roles', () => {
     ['GET', '/jobs'],
     ['POST', '/jobs/1/rerun'],
     ['GET', '/catalog/products'],
+    ['GET', '/catalog/products/1'],
     ['POST', '/catalog/preview', { file: { products: [] } }],
     ['POST', '/catalog/import', { file: { products: [] } }],
     ['GET', '/home'],
