@@ -222,7 +222,9 @@ describe('the operators’ console', () => {
     const approved = (await seller.get(`/generations/${approveJob.id}`)).quota_refund as {
       amount_cents: number;
     };
-    const amount = `¥${(approved.amount_cents / 100).toFixed(2)}`;
+    // The app's money format: "¥2", "¥2.50".
+    const cents = approved.amount_cents;
+    const amount = cents % 100 === 0 ? `¥${cents / 100}` : `¥${(cents / 100).toFixed(2)}`;
     await app.getByText('我的视频', { exact: true }).first().tap();
     await waitVisible(app.getByTestId(`video-card-${approveJob.id}`).getByText(`额度已退还：${amount}`));
     await waitVisible(
@@ -241,7 +243,10 @@ describe('the operators’ console', () => {
         tags: Array<{ group_code: string; name: string }>;
       }>;
     };
-    const target = products.items[0];
+    // The product as its detail page has it, detail blocks included, so that only the name changes.
+    const target = (await fetch(`${stack.origin}/api/v1/products/${products.items[0].id}`).then((r) =>
+      r.json(),
+    )) as (typeof products.items)[number];
     const renamed = `${target.name}（新版）`;
     const file = path.join(work, 'catalog.json');
     writeFileSync(

@@ -750,8 +750,14 @@ async function accountsSection(body: HTMLElement): Promise<void> {
                       note: note.value,
                     },
                   );
-                  void find();
-                  return `已充值：${yuan(done.balance_before_cents)} → ${yuan(done.balance_after_cents)}`;
+                  // The account is read again; the outcome stays above it.
+                  await find();
+                  result.append(
+                    notice(
+                      `已充值：${yuan(done.balance_before_cents)} → ${yuan(done.balance_after_cents)}`,
+                      'ok',
+                    ),
+                  );
                 });
               },
             },
