@@ -124,7 +124,7 @@ describe('the operators’ console', () => {
   let stack: Stack;
   let work: string;
   let photos: DeviceFile[];
-  let contexts: BrowserContext[] = [];
+  const contexts: BrowserContext[] = [];
 
   before(async () => {
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-console.mjs')], { cwd: ROOT });

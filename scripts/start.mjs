@@ -50,7 +50,7 @@ async function main() {
     env: { ...process.env, QILAN_DEFAULT_BACKEND_HOST: '' },
   });
 
-  console.log('栖岚: building the operators\' console …');
+  console.log("栖岚: building the operators' console …");
   await run(process.execPath, [path.join(ROOT, 'scripts', 'build-console.mjs')]);
 
   console.log(`栖岚: starting the server (data in ${dataDir}) …`);

@@ -101,7 +101,7 @@ describe('console sign-in, sessions and roles', () => {
 
   it('the route table above names real console calls', () => {
     for (const [method, path] of ROUTES) {
-      const url = `/console/api${path.replace(/\?.*/, '').replace('/1/', '/:id/')}`;
+      const url = `/console/api${path.replace(/\?.*/, '').replace(/\/1(\/|$)/, '/:id$1')}`;
       assert.ok(h.server.app.hasRoute({ method: method as 'GET', url }), `${method} ${url}`);
     }
   });
