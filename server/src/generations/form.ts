@@ -3,6 +3,7 @@ import { ApiError } from '../errors.ts';
 import { isMediaReference, MEDIA_PREFIX } from '../media/references.ts';
 import { isBlockedAddress } from '../render/index.ts';
 import { DEFAULT_CREATIVE_OPTIONS, type ContentMode, type CreativeOptions } from '../script/index.ts';
+import type { ScriptEdit } from '../script/edits.ts';
 import { parseId } from '../schemas.ts';
 import { FREE_FORMAT, type Resolution, type VideoFormat } from './charging.ts';
 import { isListedCode, OPTION_FIELDS } from './options.ts';
@@ -145,4 +146,50 @@ export function referenceLink(link: string, context: FormContext): string {
   if (isIP(host) ? isBlockedAddress(host) : host === 'localhost' || host.endsWith('.localhost'))
     throw refuse();
   return url.href;
+}
+
+export const MAX_VERSIONS = 4;
+
+/** What a job request asks beyond the video: several versions, or a previewed script. */
+export interface JobRequestFields {
+  readonly versions: number;
+  readonly previewId: string | null;
+  /** The previewed script's lines and title as the seller left them. */
+  readonly edit: ScriptEdit | null;
+}
+
+/** Checks "versions" (2 to 4, one when absent), "preview_id" and "script" of POST /generations. */
+export function parseJobRequestFields(fields: ReadonlyMap<string, string>): JobRequestFields {
+  const text = (name: string) => (fields.get(name) ?? '').trim();
+  const rawVersions = text('versions');
+  let versions = 1;
+  if (rawVersions) {
+    versions = /^[0-9]$/.test(rawVersions) ? Number(rawVersions) : NaN;
+    if (!(versions >= 1 && versions <= MAX_VERSIONS)) throw invalid(`版本数需为 2 到 ${MAX_VERSIONS} 个`);
+  }
+  const previewId = text('preview_id') || null;
+  if (previewId !== null && !/^[A-Za-z0-9_-]{1,64}$/.test(previewId)) throw invalid('脚本预览编号不正确');
+  let edit: ScriptEdit | null = null;
+  if (text('script')) {
+    if (previewId === null) throw invalid('请先预览脚本，再用修改后的脚本生成');
+    edit = scriptEdit(text('script'));
+  }
+  if (previewId !== null && versions > 1) throw invalid('预览过的脚本只能生成一个版本');
+  return { versions, previewId, edit };
+}
+
+/** The "script" field: {"title": text, "lines": [text, …]}. */
+function scriptEdit(raw: string): ScriptEdit {
+  const refuse = () => invalid('修改后的脚本格式不正确');
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw refuse();
+  }
+  if (typeof value !== 'object' || value === null) throw refuse();
+  const { title, lines } = value as { title?: unknown; lines?: unknown };
+  if (typeof title !== 'string' || !Array.isArray(lines) || lines.length > 12) throw refuse();
+  if (!lines.every((line): line is string => typeof line === 'string' && line.length <= 200)) throw refuse();
+  return { title, lines };
 }

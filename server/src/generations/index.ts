@@ -5,6 +5,7 @@ import { RecognitionProcess } from '../printedText/index.ts';
 import { TemplateScriptWriter } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { JobPool } from './pool.ts';
+import { PreviewStore } from './previews.ts';
 import { GenerationRepository } from './repository.ts';
 import type { GenerationFeature } from './routes.ts';
 import { removeInputDir, removeVideo } from './storage.ts';
@@ -47,7 +48,9 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
     deletionUnderway: (userId) => deps.accountDeletion.isUnderway(userId),
   };
   const pool = new JobPool(context, config.generations.workers);
+  const previews = new PreviewStore(deps.now);
   deps.accountDeletion.add(async ({ userId }) => {
+    previews.forgetUser(userId);
     await pool.cancel(context.repo.ofUser(userId).map((job) => job.id));
     // Read again once the runs have ended: one may have finished its video meanwhile.
     const jobs = context.repo.ofUser(userId);
@@ -64,5 +67,5 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
     await pool.stop();
     await context.services.printedText.close();
   });
-  return { context, pool };
+  return { context, pool, previews };
 }

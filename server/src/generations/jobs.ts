@@ -1,4 +1,5 @@
-import { copyFile, link, rm, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, link, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PLATFORM_GROUP, PLATFORM_KEYS } from '../catalog/platforms.ts';
 import { getProduct } from '../catalog/repository.ts';
@@ -7,11 +8,13 @@ import { unauthorized } from '../auth/guard.ts';
 import { ApiError } from '../errors.ts';
 import { mediaFileOf } from '../media/store.ts';
 import { nameFromDescription } from '../script/productName.ts';
-import { giveBack, takeCharge } from './charging.ts';
+import type { Script } from '../script/index.ts';
+import { giveBack, INSUFFICIENT_BALANCE, takeCharge } from './charging.ts';
 import type { GenerationContext } from './context.ts';
 import { NO_REFERENCE_MESSAGE, invalid, type GenerationForm } from './form.ts';
 import type { GenerationRow, NewBinding, NewGeneration } from './repository.ts';
 import { createInputDir, inputFilePath, randomName } from './storage.ts';
+import type { ScriptInputs } from './scripting.ts';
 import type { ReceivedUpload } from './uploads.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -82,83 +85,176 @@ async function copyProductPictures(
 }
 
 /**
- * Inserts the job and takes its charge in one transaction (with the automatic binding of a
- * catalog product): either all of it is written or none. Answers the new row. A request that was
- * let in before its account's deletion began stores nothing: the deletion has listed the jobs
- * it removes.
+ * Inserts the jobs and takes their charges in one transaction (with the automatic binding of a
+ * catalog product): either all of them are written or none. Answers the new rows. Versions are
+ * charged one by one; when the quota runs out before the last, none is made and the answer says
+ * how many it covers. A request that was let in before its account's deletion began stores
+ * nothing: the deletion has listed the jobs it removes.
  */
 function insertCharged(
   context: GenerationContext,
-  job: NewGeneration,
+  jobs: readonly NewGeneration[],
   binding: NewBinding | undefined,
-): GenerationRow {
+): GenerationRow[] {
   const { db, repo } = context;
   const now = context.now();
   return db.transaction(() => {
-    if (context.deletionUnderway(job.userId)) throw unauthorized();
-    const id = repo.insert(job, now);
-    const charge = takeCharge(
-      db,
-      job.userId,
-      id,
-      { resolution: job.resolution, durationSeconds: job.durationSeconds, ratio: job.ratio },
-      now,
-    );
-    repo.setCharge(id, charge);
-    if (binding) repo.putBinding(id, binding, now);
-    return repo.get(id) as GenerationRow;
+    const rows: GenerationRow[] = [];
+    for (const job of jobs) {
+      if (context.deletionUnderway(job.userId)) throw unauthorized();
+      const id = repo.insert(job, now);
+      let charge;
+      try {
+        charge = takeCharge(
+          db,
+          job.userId,
+          id,
+          { resolution: job.resolution, durationSeconds: job.durationSeconds, ratio: job.ratio },
+          now,
+        );
+      } catch (error) {
+        if (rows.length > 0 && error instanceof ApiError && error.code === INSUFFICIENT_BALANCE) {
+          throw new ApiError(402, INSUFFICIENT_BALANCE, `额度只够生成 ${rows.length} 个版本`);
+        }
+        throw error;
+      }
+      repo.setCharge(id, charge);
+      if (binding) repo.putBinding(id, binding, now);
+      rows.push(repo.get(id) as GenerationRow);
+    }
+    return rows;
   })();
 }
 
-/** A submitted form with its files, checked against the catalog, becomes a queued, paid job. */
+/** A submitted form's product and pictures, checked against the catalog. */
+export interface PreparedInputs {
+  readonly product: ProductDetailOut | undefined;
+  /** File names in the upload's folder: the uploaded pictures, or the catalog product's own. */
+  readonly pictures: string[];
+  readonly description: string;
+  readonly productName: string;
+}
+
+/** Checks what the form names and brings a catalog product's pictures into the upload's folder. */
+export async function prepareInputs(
+  context: GenerationContext,
+  form: GenerationForm,
+  upload: ReceivedUpload,
+): Promise<PreparedInputs> {
+  let product: ProductDetailOut | undefined;
+  if (form.catalogProductId !== null) {
+    product = getProduct(context.db, form.catalogProductId);
+    if (!product) throw new ApiError(400, 'PRODUCT_NOT_FOUND', '商品不存在或已下架');
+  }
+  const pictures =
+    upload.pictures.length > 0 || !product
+      ? upload.pictures
+      : await copyProductPictures(context, product, upload.inputDir.dir);
+  if (upload.pictures.length === 0 && !product) throw invalid('请先选择产品图片或选品中心商品');
+  if (form.contentMode === 'copy' && !form.referenceUrl && !upload.reference) {
+    throw invalid(NO_REFERENCE_MESSAGE);
+  }
+  return {
+    product,
+    pictures,
+    description: form.description || product?.description || '',
+    productName: product?.name ?? nameFromDescription(form.description),
+  };
+}
+
+/** What the writer and the planner take from a form. */
+export function scriptInputs(
+  form: GenerationForm,
+  prepared: PreparedInputs,
+  upload: ReceivedUpload,
+  seed: string,
+): ScriptInputs {
+  const file = (name: string) => path.join(upload.inputDir.dir, name);
+  return {
+    productName: prepared.productName,
+    description: prepared.description,
+    catalogProductId: form.catalogProductId,
+    ratio: form.format.ratio,
+    durationSeconds: form.format.durationSeconds,
+    contentMode: form.contentMode,
+    options: form.options,
+    pictures: prepared.pictures.map(file),
+    seed,
+    referenceFile: upload.reference ? file(upload.reference) : null,
+    referenceUrl: form.referenceUrl,
+  };
+}
+
+/**
+ * What a script depends on, as one text: the form's choices and the files' contents. A job uses a
+ * preview's script only when made from the same.
+ */
+export async function inputsFingerprint(form: GenerationForm, inputs: ScriptInputs): Promise<string> {
+  const hash = createHash('sha256').update(JSON.stringify(form));
+  for (const file of [...inputs.pictures, ...(inputs.referenceFile ? [inputs.referenceFile] : [])]) {
+    hash.update(await readFile(file));
+  }
+  return hash.digest('base64url');
+}
+
+/** How a job is to be made beyond its form: a script the seller approved, or several versions. */
+export interface JobChoice {
+  /** Jobs to make, each with its own seed and charge. */
+  readonly versions: number;
+  /** A previewed (maybe edited) script and the preview's seed, rendered as they are. */
+  readonly given?: { readonly script: Script; readonly seed: string };
+}
+
+/**
+ * A submitted form with its files, checked against the catalog, becomes queued, paid jobs: one,
+ * or that many versions (each with a folder of its own, linked, so each job's retention is its own).
+ */
 export async function createJob(
   context: GenerationContext,
   userId: number,
   form: GenerationForm,
   upload: ReceivedUpload,
-): Promise<GenerationRow> {
+  choice: JobChoice = { versions: 1 },
+  given?: PreparedInputs,
+): Promise<GenerationRow[]> {
+  const folders = [upload.inputDir];
   try {
-    let product: ProductDetailOut | undefined;
-    if (form.catalogProductId !== null) {
-      product = getProduct(context.db, form.catalogProductId);
-      if (!product) throw new ApiError(400, 'PRODUCT_NOT_FOUND', '商品不存在或已下架');
+    const prepared = given ?? (await prepareInputs(context, form, upload));
+    const files = [...prepared.pictures, ...(upload.reference ? [upload.reference] : [])];
+    while (folders.length < choice.versions) {
+      const folder = createInputDir(context.dataDir);
+      folders.push(folder);
+      for (const file of files) {
+        await linkOrCopy(path.join(upload.inputDir.dir, file), path.join(folder.dir, file));
+      }
     }
-    const pictures =
-      upload.pictures.length > 0 || !product
-        ? upload.pictures
-        : await copyProductPictures(context, product, upload.inputDir.dir);
-    if (upload.pictures.length === 0 && !product) throw invalid('请先选择产品图片或选品中心商品');
-    if (form.contentMode === 'copy' && !form.referenceUrl && !upload.reference) {
-      throw invalid(NO_REFERENCE_MESSAGE);
-    }
-    const description = form.description || product?.description || '';
-    const productName = product?.name ?? nameFromDescription(form.description);
-    const row = insertCharged(
-      context,
-      {
-        userId,
-        source: form.source,
-        contentMode: form.contentMode,
-        catalogProductId: form.catalogProductId,
-        productName,
-        description,
-        title: productName,
-        resolution: form.format.resolution,
-        durationSeconds: form.format.durationSeconds,
-        ratio: form.format.ratio,
-        options: form.options,
-        referenceUrl: form.referenceUrl,
-        referenceFile: upload.reference,
-        inputDir: upload.inputDir.name,
-        pictures,
-        seed: randomName(),
-        retryOf: null,
-      },
-      product ? productBinding(product, true) : undefined,
-    );
-    return row;
+    const groupId = choice.versions > 1 ? randomName() : null;
+    const jobs = folders.map((folder, i): NewGeneration => ({
+      userId,
+      source: form.source,
+      contentMode: form.contentMode,
+      catalogProductId: form.catalogProductId,
+      productName: prepared.productName,
+      description: prepared.description,
+      title: prepared.productName,
+      resolution: form.format.resolution,
+      durationSeconds: form.format.durationSeconds,
+      ratio: form.format.ratio,
+      options: form.options,
+      referenceUrl: form.referenceUrl,
+      referenceFile: upload.reference,
+      inputDir: folder.name,
+      pictures: prepared.pictures,
+      seed: i === 0 && choice.given ? choice.given.seed : randomName(),
+      retryOf: null,
+      groupId,
+      givenScript: choice.given ? JSON.stringify(choice.given.script) : null,
+    }));
+    const product = prepared.product;
+    const binding = product ? productBinding(product, true) : undefined;
+    return insertCharged(context, jobs, binding);
   } catch (error) {
-    await rm(upload.inputDir.dir, { recursive: true, force: true });
+    for (const folder of folders) await rm(folder.dir, { recursive: true, force: true });
     throw error;
   }
 }
@@ -179,27 +275,31 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
       await linkOrCopy(inputFilePath(context.dataDir, failed.input_dir, file), path.join(dir, file));
     }
     const binding = context.repo.getBinding(failed.id);
-    return insertCharged(
+    const [row] = insertCharged(
       context,
-      {
-        userId: failed.user_id,
-        source: failed.source,
-        contentMode: failed.content_mode,
-        catalogProductId: failed.catalog_product_id,
-        productName: failed.product_name,
-        description: failed.description,
-        title: failed.product_name,
-        resolution: failed.resolution,
-        durationSeconds: failed.duration_seconds,
-        ratio: failed.ratio,
-        options: failed.options,
-        referenceUrl: failed.reference_url,
-        referenceFile: failed.reference_file,
-        inputDir: name,
-        pictures,
-        seed: randomName(),
-        retryOf: failed.id,
-      },
+      [
+        {
+          userId: failed.user_id,
+          source: failed.source,
+          contentMode: failed.content_mode,
+          catalogProductId: failed.catalog_product_id,
+          productName: failed.product_name,
+          description: failed.description,
+          title: failed.product_name,
+          resolution: failed.resolution,
+          durationSeconds: failed.duration_seconds,
+          ratio: failed.ratio,
+          options: failed.options,
+          referenceUrl: failed.reference_url,
+          referenceFile: failed.reference_file,
+          inputDir: name,
+          pictures,
+          seed: randomName(),
+          retryOf: failed.id,
+          // The seller's own words stay theirs on a retry.
+          givenScript: failed.given_script,
+        },
+      ],
       binding && {
         productId: binding.product_id,
         platform: binding.platform,
@@ -211,6 +311,7 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
         auto: binding.auto,
       },
     );
+    return row;
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;

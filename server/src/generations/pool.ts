@@ -1,17 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { mediaDir } from '../media/store.ts';
-import { planStoryboard, ReferenceLinkError, type ReferenceAnalysis } from '../render/index.ts';
-import { endLeftoverGroups, recordProcessGroupsIn } from '../render/processGroups.ts';
-import { PLATFORM_GROUP } from '../catalog/platforms.ts';
 import { getProduct } from '../catalog/repository.ts';
-import { printedTextLines } from '../printedText/index.ts';
-import type { CatalogFacts, Script } from '../script/index.ts';
+import { ReferenceLinkError } from '../render/index.ts';
+import { endLeftoverGroups, recordProcessGroupsIn } from '../render/processGroups.ts';
+import type { Script } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { renderMarks } from './marks.ts';
 import { expiryAfter, failJob } from './jobs.ts';
 import type { GenerationRow, RunningStatus } from './repository.ts';
+import { analyzeInputsReference, planShotsFor, scriptRequestFor, type ScriptInputs } from './scripting.ts';
 import {
   inputFilePath,
   newVideoName,
@@ -27,6 +25,8 @@ import {
   workRoot,
 } from './storage.ts';
 
+export { PRINTED_TEXT_PICTURES, sellingTags } from './scripting.ts';
+
 /** Runs a job may take; one that keeps bringing the process down is failed rather than run forever. */
 export const MAX_ATTEMPTS = 3;
 /** A worker with nothing to do looks at the queue again after this long (new jobs wake it at once). */
@@ -38,9 +38,6 @@ const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
  * or when they are older than this start of the pool.
  */
 const ORPHAN_AGE_MS = 60 * 60 * 1000;
-const REFERENCE_FETCH_TIMEOUT_MS = 60_000;
-/** The pictures read for printed text: the first ones show the product best, and each costs time. */
-export const PRINTED_TEXT_PICTURES = 4;
 /** Per ffmpeg run of a render. */
 const RENDER_STEP_TIMEOUT_MS = 10 * 60 * 1000;
 
@@ -184,37 +181,24 @@ export class JobPool {
     };
     let videoName: string | undefined;
     try {
-      const reference = status === 'analyzing' ? await this.analyze(job, signal) : undefined;
+      const reference =
+        status === 'analyzing'
+          ? await analyzeInputsReference(this.context, jobInputs(this.context, job), signal)
+          : undefined;
       if (status === 'analyzing') step('scripting');
 
-      const pictures = job.pictures.map((name) => inputFilePath(dataDir, job.input_dir as string, name));
-      const printedText = await this.readPrintedText(job, pictures, signal);
-      signal.throwIfAborted();
-      const request = {
-        productName: job.product_name,
-        description: job.description,
-        catalog: catalogFacts(this.context, job),
-        ratio: job.ratio,
-        pictures,
-        printedText,
-        durationSeconds: job.duration_seconds,
-        contentMode: job.content_mode,
-        options: job.options,
-        referencePace: reference?.pace,
-        seed: job.seed,
-      };
-      const script: Script = await services.scripts.write(request, signal);
+      const inputs = jobInputs(this.context, job);
+      const request = await scriptRequestFor(this.context, inputs, reference, signal);
+      const script: Script = job.given_script
+        ? (JSON.parse(job.given_script) as Script)
+        : await services.scripts.write(request, signal);
       signal.throwIfAborted();
       if (!repo.saveScript(job.id, token, JSON.stringify(script), script.title, now()))
         throw new RunSuperseded();
 
       step('storyboarding');
-      const storyboard = planStoryboard(script, {
-        durationSeconds: job.duration_seconds,
-        pictureCount: pictures.length,
-        reference,
-        seed: job.seed,
-      });
+      const storyboard = planShotsFor(script, inputs, reference);
+      const pictures = inputs.pictures;
 
       step('rendering_segments');
       videoName = newVideoName(dataDir);
@@ -279,54 +263,6 @@ export class JobPool {
   }
 
   /**
-   * The text printed in an upload's pictures, when the seller described nothing: the script then
-   * still has the product's name and claims to go on. A catalog product has its name and facts, and a
-   * description names the product itself. Never fails the job: any failure or time-out gives none.
-   */
-  private async readPrintedText(
-    job: GenerationRow,
-    pictures: readonly string[],
-    signal: AbortSignal,
-  ): Promise<string[]> {
-    const { services, settings, log } = this.context;
-    if (!settings.printedText || job.catalog_product_id !== null || job.description.trim()) return [];
-    try {
-      const lines = await services.printedText.read(pictures.slice(0, PRINTED_TEXT_PICTURES), {
-        timeoutMs: settings.printedTextTimeoutMs,
-        signal,
-      });
-      return printedTextLines(lines);
-    } catch (error) {
-      if (!signal.aborted) log.warn({ generation: job.id, err: error }, 'printed text not read');
-      return [];
-    }
-  }
-
-  /** The reference video's rhythm: an uploaded file, or a link fetched (own media read locally). */
-  private async analyze(job: GenerationRow, signal: AbortSignal): Promise<ReferenceAnalysis> {
-    const { services, dataDir, settings } = this.context;
-    if (job.reference_file) {
-      return services.analyzeReference(
-        inputFilePath(dataDir, job.input_dir as string, job.reference_file),
-        signal,
-      );
-    }
-    const fetched = await services.fetchReference(job.reference_url as string, {
-      mediaDir: mediaDir(dataDir),
-      siteOrigin: settings.mediaOrigin ?? 'http://media.invalid',
-      maxBytes: settings.maxVideoBytes,
-      timeoutMs: REFERENCE_FETCH_TIMEOUT_MS,
-      downloadDir: scratchFolder(dataDir),
-      signal,
-    });
-    try {
-      return await services.analyzeReference(fetched.file, signal);
-    } finally {
-      await fetched.dispose();
-    }
-  }
-
-  /**
    * Removes what is past its retention (a succeeded job's video then reads cloud_expired) and
    * files that no job names (left by a crash between writing a file and recording it).
    */
@@ -357,23 +293,22 @@ export class JobPool {
   }
 }
 
-/** Tag groups that file a product (its category, price band, platforms) and sell nothing. */
-const FILING_GROUPS = new Set([PLATFORM_GROUP, 'category', 'price_band']);
-
-/** The tags a buyer may be told as selling points. */
-export const sellingTags = (tags: readonly { group_code: string; name: string }[]): string[] =>
-  tags.filter((tag) => !FILING_GROUPS.has(tag.group_code)).map((tag) => tag.name);
-
-/** What the catalog says of the job's product, for the script: none for an upload. */
-function catalogFacts(context: GenerationContext, job: GenerationRow): CatalogFacts | undefined {
-  if (job.catalog_product_id === null) return undefined;
-  const product = getProduct(context.db, job.catalog_product_id);
-  if (!product) return undefined;
+/** A job's inputs as the writer and the planner take them. */
+function jobInputs(context: GenerationContext, job: GenerationRow): ScriptInputs {
+  const file = (name: string) => inputFilePath(context.dataDir, job.input_dir as string, name);
   return {
-    name: product.name,
-    description: product.description,
-    detail: product.detail_text,
-    tags: sellingTags(product.tags),
+    productName: job.product_name,
+    description: job.description,
+    catalogProductId: job.catalog_product_id,
+    ratio: job.ratio,
+    durationSeconds: job.duration_seconds,
+    contentMode: job.content_mode,
+    options: job.options,
+    pictures: job.pictures.map(file),
+    seed: job.seed,
+    referenceFile: job.reference_file ? file(job.reference_file) : null,
+    referenceUrl: job.reference_url,
+    variant: job.group_id ? { key: job.group_id, index: context.repo.placeInGroup(job) } : undefined,
   };
 }
 

@@ -49,6 +49,10 @@ export interface GenerationRow {
   /** The video of a succeeded job has been removed after its retention. */
   cloud_expired: boolean;
   retry_of: number | null;
+  /** Shared by the jobs of one request for several versions. */
+  group_id: string | null;
+  /** The script (JSON) the seller approved in a preview, rendered as it is. */
+  given_script: string | null;
   created_at: string;
   updated_at: string;
   started_at: string | null;
@@ -127,6 +131,9 @@ export interface NewGeneration {
   readonly pictures: readonly string[];
   readonly seed: string;
   readonly retryOf: number | null;
+  readonly groupId?: string | null;
+  /** JSON of a script to render as it is. */
+  readonly givenScript?: string | null;
 }
 
 export interface NewBinding {
@@ -153,8 +160,9 @@ export class GenerationRepository {
       .prepare(
         `INSERT INTO generations (user_id, source, content_mode, catalog_product_id, product_name, description,
            title, resolution, duration_seconds, ratio, options, reference_url, reference_file, input_dir,
-           pictures, seed, charge_status, cost_estimate_cents, retry_of, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'balance', 0, ?, ?, ?)`,
+           pictures, seed, charge_status, cost_estimate_cents, retry_of, group_id, given_script, created_at,
+           updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'balance', 0, ?, ?, ?, ?, ?)`,
       )
       .run(
         job.userId,
@@ -174,6 +182,8 @@ export class GenerationRepository {
         JSON.stringify(job.pictures),
         job.seed,
         job.retryOf,
+        job.groupId ?? null,
+        job.givenScript ?? null,
         at,
         at,
       );
@@ -195,6 +205,14 @@ export class GenerationRepository {
          WHERE id = ?`,
       )
       .run(charge.chargeStatus, charge.chargeDay, charge.costEstimateCents, charge.virtualCostCents, id);
+  }
+
+  /** How many jobs of the job's group were made before it. */
+  placeInGroup(job: GenerationRow): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM generations WHERE group_id = ? AND id < ?')
+      .pluck()
+      .get(job.group_id, job.id) as number;
   }
 
   get(id: number): GenerationRow | undefined {

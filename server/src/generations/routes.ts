@@ -6,8 +6,29 @@ import { requireUser } from '../auth/guard.ts';
 import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
 import { byId, IdParam, ListOf } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
-import { invalid, parseGenerationForm } from './form.ts';
-import { createJob, notFound, retryJob } from './jobs.ts';
+import { ApiError } from '../errors.ts';
+import { ReferenceLinkError } from '../render/index.ts';
+import { applyScriptEdit, ScriptEditError, type ScriptEdit } from '../script/edits.ts';
+import type { Script } from '../script/index.ts';
+import { invalid, parseGenerationForm, parseJobRequestFields } from './form.ts';
+import {
+  createJob,
+  inputsFingerprint,
+  notFound,
+  prepareInputs,
+  retryJob,
+  scriptInputs,
+  type JobChoice,
+} from './jobs.ts';
+import { previewGone, previewView, type PreviewStore } from './previews.ts';
+import {
+  analyzeInputsReference,
+  needsReference,
+  planShotsFor,
+  writeScriptFor,
+  type ScriptInputs,
+} from './scripting.ts';
+import { randomName } from './storage.ts';
 import { generationOptions } from './options.ts';
 import type { JobPool } from './pool.ts';
 import { bindCatalogProduct, bindManualProduct, publishVideo } from './publishing.ts';
@@ -22,6 +43,7 @@ import {
   PublishAnswerSchema,
   PublishBodySchema,
   QuotaRefundBodySchema,
+  ScriptPreviewSchema,
 } from './schemas.ts';
 import { receiveUpload } from './uploads.ts';
 import { bindingView, generationView } from './view.ts';
@@ -30,10 +52,48 @@ import { bindingView, generationView } from './view.ts';
 export const PUBLISHES_PER_USER = 30;
 export const PUBLISH_WINDOW_MS = 60 * 60_000;
 
-/** What the generation routes work with: the jobs' context and the pool that renders them. */
+/** Script previews one user, and one address, may ask for. */
+export const PREVIEWS_PER_USER = 30;
+export const PREVIEWS_PER_ADDRESS = 60;
+export const PREVIEW_WINDOW_MS = 60 * 60_000;
+
+/** What the generation routes work with: the jobs' context, the pool that renders them, the previews. */
 export interface GenerationFeature {
   readonly context: GenerationContext;
   readonly pool: JobPool;
+  readonly previews: PreviewStore;
+}
+
+/** A seller's edit checked by the writer's rules, as the answer to the request. */
+function editedScript(script: Script, edit: ScriptEdit, durationSeconds: number): Script {
+  try {
+    return applyScriptEdit(script, edit, durationSeconds);
+  } catch (error) {
+    if (error instanceof ScriptEditError) throw new ApiError(400, 'SCRIPT_TOO_LONG', error.message);
+    throw error;
+  }
+}
+
+/** Writes and plans as the job would, with the job's messages for what fails. */
+async function writePreview(context: GenerationContext, inputs: ScriptInputs) {
+  let reference;
+  if (needsReference(inputs)) {
+    try {
+      reference = await analyzeInputsReference(context, inputs);
+    } catch (error) {
+      if (error instanceof ReferenceLinkError)
+        throw new ApiError(400, 'REFERENCE_REFUSED', error.userMessage);
+      context.log.warn({ err: error }, 'preview reference not analysed');
+      throw new ApiError(400, 'REFERENCE_UNREADABLE', '参考视频无法读取或分析，请换一个参考视频');
+    }
+  }
+  try {
+    const script = await writeScriptFor(context, inputs, reference);
+    return { script, board: planShotsFor(script, inputs, reference) };
+  } catch (error) {
+    context.log.warn({ err: error }, 'preview script not written');
+    throw new ApiError(502, 'SCRIPT_FAILED', '脚本生成失败，请稍后再试');
+  }
 }
 
 /**
@@ -50,7 +110,7 @@ export async function registerGenerationRoutes(
 
 async function generationRoutes(
   parent: FastifyInstance,
-  { context, pool }: GenerationFeature,
+  { context, pool, previews }: GenerationFeature,
 ): Promise<void> {
   // Multipart parsing only here; its limits are set per request in receiveUpload.
   await parent.register(fastifyMultipart);
@@ -63,6 +123,10 @@ async function generationRoutes(
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, now } = context;
   const publishes = new SlidingWindowLimiter(PUBLISHES_PER_USER, PUBLISH_WINDOW_MS, now);
+  const previewLimits = [
+    new SlidingWindowLimiter(PREVIEWS_PER_USER, PREVIEW_WINDOW_MS, now),
+    new SlidingWindowLimiter(PREVIEWS_PER_ADDRESS, PREVIEW_WINDOW_MS, now),
+  ];
 
   const view = (row: GenerationRow) => generationView(row, repo.latestRefunds([row.id]).get(row.id));
 
@@ -81,21 +145,73 @@ async function generationRoutes(
     async () => generationOptions(),
   );
 
-  api.post('/generations', { schema: { response: { 200: GenerationSchema } } }, async (request) => {
-    const userId = await requireUser(request);
+  /** The text fields of a job or preview form, checked; the upload is removed when they are refused. */
+  const readForm = async (request: FastifyRequest) => {
     const upload = await receiveUpload(request, context.settings, context.dataDir);
-    let form;
     try {
       const ownOrigins = [context.settings.mediaOrigin, `${request.protocol}://${request.host}`];
-      form = parseGenerationForm(upload.fields, { ownOrigins: ownOrigins.filter((o) => o !== undefined) });
+      const form = parseGenerationForm(upload.fields, {
+        ownOrigins: ownOrigins.filter((o) => o !== undefined),
+      });
+      return { upload, form, fields: parseJobRequestFields(upload.fields) };
     } catch (error) {
       await rm(upload.inputDir.dir, { recursive: true, force: true });
       throw error;
     }
-    const job = await createJob(context, userId, form, upload);
+  };
+
+  api.post('/generations', { schema: { response: { 200: GenerationSchema } } }, async (request) => {
+    const userId = await requireUser(request);
+    const { upload, form, fields } = await readForm(request);
+    let jobs;
+    try {
+      const prepared = await prepareInputs(context, form, upload);
+      let given: JobChoice['given'];
+      if (fields.previewId !== null) {
+        const kept = previews.get(userId, fields.previewId);
+        const inputs = scriptInputs(form, prepared, upload, kept?.seed ?? '');
+        if (!kept || kept.fingerprint !== (await inputsFingerprint(form, inputs))) throw previewGone();
+        const script = fields.edit
+          ? editedScript(kept.script, fields.edit, form.format.durationSeconds)
+          : kept.script;
+        given = { script, seed: kept.seed };
+      }
+      jobs = await createJob(context, userId, form, upload, { versions: fields.versions, given }, prepared);
+    } catch (error) {
+      await rm(upload.inputDir.dir, { recursive: true, force: true });
+      throw error;
+    }
     pool.wake();
-    return view(job);
+    // Versions: the first one; the list shows them all, grouped.
+    return view(jobs[0]);
   });
+
+  api.post(
+    '/generations/preview',
+    { schema: { response: { 200: ScriptPreviewSchema } } },
+    async (request) => {
+      const userId = await requireUser(request);
+      // Each one writes a script (a chat writer's call) and may fetch a reference video.
+      const keys = [`preview:${userId}`, `preview-ip:${request.ip}`];
+      const wait = Math.max(...keys.map((key, i) => previewLimits[i].retryAfterSeconds(key)));
+      if (wait > 0) {
+        throw new TooManyRequestsError(wait, `预览过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+      }
+      keys.forEach((key, i) => previewLimits[i].record(key));
+      const { upload, form } = await readForm(request);
+      // The upload is read for the script and removed: the job sends its pictures again.
+      try {
+        const prepared = await prepareInputs(context, form, upload);
+        const inputs = scriptInputs(form, prepared, upload, randomName());
+        const { script, board } = await writePreview(context, inputs);
+        const fingerprint = await inputsFingerprint(form, inputs);
+        const id = previews.put({ userId, fingerprint, seed: inputs.seed, script });
+        return previewView(id, script, board, form.format);
+      } finally {
+        await rm(upload.inputDir.dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   api.get('/generations', { schema: { response: { 200: ListOf(GenerationSchema) } } }, async (request) => {
     const userId = await requireUser(request);

@@ -59,6 +59,8 @@ export const GenerationSchema = Type.Object({
   can_request_quota_refund: Type.Boolean(),
   catalog_product_id: Nullable(Type.String()),
   retry_of: Nullable(Type.String()),
+  /** Shared by the versions made in one request; null for a job made alone. */
+  group_id: Nullable(Type.String()),
 });
 export type GenerationOut = Static<typeof GenerationSchema>;
 
@@ -104,3 +106,53 @@ export const PublishAnswerSchema = Type.Object({
   }),
   video: Type.Object({ video_url: Type.String(), caption: Type.String() }),
 });
+
+/** POST /generations/preview: the script a job would render, and its shots; nothing is charged. */
+export const ScriptPreviewSchema = Type.Object({
+  preview_id: Type.String(),
+  title: Type.String(),
+  duration_seconds: Type.Integer(),
+  ratio: Type.String(),
+  /** Seconds all lines may take together, each with its breath. */
+  lines_budget_seconds: Type.Number(),
+  /** A foreign voice-over's lines are the writer's translations and cannot be changed. */
+  editable: Type.Boolean(),
+  lines: Type.Array(
+    Type.Object({
+      role: Type.Union([
+        Type.Literal('hook'),
+        Type.Literal('story'),
+        Type.Literal('product'),
+        Type.Literal('cta'),
+      ]),
+      kind: Type.Union([
+        Type.Literal('hook'),
+        Type.Literal('story'),
+        Type.Literal('product'),
+        Type.Literal('selling_point'),
+        Type.Literal('cta'),
+      ]),
+      /** The caption, as shown. */
+      text: Type.String(),
+      /** What the voice-over says. */
+      voice: Type.String(),
+      speaker: Nullable(Type.String()),
+      /** The line's planned length in the video. */
+      seconds: Type.Number(),
+      /** What saying it takes, with its breath. */
+      need_seconds: Type.Number(),
+      pages: Type.Array(Type.Array(Type.String())),
+    }),
+  ),
+  shots: Type.Array(
+    Type.Object({
+      line: Type.Integer(),
+      /** Index into the pictures sent (or the catalog product's). */
+      picture: Type.Integer(),
+      seconds: Type.Number(),
+      motion: Type.String(),
+      end_card: Type.Boolean(),
+    }),
+  ),
+});
+export type ScriptPreviewOut = Static<typeof ScriptPreviewSchema>;

@@ -51,6 +51,7 @@ export function generationView(row: GenerationRow, latest: RefundRow | undefined
     can_request_quota_refund: canRequestQuotaRefund(row, latest),
     catalog_product_id: row.catalog_product_id === null ? null : String(row.catalog_product_id),
     retry_of: row.retry_of === null ? null : String(row.retry_of),
+    group_id: row.group_id,
   };
 }
 

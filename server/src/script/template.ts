@@ -312,7 +312,7 @@ export function writeTemplateScript(request: ScriptRequest): Script {
   const middleCount = request.durationSeconds > 12 ? 3 : 2;
 
   const foreign = (['en', 'ja', 'ko', 'es'] as const).find((code) => code === language.code);
-  const context = { mode, scene, options, presenter, short, middleCount, random };
+  const context = { mode, scene, options, presenter, short, middleCount, random, variant: request.variant };
   const rewrite = dialectRewrite(language.code);
   const voiceOf = (draft: Draft) => draft.foreign ?? sentence(draft.clauses, rewrite);
   const drafts = fitToLength(
@@ -356,6 +356,18 @@ interface DraftContext {
   readonly short: string;
   readonly middleCount: number;
   readonly random: Random;
+  readonly variant?: ScriptRequest['variant'];
+}
+
+/**
+ * The hook: picked by the seed, or for one of several versions the next one along from where the
+ * versions' shared key starts, so versions made together never open alike.
+ */
+function pickHook<T>(hooks: readonly T[], random: Random, variant: ScriptRequest['variant']): T {
+  const picked = random.pick(hooks);
+  if (!variant) return picked;
+  const start = Math.floor(seededRandom(variant.key).next() * hooks.length);
+  return hooks[(start + variant.index) % hooks.length];
 }
 
 /** A selling point, or (when nothing more is known) a note that names no property. */
@@ -392,7 +404,7 @@ function mandarinDrafts(context: DraftContext & { readonly points: readonly stri
   }
 
   const hooks = mode === 'copy' ? COPY_HOOKS : HOOKS[scene];
-  const drafts: Draft[] = [{ role: 'hook', clauses: say(random.pick(hooks), KEEP) }];
+  const drafts: Draft[] = [{ role: 'hook', clauses: say(pickHook(hooks, random, context.variant), KEEP) }];
   // The hook named the product: the lines after it call it "it" until the call to action.
   const first = nextPoint();
   const firstPoint = first.known ? pointClause(first.text) : { ...say(first.text)[0], weight: FILLER };
@@ -434,7 +446,7 @@ function foreignDrafts(code: Foreign, context: DraftContext): Draft[] {
     // The reveal: the product shown with its name, the voice inviting a closer look.
     drafts.push({ ...draft('product', F_PRAISE[0]), moment: 'reveal' });
   } else {
-    drafts.push(draft('hook', random.pick(F_HOOKS)));
+    drafts.push(draft('hook', pickHook(F_HOOKS, random, context.variant)));
     drafts.push(draft('product', presenter ? F_LOOK : F_USAGE[scene]));
   }
   const extra = [F_USAGE[scene], ...F_PRAISE].filter(

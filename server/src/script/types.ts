@@ -53,6 +53,8 @@ export interface ScriptRequest {
   readonly referencePace?: Pace;
   /** Same seed and inputs, same script. */
   readonly seed?: number | string;
+  /** One of several versions made together: versions of one key open with different hooks. */
+  readonly variant?: { readonly key: string; readonly index: number };
 }
 
 /**

@@ -23,6 +23,7 @@ const GENERATION_SHAPE = {
   ratio: 'string',
   resolution: 'string',
   retry_of: 'null',
+  group_id: 'null',
   source: 'string',
   status: 'string',
   title: 'string',

@@ -199,7 +199,25 @@ export class GenerationHarness {
   }
 
   /** POST /generations as the app's multipart upload: text parts in order, then the files. */
-  async submit(
+  submit(
+    token: string | undefined,
+    fields: Record<string, string>,
+    files: readonly FilePart[] = [],
+  ): Promise<Answer> {
+    return this.multipart('/generations', token, fields, files);
+  }
+
+  /** POST /generations/preview with the job's form. */
+  preview(
+    token: string | undefined,
+    fields: Record<string, string>,
+    files: readonly FilePart[] = [],
+  ): Promise<Answer> {
+    return this.multipart('/generations/preview', token, fields, files);
+  }
+
+  async multipart(
+    urlPath: string,
     token: string | undefined,
     fields: Record<string, string>,
     files: readonly FilePart[] = [],
@@ -213,7 +231,7 @@ export class GenerationHarness {
         file.name ?? 'upload.bin',
       );
     }
-    const response = await fetch(`${this.url}/api/v1/generations`, {
+    const response = await fetch(`${this.url}/api/v1${urlPath}`, {
       method: 'POST',
       headers: token ? { authorization: `Bearer ${token}` } : {},
       body: form,
