@@ -73,7 +73,7 @@ async function assertChips(page: Page, selected: string, locked: boolean): Promi
     const element = chip(page, platform);
     // The selected chip's label is bold in the platform's colour, the others regular grey.
     const weight = await element
-      .locator('div')
+      .locator('div[dir="auto"]')
       .first()
       .evaluate((label) => getComputedStyle(label).fontWeight);
     assert.equal(weight === '700', platform === selected, `${platform} selected`);
