@@ -46,3 +46,12 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
 afterEach(async () => {
   await settle();
 });
+
+// Lists lay out further cells on a timer of their own; that update is applied inside act() too.
+const realSetTimeout = globalThis.setTimeout;
+globalThis.setTimeout = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  if (typeof callback === 'function' && (new Error().stack ?? '').includes('VirtualizedList')) {
+    return realSetTimeout(() => act(() => callback(...args)), ms);
+  }
+  return realSetTimeout(callback, ms, ...args);
+}) as typeof setTimeout;
