@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '../common/iconName';
 import { platformSupportsProductWindow, platformWindowButtonLabel } from '../services/productWindowLink';
-import { palette, withOpacity } from '../theme';
+import { palette, TOUCH_TARGET, withOpacity } from '../theme';
 
 interface PlatformLook {
   commerceLabel: string;
@@ -123,8 +123,9 @@ export function PlatformCommerceButton({
 
 const styles = StyleSheet.create({
   logo: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  // At least 42 high as drawn; a touch target's height.
   button: {
-    minHeight: 42,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 14,
     borderRadius: 10,
     borderWidth: 1,

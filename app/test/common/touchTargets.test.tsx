@@ -15,6 +15,7 @@ import { _actionLine } from '../../src/screens/videos/QuotaRefund';
 import { _TrailingAction } from '../../src/screens/videos/VideoCard';
 import { SectionVideo, VideoSection } from '../../src/models/catalog';
 import { _PillChip } from '../../src/widgets/GenOptions';
+import { PlatformCommerceButton } from '../../src/widgets/PlatformShowcase';
 import { installFakes } from '../fakes';
 import { renderWithToolkit } from '../render';
 
@@ -187,6 +188,11 @@ const controls: [string, () => ReactElement, () => ReactTestInstance[]][] = [
     // The toolkit's icon button: its touchable fills the box it is given, an outer layer of
     // its surface.
     () => [sizedAncestor(screen.getByTestId('video-retry'))],
+  ],
+  [
+    "the product page's showcase buttons",
+    () => <PlatformCommerceButton platform="douyin" hasLink onPress={() => undefined} />,
+    () => [screen.getByRole('button')],
   ],
   [
     '更换 and 解绑',
