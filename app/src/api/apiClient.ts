@@ -423,15 +423,16 @@ export class ApiClient {
   }
 
   /**
-   * POST "/generations" with an optional reference video. No time-out, and transport
-   * errors reach the caller as they are.
+   * POST "/generations" (or `path`, a form of the same fields) with an optional reference video.
+   * No time-out, and transport errors reach the caller as they are.
    */
   async postMultipartFull(
     fields: Record<string, string>,
     images: readonly PickedFile[],
     referenceVideo?: PickedFile | null,
+    path: string = GENERATIONS_PATH,
   ): Promise<JsonMap> {
-    const url = this._baseUrl + GENERATIONS_PATH;
+    const url = this._baseUrl + path;
     const send = (): Promise<HttpResponse> => {
       const headers: Record<string, string> = {};
       if (this._accessToken) headers.Authorization = `Bearer ${this._accessToken}`;
@@ -439,7 +440,7 @@ export class ApiClient {
     };
     const tokenUsed = this._accessToken;
     let response = await send();
-    if (ApiClient._shouldRefresh(GENERATIONS_PATH, true, tokenUsed, response)) {
+    if (ApiClient._shouldRefresh(path, true, tokenUsed, response)) {
       response = await this._repeatAfterUnauthorized(tokenUsed, response, send);
     }
     return ApiClient._responseData(response);

@@ -57,6 +57,8 @@ export class Generation {
   readonly cloud_expired: boolean;
   readonly quota_refund: QuotaRefund | null;
   readonly can_request_quota_refund: boolean;
+  /** Shared by the versions made in one request; null for a job made alone. */
+  readonly group_id: string | null;
 
   private constructor(o: JsonObject) {
     this.id = requiredText(o, 'id');
@@ -75,6 +77,7 @@ export class Generation {
     this.cloud_expired = trueOnly(o, 'cloud_expired');
     this.quota_refund = recordOrNone(o, 'quota_refund', QuotaRefund.fromJson);
     this.can_request_quota_refund = trueOnly(o, 'can_request_quota_refund');
+    this.group_id = optionalText(o, 'group_id');
     Object.freeze(this);
   }
 

@@ -18,6 +18,7 @@ const GENERATION_DEFAULTS = {
   cloud_expired: false,
   quota_refund: null,
   can_request_quota_refund: false,
+  group_id: null,
 };
 
 describe('Generation.fromJson', () => {
@@ -29,7 +30,7 @@ describe('Generation.fromJson', () => {
         "video_url": "/media/g1.mp4", "error": null, "created_at": "2026-05-01T08:30:00Z",
         "completed_at": "2026-05-01T08:32:00Z", "cloud_expired": true,
         "quota_refund": {"status": "pending", "refund_kind": "balance", "amount_cents": 250, "admin_note": "核实中"},
-        "can_request_quota_refund": true
+        "can_request_quota_refund": true, "group_id": "grp-7"
       }`),
     );
     expect(generation).toEqual({
@@ -49,6 +50,7 @@ describe('Generation.fromJson', () => {
       cloud_expired: true,
       quota_refund: { status: 'pending', refund_kind: 'balance', amount_cents: 250, admin_note: '核实中' },
       can_request_quota_refund: true,
+      group_id: 'grp-7',
     });
     expect(generation.quota_refund).toBeInstanceOf(QuotaRefund);
   });

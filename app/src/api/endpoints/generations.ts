@@ -1,5 +1,6 @@
 import { Generation, GenerationOptions } from '../../models/generation';
 import { asObject, requiredRecordList } from '../../models/json';
+import { ScriptPreview } from '../../models/scriptPreview';
 import type { HttpResponse } from '../../platform/http';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
@@ -25,6 +26,20 @@ export async function createGeneration(
   referenceVideo?: PickedFile | null,
 ): Promise<Generation> {
   return Generation.fromJson(await ApiClient.instance.postMultipartFull(fields, images, referenceVideo));
+}
+
+/**
+ * POST /generations/preview with the job's form: the script and shots the job would make, free.
+ * A job made with its `preview_id` renders that script (or the seller's edit of it) as it is.
+ */
+export async function previewScript(
+  fields: Record<string, string>,
+  images: readonly PickedFile[],
+  referenceVideo?: PickedFile | null,
+): Promise<ScriptPreview> {
+  return ScriptPreview.fromJson(
+    await ApiClient.instance.postMultipartFull(fields, images, referenceVideo, '/generations/preview'),
+  );
 }
 
 /** GET /generations: the user's jobs. The list is required; an answer without it fails. */

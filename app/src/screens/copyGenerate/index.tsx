@@ -11,7 +11,7 @@ import {
 
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { fetchProducts } from '../../api/endpoints/catalog';
-import { createGeneration } from '../../api/endpoints/generations';
+import { createGeneration, previewScript } from '../../api/endpoints/generations';
 import {
   AppCard,
   AppIcon,
@@ -29,7 +29,10 @@ import { palette, spacing, withOpacity } from '../../theme';
 import { openPage, PageScaffold, showMessage, useMounted, usePage, type Page } from '../../ui';
 import { GenSpecCard, OptionChips } from '../../widgets/GenOptions';
 import { GenerateScreen } from '../generate';
+import { videosPage } from '../generate/links';
+import { ScriptPreviewScreen } from '../generate/ScriptPreview';
 import { formatFields, useVideoFormat } from '../generate/videoFormat';
+import { _VersionChips, versionFields } from '../generate/Versions';
 import { LoginScreen } from '../LoginScreen';
 import { _CaseStrip } from './CaseStrip';
 import { _PickedPhotosCard, _SelectedCaseCard, _SelectedProductCard } from './Choices';
@@ -89,6 +92,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   const [selectedCase, setSelectedCase] = useState<SectionVideo | null>(null);
   const [story, setStory] = useState<StoryChoices>(INITIAL_STORY);
   const [submitting, setSubmitting] = useState(false);
+  const [previewing, setPreviewing] = useState(false);
+  const [versions, setVersions] = useState(1);
   const submittingNow = useRef(false);
   // The products last loaded, read by the picker right after a load; nothing else shows them.
   const catalogNow = useRef<readonly CatalogProduct[]>([]);
@@ -184,26 +189,21 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     setSelectedCase((current) => (current?.id === video.id ? null : video));
   };
 
-  const _submit = async () => {
-    if (submittingNow.current) return;
-    if (!ApiClient.instance.accessToken) {
-      const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
-      if (signedIn !== true || !isMounted()) return;
-      format.reloadOptions();
-    }
+  /** The form's fields, or null (with the reason shown) while it is not complete. */
+  const _fields = (): Record<string, string> | null => {
     if (selectedProduct === null && pickedImages.length === 0) {
       showMessage('请先选择商品（相册上传或选品中心）');
-      return;
+      return null;
     }
     const customText = format.customLanguage.trim();
     if (selectedProduct === null && format.values.scriptLanguage === 'custom' && customText === '') {
       showMessage('请填写自定义口播语言');
-      return;
+      return null;
     }
     const linkText = link.trim();
     if (!_isStory && selectedCase === null && referenceVideo === null && linkText === '') {
       showMessage('请选择一个热门案例，或填写爆款视频链接/上传本地视频');
-      return;
+      return null;
     }
 
     const fields: Record<string, string> = { source: selectedProduct ? 'selection' : 'upload' };
@@ -227,12 +227,48 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
       fields.story_twist = story.storyTwist;
       fields.product_integration = story.productIntegration;
     }
+    return fields;
+  };
+
+  const _submit = async (preview: boolean) => {
+    if (submittingNow.current) return;
+    if (!ApiClient.instance.accessToken) {
+      const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+      if (signedIn !== true || !isMounted()) return;
+      format.reloadOptions();
+    }
+    const fields = _fields();
+    if (fields === null) return;
 
     submittingNow.current = true;
-    setSubmitting(true);
+    if (preview) setPreviewing(true);
+    else setSubmitting(true);
     try {
-      const generation = await createGeneration(fields, pickedImages, referenceVideo);
-      if (isMounted()) page.replace(GenerateScreen, { source: 'upload', generation });
+      if (preview) {
+        const script = await previewScript(fields, pickedImages, referenceVideo);
+        if (!isMounted()) return;
+        const pictures = selectedProduct
+          ? selectedProduct.images.map((url) => ApiClient.instance.resolveUrl(url))
+          : pickedImages.map((file) => file.uri);
+        void openPage(ScriptPreviewScreen, {
+          preview: script,
+          fields,
+          images: pickedImages,
+          referenceVideo,
+          pictures,
+          then: 'detail',
+        });
+        return;
+      }
+      const generation = await createGeneration(
+        { ...fields, ...versionFields(versions) },
+        pickedImages,
+        referenceVideo,
+      );
+      if (!isMounted()) return;
+      // Several versions are seen together on the videos list.
+      if (versions > 1) page.replace(videosPage(), {});
+      else page.replace(GenerateScreen, { source: 'upload', generation });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (!isMounted()) return;
@@ -240,7 +276,10 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
       else void showJobRefusal(error);
     } finally {
       submittingNow.current = false;
-      if (isMounted()) setSubmitting(false);
+      if (isMounted()) {
+        setSubmitting(false);
+        setPreviewing(false);
+      }
     }
   };
 
@@ -385,12 +424,30 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
           storyOptions={_isStory ? _buildStoryCreativeOptions() : undefined}
         />
 
+        <_VersionChips versions={versions} onChange={setVersions} />
+
         <View style={styles.submit}>
+          <OutlinedButton
+            testID="preview-copy-script"
+            label={previewing ? '预览中…' : '预览脚本'}
+            icon="file-document-outline"
+            disabled={submitting || previewing}
+            onPress={() => void _submit(true)}
+            style={styles.previewButton}
+          />
           <GradientButton
             testID="submit-copy-generation"
-            label={submitting ? '提交中…' : _isStory ? '开始生成剧情视频' : '开始生成爆款视频'}
+            label={
+              submitting
+                ? '提交中…'
+                : versions > 1
+                  ? `生成 ${versions} 个版本`
+                  : _isStory
+                    ? '开始生成剧情视频'
+                    : '开始生成爆款视频'
+            }
             icon="creation"
-            onPressed={submitting ? null : () => void _submit()}
+            onPressed={submitting || previewing ? null : () => void _submit(false)}
           />
         </View>
       </ScrollView>
@@ -434,4 +491,5 @@ const styles = StyleSheet.create({
   },
   storyIntroText: { color: palette.darkText, fontSize: 13, lineHeight: 20 },
   submit: { marginTop: spacing.xl },
+  previewButton: { marginBottom: spacing.md },
 });

@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
-import { createGeneration } from '../../api/endpoints/generations';
-import { AppIcon, AppTextField, GradientButton, SectionTitle } from '../../common';
+import { createGeneration, previewScript } from '../../api/endpoints/generations';
+import { AppIcon, AppTextField, GradientButton, OutlinedButton, SectionTitle } from '../../common';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
 import { showJobRefusal } from '../../services/quotaHelp';
@@ -14,6 +14,8 @@ import { GenSpecCard } from '../../widgets/GenOptions';
 import { LoginScreen } from '../LoginScreen';
 import { formatFields, useVideoFormat } from './videoFormat';
 import { videosPage } from './links';
+import { ScriptPreviewScreen } from './ScriptPreview';
+import { _VersionChips, versionFields } from './Versions';
 
 /** The thumbnails the photo area shows; every picked photo is uploaded. */
 const SHOWN_PHOTOS = 3;
@@ -45,6 +47,8 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
   const [pickedImages, setPickedImages] = useState<readonly PickedFile[]>([]);
   const [description, setDescription] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  const [previewing, setPreviewing] = useState(false);
+  const [versions, setVersions] = useState(1);
   const submittingNow = useRef(false);
   const format = useVideoFormat();
   const { scriptLanguage } = format.values;
@@ -54,28 +58,50 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
     if (picked.length > 0 && isMounted()) setPickedImages(picked);
   };
 
-  const _submit = async () => {
-    if (submittingNow.current) return;
+  /** The form's fields, or null (with the reason shown) while it is not complete. */
+  const _fields = (): Record<string, string> | null => {
     if (pickedImages.length === 0) {
       showMessage('请先选择产品图片');
-      return;
+      return null;
     }
     const customText = format.customLanguage.trim();
     if (scriptLanguage === 'custom' && customText === '') {
       showMessage('请填写自定义口播语言');
-      return;
+      return null;
     }
+    return {
+      source,
+      description: description.trim(),
+      ...formatFields(format.values, { scriptLanguage, customLanguage: customText }),
+    };
+  };
+
+  const _submit = (preview: boolean) => {
+    if (submittingNow.current) return;
+    const fields = _fields();
+    if (fields === null) return;
     submittingNow.current = true;
-    setSubmitting(true);
+    if (preview) setPreviewing(true);
+    else setSubmitting(true);
+    void _send(fields, preview);
+  };
+
+  const _send = async (fields: Record<string, string>, preview: boolean) => {
     try {
-      await createGeneration(
-        {
-          source,
-          description: description.trim(),
-          ...formatFields(format.values, { scriptLanguage, customLanguage: customText }),
-        },
-        pickedImages,
-      );
+      if (preview) {
+        const script = await previewScript(fields, pickedImages);
+        if (isMounted()) {
+          void openPage(ScriptPreviewScreen, {
+            preview: script,
+            fields,
+            images: pickedImages,
+            pictures: pickedImages.map((file) => file.uri),
+            then: 'videos',
+          });
+        }
+        return;
+      }
+      await createGeneration({ ...fields, ...versionFields(versions) }, pickedImages);
       // The form stays underneath with everything the user set.
       if (isMounted()) void openPage(videosPage(), {});
     } catch (error) {
@@ -85,14 +111,17 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
         const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
         if (signedIn === true && isMounted()) {
           format.reloadOptions();
-          showMessage('登录成功，请再次点击「开始生成」');
+          showMessage(preview ? '登录成功，请再次点击「预览脚本」' : '登录成功，请再次点击「开始生成」');
         }
       } else if (isMounted()) {
         void showJobRefusal(error);
       }
     } finally {
       submittingNow.current = false;
-      if (isMounted()) setSubmitting(false);
+      if (isMounted()) {
+        setSubmitting(false);
+        setPreviewing(false);
+      }
     }
   };
 
@@ -134,14 +163,27 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
 
         <SectionTitle title="视频规格" />
         <GenSpecCard {...format.values} languageLocked={false} showQuotaHint />
+        <_VersionChips versions={versions} onChange={setVersions} />
 
         <BottomControls style={styles.submit}>
-          <GradientButton
-            testID="submit-generation"
-            label={submitting ? '提交中…' : '开始生成'}
-            icon="creation"
-            onPressed={submitting ? null : () => void _submit()}
-          />
+          <View style={styles.actions}>
+            <OutlinedButton
+              testID="preview-script"
+              label={previewing ? '预览中…' : '预览脚本'}
+              icon="file-document-outline"
+              disabled={submitting || previewing}
+              onPress={() => _submit(true)}
+              style={styles.previewButton}
+            />
+            <View style={styles.submitButton}>
+              <GradientButton
+                testID="submit-generation"
+                label={submitting ? '提交中…' : versions > 1 ? `生成 ${versions} 个版本` : '开始生成'}
+                icon="creation"
+                onPressed={submitting || previewing ? null : () => _submit(false)}
+              />
+            </View>
+          </View>
         </BottomControls>
       </ScrollView>
     </PageScaffold>
@@ -173,4 +215,7 @@ const styles = StyleSheet.create({
   thumbLoading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   description: { marginTop: spacing.lg, marginBottom: spacing.sm },
   submit: { marginTop: spacing.xl },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  previewButton: { flexBasis: 120 },
+  submitButton: { flex: 1 },
 });

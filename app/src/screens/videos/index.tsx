@@ -29,6 +29,38 @@ export function _schedulePolling(items: readonly Generation[]): boolean {
   return items.some(isRunning);
 }
 
+type Row =
+  | { readonly key: string; readonly kind: 'group'; readonly count: number }
+  | { readonly key: string; readonly kind: 'job'; readonly item: Generation; readonly version?: number };
+
+/**
+ * The list's rows: versions made together come together where the newest of them stands, under a
+ * line that says how many there are; every other job as it is.
+ */
+export function _groupVersions(items: readonly Generation[]): Row[] {
+  const groups = new Map<string, Generation[]>();
+  for (const item of items) {
+    if (item.group_id !== null) groups.set(item.group_id, [...(groups.get(item.group_id) ?? []), item]);
+  }
+  const rows: Row[] = [];
+  const placed = new Set<string>();
+  for (const item of items) {
+    const group = item.group_id === null ? undefined : groups.get(item.group_id);
+    if (!group || group.length < 2) {
+      rows.push({ key: item.id, kind: 'job', item });
+      continue;
+    }
+    if (placed.has(item.group_id as string)) continue;
+    placed.add(item.group_id as string);
+    rows.push({ key: `group-${item.group_id}`, kind: 'group', count: group.length });
+    // Oldest first: the order they were made in, version 1 first.
+    [...group]
+      .reverse()
+      .forEach((version, i) => rows.push({ key: version.id, kind: 'job', item: version, version: i + 1 }));
+  }
+  return rows;
+}
+
 /** "我的视频": the signed-in user's generations, kept current while jobs run. */
 export const VideosScreen: Page<object> = function VideosScreen() {
   const isMounted = useMounted();
@@ -175,20 +207,31 @@ export const VideosScreen: Page<object> = function VideosScreen() {
     return (
       <FlatList
         testID="videos-list"
-        data={items}
-        keyExtractor={(item) => item.id}
+        data={_groupVersions(items)}
+        keyExtractor={(row) => row.key}
         contentContainerStyle={styles.list}
         renderScrollComponent={renderScroll}
-        renderItem={({ item }) => (
-          <_VideoCard
-            generation={item}
-            onOpen={() => _open(item)}
-            onRetry={() => void _retry(item)}
-            retrying={retriesInFlight.has(item.id)}
-            refundSubmitting={refundsInFlight.has(item.id)}
-            onRequestRefund={() => void _requestQuotaRefund(item)}
-          />
-        )}
+        renderItem={({ item: row }) =>
+          row.kind === 'group' ? (
+            <Text testID="version-group" style={styles.groupHeader}>
+              {`同一次生成的 ${row.count} 个版本`}
+            </Text>
+          ) : (
+            <View style={row.version ? styles.version : undefined}>
+              {row.version ? (
+                <Text testID="version-label" style={styles.versionLabel}>{`版本 ${row.version}`}</Text>
+              ) : null}
+              <_VideoCard
+                generation={row.item}
+                onOpen={() => _open(row.item)}
+                onRetry={() => void _retry(row.item)}
+                retrying={retriesInFlight.has(row.item.id)}
+                refundSubmitting={refundsInFlight.has(row.item.id)}
+                onRequestRefund={() => void _requestQuotaRefund(row.item)}
+              />
+            </View>
+          )
+        }
       />
     );
   };
@@ -202,4 +245,7 @@ const styles = StyleSheet.create({
   loginButton: { width: 180 },
   errorText: { color: palette.grey, fontSize: 14, textAlign: 'center', lineHeight: 21 },
   list: { padding: spacing.lg },
+  groupHeader: { color: palette.darkText, fontSize: 14, fontWeight: '600', marginBottom: spacing.sm },
+  version: { borderLeftWidth: 3, borderLeftColor: palette.brand, paddingLeft: spacing.sm },
+  versionLabel: { color: palette.brand, fontSize: 12, marginBottom: 4 },
 });
