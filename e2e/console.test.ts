@@ -288,6 +288,19 @@ describe('the operators’ console', () => {
     await waitVisible(app.getByText('控制台新增的收纳盒').first());
     await shot(app, 'app-catalog');
 
+    // The editor takes the new product off sale again: the app's catalog no longer has it.
+    await editor.goto(`${stack.origin}/console#catalog`);
+    const row = editor.locator('tbody tr', { hasText: '控制台新增的收纳盒' }).first();
+    editor.once('dialog', (dialog) => void dialog.accept());
+    await row.getByRole('button', { name: '下架' }).click();
+    await waitVisible(editor.getByText('已下架：控制台新增的收纳盒'));
+    await waitVisible(editor.getByRole('heading', { name: '已下架（1）' }));
+    await shotBoth(editor, 'catalog-off-sale');
+    await app.reload();
+    await app.getByRole('tablist').getByRole('tab', { name: '选品中心' }).tap();
+    await waitVisible(app.getByText(renamed).first());
+    assert.equal(await app.getByText('控制台新增的收纳盒').count(), 0);
+
     // ---- The admin, on a laptop: a top-up with a note, and the audit log of all three.
     const adminPage = await consolePage(DESKTOP);
     await firstSignIn(adminPage, stack.origin, 'ada', passwords.ada);
@@ -309,6 +322,7 @@ describe('the operators’ console', () => {
       ['rita', '驳回退款'],
       ['ed', '修改商品'],
       ['ed', '新增商品'],
+      ['ed', '下架商品'],
       ['ada', '充值'],
     ]) {
       await waitVisible(rows.filter({ hasText: who }).filter({ hasText: what }).first());

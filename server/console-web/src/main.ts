@@ -279,6 +279,7 @@ async function jobsSection(body: HTMLElement): Promise<void> {
       .map(([value, name]) => h('option', { value }, name)),
   );
   const counts = h('p', { class: 'counts' });
+  const running = h('div');
   const result = h('div');
   const list = h('div');
   const canRerun = operator?.role === 'admin';
@@ -292,6 +293,19 @@ async function jobsSection(body: HTMLElement): Promise<void> {
         `/jobs?${params}`,
       );
       counts.textContent = `排队中 ${answer.queued} 个，正在处理 ${answer.running} 个`;
+      running.replaceChildren(
+        answer.running_jobs.length > 0
+          ? h(
+              'div',
+              null,
+              h('h3', null, '正在处理'),
+              table(
+                ['编号', '标题', '状态', '失败原因', '规格', '创建时间', ''],
+                jobRows(answer.running_jobs),
+              ),
+            )
+          : '',
+      );
       list.replaceChildren(
         table(
           ['编号', '标题', '状态', '失败原因', '规格', '创建时间', ''],
@@ -320,6 +334,7 @@ async function jobsSection(body: HTMLElement): Promise<void> {
       h('button', { type: 'submit' }, '搜索'),
     ),
     counts,
+    running,
     result,
     list,
   );
@@ -430,6 +445,7 @@ async function catalogSection(body: HTMLElement): Promise<void> {
   const file = h('input', { type: 'file', accept: '.json,application/json', 'aria-label': '商品文件' });
   const importResult = h('div');
   const importPreview = h('div');
+  const offList = h('div');
 
   /** Previews a file, then imports it when confirmed: the one path for edits and imports. */
   const review = async (content: unknown, into: HTMLElement, where: HTMLElement) => {
@@ -548,10 +564,44 @@ async function catalogSection(body: HTMLElement): Promise<void> {
             yuan(product.price_cents),
             `${product.commission_rate}%`,
             product.tags.map((tag) => tag.name).join('、'),
-            h('button', { type: 'button', onclick: () => edit(product) }, '编辑'),
+            h(
+              'div',
+              { class: 'actions' },
+              h('button', { type: 'button', onclick: () => edit(product) }, '编辑'),
+              h('button', { type: 'button', class: 'danger', onclick: () => void offSale(product) }, '下架'),
+            ),
           ]),
         ),
       );
+      const away = await api<{
+        items: Array<{ id: number; name: string; price_cents: number; taken_off_at: string }>;
+      }>('GET', '/catalog/off-sale');
+      offList.replaceChildren(
+        h('h3', null, `已下架（${away.items.length}）`),
+        table(
+          ['编号', '名称', '价格', '下架时间', ''],
+          away.items.map((item) => [
+            String(item.id),
+            item.name,
+            yuan(item.price_cents),
+            beijing(item.taken_off_at),
+            h('button', { type: 'button', onclick: () => void onSale(item) }, '重新上架'),
+          ]),
+        ),
+      );
+    });
+  const offSale = (product: Product) =>
+    attempt(result, async () => {
+      if (!window.confirm(`下架「${product.name}」？下架后 App 中不再显示，可随时重新上架。`)) return;
+      await api('POST', `/catalog/products/${product.id}/off-sale`);
+      await load();
+      result.append(notice(`已下架：${product.name}`, 'ok'));
+    });
+  const onSale = (item: { id: number; name: string }) =>
+    attempt(result, async () => {
+      await api('POST', `/catalog/off-sale/${item.id}/restore`);
+      await load();
+      result.append(notice(`已重新上架：${item.name}`, 'ok'));
     });
 
   body.append(
@@ -598,6 +648,7 @@ async function catalogSection(body: HTMLElement): Promise<void> {
     ),
     result,
     list,
+    offList,
   );
   await load();
 }
@@ -810,6 +861,8 @@ const ACTION_NAMES: Record<string, string> = {
   'catalog.add': '新增商品',
   'catalog.update': '修改商品',
   'catalog.import': '导入商品（命令行）',
+  'catalog.off_sale': '下架商品',
+  'catalog.on_sale': '重新上架',
   'home.set': '替换首页内容',
   'job.rerun': '重新渲染',
   'operator.add': '新增运营账号',

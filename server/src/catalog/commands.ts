@@ -1,4 +1,6 @@
-import type { AdminCommand } from '../cli/command.ts';
+import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
+import { parseId } from '../schemas.ts';
+import { OffSaleError, putBackOnSale, takeOffSale } from './offSale.ts';
 import { readJsonFile } from '../cli/importFile.ts';
 import { applyCatalog, parseCatalogFile } from './importer.ts';
 import { listAllProducts, listTagGroups } from './repository.ts';
@@ -53,4 +55,32 @@ const listProducts: AdminCommand = {
   },
 };
 
-export const catalogCommands: readonly AdminCommand[] = [importProducts, listProducts];
+function saleCommand(verb: 'off-sale' | 'on-sale'): AdminCommand {
+  return {
+    name: `products ${verb}`,
+    usage: '<id>',
+    summary:
+      verb === 'off-sale'
+        ? 'take a product off sale: it leaves the catalog and is kept for putting back'
+        : 'put a product taken off sale back into the catalog, under its own id',
+    run(args, { db, out }) {
+      const id = parseId(args[0] ?? '');
+      if (args.length !== 1 || id === undefined) throw new AdminUsageError(`expected: products ${verb} <id>`);
+      try {
+        if (verb === 'off-sale') takeOffSale(db, COMMAND_LINE, id, new Date());
+        else putBackOnSale(db, COMMAND_LINE, id, new Date());
+      } catch (error) {
+        if (error instanceof OffSaleError) throw new AdminUsageError(error.message);
+        throw error;
+      }
+      out(verb === 'off-sale' ? `product ${id} taken off sale` : `product ${id} back on sale`);
+    },
+  };
+}
+
+export const catalogCommands: readonly AdminCommand[] = [
+  importProducts,
+  listProducts,
+  saleCommand('off-sale'),
+  saleCommand('on-sale'),
+];

@@ -187,9 +187,12 @@ export function applyCatalog(db: Db, input: CatalogInput): ImportSummary {
   );
   const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?');
   const insertProduct = db.prepare(
-    `INSERT INTO products (name, description, platform, promotion_url, price_cents, commission_rate,
+    // A new id is above the ids of products taken off sale too, so that one can always come back.
+    `INSERT INTO products (id, name, description, platform, promotion_url, price_cents, commission_rate,
        images, detail_text, detail_blocks, listed_at)
-     VALUES (@name, @description, @platform, @promotion_url, @price_cents, @commission_rate,
+     VALUES ((SELECT MAX(COALESCE((SELECT MAX(id) FROM products), 0),
+                         COALESCE((SELECT MAX(product_id) FROM off_sale_products), 0)) + 1),
+       @name, @description, @platform, @promotion_url, @price_cents, @commission_rate,
        @images, @detail_text, @detail_blocks, @listed_at)`,
   );
   const updateProduct = db.prepare(

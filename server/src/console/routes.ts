@@ -14,6 +14,7 @@ import { freeUseCredits } from '../generations/charging.ts';
 import { importCatalog, previewCatalog, type CatalogPreview } from '../catalog/importer.ts';
 import { getProduct, listAllProducts } from '../catalog/repository.ts';
 import { currentHomeContent, setHomeContent } from '../home/content.ts';
+import { listOffSale, OffSaleError, putBackOnSale, takeOffSale } from '../catalog/offSale.ts';
 import { parseHomeFile } from '../home/homeFile.ts';
 import { GenerationRepository, type GenerationRow, type RefundRow } from '../generations/repository.ts';
 import { RefundReviewError, reviewQuotaRefund } from '../generations/refunds.ts';
@@ -47,7 +48,8 @@ function refused(error: unknown): never {
     error instanceof AccountOperationError ||
     error instanceof OperatorError ||
     error instanceof RefundReviewError ||
-    error instanceof RerunError
+    error instanceof RerunError ||
+    error instanceof OffSaleError
   ) {
     throw new ApiError(409, 'OPERATION_REFUSED', `操作未完成：${error.message}`);
   }
@@ -429,6 +431,36 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         } catch (error) {
           refused(error);
         }
+      },
+    );
+
+    signedIn.post(
+      '/catalog/products/:id/off-sale',
+      { config: { roles: ['editor'] }, schema: { params: idParams } },
+      async (request) => {
+        try {
+          takeOffSale(db, actorOf(request), (request.params as { id: number }).id, now());
+        } catch (error) {
+          refused(error);
+        }
+        return { ok: true };
+      },
+    );
+
+    signedIn.get('/catalog/off-sale', { config: { roles: ['editor'] } }, async () => ({
+      items: listOffSale(db),
+    }));
+
+    signedIn.post(
+      '/catalog/off-sale/:id/restore',
+      { config: { roles: ['editor'] }, schema: { params: idParams } },
+      async (request) => {
+        try {
+          putBackOnSale(db, actorOf(request), (request.params as { id: number }).id, now());
+        } catch (error) {
+          refused(error);
+        }
+        return { ok: true };
       },
     );
 

@@ -4,6 +4,9 @@ import { runAdmin } from '../../src/cli/admin.ts';
 import { operatorCommandsWith } from '../../src/console/commands.ts';
 import { IDLE_TIMEOUT_MS } from '../../src/console/sessions.ts';
 import { GenerationHarness } from '../generations/support.ts';
+import { startServer, testConfig } from '../helpers.ts';
+import { addOperator } from '../../src/console/operators.ts';
+import { COMMAND_LINE } from '../../src/audit/log.ts';
 import { ConsoleClient, NEW_PASSWORD, operatorTab } from './support.ts';
 
 describe('console sign-in, sessions and roles', () => {
@@ -88,6 +91,9 @@ describe('console sign-in, sessions and roles', () => {
     ['POST', '/jobs/1/rerun'],
     ['GET', '/catalog/products'],
     ['GET', '/catalog/products/1'],
+    ['POST', '/catalog/products/1/off-sale'],
+    ['GET', '/catalog/off-sale'],
+    ['POST', '/catalog/off-sale/1/restore'],
     ['POST', '/catalog/preview', { file: { products: [] } }],
     ['POST', '/catalog/import', { file: { products: [] } }],
     ['GET', '/home'],
@@ -196,6 +202,25 @@ describe('console sign-in, sessions and roles', () => {
     );
     assert.doesNotMatch(claimed.headers.get('set-cookie') ?? '', /Secure/);
     assert.equal(plain.headers.get('cache-control'), 'no-store');
+  });
+
+  it('marks the cookie Secure behind a trusted proxy that says the request came over https', async () => {
+    const base = testConfig();
+    const server = await startServer(testConfig({ auth: { ...base.auth, trustProxy: 1 } }));
+    try {
+      const { password } = await addOperator(server.db, COMMAND_LINE, 'pat', 'reviewer', new Date());
+      const signIn = (proto: string) =>
+        new ConsoleClient(server.url).request(
+          'POST',
+          '/session',
+          { name: 'pat', password },
+          { headers: { 'x-forwarded-proto': proto } },
+        );
+      assert.match((await signIn('https')).headers.get('set-cookie') ?? '', /; Secure/);
+      assert.doesNotMatch((await signIn('http')).headers.get('set-cookie') ?? '', /Secure/);
+    } finally {
+      await server.close();
+    }
   });
 
   it('never takes on a session id the browser brought to the sign-in', async () => {

@@ -177,6 +177,46 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
     assert.equal((update.after as { name: string }).name, '保温杯 Pro');
   });
 
+  it('takes a product off sale and puts it back under its own id, tags and all', async () => {
+    const id = Number(h.addProduct({ name: '下架测试商品', platform: 'douyin' }));
+    const group = h.db.prepare("INSERT INTO tag_groups (code, name) VALUES ('season', '季节')").run();
+    const tag = h.db
+      .prepare("INSERT INTO tags (group_id, name) VALUES (?, '冬季')")
+      .run(group.lastInsertRowid).lastInsertRowid;
+    h.db.prepare('INSERT INTO product_tags (product_id, tag_id) VALUES (?, ?)').run(id, tag);
+    const publicProduct = () => fetch(`${h.url}/api/v1/products/${id}`);
+    const listed = async () =>
+      (
+        (await fetch(`${h.url}/api/v1/products?q=${encodeURIComponent('下架测试')}`).then((r) =>
+          r.json(),
+        )) as {
+          items: Array<{ id: string }>;
+        }
+      ).items.map((item) => Number(item.id));
+
+    assert.equal((await reviewer.post(`/catalog/products/${id}/off-sale`)).status, 403);
+    assert.equal((await editor.post(`/catalog/products/${id}/off-sale`)).status, 200);
+    assert.equal((await publicProduct()).status, 404);
+    assert.deepEqual(await listed(), []);
+    assert.equal((await editor.post(`/catalog/products/${id}/off-sale`)).status, 409);
+    const offSale = await editor.get('/catalog/off-sale');
+    assert.ok(offSale.body.items.some((item: { id: number }) => item.id === id));
+
+    // A product added meanwhile never takes the id of the one off sale.
+    const added = await editor.post('/catalog/import', {
+      file: { products: [{ name: '新加的', price_cents: 100, commission_rate: 5 }] },
+    });
+    assert.ok(added.body.added[0] > id, JSON.stringify(added.body));
+
+    assert.equal((await editor.post(`/catalog/off-sale/${id}/restore`)).status, 200);
+    const back = (await (await publicProduct()).json()) as { name: string; tags: Array<{ name: string }> };
+    assert.equal(back.name, '下架测试商品');
+    assert.ok(back.tags.some((t) => t.name === '冬季'));
+    assert.deepEqual(await listed(), [id]);
+    const actions = listAudit(h.db, { operator: 'ed', limit: 20 }).map((entry) => entry.action);
+    assert.ok(actions.includes('catalog.off_sale') && actions.includes('catalog.on_sale'));
+  });
+
   it('tops up an account with a note, shows its quota, jobs and refunds, and logs the change', async () => {
     const seller = await h.signIn();
     const found = await admin.get(`/accounts?phone=${seller.phone}`);
