@@ -35,7 +35,15 @@ export class OperatorSessions {
   start(operatorId: number): { id: string; csrfToken: string } {
     const id = randomBytes(32).toString('base64url');
     const csrfToken = randomBytes(32).toString('base64url');
-    const at = this.now().toISOString();
+    const now = this.now();
+    const at = now.toISOString();
+    // Sessions that ended by time go when the next one starts, so the table holds live ones only.
+    this.db
+      .prepare('DELETE FROM operator_sessions WHERE last_seen_at < ? OR created_at < ?')
+      .run(
+        new Date(now.getTime() - IDLE_TIMEOUT_MS).toISOString(),
+        new Date(now.getTime() - MAX_SESSION_MS).toISOString(),
+      );
     this.db
       .prepare(
         `INSERT INTO operator_sessions (id_hash, operator_id, csrf_token, created_at, last_seen_at)

@@ -250,7 +250,15 @@ describe('console sign-in, sessions and roles', () => {
     h.clock.advance(IDLE_TIMEOUT_MS - 60_000);
     assert.equal((await tab.get('/session')).status, 200, 'a request starts the idle time over');
     h.clock.advance(IDLE_TIMEOUT_MS + 1000);
+    const stale = new ConsoleClient(h.url);
+    stale.cookie = tab.cookie;
     assert.equal((await tab.get('/session')).status, 401);
+
+    // Every session that timed out is gone from the table once another starts.
+    const live = h.db.prepare('SELECT COUNT(*) FROM operator_sessions').pluck();
+    await new ConsoleClient(h.url).signIn('ada', NEW_PASSWORD);
+    assert.equal(live.get(), 1);
+    assert.equal((await stale.get('/session')).status, 401);
 
     const other = new ConsoleClient(h.url);
     await other.signIn('ada', NEW_PASSWORD);
