@@ -30,6 +30,8 @@ import {
 } from './operators.ts';
 import { clearSessionCookie, consoleGuard, sessionCookie, setSessionCookie } from './guard.ts';
 import type { OperatorSessions } from './sessions.ts';
+import * as answers from './schemas.ts';
+import { ProductDetailSchema, ProductSchema } from '../catalog/schemas.ts';
 
 export interface ConsoleFeature {
   readonly deps: FeatureDeps;
@@ -144,6 +146,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
           required: ['name', 'password'],
           additionalProperties: false,
         },
+        response: { 200: answers.SessionAnswer },
       },
     },
     async (request, reply) => {
@@ -177,16 +180,24 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
   await api.register(async (signedIn) => {
     signedIn.addHook('preHandler', guard);
 
-    signedIn.get('/session', { config: { beforePasswordChange: true } }, async (request) => {
-      const session = request.consoleSession!;
-      return { operator: operatorView(session.operator), csrf_token: session.csrfToken };
-    });
+    signedIn.get(
+      '/session',
+      { config: { beforePasswordChange: true }, schema: { response: { 200: answers.SessionAnswer } } },
+      async (request) => {
+        const session = request.consoleSession!;
+        return { operator: operatorView(session.operator), csrf_token: session.csrfToken };
+      },
+    );
 
-    signedIn.delete('/session', { config: { beforePasswordChange: true } }, async (request, reply) => {
-      sessions.endHash(request.consoleSession!.idHash);
-      clearSessionCookie(request, reply);
-      return { ok: true };
-    });
+    signedIn.delete(
+      '/session',
+      { config: { beforePasswordChange: true }, schema: { response: { 200: answers.OkAnswer } } },
+      async (request, reply) => {
+        sessions.endHash(request.consoleSession!.idHash);
+        clearSessionCookie(request, reply);
+        return { ok: true };
+      },
+    );
 
     signedIn.post(
       '/password',
@@ -202,6 +213,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
             required: ['current_password', 'new_password'],
             additionalProperties: false,
           },
+          response: { 200: answers.SessionAnswer },
         },
       },
       async (request, reply) => {
@@ -240,6 +252,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
             type: 'object',
             properties: { status: { type: 'string', enum: ['pending', 'approved', 'rejected', 'all'] } },
           },
+          response: { 200: answers.RefundsAnswer },
         },
       },
       async (request) => {
@@ -281,6 +294,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
             required: ['ids', 'decision'],
             additionalProperties: false,
           },
+          response: { 200: answers.DecisionsAnswer },
         },
       },
       async (request) => {
@@ -330,6 +344,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
               },
             },
           },
+          response: { 200: answers.JobsAnswer },
         },
       },
       async (request) => {
@@ -362,7 +377,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
 
     signedIn.post(
       '/jobs/:id/rerun',
-      { config: { roles: ['admin'] }, schema: { params: idParams } },
+      { config: { roles: ['admin'] }, schema: { params: idParams, response: { 200: answers.OkAnswer } } },
       async (request) => {
         const { id } = request.params as { id: number };
         try {
@@ -383,6 +398,12 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         config: { roles: ['editor'] },
         schema: {
           querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } },
+          response: {
+            200: {
+              ...answers.ProductsAnswer,
+              properties: { items: { type: 'array', items: ProductSchema }, total: { type: 'integer' } },
+            },
+          },
         },
       },
       async (request) => {
@@ -397,7 +418,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
 
     signedIn.get(
       '/catalog/products/:id',
-      { config: { roles: ['editor'] }, schema: { params: idParams } },
+      { config: { roles: ['editor'] }, schema: { params: idParams, response: { 200: ProductDetailSchema } } },
       async (request) => {
         const product = getProduct(db, (request.params as { id: number }).id);
         if (!product) throw new ApiError(404, 'NOT_FOUND', '商品不存在');
@@ -407,7 +428,11 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
 
     signedIn.post(
       '/catalog/preview',
-      { config: { roles: ['editor'] }, bodyLimit: IMPORT_BODY_LIMIT, schema: { body: fileBody } },
+      {
+        config: { roles: ['editor'] },
+        bodyLimit: IMPORT_BODY_LIMIT,
+        schema: { body: fileBody, response: { 200: answers.PreviewAnswer } },
+      },
       async (request) => {
         try {
           return previewView(previewCatalog(db, (request.body as { file: unknown }).file, now()));
@@ -419,7 +444,11 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
 
     signedIn.post(
       '/catalog/import',
-      { config: { roles: ['editor'] }, bodyLimit: IMPORT_BODY_LIMIT, schema: { body: fileBody } },
+      {
+        config: { roles: ['editor'] },
+        bodyLimit: IMPORT_BODY_LIMIT,
+        schema: { body: fileBody, response: { 200: answers.ImportAnswer } },
+      },
       async (request) => {
         try {
           const done = importCatalog(db, actorOf(request), (request.body as { file: unknown }).file, now());
@@ -436,7 +465,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
 
     signedIn.post(
       '/catalog/products/:id/off-sale',
-      { config: { roles: ['editor'] }, schema: { params: idParams } },
+      { config: { roles: ['editor'] }, schema: { params: idParams, response: { 200: answers.OkAnswer } } },
       async (request) => {
         try {
           takeOffSale(db, actorOf(request), (request.params as { id: number }).id, now());
@@ -447,13 +476,17 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       },
     );
 
-    signedIn.get('/catalog/off-sale', { config: { roles: ['editor'] } }, async () => ({
-      items: listOffSale(db),
-    }));
+    signedIn.get(
+      '/catalog/off-sale',
+      { config: { roles: ['editor'] }, schema: { response: { 200: answers.OffSaleAnswer } } },
+      async () => ({
+        items: listOffSale(db),
+      }),
+    );
 
     signedIn.post(
       '/catalog/off-sale/:id/restore',
-      { config: { roles: ['editor'] }, schema: { params: idParams } },
+      { config: { roles: ['editor'] }, schema: { params: idParams, response: { 200: answers.OkAnswer } } },
       async (request) => {
         try {
           putBackOnSale(db, actorOf(request), (request.params as { id: number }).id, now());
@@ -464,11 +497,19 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       },
     );
 
-    signedIn.get('/home', { config: { roles: ['editor'] } }, async () => currentHomeContent(db));
+    signedIn.get(
+      '/home',
+      { config: { roles: ['editor'] }, schema: { response: { 200: answers.HomeAnswer } } },
+      async () => currentHomeContent(db),
+    );
 
     signedIn.post(
       '/home',
-      { config: { roles: ['editor'] }, bodyLimit: IMPORT_BODY_LIMIT, schema: { body: fileBody } },
+      {
+        config: { roles: ['editor'] },
+        bodyLimit: IMPORT_BODY_LIMIT,
+        schema: { body: fileBody, response: { 200: answers.HomeSetAnswer } },
+      },
       async (request) => {
         try {
           const content = parseHomeFile((request.body as { file: unknown }).file);
@@ -491,6 +532,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
             properties: { phone: { type: 'string', maxLength: 20 } },
             required: ['phone'],
           },
+          response: { 200: answers.AccountAnswer },
         },
       },
       async (request) => {
@@ -537,6 +579,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
             required: ['phone', 'yuan'],
             additionalProperties: false,
           },
+          response: { 200: answers.TopUpAnswer },
         },
       },
       async (request) => {
@@ -556,9 +599,13 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       },
     );
 
-    signedIn.get('/operators', { config: { roles: ['admin'] } }, async () => ({
-      items: listOperators(db).map(operatorView),
-    }));
+    signedIn.get(
+      '/operators',
+      { config: { roles: ['admin'] }, schema: { response: { 200: answers.OperatorsAnswer } } },
+      async () => ({
+        items: listOperators(db).map(operatorView),
+      }),
+    );
 
     signedIn.post(
       '/operators',
@@ -574,6 +621,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
             required: ['name', 'role'],
             additionalProperties: false,
           },
+          response: { 200: answers.OperatorAddedAnswer },
         },
       },
       async (request) => {
@@ -600,6 +648,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
               before: { type: 'integer', minimum: 1 },
             },
           },
+          response: { 200: answers.AuditAnswer },
         },
       },
       async (request) => {
