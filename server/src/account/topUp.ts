@@ -1,3 +1,4 @@
+import { OperationRefused } from '../operationRefused.ts';
 import { isMobileNumber, maskPhone } from '../auth/phone.ts';
 import type { Db } from '../db/database.ts';
 import { recordAudit, type Actor } from '../audit/log.ts';
@@ -8,7 +9,7 @@ export const MAX_TOPUP_CENTS = 100_000 * 100;
 export const MAX_TOPUP_NOTE_LENGTH = 200;
 
 /** Refused input, in words for the operator; nothing was changed. */
-export class AccountOperationError extends Error {}
+export class AccountOperationError extends OperationRefused {}
 
 /** The live account of a phone number. */
 export function accountByPhone(db: Db, rawPhone: string): { id: number; phone: string } {
@@ -16,6 +17,7 @@ export function accountByPhone(db: Db, rawPhone: string): { id: number; phone: s
   if (!isMobileNumber(phone)) {
     throw new AccountOperationError(
       `"${rawPhone}" is not a mainland mobile number (11 digits starting with 1)`,
+      '请输入 11 位手机号',
     );
   }
   const row = db.prepare('SELECT id, phone FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
@@ -23,6 +25,7 @@ export function accountByPhone(db: Db, rawPhone: string): { id: number; phone: s
   if (!row) {
     throw new AccountOperationError(
       `no account has the number ${maskPhone(phone)} (the user signs in once to create it)`,
+      '没有这个手机号的账号（用户登录一次后才会有账号）',
     );
   }
   return row;
@@ -40,11 +43,15 @@ export function topUpAccount(
   if (!Number.isSafeInteger(cents) || cents <= 0 || cents > MAX_TOPUP_CENTS) {
     throw new AccountOperationError(
       `the amount must be above ¥0 and at most ¥${MAX_TOPUP_CENTS / 100} with up to two decimals`,
+      `金额须大于 0、不超过 ${MAX_TOPUP_CENTS / 100} 元，最多两位小数`,
     );
   }
   const text = note.trim();
   if (text.length > MAX_TOPUP_NOTE_LENGTH) {
-    throw new AccountOperationError(`the note may have at most ${MAX_TOPUP_NOTE_LENGTH} characters`);
+    throw new AccountOperationError(
+      `the note may have at most ${MAX_TOPUP_NOTE_LENGTH} characters`,
+      `备注最多 ${MAX_TOPUP_NOTE_LENGTH} 个字`,
+    );
   }
   return db.transaction(() => {
     const changed = changeBalance(db, {
@@ -55,7 +62,10 @@ export function topUpAccount(
       now,
     });
     if (!changed) {
-      throw new AccountOperationError(`the account ${maskPhone(account.phone)} could not be topped up`);
+      throw new AccountOperationError(
+        `the account ${maskPhone(account.phone)} could not be topped up`,
+        '该账号无法充值',
+      );
     }
     recordAudit(
       db,

@@ -1,7 +1,8 @@
+import { OperationRefused } from '../operationRefused.ts';
 import type { Db } from '../db/database.ts';
 import { recordAudit, type Actor } from '../audit/log.ts';
 
-export class OffSaleError extends Error {}
+export class OffSaleError extends OperationRefused {}
 
 interface StoredProduct {
   id: number;
@@ -16,7 +17,7 @@ interface StoredProduct {
 export function takeOffSale(db: Db, actor: Actor, id: number, now: Date): void {
   db.transaction(() => {
     const product = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as StoredProduct | undefined;
-    if (!product) throw new OffSaleError(`there is no product ${id} on sale`);
+    if (!product) throw new OffSaleError(`there is no product ${id} on sale`, `没有在售的商品 #${id}`);
     const tagIds = db
       .prepare('SELECT tag_id FROM product_tags WHERE product_id = ? ORDER BY tag_id')
       .pluck()
@@ -44,7 +45,7 @@ export function putBackOnSale(db: Db, actor: Actor, id: number, now: Date): void
   db.transaction(() => {
     const kept = db.prepare('SELECT * FROM off_sale_products WHERE product_id = ?').get(id) as
       { product_json: string; tag_ids_json: string } | undefined;
-    if (!kept) throw new OffSaleError(`product ${id} is not off sale`);
+    if (!kept) throw new OffSaleError(`product ${id} is not off sale`, `商品 #${id} 不在已下架列表中`);
     const product = JSON.parse(kept.product_json) as StoredProduct;
     const columns = Object.keys(product);
     db.prepare(

@@ -1,3 +1,4 @@
+import { OperationRefused } from '../operationRefused.ts';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../errors.ts';
@@ -28,7 +29,7 @@ export interface OperatorRow {
   updated_at: string;
 }
 
-export class OperatorError extends Error {}
+export class OperatorError extends OperationRefused {}
 
 export function isRole(value: string): value is Role {
   return (ROLES as readonly string[]).includes(value);
@@ -38,6 +39,7 @@ export function checkOperatorName(name: string): void {
   if (!NAME_PATTERN.test(name)) {
     throw new OperatorError(
       `"${name}" is not an operator name: 2 to 32 lowercase letters, digits, "_", "." or "-", starting with a letter`,
+      '账号名须为 2 到 32 位小写字母、数字、"_"、"." 或 "-"，以字母开头',
     );
   }
 }
@@ -73,8 +75,11 @@ export async function addOperator(
   now: Date,
 ): Promise<{ operator: Omit<OperatorRow, 'password_hash'>; password: string }> {
   checkOperatorName(name);
-  if (!isRole(role)) throw new OperatorError(`the role must be one of ${ROLES.join(', ')}, got "${role}"`);
-  if (findOperator(db, name)) throw new OperatorError(`there is already an operator "${name}"`);
+  if (!isRole(role))
+    throw new OperatorError(`the role must be one of ${ROLES.join(', ')}, got "${role}"`, '角色不正确');
+  if (findOperator(db, name)) {
+    throw new OperatorError(`there is already an operator "${name}"`, `账号名 ${name} 已被使用`);
+  }
   const password = oneTimePassword();
   const hash = await hashPassword(password);
   const at = now.toISOString();
@@ -96,7 +101,7 @@ export async function addOperator(
     } catch (error) {
       // Two adds of one name at once: the unique name lets only the first in.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new OperatorError(`there is already an operator "${name}"`);
+        throw new OperatorError(`there is already an operator "${name}"`, `账号名 ${name} 已被使用`);
       }
       throw error;
     }

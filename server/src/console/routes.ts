@@ -7,6 +7,7 @@ import type { PasswordAttempts } from '../auth/passwordAttempts.ts';
 import { AdminUsageError } from '../cli/command.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
+import { OperationRefused } from '../operationRefused.ts';
 import { parseYuan } from '../account/commands.ts';
 import { accountByPhone, AccountOperationError, topUpAccount } from '../account/topUp.ts';
 import { subscriptionStatus } from '../account/subscriptions.ts';
@@ -14,17 +15,16 @@ import { freeUseCredits } from '../generations/charging.ts';
 import { importCatalog, previewCatalog, type CatalogPreview } from '../catalog/importer.ts';
 import { getProduct, listAllProducts } from '../catalog/repository.ts';
 import { currentHomeContent, setHomeContent } from '../home/content.ts';
-import { listOffSale, OffSaleError, putBackOnSale, takeOffSale } from '../catalog/offSale.ts';
+import { listOffSale, putBackOnSale, takeOffSale } from '../catalog/offSale.ts';
 import { parseHomeFile } from '../home/homeFile.ts';
 import { GenerationRepository, type GenerationRow, type RefundRow } from '../generations/repository.ts';
 import { RefundReviewError, reviewQuotaRefund } from '../generations/refunds.ts';
-import { rerunFailedJob, RerunError } from '../generations/rerun.ts';
+import { rerunFailedJob } from '../generations/rerun.ts';
 import {
   addOperator,
   checkOperatorPassword,
   findOperator,
   listOperators,
-  OperatorError,
   setOperatorPassword,
   type OperatorRow,
 } from './operators.ts';
@@ -43,17 +43,12 @@ const MAX_NOTE_LENGTH = 500;
 const MAX_BULK = 100;
 const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
 
-/** A refusal of the shared operations (their words are the command line's), as a console answer. */
+/** A refusal of the shared operations, as a console answer in the console's words. */
 function refused(error: unknown): never {
-  if (
-    error instanceof AdminUsageError ||
-    error instanceof AccountOperationError ||
-    error instanceof OperatorError ||
-    error instanceof RefundReviewError ||
-    error instanceof RerunError ||
-    error instanceof OffSaleError
-  ) {
-    throw new ApiError(409, 'OPERATION_REFUSED', `操作未完成：${error.message}`);
+  if (error instanceof OperationRefused) throw new ApiError(409, 'OPERATION_REFUSED', error.shown);
+  // The catalog and home files' own problems are listed in the command line's words.
+  if (error instanceof AdminUsageError) {
+    throw new ApiError(409, 'OPERATION_REFUSED', `文件未导入：${error.message}`);
   }
   throw error;
 }
@@ -310,7 +305,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
             reviewQuotaRefund(db, id, body.decision, note, now(), actor);
             return { id, ok: true, message: '' };
           } catch (error) {
-            if (error instanceof RefundReviewError) return { id, ok: false, message: error.message };
+            if (error instanceof RefundReviewError) return { id, ok: false, message: error.shown };
             throw error;
           }
         });

@@ -1,3 +1,4 @@
+import { OperationRefused } from '../operationRefused.ts';
 import type { Db } from '../db/database.ts';
 import { recordAudit, type Actor } from '../audit/log.ts';
 import { ApiError } from '../errors.ts';
@@ -47,7 +48,7 @@ export function requestQuotaRefund(
   }
 }
 
-export class RefundReviewError extends Error {}
+export class RefundReviewError extends OperationRefused {}
 
 /**
  * Closes a pending request. Approval gives the quota back in the same transaction, exactly as the
@@ -66,13 +67,20 @@ export function reviewQuotaRefund(
   const repo = new GenerationRepository(db);
   return db.transaction(() => {
     const refund = repo.getRefund(refundId);
-    if (!refund) throw new RefundReviewError(`no refund request ${refundId}`);
+    if (!refund) throw new RefundReviewError(`no refund request ${refundId}`, `没有退款申请 #${refundId}`);
     if (refund.status !== 'pending') {
-      throw new RefundReviewError(`refund request ${refundId} is already ${refund.status}`);
+      throw new RefundReviewError(
+        `refund request ${refundId} is already ${refund.status}`,
+        `申请 #${refundId} 已审核过（${refund.status === 'approved' ? '已退还' : '已驳回'}）`,
+      );
     }
     const job = repo.get(refund.generation_id);
     if (decision === 'approved') {
-      if (!job) throw new RefundReviewError(`the video of request ${refundId} is gone (account deleted)`);
+      if (!job)
+        throw new RefundReviewError(
+          `the video of request ${refundId} is gone (account deleted)`,
+          `申请 #${refundId} 的视频已随账号注销删除`,
+        );
       const given = giveBack(
         db,
         {
@@ -85,7 +93,11 @@ export function reviewQuotaRefund(
         `quota refund ${refundId}`,
         now,
       );
-      if (!given) throw new RefundReviewError(`the quota of request ${refundId} was already given back`);
+      if (!given)
+        throw new RefundReviewError(
+          `the quota of request ${refundId} was already given back`,
+          `申请 #${refundId} 的额度已经退还过`,
+        );
     }
     repo.reviewRefund(refundId, decision, note, now);
     const after = repo.getRefund(refundId) as RefundRow;

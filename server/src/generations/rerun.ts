@@ -1,8 +1,9 @@
+import { OperationRefused } from '../operationRefused.ts';
 import type { Db } from '../db/database.ts';
 import { recordAudit, type Actor } from '../audit/log.ts';
 import { GenerationRepository } from './repository.ts';
 
-export class RerunError extends Error {}
+export class RerunError extends OperationRefused {}
 
 /**
  * Sends a failed job through the pool again, from its kept inputs. Its charge was given back when
@@ -13,10 +14,17 @@ export function rerunFailedJob(db: Db, actor: Actor, id: number, now: Date): voi
   const repo = new GenerationRepository(db);
   db.transaction(() => {
     const job = repo.get(id);
-    if (!job) throw new RerunError(`no job ${id}`);
-    if (job.status !== 'failed') throw new RerunError(`job ${id} has not failed (it is ${job.status})`);
+    if (!job) throw new RerunError(`no job ${id}`, `没有任务 ${id}`);
+    if (job.status !== 'failed')
+      throw new RerunError(
+        `job ${id} has not failed (it is ${job.status})`,
+        `任务 ${id} 没有失败，不能重新渲染`,
+      );
     if (!repo.requeueFailed(id, now)) {
-      throw new RerunError(`the inputs of job ${id} are no longer kept; it cannot be run again`);
+      throw new RerunError(
+        `the inputs of job ${id} are no longer kept; it cannot be run again`,
+        `任务 ${id} 的素材已清理，不能重新渲染`,
+      );
     }
     recordAudit(
       db,

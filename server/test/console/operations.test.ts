@@ -97,6 +97,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
       rejected.body.items.map((item: { ok: boolean }) => item.ok),
       [true, false],
     );
+    assert.equal(rejected.body.items[1].message, `申请 #${refundOf(first)} 已审核过（已退还）`);
 
     const seen = async (id: string) => (await h.get(`/generations/${id}`, seller.token)).body.quota_refund;
     assert.equal((await seen(first)).status, 'approved');
@@ -266,11 +267,9 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
     assert.equal((await admin.post(`/jobs/${failed.body.id}/rerun`)).status, 200);
     assert.equal((await h.waitFinal(seller.token, failed.body.id)).status, 'succeeded');
     assert.equal((await h.me(seller.token)).body.wallet.balance_cents, balance);
-    assert.equal(
-      (await admin.post(`/jobs/${failed.body.id}/rerun`)).status,
-      409,
-      'only a failed job runs again',
-    );
+    const again = await admin.post(`/jobs/${failed.body.id}/rerun`);
+    assert.equal(again.status, 409, 'only a failed job runs again');
+    assert.equal(again.body.detail.message, `任务 ${failed.body.id} 没有失败，不能重新渲染`);
   });
 
   it('shows the audit log to the admin, and nobody can edit or delete it', async () => {
