@@ -148,6 +148,8 @@ test('a line too long for the video shows why as it is typed and cannot be sent;
   expect(screen.getByTestId('line-problem-0')).toHaveTextContent(
     /^这句念完需要 \d+\.\d 秒，最多只能 2\.6 秒，请删减几个字$/,
   );
+  // The lines left as written say nothing.
+  expect(screen.queryByTestId('line-problem-1')).toBeNull();
   fireEvent.press(screen.getByTestId('generate-with-script'));
   await settle();
   expect(jobs()).toHaveLength(0);

@@ -170,7 +170,6 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
             <OutlinedButton
               testID="preview-script"
               label={previewing ? '预览中…' : '预览脚本'}
-              icon="file-document-outline"
               disabled={submitting || previewing}
               onPress={() => _submit(true)}
               style={styles.previewButton}
@@ -216,6 +215,6 @@ const styles = StyleSheet.create({
   description: { marginTop: spacing.lg, marginBottom: spacing.sm },
   submit: { marginTop: spacing.xl },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  previewButton: { flexBasis: 120 },
+  previewButton: { flexBasis: 128 },
   submitButton: { flex: 1 },
 });

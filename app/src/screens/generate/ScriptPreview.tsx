@@ -56,14 +56,18 @@ export const ScriptPreviewScreen: Page<ScriptPreviewProps> = function ScriptPrev
   const [submitting, setSubmitting] = useState(false);
   const submittingNow = useRef(false);
 
-  const problems = lineProblems(lines, preview.lines_budget_seconds);
+  const all = lineProblems(lines, preview.lines_budget_seconds);
+  // A line the seller left as written fitted: the reason goes on the lines they changed.
+  const problems = all.map((problem, i) =>
+    lines[i] !== original[i] || lines[i].trim() === '' ? problem : null,
+  );
   const titleProblem =
     title.trim() === ''
       ? '标题不能为空'
       : [...title.trim()].length > MAX_TITLE_CHARS
         ? `标题不能超过 ${MAX_TITLE_CHARS} 个字`
         : null;
-  const blocked = titleProblem !== null || problems.some((problem) => problem !== null);
+  const blocked = titleProblem !== null || all.some((problem) => problem !== null);
   const edited = title !== preview.title || lines.some((line, i) => line !== original[i]);
 
   const _setLine = (index: number, text: string) =>
