@@ -149,6 +149,50 @@ const selectedChip = (name: string) =>
   screen.getByRole('button', { name }).props.accessibilityState.selected as boolean;
 
 describe('copy mode', () => {
+  test('"预览脚本" previews the same fields with the reference, shows the product\'s pictures, and its job opens the detail page', async () => {
+    await open();
+    device.backend.on('POST', '/generations/preview', {
+      json: {
+        preview_id: 'pv-9',
+        title: '精华液',
+        duration_seconds: 10,
+        lines_budget_seconds: 9.87,
+        editable: true,
+        lines: [
+          { kind: 'hook', text: '先看精华液', seconds: 1.5 },
+          { kind: 'product', text: '一抹就吸收', seconds: 4 },
+          { kind: 'cta', text: '点链接带走它', seconds: 4.5 },
+        ],
+        shots: [{ line: 1, picture: 0, seconds: 4 }],
+      },
+    });
+    fireEvent.press(screen.getByTestId('case-select-v1'));
+    await chooseProduct();
+    fireEvent.press(screen.getByTestId('preview-copy-script'));
+    await screen.findByText('脚本预览');
+    const [preview] = device.backend.requestsTo('/generations/preview', 'POST');
+    const fields = Object.fromEntries(
+      (preview.parts ?? []).flatMap((p) => (p.kind === 'field' ? [[p.name, p.value]] : [])),
+    );
+    expect(fields).toMatchObject({
+      source: 'selection',
+      catalog_product_id: '7',
+      reference_video_url: '/media/videos/v1.mp4',
+      content_mode: 'copy',
+    });
+    expect(submits()).toHaveLength(0);
+    expect(screen.getByTestId('shot-thumb-1-0').props.source).toEqual([
+      { uri: 'https://cdn.test/serum.jpg' },
+    ]);
+
+    fireEvent.press(screen.getByTestId('generate-with-script'));
+    await screen.findByText('生成详情');
+    expect(submits()).toHaveLength(1);
+    expect(submits()[0].parts?.find((p) => p.kind === 'field' && p.name === 'preview_id')).toMatchObject({
+      value: 'pv-9',
+    });
+  });
+
   test('a case and a catalog product: the fields in order, then the new job’s detail page in its place', async () => {
     await open();
     expect(screen.getByText('生成这类视频')).toBeTruthy();
