@@ -278,6 +278,28 @@ describe('the operators’ console', () => {
     await shotBoth(editor, 'catalog-preview');
     await editor.getByRole('button', { name: '确认导入 2 项变更' }).click();
     await waitVisible(editor.getByText('已导入 2 项变更'));
+    // One product's price through the edit form: the same preview, one change, then saved.
+    const second = products.items[1];
+    await editor.getByLabel('搜索商品').fill(second.name);
+    await editor.getByRole('button', { name: '搜索' }).click();
+    await editor
+      .locator('tbody tr', { hasText: second.name })
+      .first()
+      .getByRole('button', { name: '编辑' })
+      .click();
+    await waitVisible(editor.getByRole('heading', { name: `编辑商品 #${second.id}` }));
+    await editor.getByLabel('价格（元）').fill('12.34');
+    await editor.getByRole('button', { name: '预览修改' }).click();
+    await waitVisible(editor.getByText('预览：1 项变更，0 行被拒绝，0 行无变化'));
+    await shotBoth(editor, 'catalog-edit-preview');
+    await editor.getByRole('button', { name: '确认导入 1 项变更' }).click();
+    await waitVisible(editor.getByText('已导入 1 项变更'));
+    const edited = (await fetch(`${stack.origin}/api/v1/products/${second.id}`).then((r) => r.json())) as {
+      price_cents: number;
+      name: string;
+    };
+    assert.deepEqual([edited.name, edited.price_cents], [second.name, 1234]);
+
     await editor.goto(`${stack.origin}/console#home`);
     await waitVisible(editor.getByRole('heading', { name: '横幅（按显示顺序）' }));
     await shotBoth(editor, 'home');
