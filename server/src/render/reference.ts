@@ -40,8 +40,19 @@ export async function analyzeReference(file: string, signal?: AbortSignal): Prom
     throw new Error(`the reference's ${width}x${height} frames are too large to analyse`);
   }
   const analysed = Math.min(info.durationSeconds || ANALYSED_SECONDS, ANALYSED_SECONDS);
-  // Scene scores on small frames: the cuts are the same and it reads many times faster.
-  const { stderr } = await runFfmpeg(
+  // Scene scores on small frames: the cuts are the same and it reads many times faster. The cut
+  // times are read as ffmpeg writes them: what it keeps of stderr holds only the last few dozen.
+  const found: number[] = [];
+  let pending = '';
+  const readLines = (text: string) => {
+    const lines = (pending + text).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const match = /Parsed_showinfo.*?pts_time:\s*([\d.]+)/.exec(line);
+      if (match) found.push(Number(match[1]));
+    }
+  };
+  await runFfmpeg(
     [
       '-t',
       String(ANALYSED_SECONDS),
@@ -56,11 +67,11 @@ export async function analyzeReference(file: string, signal?: AbortSignal): Prom
       'null',
       '-',
     ],
-    { timeoutMs: 120_000, signal },
+    { timeoutMs: 120_000, signal, onStderr: readLines },
   );
+  readLines('\n');
   const cuts: number[] = [];
-  for (const match of stderr.matchAll(/Parsed_showinfo.*?pts_time:\s*([\d.]+)/g)) {
-    const at = Number(match[1]);
+  for (const at of found) {
     if (at < MIN_SHOT_SECONDS || at > analysed - MIN_SHOT_SECONDS) continue;
     if (cuts.length > 0 && at - cuts[cuts.length - 1] < MIN_SHOT_SECONDS) continue;
     cuts.push(Math.round(at * 1000) / 1000);

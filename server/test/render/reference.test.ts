@@ -298,6 +298,15 @@ describe('reference analysis', () => {
     assert.equal(analysis.pace, 'fast');
   });
 
+  test('a long reference keeps its early cuts as well as its late ones', async () => {
+    // Black and white every half second for 40 s: 79 cuts, far more than ffmpeg's kept output holds.
+    const graph = "color=c=black:s=96x160:r=10,geq=lum='if(mod(floor(T*2)\\,2)\\,235\\,16)':cb=128:cr=128";
+    const analysis = await analyzeReference(await make('long.mp4', graph, 40));
+    assert.equal(analysis.cuts.length, 79, JSON.stringify(analysis.cuts));
+    assert.ok(Math.abs(analysis.cuts[0] - 0.5) < 0.05, `first cut at ${analysis.cuts[0]}`);
+    assert.ok(Math.abs(analysis.cuts[78] - 39.5) < 0.05, `last cut at ${analysis.cuts[78]}`);
+  });
+
   test('a single moving shot has no cuts and a slow pace', async () => {
     const analysis = await analyzeReference(await make('slow.mp4', 'testsrc2=s=96x160:r=30', 5));
     assert.deepEqual(analysis.cuts, []);
