@@ -72,6 +72,32 @@ export function wrapCaption(
   return result;
 }
 
+/** Between a title's product name and its selling point, on one line. */
+const TITLE_BAR = '｜';
+
+/**
+ * A title in at most `maxLines` lines. One that does not fit one line breaks at its bar, which the
+ * break replaces: a bar at a line's end or start reads as a stray stroke.
+ */
+export function wrapTitle(
+  title: string,
+  maxEms: number,
+  maxLines: number,
+  keepWhole: readonly string[] = [],
+): string[] {
+  const lines = wrapCaption(title, maxEms, maxLines, keepWhole);
+  const bar = title.indexOf(TITLE_BAR);
+  if (lines.length < 2 || bar < 0) return lines;
+  const name = title.slice(0, bar).trim();
+  const point = title.slice(bar + 1).trim();
+  if (name && point && textWidth(name) <= maxEms) {
+    const rest = wrapCaption(point, maxEms, maxLines - 1, keepWhole);
+    const squeeze = (text: string) => text.replace(/\s+/g, '');
+    if (squeeze(rest.join('')) === squeeze(point)) return [name, ...rest];
+  }
+  return lines.map((line) => line.replace(/^｜+|｜+$/g, '').trim()).filter(Boolean);
+}
+
 /** Two lines of about equal width, preferring to break after a comma. */
 function balance(text: string, maxEms: number, keepWhole: readonly string[]): string[] | undefined {
   const pieces = units(text, keepWhole);

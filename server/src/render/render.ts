@@ -3,7 +3,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { hashSeed } from '../script/random.ts';
 import type { Script } from '../script/types.ts';
-import { captionFont, captionPages, textWidth, wrapCaption } from './captions.ts';
+import { captionFont, captionPages, textWidth, wrapTitle } from './captions.ts';
 import { forBt709 } from './colour.ts';
 import { probe, runFfmpeg } from './ffmpeg.ts';
 import { encodeAtTarget, MEASURE_FILTER, parseEbur128 } from './loudness.ts';
@@ -238,7 +238,7 @@ function beatPages(
 }
 
 const titleLines = (title: string, layout: Layout, keepWhole: readonly string[] = []) =>
-  wrapCaption(title, layout.titleEms, layout.titleLines, keepWhole);
+  wrapTitle(title, layout.titleEms, layout.titleLines, keepWhole);
 
 /** The seller's own marks: the price, and selling points short enough for a callout. */
 export interface Marks {
@@ -390,9 +390,8 @@ async function shotText(
       y += height + gap;
     };
     // A little short of the column: Latin letters run wider than their estimate.
-    const fit = (text: string, style: TextStyle, lines: number) =>
-      wrapCaption(text, Math.floor(column.width / style.size - 0.5), lines, keepName);
-    await place('title', fit(title, titleStyle, 2), titleStyle);
+    const columnEms = (style: TextStyle) => Math.floor(column.width / style.size - 0.5);
+    await place('title', wrapTitle(title, columnEms(titleStyle), 2, keepName), titleStyle);
     if (marks.price) await place('price', [marks.price], priceStyle);
     for (const [i, point] of calloutPoints(marks.points, layout).slice(0, 3).entries()) {
       const text = CALLOUT_MARK + point;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { captionFont, captionPages, textWidth, wrapCaption } from '../../src/render/captions.ts';
+import { captionFont, captionPages, textWidth, wrapCaption, wrapTitle } from '../../src/render/captions.ts';
 
 const SAMPLES = [
   '作为一个爱折腾的女生，最近一直在用超轻保温杯 500ml，24小时保温',
@@ -104,5 +104,26 @@ describe('caption layout', () => {
   test('two lines are balanced rather than one full line and a remnant', () => {
     const [first, second] = wrapCaption('点击下方链接把超轻保温杯带回家', 13, 2);
     assert.ok(Math.abs(textWidth(first) - textWidth(second)) <= 1, `${first} / ${second}`);
+  });
+
+  test('a title that takes two lines breaks at its bar and shows no bar at a line end', () => {
+    const titles: readonly [string, string][] = [
+      ['极光保温杯｜500ml大容量', '极光保温杯'],
+      ['冰丝防晒衣UPF50｜轻薄透气', '冰丝防晒衣UPF50'],
+      ['水光玻尿酸精华液｜小分子玻尿酸深层补水', '水光玻尿酸精华液'],
+      ['每日坚果混合装｜六种坚果果干科学配比', '每日坚果混合装'],
+    ];
+    for (const [title, name] of titles) {
+      for (let maxEms = 6; maxEms <= 16; maxEms++) {
+        for (const maxLines of [2, 3]) {
+          const lines = wrapTitle(title, maxEms, maxLines, [name]);
+          const shown = JSON.stringify(lines);
+          for (const line of lines) assert.doesNotMatch(line, /^｜|｜$/, `${maxEms} ems: ${shown}`);
+          if (lines.length > 1 && textWidth(name) <= maxEms)
+            assert.equal(lines[0], name, `${maxEms} ems: ${shown}`);
+          if (textWidth(title) <= maxEms) assert.deepEqual(lines, [title]);
+        }
+      }
+    }
   });
 });
