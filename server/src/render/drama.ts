@@ -179,10 +179,38 @@ export async function dramaDraws(context: DramaShot): Promise<string[]> {
   return draws;
 }
 
+/** A name tag's size and width, and the margin and the caption backing's padding it keeps to. */
+function tagGeometry(layout: Layout, speaker: string) {
+  const size = Math.round(layout.captionSize * 0.9);
+  return {
+    size,
+    width: Math.round(textWidth(speaker) * size) + 2 * pad(size),
+    backingPad: Math.round(layout.captionSize * 0.22),
+    margin: Math.round(layout.width * layout.safe.left),
+  };
+}
+
+/** Narrower than this, a dialogue caption reads in scraps: its tag takes the backing's corner instead. */
+const MIN_DIALOGUE_EMS = 6;
+
+/**
+ * How wide a line of `speaker`'s dialogue may be, in ems, for the name tag to sit beside its first
+ * line inside the safe area: above the caption the tag would crowd the twist's stamp and the
+ * picture. Undefined where that would leave too narrow a caption.
+ */
+export function dialogueEms(layout: Layout, speaker: string): number | undefined {
+  const tag = tagGeometry(layout, speaker);
+  // The caption is centred: its left half must leave the tag and a gap between it and the margin.
+  const room = 2 * (layout.textCenter - tag.margin - tag.backingPad - tag.width - pad(tag.size)) - 2;
+  const ems = Math.min(layout.captionEms, Math.floor(room / layout.captionSize));
+  return ems >= MIN_DIALOGUE_EMS ? ems : undefined;
+}
+
 /**
  * A dialogue caption's name tag: the speaker's name on their colour, beside the caption's first
- * line when the frame has room on its left (off the picture), else on the top left corner of the
- * caption's backing (a block of `lines` whose text starts at `top`).
+ * line when the frame has room on its left (captions are wrapped to `dialogueEms` to make it),
+ * else on the top left corner of the caption's backing (a block of `lines` whose text starts at
+ * `top`).
  */
 export async function speakerTag(
   context: Pick<DramaShot, 'work' | 'shot' | 'beats' | 'layout'>,
@@ -195,12 +223,9 @@ export async function speakerTag(
   const speaker = beats[shot.beat].speaker as string;
   const file = `s${shot.index}-speaker${page}.txt`;
   await writeFile(path.join(work, file), speaker, 'utf8');
-  const size = Math.round(layout.captionSize * 0.9);
-  const backingPad = Math.round(layout.captionSize * 0.22);
+  const { size, width: tagWidth, backingPad, margin } = tagGeometry(layout, speaker);
   const widest = Math.max(...lines.map((line) => textWidth(line))) * layout.captionSize;
   const backingLeft = Math.round(layout.textCenter - widest / 2) - backingPad;
-  const tagWidth = Math.round(textWidth(speaker) * size) + 2 * pad(size);
-  const margin = Math.round(layout.width * layout.safe.left);
   const beside = backingLeft - tagWidth - pad(size) >= margin;
   return drawText({
     file,

@@ -9,7 +9,7 @@ import { probe, runFfmpeg } from './ffmpeg.ts';
 import { encodeAtTarget, MEASURE_FILTER, parseEbur128 } from './loudness.ts';
 import { BED_SAMPLE_RATE, musicBedWav } from './music.ts';
 import { generatePicture, jpegOrientation, orientationFilters, swapsSides } from './picture.ts';
-import { dramaDraws, onTitleCard, speakerTag } from './drama.ts';
+import { dialogueEms, dramaDraws, onTitleCard, speakerTag } from './drama.ts';
 import { espeakSpeech, type SpeechProvider, type VoiceOver } from './speech.ts';
 import {
   blockHeight,
@@ -220,10 +220,11 @@ function beatPages(
   keepWhole: readonly string[],
   /** Where the end card's product ends on the right, as a fraction of the width. */
   right?: number,
+  /** Who says the line, in a drama: their name tag takes room beside the caption. */
+  speaker?: string,
 ): CaptionPage[] {
-  const fit = endCard
-    ? endCardCaption(layout, right)
-    : { ems: layout.captionEms, lines: layout.captionLines };
+  const ems = (speaker && dialogueEms(layout, speaker)) || layout.captionEms;
+  const fit = endCard ? endCardCaption(layout, right) : { ems, lines: layout.captionLines };
   const pages = captionPages(caption, fit.ems, fit.lines, keepWhole).map((lines) =>
     endCard ? [CART_ARROW + lines[0], ...lines.slice(1)] : lines,
   );
@@ -808,6 +809,7 @@ export async function renderVideo(
         index === input.script.beats.length - 1,
         [input.script.name ?? ''],
         right,
+        beat.speaker,
       ),
     );
     const beatStart = input.script.beats.map(

@@ -222,6 +222,35 @@ describe('the drama look in rendered frames', { concurrency: 3 }, () => {
     );
   });
 
+  test('on a tall frame the name tag sits beside its caption, not above it', () => {
+    const { mom } = frames;
+    const data = mom.frames[at.card];
+    const pixel = (x: number, y: number): Rgb => {
+      const i = (y * mom.width + x) * 3;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+    const tag = { left: mom.width, right: 0, top: mom.height, bottom: 0 };
+    for (let y = Math.floor(mom.height * 0.5); y < mom.height; y++) {
+      for (let x = 0; x < mom.width; x++) {
+        if (!isBlue(pixel(x, y))) continue;
+        tag.left = Math.min(tag.left, x);
+        tag.right = Math.max(tag.right, x);
+        tag.top = Math.min(tag.top, y);
+        tag.bottom = Math.max(tag.bottom, y);
+      }
+    }
+    assert.ok(tag.right > tag.left, 'a name tag under the title');
+    // The caption's white letters, right of the tag and level with it, start after the tag ends.
+    let captionLeft = mom.width;
+    for (let y = tag.top; y <= tag.bottom; y++) {
+      for (let x = tag.right + 1; x < mom.width; x++) {
+        if (isWhite(pixel(x, y))) captionLeft = Math.min(captionLeft, x);
+      }
+    }
+    assert.ok(captionLeft < mom.width, `no caption text on the tag's rows ${tag.top}–${tag.bottom}`);
+    assert.ok(tag.left >= mom.width * 0.06 - 1, `the tag starts at x ${tag.left}, in the left margin`);
+  });
+
   test('the twist opens on a flash under its stamp; the reveal shows the product name plate', () => {
     const { mom, plain } = frames;
     // Where the hook's title was: the title's place in the layout.
