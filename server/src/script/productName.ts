@@ -24,7 +24,7 @@ const PRAISE_AFTER =
 /** Clauses that are all hype and name nothing. */
 const HYPE =
   /^(?:爆款|好物|必买|必入|推荐|绝了|绝绝子|yyds|冲|冲冲冲|赶紧|上新|新品|福利|限时|秒杀|抢购)+$/iu;
-const PRICE =
+export const PRICE =
   /(?:仅需|只要|到手价?|券后价?|原价|现价|活动价|特价|售价|价格)?\s*[¥￥]\s*\d+(?:\.\d+)?\s*(?:元|块)?|(?:仅需|只要|到手价?|券后价?|原价|现价|活动价|特价|售价|价格)\s*\d+(?:\.\d+)?\s*(?:元|块)?|\d+(?:\.\d+)?\s*(?:元|块钱)/gu;
 /** A size, count or spec: 500ml, 24h, 2个, 12小时, 20000mAh. */
 const SPEC =
@@ -89,6 +89,10 @@ export function shortName(name: string, maxEms = 8): string {
   const words = (firstSpec > 0 ? all.slice(0, firstSpec) : all).filter((word) => !SPEC.test(word));
   const kept: string[] = [];
   for (const word of words) {
+    // A brand takes its noun ("小米 充电宝"); a name of four Chinese characters or more is whole,
+    // and what follows its space is a claim ("山野蜂蜜 百花原蜜").
+    const hanSoFar = joinWords(kept).match(/\p{Script=Han}/gu)?.length ?? 0;
+    if (hanSoFar > 3 && /^\p{Script=Han}/u.test(word)) break;
     const next = joinWords([...kept, word]);
     if (captionEms(next) <= maxEms) {
       kept.push(word);

@@ -26,7 +26,7 @@ import {
   type Foreign,
   type Phrase,
 } from './phrases.ts';
-import { printedName, opensWithPraise, productNameOf, shortName } from './productName.ts';
+import { PRICE, printedName, opensWithPraise, productNameOf, shortName } from './productName.ts';
 import { seededRandom, type Random } from './random.ts';
 import { dramaLines, ME, storyCard } from './drama.ts';
 import type {
@@ -123,11 +123,17 @@ export function cleanText(text: string, maxChars: number): string {
   return Array.from(flat).slice(0, maxChars).join('').trim();
 }
 
-/** Up to three short selling points from the description's clauses. */
+/**
+ * Where a description's clauses end: its punctuation, and the spaces sellers list claims with
+ * ("保温杯 500ml 24小时保温"), but not a space inside a Latin name ("Air Max").
+ */
+const POINT_BREAK = /[，。；;！!？?\n、,.]+|\s+(?![A-Za-z])|(?<![A-Za-z])\s+/u;
+
+/** Up to three short selling points from the description's clauses; a price is no selling point. */
 export function sellingPoints(description: string): string[] {
   const seen = new Set<string>();
-  for (const clause of description.split(/[，。；;！!？?\n、,.]+/)) {
-    const point = cleanText(clause, 18);
+  for (const clause of description.split(POINT_BREAK)) {
+    const point = cleanText(clause.replace(PRICE, '').replace(/[#＃]\S*/gu, ''), 18);
     if (Array.from(point).length >= 2 && !seen.has(point)) seen.add(point);
     if (seen.size === 3) break;
   }

@@ -22,6 +22,9 @@ const DESCRIPTIONS: [string, string][] = [
   ['分享一下我的新款 YSL 口红 #1966', 'YSL口红'],
   ['一款很好用的洗面奶✨✨', '洗面奶'],
   ['Nike Air Max 270 跑步鞋，轻盈缓震', 'Nike Air Max'],
+  ['云朵护手霜 乳木果配方 50g 不黏腻 秋冬必备 ¥39', '云朵护手霜'],
+  ['山野蜂蜜 百花原蜜 500g 冲水喝润喉', '山野蜂蜜'],
+  ['南极人 保暖内衣 加厚', '南极人保暖内衣'],
   ['', ''],
 ];
 
@@ -78,5 +81,22 @@ describe('the product name', () => {
     });
     assert.equal(bare.name, '这款好物');
     assert.equal(bare.title, '这款好物');
+  });
+
+  test('a description that lists its claims with spaces gives them as selling points, prices left out', () => {
+    const cases: [string, string, RegExp][] = [
+      ['极光保温杯 500ml 24小时保温 316不锈钢 ¥59', '极光保温杯', /500ml|24小时保温/],
+      ['云朵护手霜 乳木果配方 50g 不黏腻 秋冬必备 ¥39', '云朵护手霜', /乳木果配方|50g|不黏腻/],
+    ];
+    for (const [description, name, point] of cases) {
+      for (const seed of ['a', 'b', 'c']) {
+        const script = writeTemplateScript({ productName: '', description, durationSeconds: 12, seed });
+        const copy = script.beats.map((beat) => beat.caption).join('\n');
+        assert.equal(script.name, name);
+        assert.match(script.title, new RegExp(`^${name}｜`), script.title);
+        assert.match(copy, point, copy);
+        assert.doesNotMatch(copy + script.title, /¥|39|59/, copy);
+      }
+    }
   });
 });
