@@ -147,14 +147,20 @@ export function sellingPoints(description: string): string[] {
 const NOT_A_POINT =
   /佣|分成|返利|^\d+\s*(?:-\s*\d+)?\s*元(?:以下|以上)?$|抖音|快手|视频号|小红书|淘宝|天猫|京东|拼多多/;
 
-/** Lines read off the product's pictures that say more than its name. */
+/**
+ * Lines read off the product's pictures that say more than its name: a second picture's "极光 极光"
+ * (the name on two products side by side) says nothing more.
+ */
 function printedPoints(printed: readonly string[]): string[] {
   const name = printedName(printed);
-  return printed
-    .map((line) => cleanText(line, 18))
-    .filter(
-      (line) => /[\p{Script=Han}\d]/u.test(line) && Array.from(line).length >= 2 && !name.includes(line),
-    );
+  const lines = printed.map((line) => cleanText(line, 18));
+  // The name and the printed lines it is made of ("极光", "保温杯"), longest first.
+  const parts = [name, ...lines.filter((line) => line.length >= 2 && name.includes(line))]
+    .filter(Boolean)
+    .sort((a, b) => b.length - a.length);
+  const beyondName = (line: string) =>
+    parts.reduce((rest, part) => rest.split(part).join(''), line.replace(/\s+/g, ''));
+  return lines.filter((line) => /[\p{Script=Han}\d]/u.test(beyondName(line)) && Array.from(line).length >= 2);
 }
 
 /**

@@ -35,4 +35,14 @@ describe('the built-in writer with printed text', () => {
     assert.doesNotMatch(voice({ ...base, productName: '云朵抱枕', printedText: ['极光'] }), /极光/);
     assert.match(voice({ ...base, printedText: [] }), /这款好物/);
   });
+
+  test('a line that only repeats the printed name is no selling point', () => {
+    for (const seed of [1, 2, 3, 4]) {
+      const printedText = ['极光', '保温杯', '500ml·24h保温', '极光 极光', '保温杯极光'];
+      const script = writeTemplateScript({ ...base, seed, printedText });
+      const copy = script.beats.map((beat) => `${beat.caption}|${beat.voice}`).join('\n');
+      assert.doesNotMatch(copy + script.title, /极光 极光|保温杯极光|光极/, copy);
+      assert.match(script.title, /^极光保温杯(｜500ml·24h保温)?$/, script.title);
+    }
+  });
 });
