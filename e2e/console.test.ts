@@ -304,6 +304,31 @@ describe('the operators’ console', () => {
     await waitVisible(editor.getByRole('heading', { name: '横幅（按显示顺序）' }));
     await shotBoth(editor, 'home');
 
+    // The banners in the opposite order: previewed, then put in place; the app's list follows.
+    const banners = (
+      (await fetch(`${stack.origin}/api/v1/home/banners`).then((r) => r.json())) as {
+        items: Array<{ id: string; title: string; subtitle: string; image_url: string; action: string }>;
+      }
+    ).items;
+    const reversed = banners.map(({ id: _id, ...banner }) => banner).reverse();
+    const homeFile = path.join(work, 'home.json');
+    writeFileSync(homeFile, JSON.stringify({ banners: reversed }));
+    await editor.getByLabel('首页内容文件').setInputFiles(homeFile);
+    await editor.getByRole('button', { name: '预览', exact: true }).click();
+    await waitVisible(editor.getByRole('heading', { name: '预览：文件中的列表将替换首页上的对应内容' }));
+    await shotBoth(editor, 'home-preview');
+    await editor.getByRole('button', { name: '确认替换' }).click();
+    await waitVisible(editor.getByText(`已替换：banners ${banners.length} 项`));
+    const after = (
+      (await fetch(`${stack.origin}/api/v1/home/banners`).then((r) => r.json())) as {
+        items: Array<{ title: string }>;
+      }
+    ).items;
+    assert.deepEqual(
+      after.map((banner) => banner.title),
+      reversed.map((banner) => banner.title),
+    );
+
     await app.goto(stack.origin);
     await app.getByRole('tablist').getByRole('tab', { name: '选品中心' }).tap();
     await waitVisible(app.getByText(renamed).first());
@@ -345,6 +370,7 @@ describe('the operators’ console', () => {
       ['ed', '修改商品'],
       ['ed', '新增商品'],
       ['ed', '下架商品'],
+      ['ed', '替换首页内容'],
       ['ada', '充值'],
     ]) {
       await waitVisible(rows.filter({ hasText: who }).filter({ hasText: what }).first());

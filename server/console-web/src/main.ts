@@ -655,60 +655,99 @@ async function catalogSection(body: HTMLElement): Promise<void> {
 
 // ---- Home content.
 
+interface HomeLists {
+  banners?: Array<{ title: string; subtitle: string; image_url: string }>;
+  recommendations?: Array<{ title: string; description: string; image_url: string }>;
+  video_sections?: Array<{ name: string; videos: Array<{ title: string }> }>;
+}
+
+/** The home lists in the order the app shows them, as tiles and a table. */
+function homeView(home: HomeLists): HTMLElement[] {
+  const tile = (title: string, text: string, image: string, index: number) =>
+    h(
+      'figure',
+      { class: 'tile' },
+      image ? h('img', { src: image, alt: '' }) : null,
+      h('figcaption', null, `${index + 1}. ${title}`, h('br'), h('small', null, text)),
+    );
+  const parts: HTMLElement[] = [];
+  if (home.banners) {
+    parts.push(
+      h('h3', null, '横幅（按显示顺序）'),
+      h(
+        'div',
+        { class: 'tiles' },
+        home.banners.map((b, i) => tile(b.title, b.subtitle, b.image_url, i)),
+      ),
+    );
+  }
+  if (home.recommendations) {
+    parts.push(
+      h('h3', null, '精选推荐'),
+      h(
+        'div',
+        { class: 'tiles' },
+        home.recommendations.map((r, i) => tile(r.title, r.description, r.image_url, i)),
+      ),
+    );
+  }
+  if (home.video_sections) {
+    parts.push(
+      h('h3', null, '视频专区'),
+      table(
+        ['顺序', '专区', '视频'],
+        home.video_sections.map((s, i) => [String(i + 1), s.name, s.videos.map((v) => v.title).join('、')]),
+      ),
+    );
+  }
+  return parts;
+}
+
 async function homeSection(body: HTMLElement): Promise<void> {
   const result = h('div');
   const current = h('div');
+  const preview = h('div');
   const file = h('input', { type: 'file', accept: '.json,application/json', 'aria-label': '首页内容文件' });
   const load = () =>
     attempt(result, async () => {
-      const home = await api<{
-        banners: Array<{ title: string; subtitle: string; image_url: string }>;
-        recommendations: Array<{ title: string; description: string; image_url: string }>;
-        video_sections: Array<{ name: string; videos: Array<{ title: string }> }>;
-      }>('GET', '/home');
-      current.replaceChildren(
-        h('h3', null, '横幅（按显示顺序）'),
-        h(
-          'div',
-          { class: 'tiles' },
-          home.banners.map((b, i) =>
-            h(
-              'figure',
-              { class: 'tile' },
-              b.image_url ? h('img', { src: b.image_url, alt: '' }) : null,
-              h('figcaption', null, `${i + 1}. ${b.title}`, h('br'), h('small', null, b.subtitle)),
-            ),
-          ),
-        ),
-        h('h3', null, '精选推荐'),
-        h(
-          'div',
-          { class: 'tiles' },
-          home.recommendations.map((r, i) =>
-            h(
-              'figure',
-              { class: 'tile' },
-              r.image_url ? h('img', { src: r.image_url, alt: '' }) : null,
-              h('figcaption', null, `${i + 1}. ${r.title}`, h('br'), h('small', null, r.description)),
-            ),
-          ),
-        ),
-        h('h3', null, '视频专区'),
-        table(
-          ['顺序', '专区', '视频'],
-          home.video_sections.map((s, i) => [String(i + 1), s.name, s.videos.map((v) => v.title).join('、')]),
-        ),
-      );
+      current.replaceChildren(h('h3', null, '当前首页'), ...homeView(await api<HomeLists>('GET', '/home')));
     });
-  const replace = () =>
+  const review = () =>
     attempt(result, async () => {
       const content = await readJsonFile(file);
-      if (!window.confirm('用文件中的列表替换首页上的对应内容？')) return;
-      const answer = await api<{ counts: Record<string, number> }>('POST', '/home', { file: content });
-      await load();
-      return `已替换：${Object.entries(answer.counts)
-        .map(([list, n]) => `${list} ${n} 项`)
-        .join('，')}`;
+      const answer = await api<{ lists: HomeLists }>('POST', '/home/preview', { file: content });
+      preview.replaceChildren(
+        h(
+          'section',
+          { class: 'panel' },
+          h('h3', null, '预览：文件中的列表将替换首页上的对应内容'),
+          ...homeView(answer.lists),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'primary',
+              onclick: () =>
+                void attempt(result, async () => {
+                  const done = await api<{ counts: Record<string, number> }>('POST', '/home', {
+                    file: content,
+                  });
+                  preview.replaceChildren();
+                  await load();
+                  result.append(
+                    notice(
+                      `已替换：${Object.entries(done.counts)
+                        .map(([list, n]) => `${list} ${n} 项`)
+                        .join('，')}`,
+                      'ok',
+                    ),
+                  );
+                }),
+            },
+            '确认替换',
+          ),
+        ),
+      );
     });
   body.append(
     h(
@@ -718,16 +757,17 @@ async function homeSection(body: HTMLElement): Promise<void> {
       h(
         'p',
         { class: 'muted' },
-        'JSON 文件：{"banners": [...], "video_sections": [...], "recommendations": [...]}；文件中给出的列表会整体替换，未给出的保持不变。',
+        'JSON 文件：{"banners": [...], "video_sections": [...], "recommendations": [...]}；文件中给出的列表会整体替换，未给出的保持不变。先预览，确认后才会替换。',
       ),
       h(
         'div',
         { class: 'toolbar' },
         file,
-        h('button', { type: 'button', onclick: () => void replace() }, '替换'),
+        h('button', { type: 'button', onclick: () => void review() }, '预览'),
       ),
     ),
     result,
+    preview,
     current,
   );
   await load();

@@ -492,6 +492,22 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       },
     );
 
+    signedIn.post(
+      '/home/preview',
+      {
+        config: { roles: ['editor'] },
+        bodyLimit: IMPORT_BODY_LIMIT,
+        schema: { body: fileBody, response: { 200: answers.HomePreviewAnswer } },
+      },
+      async (request) => {
+        try {
+          return { lists: parseHomeFile((request.body as { file: unknown }).file) };
+        } catch (error) {
+          refused(error);
+        }
+      },
+    );
+
     signedIn.get(
       '/home',
       { config: { roles: ['editor'] }, schema: { response: { 200: answers.HomeAnswer } } },

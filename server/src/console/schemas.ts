@@ -82,6 +82,14 @@ export const HomeAnswer = object({
   video_sections: list(anything),
   recommendations: list(anything),
 });
+/** What a home file would put in place: only the lists it gives. */
+export const HomePreviewAnswer = object({
+  lists: {
+    type: 'object',
+    properties: { banners: list(anything), video_sections: list(anything), recommendations: list(anything) },
+    additionalProperties: false,
+  },
+});
 export const HomeSetAnswer = object({ counts: { type: 'object', additionalProperties: int } });
 
 export const AccountAnswer = object({

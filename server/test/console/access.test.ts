@@ -97,6 +97,7 @@ describe('console sign-in, sessions and roles', () => {
     ['POST', '/catalog/preview', { file: { products: [] } }],
     ['POST', '/catalog/import', { file: { products: [] } }],
     ['GET', '/home'],
+    ['POST', '/home/preview', { file: { banners: [] } }],
     ['POST', '/home', { file: { banners: [] } }],
     ['GET', '/accounts?phone=13900000000'],
     ['POST', '/accounts/topup', { phone: '13900000000', yuan: '10' }],

@@ -218,6 +218,31 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
     assert.ok(actions.includes('catalog.off_sale') && actions.includes('catalog.on_sale'));
   });
 
+  it('previews a home file without changing anything, then replaces only the lists it gives', async () => {
+    const banner = { title: '新横幅', subtitle: '副标题', image_url: '/media/banners/a.png', action: '' };
+    const before = (await editor.get('/home')).body;
+    const preview = await editor.post('/home/preview', { file: { banners: [banner] } });
+    assert.deepEqual(preview.body, { lists: { banners: [banner] } });
+    assert.deepEqual((await editor.get('/home')).body, before);
+    const bad = await editor.post('/home/preview', { file: { banners: [{ subtitle: '没有标题' }] } });
+    assert.equal(bad.status, 409);
+
+    assert.deepEqual((await editor.post('/home', { file: { banners: [banner] } })).body, {
+      counts: { banners: 1 },
+    });
+    const now = (await editor.get('/home')).body;
+    assert.deepEqual(
+      now.banners.map((b: { title: string }) => b.title),
+      ['新横幅'],
+    );
+    assert.deepEqual(now.recommendations, before.recommendations);
+    const [entry] = listAudit(h.db, { operator: 'ed', action: 'home.set', limit: 1 });
+    assert.deepEqual(
+      (entry.after as { banners: Array<{ title: string }> }).banners.map((b) => b.title),
+      ['新横幅'],
+    );
+  });
+
   it('tops up an account with a note, shows its quota, jobs and refunds, and logs the change', async () => {
     const seller = await h.signIn();
     const found = await admin.get(`/accounts?phone=${seller.phone}`);
