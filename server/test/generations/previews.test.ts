@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { renderVideo } from '../../src/render/index.ts';
+import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
 import type { Storyboard } from '../../src/render/storyboard.ts';
 import { PREVIEWS_PER_ADDRESS, PREVIEWS_PER_USER } from '../../src/generations/routes.ts';
 import { TemplateScriptWriter, type Script, type ScriptRequest } from '../../src/script/index.ts';
+import { tempDir } from '../helpers.ts';
 import { GenerationHarness, instantRender, tinyPictures, type FilePart } from './support.ts';
 
 type User = { token: string; userId: number; phone: string };
@@ -133,6 +134,53 @@ describe('script preview, edited scripts and versions', () => {
       ]),
     );
     assert.equal((await h.get(`/generations/${job.body.id}`, user.token)).body.title, preview.title);
+  });
+
+  test('a catalog product, a drama and a replica render exactly their previews too', async () => {
+    const photos = await tinyPictures();
+    const scratch = tempDir('reference');
+    const reference = path.join(scratch.dir, 'hit.mp4');
+    await runFfmpeg([
+      ...['-f', 'lavfi', '-i', 'testsrc=duration=4:size=320x240:rate=30'],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', reference],
+    ]);
+    const video = readFileSync(reference);
+    scratch.remove();
+    const product = h.addProduct({ name: '便携榨汁杯', picture: photos.png });
+    const cases: { name: string; fields: Record<string, string>; files: FilePart[] }[] = [
+      { name: 'a catalog product', fields: { source: 'selection', catalog_product_id: product }, files: [] },
+      { name: 'a drama', fields: { description: DESCRIPTION, content_mode: 'drama' }, files },
+      {
+        name: 'a replica of an uploaded video',
+        fields: { description: DESCRIPTION, content_mode: 'copy' },
+        files: [...files, { field: 'reference_video', data: video, name: 'hit.mp4' }],
+      },
+    ];
+    for (const c of cases) {
+      const user = await h.signIn();
+      const preview = await h.preview(user.token, c.fields, c.files);
+      assert.equal(preview.status, 200, `${c.name}: ${JSON.stringify(preview.body)}`);
+      const writesBefore = writes;
+      const job = await h.submit(user.token, { ...c.fields, preview_id: preview.body.preview_id }, c.files);
+      assert.equal(job.status, 200, `${c.name}: ${JSON.stringify(job.body)}`);
+      const { script, storyboard } = await renderedJob(user, job.body.id);
+      assert.equal(writes, writesBefore, `${c.name}: written again`);
+      assert.equal(script.title, preview.body.title, c.name);
+      assert.deepEqual(
+        script.beats.map((beat) => beat.caption),
+        preview.body.lines.map((line: { text: string }) => line.text),
+        c.name,
+      );
+      assert.deepEqual(
+        storyboard.shots.map((shot) => [shot.beat, shot.picture, Math.round(shot.frames)]),
+        preview.body.shots.map((shot: { line: number; picture: number; seconds: number }) => [
+          shot.line,
+          shot.picture,
+          Math.round(shot.seconds * 30),
+        ]),
+        c.name,
+      );
+    }
   });
 
   test('an edited hook and title are rendered as written, the shots retimed to them, charged once', async () => {
