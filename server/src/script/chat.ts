@@ -58,6 +58,12 @@ function prompt(request: ScriptRequest, frame: Script, pictures: number): string
     `口播语言：${frame.language.requested ?? frame.language.label}`,
     `字幕每行最多 ${captionLineLength(request.ratio ?? '9:16')} 个字`,
   );
+  // The other versions are written apart: only an instruction keeps a model from opening alike.
+  if (request.variant) {
+    lines.push(
+      `版本：同一商品一次生成多个版本，这是第 ${request.variant.index + 1} 个，开头一句和卖点顺序请换一种写法`,
+    );
+  }
   if (frame.presenter) {
     lines.push(
       `出镜人物：${optionLabel('genders', options.gender)}，${optionLabel('ages', options.age)}，` +

@@ -148,6 +148,20 @@ describe('chat script provider', () => {
     assert.doesNotMatch(seen[0].body.messages?.map((message) => message.content).join('\n') ?? '', /印刷/);
   });
 
+  test('tells the model which of several versions it writes, and nothing of versions otherwise', async () => {
+    behaviour = { content: JSON.stringify(goodAnswer) };
+    const promptOf = async (extra: Partial<ScriptRequest>) => {
+      seen.length = 0;
+      await provider().write({ ...request, ...extra });
+      return seen[0].body.messages?.map((message) => message.content).join('\n') ?? '';
+    };
+    assert.match(
+      await promptOf({ variant: { key: 'g', index: 1 } }),
+      /这是第 2 个，开头一句和卖点顺序请换一种写法/,
+    );
+    assert.doesNotMatch(await promptOf({}), /版本/);
+  });
+
   test('falls back when nothing listens at the address', async () => {
     const reasons: string[] = [];
     const closed = new ChatScriptProvider(
