@@ -271,8 +271,15 @@ function calloutFor(beat: number, caption: string, points: readonly string[]): s
 
 /** Fades: in at the start of a span of `length` seconds that began `offset` seconds before the shot. */
 const fadeIn = (offset: number, seconds = 0.25) => `min(1,(t+${offset.toFixed(3)})/${seconds})`;
-const fadeInOut = (offset: number, length: number, seconds = 0.2) =>
-  `max(0,min(1,min((t+${offset.toFixed(3)})/${seconds},(${length.toFixed(3)}-t-${offset.toFixed(3)})/${seconds})))`;
+/** In at the span's start and out at its end, each only where asked; undefined when neither. */
+const fadeInOut = (offset: number, length: number, ends = { in: true, out: true }, seconds = 0.2) => {
+  const ramps = [
+    ...(ends.in ? [`(t+${offset.toFixed(3)})/${seconds}`] : []),
+    ...(ends.out ? [`(${length.toFixed(3)}-t-${offset.toFixed(3)})/${seconds}`] : []),
+  ];
+  if (ramps.length === 0) return undefined;
+  return `max(0,min(1,${ramps.length === 2 ? `min(${ramps[0]},${ramps[1]})` : ramps[0]}))`;
+};
 const fadeOut = (length: number, seconds = 0.3) => `max(0,min(1,(${length.toFixed(3)}-t)/${seconds}))`;
 
 /**
@@ -352,12 +359,20 @@ async function shotText(
     };
     await block(`s${shot.index}-title`, lines, titleStyle, at);
   } else if (!shot.endCard) {
-    const point = story ? undefined : calloutFor(shot.beat, caption, calloutPoints(marks.points, layout));
+    const points = calloutPoints(marks.points, layout);
+    const beats = script.beats;
+    const pointOf = (beat: number) =>
+      beat > 0 && beat < beats.length - 1 && beats[beat].role !== 'hook'
+        ? calloutFor(beat, beats[beat].caption, points)
+        : undefined;
+    const point = story ? undefined : calloutFor(shot.beat, caption, points);
     if (point) {
+      // A point the next beat shows too stays on through the cut rather than blinking out and in.
+      const ends = { in: pointOf(shot.beat - 1) !== point, out: pointOf(shot.beat + 1) !== point };
       const at = {
         top: centredIn(slot.top, slot.bottom, 1, calloutStyle),
         center,
-        alpha: fadeInOut(offset, beatSeconds),
+        alpha: fadeInOut(offset, beatSeconds, ends),
       };
       await block(`s${shot.index}-callout`, [CALLOUT_MARK + point], calloutStyle, at);
     }

@@ -15,6 +15,7 @@ import {
 import { ffprobePath } from '../../src/render/ffmpeg.ts';
 import { spawnSync } from 'node:child_process';
 import type { Script } from '../../src/script/index.ts';
+import { layoutOf } from '../../src/render/framing.ts';
 
 // The picture as a viewer gets it: text inside the platforms' safe area, the product large on the
 // end card, camera moves that glide, and colours that decode as they were made.
@@ -300,6 +301,37 @@ function moves({ width, height, frames }: Frames, first: number, last: number, a
   }
   return sums.map((sum, i) => (counts[i] > 0 ? sum / counts[i] : Number.NaN));
 }
+
+describe('callouts', () => {
+  test('a point two beats in a row show stays on through the cut between them', async () => {
+    // One point for both middle beats: the second speaks of it, the first takes it in turn.
+    const input = base({ sellingPoints: ['保湿48小时'] });
+    const board = planStoryboard(input.script, { durationSeconds: 8, pictureCount: 1, seed: 3 });
+    const start = (beat: number) => board.shots.find((shot) => shot.beat === beat)!.startFrame;
+    const { width, height, frames } = await framesOf(await render('callout-kept', input, board));
+    const { slot } = layoutOf(width, height);
+    /** The callout's white paper in the slot under the product. */
+    const paper = (index: number) => {
+      const frame = frames[index];
+      let n = 0;
+      for (let y = slot.top; y < slot.bottom; y++) {
+        for (let x = 0; x < width; x++) {
+          const at = (y * width + x) * 3;
+          if (frame[at] > 225 && frame[at + 1] > 225 && frame[at + 2] > 225) n++;
+        }
+      }
+      return n;
+    };
+    const steady = paper(Math.round((start(1) + start(2)) / 2));
+    assert.ok(steady > 500, `a callout of ${steady} px`);
+    for (const index of [start(2) - 2, start(2), start(2) + 2]) {
+      const seen = paper(index);
+      assert.ok(seen >= steady * 0.9, `frame ${index}: ${seen} px of the callout's ${steady}`);
+    }
+    // It fades in after the hook and out before the end card as before.
+    assert.ok(paper(start(1)) < steady * 0.5, `frame ${start(1)}: ${paper(start(1))} px`);
+  });
+});
 
 describe('camera moves', () => {
   test('the picture glides: its position changes evenly from frame to frame, never in whole-pixel steps', async () => {
