@@ -598,13 +598,9 @@ async function audioTrack(
   // At 96 kb/s, and with noise substitution, this AAC encoder now and then throws a spike well past
   // a levelled voice's peaks (up to 3 dB): 128 kb/s without it keeps to a few tenths.
   const aac = ['-c:a', 'aac', '-b:a', '128k', '-aac_pns', '0', file];
-  if (!spoken) {
-    // The bed alone is a background and stays one: it is not raised to a voice-over's loudness.
-    graph.push(`[mix]${fades}[a]`);
-    await runFfmpeg([...inputs, '-filter_complex', graph.join(';'), '-map', '[a]', ...aac], run);
-    return { file, audio: 'music' };
-  }
   // Two passes: the mix is written and measured at once, then raised to the target by one gain.
+  // A video without a voice is levelled too: the platforms play every video at one loudness, and a
+  // bed left at its background level would sound broken next to the others.
   graph.push(`[mix]${fades},asplit[a][measure]`, `[measure]${MEASURE_FILTER}[measured]`);
   const { stderr } = await runFfmpeg(
     [
@@ -616,7 +612,7 @@ async function audioTrack(
   );
   const [measured] = parseEbur128(stderr);
   await encodeAtTarget('mix.wav', measured, aac, path.join(work, file), run);
-  return { file, audio: 'voice' };
+  return { file, audio: spoken ? 'voice' : 'music' };
 }
 
 /** The storyboard given, or planned here; either must be for this video. */

@@ -124,7 +124,7 @@ describe('rendered video', { concurrency: 3 }, () => {
 });
 
 describe('render details', { concurrency: 3 }, () => {
-  test('the voice-over speaks over the bed; without it the music bed alone stays quiet', async () => {
+  test('the voice-over speaks over the bed; without it the bed alone is levelled the same', async () => {
     const voiced = path.join(root, 'voiced.mp4');
     const music = path.join(root, 'music.mp4');
     const [withVoice, withoutVoice] = await Promise.all([
@@ -136,11 +136,12 @@ describe('render details', { concurrency: 3 }, () => {
     ]);
     assert.equal(withVoice.audio, 'voice');
     assert.equal(withoutVoice.audio, 'music');
-    const [loud, quiet] = await Promise.all([loudness(voiced), loudness(music)]);
-    assert.ok(quiet.max < -15 && quiet.mean > -45, `music bed at ${JSON.stringify(quiet)}`);
+    const [loud, bed] = await Promise.all([loudness(voiced), loudness(music)]);
+    assert.ok(loud.max > -6, `voice ${JSON.stringify(loud)}`);
+    // Levelled alike: their mean volumes within a few dB of each other, the bed never clipping.
     assert.ok(
-      loud.max > -6 && loud.mean > quiet.mean,
-      `voice ${JSON.stringify(loud)} over bed ${JSON.stringify(quiet)}`,
+      bed.max <= -1 && Math.abs(loud.mean - bed.mean) < 6,
+      `voice ${JSON.stringify(loud)}, bed ${JSON.stringify(bed)}`,
     );
   });
 

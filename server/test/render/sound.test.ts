@@ -86,7 +86,7 @@ describe(
 );
 
 describe('without a voice', () => {
-  test('the music bed alone renders, quiet and within the peak limit', async () => {
+  test('the music bed alone renders at the same loudness, within the peak limit', async () => {
     const out = path.join(root, 'bed.m4a');
     const audio = await renderSoundtrack(input({ gender: 'male', age: 'senior' }), out, {
       workDir,
@@ -94,7 +94,7 @@ describe('without a voice', () => {
     });
     assert.equal(audio, 'music');
     const { integrated, truePeak } = await r128(out);
-    assert.ok(integrated < -20 && integrated > -40, `integrated ${integrated} LUFS`);
+    assert.ok(Math.abs(integrated + 14) <= 1, `integrated ${integrated} LUFS`);
     assert.ok(truePeak <= -1, `true peak ${truePeak} dBTP`);
   });
 });
