@@ -137,6 +137,8 @@ const BRAND_INK = forBt709(BRAND);
 /** The price sticker: deep red figures on yellow, as sellers mark prices. */
 const PRICE_PAPER = forBt709('0xFFD84A');
 const PRICE_INK = forBt709('0xC4122F');
+/** The wide end card's price sticker, as a share of the frame's height. */
+const WIDE_PRICE_SHARE = 0.1;
 
 interface TextStyle {
   readonly size: number;
@@ -397,18 +399,26 @@ async function shotText(
     let y = column.top;
     const place = async (name: string, lines: readonly string[], style: TextStyle) => {
       const height = blockHeight(lines.length, style.size, style.pitch);
-      if (lines.length === 0 || y + height > footTop - gap) return;
+      if (lines.length === 0 || y + height > footTop - gap) return false;
       await block(`s${shot.index}-${name}`, lines, style, {
         top: y + boxPad(style.size),
         center: column.center,
         alpha,
       });
       y += height + gap;
+      return true;
     };
     // A little short of the column: Latin letters run wider than their estimate.
     const columnEms = (style: TextStyle) => Math.floor(column.width / style.size - 0.5);
     await place('title', wrapTitle(title, columnEms(titleStyle), 2, keepName), titleStyle);
-    if (marks.price) await place('price', [marks.price], priceStyle);
+    if (marks.price) {
+      // About a tall frame's sticker of the same width, where the column has room for it.
+      const size = Math.round(Math.min(layout.width, layout.height) * WIDE_PRICE_SHARE);
+      const large = { ...priceStyle, size, pitch: size };
+      const fits = textWidth(marks.price) * size + 2 * boxPad(size) <= column.width;
+      if (!(fits && (await place('price', [marks.price], large))))
+        await place('price', [marks.price], priceStyle);
+    }
     for (const [i, point] of calloutPoints(marks.points, layout).slice(0, 3).entries()) {
       const text = CALLOUT_MARK + point;
       if (textWidth(text) * calloutStyle.size <= column.width) await place(`point${i}`, [text], calloutStyle);

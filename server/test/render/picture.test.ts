@@ -333,6 +333,30 @@ describe('callouts', () => {
   });
 });
 
+describe('the price sticker', { concurrency: 2 }, () => {
+  for (const ratio of ['16:9', '4:3'] as const) {
+    test(`${ratio}: the end card's price sticker beside the product is a tenth of the height`, async () => {
+      const input = base({ ratio, priceYuan: 89.9, sellingPoints: ['保湿48小时'] });
+      const { width, height, frames } = await framesOf(
+        await render(`price-${ratio.replace(':', 'x')}`, input),
+      );
+      const last = frames[frames.length - 1];
+      // The sticker's yellow paper: the ruler picture and its blur have a blue of 128.
+      let rows = 0;
+      for (let y = 0; y < height; y++) {
+        let seen = 0;
+        for (let x = 0; x < width; x++) {
+          const at = (y * width + x) * 3;
+          if (last[at] > 230 && last[at + 1] > 185 && last[at + 2] < 120) seen++;
+        }
+        if (seen >= 8) rows++;
+      }
+      // A tenth of the height for the price, and its paper round it.
+      assert.ok(rows >= height * 0.105, `a sticker ${rows} rows high of ${height}`);
+    });
+  }
+});
+
 describe('camera moves', () => {
   test('the picture glides: its position changes evenly from frame to frame, never in whole-pixel steps', async () => {
     const input = base({
