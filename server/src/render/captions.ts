@@ -77,7 +77,8 @@ const TITLE_BAR = '｜';
 
 /**
  * A title in at most `maxLines` lines. One that does not fit one line breaks at its bar, which the
- * break replaces: a bar at a line's end or start reads as a stray stroke.
+ * break replaces: a bar at a line's end or start reads as a stray stroke. A selling point that
+ * cannot be shown whole is left out.
  */
 export function wrapTitle(
   title: string,
@@ -94,6 +95,8 @@ export function wrapTitle(
     const rest = wrapCaption(point, maxEms, maxLines - 1, keepWhole);
     const squeeze = (text: string) => text.replace(/\s+/g, '');
     if (squeeze(rest.join('')) === squeeze(point)) return [name, ...rest];
+    // A selling point cut short says less than none: the name alone.
+    if (lines.at(-1)?.endsWith('…')) return [name];
   }
   return lines.map((line) => line.replace(/^｜+|｜+$/g, '').trim()).filter(Boolean);
 }

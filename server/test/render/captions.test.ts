@@ -106,7 +106,7 @@ describe('caption layout', () => {
     assert.ok(Math.abs(textWidth(first) - textWidth(second)) <= 1, `${first} / ${second}`);
   });
 
-  test('a title that takes two lines breaks at its bar and shows no bar at a line end', () => {
+  test('a title that takes two lines breaks at its bar, shows no bar at a line end and no point cut short', () => {
     const titles: readonly [string, string][] = [
       ['极光保温杯｜500ml大容量', '极光保温杯'],
       ['冰丝防晒衣UPF50｜轻薄透气', '冰丝防晒衣UPF50'],
@@ -122,6 +122,8 @@ describe('caption layout', () => {
           if (lines.length > 1 && textWidth(name) <= maxEms)
             assert.equal(lines[0], name, `${maxEms} ems: ${shown}`);
           if (textWidth(title) <= maxEms) assert.deepEqual(lines, [title]);
+          // The selling point whole or not at all.
+          if (textWidth(name) <= maxEms) assert.ok(!lines.some((line) => line.endsWith('…')), shown);
         }
       }
     }
