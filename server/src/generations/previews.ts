@@ -1,8 +1,7 @@
 import { ApiError } from '../errors.ts';
-import { captionPages } from '../render/captions.ts';
 import type { Storyboard } from '../render/index.ts';
 import { linesBudget } from '../script/edits.ts';
-import { CAPTION_LINES, captionLineLength, type Script } from '../script/index.ts';
+import type { Script } from '../script/index.ts';
 import { beatNeed } from '../script/lineLength.ts';
 import type { ScriptPreviewOut } from './schemas.ts';
 import { randomName } from './storage.ts';
@@ -69,17 +68,17 @@ function lineKind(script: Script, index: number): ScriptPreviewOut['lines'][numb
 const FOREIGN = new Set(['en', 'ja', 'ko', 'es']);
 const round = (seconds: number) => Math.round(seconds * 100) / 100;
 
-/** A preview as the app shows it: each line with its role, its length, its caption pages and its shots. */
+/**
+ * A preview as the app shows it: each line with its role, its length, its caption pages (as the
+ * render draws them, `captionPagesFor`) and its shots.
+ */
 export function previewView(
   id: string,
   script: Script,
   board: Storyboard,
   format: { durationSeconds: number; ratio: string },
+  pages: readonly (readonly (readonly string[])[])[],
 ): ScriptPreviewOut {
-  const [w, h] = format.ratio.split(':').map(Number);
-  const lines = w > h ? 1 : CAPTION_LINES;
-  const ems = captionLineLength(format.ratio);
-  const keepWhole = script.name ? [script.name] : [];
   const count = script.beats.length;
   return {
     preview_id: id,
@@ -90,7 +89,6 @@ export function previewView(
     editable: !FOREIGN.has(script.language.code),
     lines: script.beats.map((beat, i) => {
       const shots = board.shots.filter((shot) => shot.beat === i);
-      const endCard = shots.some((shot) => shot.endCard);
       return {
         role: beat.role,
         kind: lineKind(script, i),
@@ -99,7 +97,7 @@ export function previewView(
         speaker: beat.speaker ?? null,
         seconds: round(shots.reduce((sum, shot) => sum + shot.frames, 0) / board.fps),
         need_seconds: round(beatNeed(beat.voice, i, count)),
-        pages: captionPages(beat.caption, ems, lines + (endCard ? 1 : 0), keepWhole),
+        pages: pages[i].map((page) => [...page]),
       };
     }),
     shots: board.shots.map((shot) => ({

@@ -7,7 +7,7 @@ import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts
 import { byId, IdParam, ListOf } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
 import { ApiError } from '../errors.ts';
-import { ReferenceLinkError } from '../render/index.ts';
+import { captionPagesFor, ReferenceLinkError, type CaptionInput } from '../render/index.ts';
 import { applyScriptEdit, ScriptEditError, type ScriptEdit } from '../script/edits.ts';
 import type { Script } from '../script/index.ts';
 import { invalid, parseGenerationForm, parseJobRequestFields } from './form.ts';
@@ -205,8 +205,18 @@ async function generationRoutes(
         const inputs = scriptInputs(form, prepared, upload, randomName());
         const { script, board } = await writePreview(context, inputs);
         const fingerprint = await inputsFingerprint(form, inputs);
+        // Read while the pictures are here: a wide end card's text fits beside its product.
+        const pages = await captionPagesFor(
+          {
+            script,
+            pictures: inputs.pictures,
+            ratio: form.format.ratio as CaptionInput['ratio'],
+            resolution: form.format.resolution,
+          },
+          board,
+        );
         const id = previews.put({ userId, fingerprint, seed: inputs.seed, script });
-        return previewView(id, script, board, form.format);
+        return previewView(id, script, board, form.format, pages);
       } finally {
         await rm(upload.inputDir.dir, { recursive: true, force: true });
       }

@@ -12,7 +12,15 @@ export {
   type RenderResult,
   type Resolution,
 } from './types.ts';
-export { inPool, renderSoundtrack, renderVideo, RenderInputError, type RenderOptions } from './render.ts';
+export {
+  captionPagesFor,
+  inPool,
+  renderSoundtrack,
+  renderVideo,
+  RenderInputError,
+  type CaptionInput,
+  type RenderOptions,
+} from './render.ts';
 export { captionFont, type FontWeight } from './captions.ts';
 export {
   planStoryboard,

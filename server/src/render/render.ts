@@ -23,6 +23,7 @@ import {
   placePicture,
   shotPictureGraph,
   type FramedPicture,
+  type PictureSize,
   type Layout,
   type ShotPlan,
   type View,
@@ -113,24 +114,27 @@ async function decodesCleanly(file: string, signal?: AbortSignal): Promise<boole
   }
 }
 
-async function readPicture(file: string, index: number, signal?: AbortSignal): Promise<Picture> {
-  const [info, orientation, decodes] = await Promise.all([
-    probe(file, { signal }),
-    jpegOrientation(file),
-    decodesCleanly(file, signal),
-  ]);
-  // A header that reads fine says nothing of the picture data behind it: a damaged photo must
-  // fail the job (and refund it) rather than render as a grey or half-drawn frame.
-  if (!info.video || !info.video.width || !info.video.height || !decodes) {
-    throw new RenderInputError(`picture ${index + 1} could not be read`);
-  }
+/** A picture's size as shown, upright; undefined when its header does not read. */
+async function uprightSize(
+  file: string,
+  signal?: AbortSignal,
+): Promise<(PictureSize & { orientation: number }) | undefined> {
+  const [info, orientation] = await Promise.all([probe(file, { signal }), jpegOrientation(file)]);
+  if (!info.video || !info.video.width || !info.video.height) return undefined;
   const swap = swapsSides(orientation);
   return {
-    file,
     width: swap ? info.video.height : info.video.width,
     height: swap ? info.video.width : info.video.height,
-    upright: orientationFilters(orientation),
+    orientation,
   };
+}
+
+async function readPicture(file: string, index: number, signal?: AbortSignal): Promise<Picture> {
+  const [size, decodes] = await Promise.all([uprightSize(file, signal), decodesCleanly(file, signal)]);
+  // A header that reads fine says nothing of the picture data behind it: a damaged photo must
+  // fail the job (and refund it) rather than render as a grey or half-drawn frame.
+  if (!size || !decodes) throw new RenderInputError(`picture ${index + 1} could not be read`);
+  return { file, width: size.width, height: size.height, upright: orientationFilters(size.orientation) };
 }
 
 const BRAND_INK = forBt709(BRAND);
@@ -212,24 +216,67 @@ function endCardCaption(layout: Layout, right?: number): { ems: number; lines: n
   return { ems: Math.min(ems, layout.captionEms), lines: layout.wide ? 3 : layout.captionLines };
 }
 
-/** A beat's caption in pages that take turns over the beat, each for as long as it is wide. */
-function beatPages(
-  caption: string,
-  seconds: number,
+/**
+ * Each beat's caption pages, each a list of lines, as the video draws them (less the end card's
+ * arrow): the last beat on the end card, a drama's dialogue narrowed for its name tag. The script
+ * preview shows these very pages.
+ */
+export function scriptCaptionPages(
+  script: Script,
   layout: Layout,
-  endCard: boolean,
-  /** Words no line breaks inside: the product's name. */
-  keepWhole: readonly string[],
   /** Where the end card's product ends on the right, as a fraction of the width. */
   right?: number,
-  /** Who says the line, in a drama: their name tag takes room beside the caption. */
-  speaker?: string,
-): CaptionPage[] {
-  const ems = (speaker && dialogueEms(layout, speaker)) || layout.captionEms;
-  const fit = endCard ? endCardCaption(layout, right) : { ems, lines: layout.captionLines };
-  const pages = captionPages(caption, fit.ems, fit.lines, keepWhole).map((lines) =>
-    endCard ? [CART_ARROW + lines[0], ...lines.slice(1)] : lines,
+): string[][][] {
+  // Words no line breaks inside: the product's name.
+  const keepWhole = [script.name ?? ''];
+  return script.beats.map((beat, index) => {
+    const ems = (beat.speaker && dialogueEms(layout, beat.speaker)) || layout.captionEms;
+    const fit =
+      index === script.beats.length - 1 ? endCardCaption(layout, right) : { ems, lines: layout.captionLines };
+    return captionPages(beat.caption, fit.ems, fit.lines, keepWhole);
+  });
+}
+
+/** Where the wide end card's product ends on the right, as a fraction of the width; undefined on a narrow one. */
+function endCardRight(
+  layout: Layout,
+  board: Storyboard,
+  picture: (index: number) => PictureSize,
+): number | undefined {
+  const endShot = board.shots.find((shot) => shot.endCard);
+  if (!endShot || !layout.wide) return undefined;
+  const place = placePicture(picture(endShot.picture), layout, board.pace, true);
+  return place.centerX + place.halfWidth * place.zoom;
+}
+
+/** What the caption pages of a video depend on. */
+export type CaptionInput = Pick<RenderInput, 'pictures' | 'script' | 'resolution' | 'ratio'>;
+
+/**
+ * The caption pages the render of `input` with `board` draws, read from its pictures' sizes
+ * without rendering.
+ */
+export async function captionPagesFor(
+  input: CaptionInput,
+  board: Storyboard,
+  signal?: AbortSignal,
+): Promise<string[][][]> {
+  const { width, height } = frameSize(input.resolution, input.ratio);
+  const layout = layoutOf(width, height);
+  const endShot = board.shots.find((shot) => shot.endCard);
+  // With no pictures the render draws a backdrop of the frame's own size.
+  const file = endShot && input.pictures[endShot.picture];
+  const size = (layout.wide && file && (await uprightSize(file, signal))) || { width, height };
+  return scriptCaptionPages(
+    input.script,
+    layout,
+    endCardRight(layout, board, () => size),
   );
+}
+
+/** A beat's caption pages taking turns over the beat, each for as long as it is wide. */
+function beatPages(text: readonly string[][], seconds: number, endCard: boolean): CaptionPage[] {
+  const pages = text.map((lines) => (endCard ? [CART_ARROW + lines[0], ...lines.slice(1)] : lines));
   const weights = pages.map((lines) => Math.max(1, textWidth(lines.join(''))));
   const sum = weights.reduce((a, b) => a + b, 0);
   let at = 0;
@@ -816,22 +863,10 @@ export async function renderVideo(
     let done = 0;
     report('rendering_segments', 0, 0);
     // On a wide end card the text takes the room right of the product.
-    const endShot = board.shots.find((shot) => shot.endCard);
-    const endPlace =
-      endShot && layout.wide
-        ? placePicture(pictures.get(endShot.picture) as Picture, layout, board.pace, true)
-        : undefined;
-    const right = endPlace && endPlace.centerX + endPlace.halfWidth * endPlace.zoom;
-    const pages = input.script.beats.map((beat, index) =>
-      beatPages(
-        beat.caption,
-        beatFrames[index] / FPS,
-        layout,
-        index === input.script.beats.length - 1,
-        [input.script.name ?? ''],
-        right,
-        beat.speaker,
-      ),
+    const right = endCardRight(layout, board, (index) => pictures.get(index) as Picture);
+    const last = input.script.beats.length - 1;
+    const pages = scriptCaptionPages(input.script, layout, right).map((text, index) =>
+      beatPages(text, beatFrames[index] / FPS, index === last),
     );
     const beatStart = input.script.beats.map(
       (_, beat) => board.shots.find((shot) => shot.beat === beat)?.startFrame ?? 0,

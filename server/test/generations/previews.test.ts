@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
+import { captionPagesFor, runFfmpeg, type CaptionInput, type renderVideo } from '../../src/render/index.ts';
 import type { Storyboard } from '../../src/render/storyboard.ts';
 import { PREVIEWS_PER_ADDRESS, PREVIEWS_PER_USER } from '../../src/generations/routes.ts';
 import { TemplateScriptWriter, type Script, type ScriptRequest } from '../../src/script/index.ts';
@@ -12,9 +12,9 @@ import { GenerationHarness, instantRender, tinyPictures, type FilePart } from '.
 type User = { token: string; userId: number; phone: string };
 
 /** What each render was given: the script and the shots. */
-const rendered: { script: Script; storyboard: Storyboard }[] = [];
+const rendered: { script: Script; storyboard: Storyboard; input: CaptionInput }[] = [];
 const capturingRender: typeof renderVideo = async (input, outFile, onProgress, options) => {
-  rendered.push({ script: input.script, storyboard: options?.storyboard as Storyboard });
+  rendered.push({ script: input.script, storyboard: options?.storyboard as Storyboard, input });
   return instantRender(input, outFile, onProgress, options);
 };
 
@@ -310,6 +310,64 @@ describe('script preview, edited scripts and versions', () => {
     const again = await h.signIn(first.phone);
     assert.equal((await h.preview(again.token, fields, files.slice(0, 1))).status, 200);
   });
+});
+
+describe('caption pages of a preview', () => {
+  let h: GenerationHarness;
+  let files: FilePart[];
+  // Long lines, so that the end card and the dialogue take more than one line and page.
+  const longWriter = {
+    async write(request: ScriptRequest) {
+      const script = await new TemplateScriptWriter().write(request);
+      const beats = script.beats.map((beat) => ({
+        ...beat,
+        caption: `${beat.caption.replace(/[。！？]$/u, '')}，上班通勤出门旅行都方便携带，今天下单立减二十元还送杯套`,
+      }));
+      return { ...script, beats };
+    },
+  };
+
+  before(async () => {
+    const photos = await tinyPictures();
+    h = await GenerationHarness.start({ services: { scripts: longWriter, renderVideo: capturingRender } });
+    files = [
+      { field: 'images', data: photos.png },
+      { field: 'images', data: photos.jpeg },
+    ];
+  });
+  after(() => h.close());
+
+  const cases: { name: string; fields: Record<string, string>; mostLines: number }[] = [
+    { name: 'a tall video', fields: { ratio: '9:16' }, mostLines: 2 },
+    { name: 'a wide video, its end card beside the product', fields: { ratio: '16:9' }, mostLines: 3 },
+    {
+      name: 'a tall drama, its dialogue beside name tags',
+      fields: { ratio: '9:16', content_mode: 'drama' },
+      mostLines: 2,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name} previews the caption pages its render draws, line for line`, async () => {
+      const fields = { description: DESCRIPTION, ...c.fields };
+      const user = await h.signIn();
+      h.topUp(user.userId, 10_000);
+      const preview = await h.preview(user.token, fields, files);
+      assert.equal(preview.status, 200, JSON.stringify(preview.body));
+      const job = await h.submit(user.token, { ...fields, preview_id: preview.body.preview_id }, files);
+      assert.equal(job.status, 200, JSON.stringify(job.body));
+      const done = await h.waitFinal(user.token, job.body.id);
+      assert.equal(done.status, 'succeeded', done.error);
+      const { input, storyboard } = rendered.at(-1) as (typeof rendered)[number];
+
+      const drawn = await captionPagesFor(input, storyboard);
+      assert.deepEqual(
+        preview.body.lines.map((line: { pages: string[][] }) => line.pages),
+        drawn,
+      );
+      const lines = drawn.flat().map((page) => page.length);
+      assert.equal(Math.max(...lines), c.mostLines, lines.join());
+    });
+  }
 });
 
 describe('versions', () => {
