@@ -321,7 +321,7 @@ describe('caption pages of a preview', () => {
       const script = await new TemplateScriptWriter().write(request);
       const beats = script.beats.map((beat) => ({
         ...beat,
-        caption: `${beat.caption.replace(/[。！？]$/u, '')}，上班通勤出门旅行都方便携带，今天下单立减二十元还送杯套`,
+        caption: `${beat.caption.replace(/[。！？]$/u, '')}，上班通勤出门旅行都方便携带今天下单立减二十元还送杯套`,
       }));
       return { ...script, beats };
     },
