@@ -118,9 +118,14 @@ function balance(text: string, maxEms: number, keepWhole: readonly string[]): st
   return [pieces.slice(0, best.at).join('').trim(), pieces.slice(best.at).join('').trim()];
 }
 
+/** Ends a clause: a page broken after one reads as a whole. */
+const CLAUSE_END = /[，。！？；,!?;]$/u;
+
 /**
- * Splits a caption into pages of at most `maxLines` lines, clause by clause, so a long line is
- * read in turns instead of being cut short. A page's trailing comma is dropped, as subtitles do.
+ * Splits a caption into pages of at most `maxLines` lines, so a long line is read in turns
+ * instead of being cut short: as few pages as it can take, as even as they can be, broken after
+ * a clause where that costs no evenness, else between words. So no page is a lone lead-in
+ * ("兄弟们，") that flashes by. A page's trailing comma is dropped, as subtitles do.
  */
 export function captionPages(
   text: string,
@@ -128,20 +133,56 @@ export function captionPages(
   maxLines = 2,
   keepWhole: readonly string[] = [],
 ): string[][] {
-  const clauses = text.trim().match(/[^，。！？；,!?;]+[，。！？；,!?;]*|[，。！？；,!?;]+/g) ?? [];
-  const pages: string[][] = [];
-  let current = '';
-  const lines = (value: string) => wrapCaption(value, maxEms, Number.MAX_SAFE_INTEGER, keepWhole);
-  const flush = () => {
-    if (!current) return;
-    const wrapped = lines(current.replace(/[，、；,;\s]+$/u, ''));
-    for (let i = 0; i < wrapped.length; i += maxLines) pages.push(wrapped.slice(i, i + maxLines));
-    current = '';
-  };
-  for (const clause of clauses) {
-    if (current && lines(current + clause).length > maxLines) flush();
-    current += clause;
+  const source = text.trim();
+  if (!source) return [];
+  const pieces = units(
+    source,
+    keepWhole.filter((name) => textWidth(name) <= maxEms),
+  );
+  const wrap = (from: number, to: number) =>
+    wrapCaption(
+      pieces
+        .slice(from, to)
+        .join('')
+        .replace(/[，、；,;\s]+$/u, ''),
+      maxEms,
+      Number.MAX_SAFE_INTEGER,
+      keepWhole,
+    );
+  // A break inside a clause costs about a full line's worth of unevenness.
+  const midClause = maxEms * maxEms;
+  type Best = { pages: number; cost: number; from: number; lines: string[] };
+  const best: (Best | undefined)[] = [{ pages: 0, cost: 0, from: 0, lines: [] }];
+  for (let to = 1; to <= pieces.length; to++) {
+    const atEnd = to === pieces.length;
+    // A page never ends before punctuation, which would start the next.
+    if (!atEnd && (NO_LINE_START.has(pieces[to]) || /^\s+$/.test(pieces[to - 1]))) continue;
+    const penalty = atEnd || CLAUSE_END.test(pieces[to - 1]) ? 0 : midClause;
+    for (let from = to - 1; from >= 0; from--) {
+      const before = best[from];
+      if (!before) continue;
+      let lines = wrap(from, to);
+      if (lines.length > maxLines) {
+        if (to - from > 1) break;
+        // A word too wide for a page alone still takes one, cut short.
+        lines = wrapCaption(pieces[from], maxEms, maxLines, keepWhole);
+      }
+      if (lines.length === 0) continue;
+      const pages = before.pages + 1;
+      const width = textWidth(lines.join(''));
+      // A page under half a line, beside others, flashes by: it costs more than any break.
+      const short = width < maxEms / 2 && !(from === 0 && atEnd) ? 2 * midClause : 0;
+      // And its lines as even as they can be: a word alone on a line reads as a stray.
+      const widths = lines.map(textWidth);
+      const ragged = (Math.max(...widths) - Math.min(...widths)) ** 2;
+      const cost = before.cost + width ** 2 + penalty + short + ragged;
+      const current = best[to];
+      if (!current || pages < current.pages || (pages === current.pages && cost < current.cost)) {
+        best[to] = { pages, cost, from, lines };
+      }
+    }
   }
-  flush();
-  return pages.filter((page) => page.length > 0);
+  const pages: string[][] = [];
+  for (let to = pieces.length; to > 0; to = (best[to] as Best).from) pages.unshift((best[to] as Best).lines);
+  return pages;
 }

@@ -144,40 +144,44 @@ export interface EndCardBox {
   readonly halfHeight: number;
 }
 
+/** The end card's product is never smaller than this share of the frame's height. */
+const END_CARD_MIN_SHARE = 0.45;
+/** The narrowest column, in caption ems, a wide end card sets beside its product. */
+const END_COLUMN_EMS = 7;
+
 /**
- * The end card's product box: on a narrow frame the hook's own box (so the product is as large
- * as it was there), with the marks and the call to action below it; on a wide frame the left
- * part of the frame at full height, the text in a column beside it.
+ * A wide end card's own box: the left part of the frame at full height, as wide as the picture
+ * needs to stand at least as tall as in the hook (a landscape photo takes more than half the
+ * frame), the text in a column beside it. Undefined where that leaves the column too narrow: the
+ * end card then keeps the hook's place, the price above and the call to action below.
  */
-export function endCardBox(layout: Layout): EndCardBox {
-  if (layout.wide) {
-    const { safe } = layout;
-    return {
-      centerX: safe.left + 0.25,
-      centerY: 0.5,
-      halfWidth: 0.25,
-      halfHeight: (safe.bottom - safe.top) / 2 + 0.02,
-    };
-  }
-  const { area } = layout;
-  return {
-    centerX: 0.5,
-    centerY: (area.top + area.bottom) / 2,
-    halfWidth: 0.5 / (1 - CROP_MARGIN / 2),
-    halfHeight: (area.bottom - area.top) / 2,
+export function endCardBox(picture: PictureSize, layout: Layout, pace: Pace): EndCardBox | undefined {
+  if (!layout.wide) return undefined;
+  const { safe } = layout;
+  const hook = placePicture(picture, layout, pace, false);
+  const height = Math.max(2 * hook.halfHeight * hook.zoom, END_CARD_MIN_SHARE);
+  const frameRatio = layout.width / layout.height;
+  const needed = ((height * picture.width) / picture.height / frameRatio) * (1 + END_CARD_ZOOM);
+  const halfWidth = Math.max(0.25, needed / 2);
+  const box = {
+    centerX: safe.left + halfWidth,
+    centerY: 0.5,
+    halfWidth,
+    halfHeight: (safe.bottom - safe.top) / 2 + 0.02,
   };
+  const column = endCardColumn(layout, safe.left + Math.min(needed, 2 * halfWidth));
+  return column.width >= END_COLUMN_EMS * layout.captionSize ? box : undefined;
 }
 
 /**
  * The column the end card's text takes on a wide frame, in pixels: from the product's right edge
- * (`right`, a fraction of the width; the box's when not given) to the safe area's.
+ * (`right`, a fraction of the width) to the safe area's.
  */
 export function endCardColumn(
   layout: Layout,
-  right?: number,
+  right: number,
 ): { center: number; width: number; top: number; bottom: number } {
-  const box = endCardBox(layout);
-  const left = ((right ?? box.centerX + box.halfWidth) + 0.03) * layout.width;
+  const left = (right + 0.03) * layout.width;
   const end = layout.safe.right * layout.width;
   return {
     center: Math.round((left + end) / 2),
@@ -211,19 +215,20 @@ export interface Placement {
  * Places a picture: in the picture area, small enough that at the shot's strongest zoom it is
  * still whole, except for at most the crop margin where the area meets the frame's edge. A
  * picture of nearly the box's own shape fills the box, trimmed by at most half the margin, rather
- * than leaving slivers of backdrop. The end card has a box of its own only on a wide frame; on a
- * narrow one it keeps the other shots' place, so a picture shown just before goes on unbroken.
+ * than leaving slivers of backdrop. The end card has a box of its own only on a wide frame with
+ * room for a column beside the picture; elsewhere it keeps the other shots' place, so a picture
+ * shown just before goes on unbroken.
  */
 export function placePicture(picture: PictureSize, layout: Layout, pace: Pace, endCard: boolean): Placement {
   const frameRatio = layout.width / layout.height;
-  const own = endCard && layout.wide;
+  const box = endCard ? endCardBox(picture, layout, pace) : undefined;
+  const own = box !== undefined;
   let centerX = 0.5;
   let centerY: number;
   let limitHalfWidth: number;
   let limitHalfHeight: number;
   let zoom: number;
-  if (own) {
-    const box = endCardBox(layout);
+  if (box) {
     zoom = 1 + END_CARD_ZOOM;
     centerX = box.centerX;
     centerY = box.centerY;

@@ -3,7 +3,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { hashSeed } from '../script/random.ts';
 import type { Script } from '../script/types.ts';
-import { captionFont, captionPages, textWidth, wrapTitle } from './captions.ts';
+import { captionFont, captionPages, textWidth, wrapCaption, wrapTitle } from './captions.ts';
 import { forBt709 } from './colour.ts';
 import { probe, runFfmpeg } from './ffmpeg.ts';
 import { encodeAtTarget, MEASURE_FILTER, parseEbur128 } from './loudness.ts';
@@ -16,6 +16,7 @@ import {
   boxPad,
   cameraFor,
   crossfadeFrames,
+  endCardBox,
   endCardColumn,
   endOf,
   layoutOf,
@@ -208,12 +209,43 @@ interface CaptionPage {
 /** Turns towards the cart, which the platforms show below the video's text, at its left. */
 const CART_ARROW = '↓ ';
 
-/** How wide and how many lines the call to action has on the end card. */
-function endCardCaption(layout: Layout, right?: number): { ems: number; lines: number } {
-  const width = layout.wide ? endCardColumn(layout, right).width : layout.textWidth;
+/** The call to action beside a wide end card's product shrinks by this step to keep to two lines. */
+const COLUMN_SHRINK = 0.85;
+
+/**
+ * How wide, how many lines and how large the call to action is on the end card. In the column
+ * beside a wide end card's product it takes at most two lines, a step smaller where two lines
+ * of the usual size cannot hold it.
+ */
+function endCardCaption(
+  layout: Layout,
+  caption: string,
+  keepWhole: readonly string[],
+  right?: number,
+): { ems: number; lines: number; size: number } {
+  const width = right === undefined ? layout.textWidth : endCardColumn(layout, right).width;
   // The arrow takes the start of a page's first line.
-  const ems = Math.floor(width / layout.captionSize - 0.5) - textWidth(CART_ARROW);
-  return { ems: Math.min(ems, layout.captionEms), lines: layout.wide ? 3 : layout.captionLines };
+  const emsAt = (size: number) =>
+    Math.min(Math.floor(width / size - 0.5) - textWidth(CART_ARROW), layout.captionEms);
+  if (right === undefined)
+    return { ems: emsAt(layout.captionSize), lines: layout.captionLines, size: layout.captionSize };
+  const small = Math.round(layout.captionSize * COLUMN_SHRINK);
+  const fits =
+    wrapCaption(caption, emsAt(layout.captionSize), Number.MAX_SAFE_INTEGER, keepWhole).length <= 2;
+  const size = fits ? layout.captionSize : small;
+  return { ems: emsAt(size), lines: 2, size };
+}
+
+/** The call to action's pages on the end card (less the arrow to the cart each page starts with). */
+export function endCardPages(
+  layout: Layout,
+  caption: string,
+  keepWhole: readonly string[],
+  /** Where a wide end card's product ends on the right, as a fraction of the width. */
+  right?: number,
+): string[][] {
+  const fit = endCardCaption(layout, caption, keepWhole, right);
+  return captionPages(caption, fit.ems, fit.lines, keepWhole);
 }
 
 /**
@@ -231,9 +263,8 @@ export function scriptCaptionPages(
   const keepWhole = [script.name ?? ''];
   return script.beats.map((beat, index) => {
     const ems = (beat.speaker && dialogueEms(layout, beat.speaker)) || layout.captionEms;
-    const fit =
-      index === script.beats.length - 1 ? endCardCaption(layout, right) : { ems, lines: layout.captionLines };
-    return captionPages(beat.caption, fit.ems, fit.lines, keepWhole);
+    if (index === script.beats.length - 1) return endCardPages(layout, beat.caption, keepWhole, right);
+    return captionPages(beat.caption, ems, layout.captionLines, keepWhole);
   });
 }
 
@@ -245,6 +276,8 @@ function endCardRight(
 ): number | undefined {
   const endShot = board.shots.find((shot) => shot.endCard);
   if (!endShot || !layout.wide) return undefined;
+  // A picture too wide for a column beside it keeps the hook's place, the text above and below.
+  if (!endCardBox(picture(endShot.picture), layout, board.pace)) return undefined;
   const place = placePicture(picture(endShot.picture), layout, board.pace, true);
   return place.centerX + place.halfWidth * place.zoom;
 }
@@ -377,7 +410,7 @@ async function shotText(
     pitch: layout.titleLineHeight,
     box: `${BRAND_INK}@0.92`,
   };
-  const captionStyle: TextStyle = { size: layout.captionSize, pitch: layout.lineHeight, box: 'black@0.45' };
+  let captionStyle: TextStyle = { size: layout.captionSize, pitch: layout.lineHeight, box: 'black@0.45' };
   const calloutStyle: TextStyle = {
     size: layout.captionSize,
     pitch: layout.lineHeight,
@@ -425,12 +458,16 @@ async function shotText(
       };
       await block(`s${shot.index}-callout`, [CALLOUT_MARK + point], calloutStyle, at);
     }
-  } else if (!layout.wide) {
-    // Under the product: the price when it is known, else the title; the call to action below.
+  } else if (right === undefined) {
+    // In the title's place (under the product, or over it on a wide frame): the price when it is
+    // known, else the title; the call to action in the band.
     const alpha = fadeIn(0);
     if (marks.price) {
-      const top = centredIn(slot.top, slot.bottom, 1, priceStyle);
-      await block(`s${shot.index}-price`, [marks.price], priceStyle, { top, center, alpha });
+      // A wide frame's slot holds one title line: the sticker keeps to it.
+      const fits = blockHeight(1, priceStyle.size, priceStyle.pitch) <= slot.bottom - slot.top;
+      const style = fits ? priceStyle : { ...priceStyle, size: layout.titleSize, pitch: layout.titleSize };
+      const top = centredIn(slot.top, slot.bottom, 1, style);
+      await block(`s${shot.index}-price`, [marks.price], style, { top, center, alpha });
     } else {
       const lines = titleLines(title, layout, keepName);
       const top = centredIn(slot.top, slot.bottom, lines.length, titleStyle);
@@ -441,8 +478,9 @@ async function shotText(
     const column = endCardColumn(layout, right);
     const alpha = fadeIn(0);
     const gap = Math.round(layout.captionSize * 0.6);
-    const cta = endCardCaption(layout, right);
-    const footTop = column.bottom - blockHeight(cta.lines, captionStyle.size, captionStyle.pitch);
+    const cta = endCardCaption(layout, caption, keepName, right);
+    const ctaStyle = { ...captionStyle, size: cta.size, pitch: Math.round(cta.size * 1.6) };
+    const footTop = column.bottom - blockHeight(cta.lines, ctaStyle.size, ctaStyle.pitch);
     let y = column.top;
     const place = async (name: string, lines: readonly string[], style: TextStyle) => {
       const height = blockHeight(lines.length, style.size, style.pitch);
@@ -471,8 +509,9 @@ async function shotText(
       if (textWidth(text) * calloutStyle.size <= column.width) await place(`point${i}`, [text], calloutStyle);
     }
     captionAt = (lines) =>
-      column.bottom - blockHeight(lines, captionStyle.size, captionStyle.pitch) + boxPad(captionStyle.size);
+      column.bottom - blockHeight(lines, ctaStyle.size, ctaStyle.pitch) + boxPad(ctaStyle.size);
     captionCenter = column.center;
+    captionStyle = ctaStyle;
   }
 
   const shown = pages.filter((page) => page.end > offset + 0.001 && page.start < offset + length - 0.001);
@@ -864,6 +903,7 @@ export async function renderVideo(
     report('rendering_segments', 0, 0);
     // On a wide end card the text takes the room right of the product.
     const right = endCardRight(layout, board, (index) => pictures.get(index) as Picture);
+    const beside = right !== undefined;
     const last = input.script.beats.length - 1;
     const pages = scriptCaptionPages(input.script, layout, right).map((text, index) =>
       beatPages(text, beatFrames[index] / FPS, index === last),
@@ -880,13 +920,13 @@ export async function renderVideo(
     const same = (i: number) =>
       samePicture(i) &&
       !board.shots[i].cut &&
-      (!layout.wide || board.shots[i - 1].endCard === board.shots[i].endCard);
+      (!beside || board.shots[i - 1].endCard === board.shots[i].endCard);
     const starts: (View | undefined)[] = [];
     let ended: View | undefined;
     for (const [i, shot] of board.shots.entries()) {
       const start = i === 0 ? undefined : same(i) ? ended : ended && { zoom: ended.zoom };
-      // On a wide frame the end card has a box of its own: nothing carries into it.
-      starts.push(shot.endCard && layout.wide ? undefined : start);
+      // An end card with a box of its own: nothing carries into it.
+      starts.push(shot.endCard && beside ? undefined : start);
       const place = placePicture(pictures.get(shot.picture) as Picture, layout, board.pace, shot.endCard);
       ended = endOf(cameraFor(motionOf(shot), place, starts[i]));
     }

@@ -339,7 +339,7 @@ describe('caption pages of a preview', () => {
 
   const cases: { name: string; fields: Record<string, string>; mostLines: number }[] = [
     { name: 'a tall video', fields: { ratio: '9:16' }, mostLines: 2 },
-    { name: 'a wide video, its end card beside the product', fields: { ratio: '16:9' }, mostLines: 3 },
+    { name: 'a wide video, its end card beside the product', fields: { ratio: '16:9' }, mostLines: 2 },
     {
       name: 'a tall drama, its dialogue beside name tags',
       fields: { ratio: '9:16', content_mode: 'drama' },

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { captionFont, captionPages, textWidth, wrapCaption, wrapTitle } from '../../src/render/captions.ts';
+import { layoutOf, placePicture } from '../../src/render/framing.ts';
+import { endCardPages } from '../../src/render/render.ts';
+import { wordUnits } from '../../src/script/words.ts';
 
 const SAMPLES = [
   '作为一个爱折腾的女生，最近一直在用超轻保温杯 500ml，24小时保温',
@@ -124,6 +127,85 @@ describe('caption layout', () => {
           if (textWidth(title) <= maxEms) assert.deepEqual(lines, [title]);
           // The selling point whole or not at all.
           if (textWidth(name) <= maxEms) assert.ok(!lines.some((line) => line.endsWith('…')), shown);
+        }
+      }
+    }
+  });
+
+  // Calls to action as the writers make them: a lead-in, the product, the cart; short enough for one page.
+  const CALLS: readonly [string, string][] = [
+    ['姐妹们，点小黄车，带它回家', '水光玻尿酸精华液'],
+    ['点击下方小黄车，带它回家', '极光保温杯'],
+  ];
+  /** Too long for two lines of a column: they take turns, each page as even. */
+  const LONG_CALLS: readonly [string, string][] = [
+    ['兄弟们，极光保温杯链接就在下方，点小黄车带它回家', '极光保温杯'],
+    ['姐妹们，每日坚果混合装链接在下方', '每日坚果混合装'],
+    ['兄弟们，点击下方小黄车，把每日坚果混合装带回家，今天下单还送小样', '每日坚果混合装'],
+    ['姐妹们，每日坚果混合装链接在下方，赶紧点小黄车带它回家', '每日坚果混合装'],
+  ];
+
+  test('no page is a lone lead-in: each holds at least half a line, and they keep every word in order', () => {
+    for (const [text, name] of [...CALLS, ...LONG_CALLS]) {
+      for (let maxEms = 8; maxEms <= 14; maxEms++) {
+        const pages = captionPages(text, maxEms, 2, [name]);
+        const shown = `${maxEms} ems: ${JSON.stringify(pages)}`;
+        assert.equal(pages.flat().join('').replace(/[，,]/g, ''), text.replace(/[，,]/g, ''), shown);
+        for (const page of pages) assert.ok(page.length <= 2, shown);
+        if (pages.length < 2) continue;
+        // Each page is read for at least as long as half a line takes.
+        for (const page of pages) assert.ok(textWidth(page.join('')) >= maxEms / 2, shown);
+      }
+    }
+  });
+
+  test('on a tall frame the call to action takes pages of which none is only its lead-in', () => {
+    for (const [width, height] of [
+      [1080, 1920],
+      [1080, 1440],
+      [480, 854],
+    ]) {
+      for (const [text, name] of [...CALLS, ...LONG_CALLS]) {
+        const pages = endCardPages(layoutOf(width, height), text, [name]);
+        const shown = `${width}x${height}: ${JSON.stringify(pages)}`;
+        for (const page of pages) assert.ok(textWidth(page.join('')) > 6, shown);
+      }
+    }
+  });
+
+  test('beside a wide end card product the call to action is one page (a long one pages) of at most two even lines, broken between words', () => {
+    const portrait = { width: 600, height: 800 };
+    for (const [width, height] of [
+      [1920, 1080],
+      [1440, 1080],
+      [854, 480],
+    ]) {
+      const layout = layoutOf(width, height);
+      const place = placePicture(portrait, layout, 'medium', true);
+      const right = place.centerX + place.halfWidth * place.zoom;
+      for (const [text, name] of [...CALLS, ...LONG_CALLS]) {
+        const pages = endCardPages(layout, text, [name], right);
+        const shown = `${width}x${height}: ${JSON.stringify(pages)}`;
+        // A 4:3 frame's column beside a portrait photo is narrower: there a short one may take turns too.
+        if (width / height > 1.5 && CALLS.some(([call]) => call === text))
+          assert.equal(pages.length, 1, shown);
+        for (const lines of pages) assert.ok(lines.length <= 2, shown);
+        const lines = pages.flat();
+        for (const page of pages) {
+          const even = page.map((line) => textWidth(line));
+          // Two lines broken at the writer's comma may be a little uneven, never a word and a line.
+          // (A long one's product name may take a line of its own.)
+          const share = CALLS.some(([call]) => call === text) ? 0.4 : 0.3;
+          if (page.length === 2) assert.ok(Math.min(...even) >= Math.max(...even) * share, shown);
+        }
+        // Each line is whole words of the call to action: its breaks fall between them.
+        const bare = (value: string) => value.replace(/^↓ /, '').replace(/[，,\s]/g, '');
+        const words = wordUnits(text, [name]).map(bare).filter(Boolean);
+        let at = 0;
+        for (const line of lines.map(bare)) {
+          let taken = '';
+          while (at < words.length && taken.length < line.length) taken += words[at++];
+          assert.equal(taken, line, shown);
         }
       }
     }

@@ -34,6 +34,8 @@ async function ruler(file: string, width: number, height: number): Promise<void>
 
 const pictures = {
   portrait: path.join(root, 'ruler-3x4.png'),
+  landscape: path.join(root, 'ruler-3x2.png'),
+  square: path.join(root, 'ruler-1x1.png'),
   checks: path.join(root, 'checks-3x4.png'),
   pink: path.join(root, 'pink.png'),
 };
@@ -41,6 +43,8 @@ const pictures = {
 before(async () => {
   await Promise.all([
     ruler(pictures.portrait, 600, 800),
+    ruler(pictures.landscape, 900, 600),
+    ruler(pictures.square, 700, 700),
     // Light and dark checks 24 pixels wide: sharp edges in luma, which the video keeps at full resolution.
     runFfmpeg([
       ...['-f', 'lavfi', '-i', 'color=c=black:s=600x800:d=1', '-vf'],
@@ -132,18 +136,28 @@ const SAFE: Record<Ratio, typeof MARGIN> = {
 };
 
 describe('text in the safe area', { concurrency: 2 }, () => {
-  for (const ratio of RATIOS) {
-    test(`${ratio}: captions, title, price and callouts stay inside the safe area`, async () => {
-      const name = `safe-${ratio.replace(':', 'x')}`;
+  const cases: [Ratio, 'portrait' | 'landscape'][] = [
+    ...RATIOS.map((ratio): [Ratio, 'portrait'] => [ratio, 'portrait']),
+    ['16:9', 'landscape'],
+    ['4:3', 'landscape'],
+  ];
+  for (const [ratio, shape] of cases) {
+    test(`${ratio}: captions, title, price and callouts stay inside the safe area (${shape} photo)`, async () => {
+      const name = `safe-${ratio.replace(':', 'x')}-${shape}`;
       const marked = base({
         ratio,
+        pictures: [pictures[shape]],
         priceYuan: 89.9,
         sellingPoints: ['保湿48小时', '质地轻薄', '敏感肌可用'],
       });
       const storyboard = planStoryboard(marked.script, { durationSeconds: 8, pictureCount: 1, seed: 3 });
       const [withText, bare] = await Promise.all([
         render(`${name}-text`, marked, storyboard),
-        render(`${name}-bare`, base({ ratio, script: script(false), title: '' }), storyboard),
+        render(
+          `${name}-bare`,
+          base({ ratio, pictures: [pictures[shape]], script: script(false), title: '' }),
+          storyboard,
+        ),
       ]);
       const [lit, plain] = await Promise.all([framesOf(withText, 6), framesOf(bare, 6)]);
       const { width, height } = plain;
@@ -218,10 +232,23 @@ function productShare({ width, height, frames }: Frames, index: number): number 
 }
 
 describe('the product on the end card', { concurrency: 2 }, () => {
-  for (const ratio of RATIOS) {
-    test(`${ratio}: a portrait photo is at least as large on the end card as in the hook, and at least 45 % of the height`, async () => {
-      const input = base({ ratio, priceYuan: 59, sellingPoints: ['保湿48小时', '质地轻薄'] });
-      const out = await render(`share-${ratio.replace(':', 'x')}`, input);
+  const cases: [Ratio, keyof typeof pictures][] = [
+    ...RATIOS.map((ratio): [Ratio, keyof typeof pictures] => [ratio, 'portrait']),
+    // Wide frames give the end card a box of its own, which a wide photo must not shrink in.
+    ['16:9', 'landscape'],
+    ['4:3', 'landscape'],
+    ['16:9', 'square'],
+    ['4:3', 'square'],
+  ];
+  for (const [ratio, shape] of cases) {
+    test(`${ratio}: a ${shape} photo is at least as large on the end card as in the hook, and at least 45 % of the height`, async () => {
+      const input = base({
+        ratio,
+        pictures: [pictures[shape]],
+        priceYuan: 59,
+        sellingPoints: ['保湿48小时', '质地轻薄'],
+      });
+      const out = await render(`share-${ratio.replace(':', 'x')}-${shape}`, input);
       const frames = await framesOf(out);
       const hook = productShare(frames, 30);
       const endCard = Math.min(
