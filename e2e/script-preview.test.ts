@@ -11,7 +11,9 @@ import { ARTIFACTS_DIR, ROOT, screenshot, startStack, waitVisible, type Stack } 
 import { FFMPEG, productPhotos, signInFromProfile, type DeviceFile } from './steps.ts';
 
 const JOB_TIMEOUT_MS = 90_000;
-const EDITED_HOOK = '夏天出门带上它';
+// Short enough for the shortest hook a preview may plan (1.5 s): the written lines, and so the
+// room left for the hook, differ from one job to the next.
+const EDITED_HOOK = '夏天带上它';
 
 type Database = {
   prepare(sql: string): { get(...args: unknown[]): unknown; all(...args: unknown[]): unknown[] };
