@@ -26,8 +26,8 @@ const HYPE =
   /^(?:爆款|好物|必买|必入|推荐|绝了|绝绝子|yyds|冲|冲冲冲|赶紧|上新|新品|福利|限时|秒杀|抢购)+$/iu;
 export const PRICE =
   /(?:仅需|只要|到手价?|券后价?|原价|现价|活动价|特价|售价|价格)?\s*[¥￥]\s*\d+(?:\.\d+)?\s*(?:元|块)?|(?:仅需|只要|到手价?|券后价?|原价|现价|活动价|特价|售价|价格)\s*\d+(?:\.\d+)?\s*(?:元|块)?|\d+(?:\.\d+)?\s*(?:元|块钱)/gu;
-/** A size, count or spec: 500ml, 24h, 2个, 12小时, 20000mAh. */
-const SPEC =
+/** A size, count or other measure: 500ml, 24h, 2个, 12小时, 20000mAh. */
+const MEASURE =
   /^[\d.]+\s*(?:[a-zA-Z%°]+|小时|分钟|天|个|只|支|片|粒|包|瓶|盒|袋|件|套|斤|克|毫升|升|寸|英寸|米|厘米)?$/u;
 
 const flat = (text: string) => text.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim();
@@ -74,19 +74,19 @@ function joinWords(words: readonly string[]): string {
 
 /**
  * The name's leading words, up to `maxEms`, cut only between words: what follows a separator or
- * sits in brackets goes, and so do sizes and specs ("超轻保温杯 500ml【礼盒装】" is 超轻保温杯).
+ * sits in brackets goes, and so do sizes and measures ("超轻保温杯 500ml【礼盒装】" is 超轻保温杯).
  */
 export function shortName(name: string, maxEms = 8): string {
   const head = flat(name)
     .replace(/[【（(\[][^】）)\]]*[】）)\]]/g, ' ')
     .split(/[|｜/,，、—·]+|\s-\s/)
     .map((part) => part.trim())
-    .find((part) => part && part.split(' ').some((word) => !SPEC.test(word)));
+    .find((part) => part && part.split(' ').some((word) => !MEASURE.test(word)));
   if (!head) return flat(name);
   // The name ends where its sizes and materials start: 保温杯 500ml 316不锈钢 is 保温杯.
   const all = head.split(' ').filter(Boolean);
-  const firstSpec = all.findIndex((word, i) => i > 0 && (SPEC.test(word) || /^\d/.test(word)));
-  const words = (firstSpec > 0 ? all.slice(0, firstSpec) : all).filter((word) => !SPEC.test(word));
+  const firstMeasure = all.findIndex((word, i) => i > 0 && (MEASURE.test(word) || /^\d/.test(word)));
+  const words = (firstMeasure > 0 ? all.slice(0, firstMeasure) : all).filter((word) => !MEASURE.test(word));
   const kept: string[] = [];
   for (const word of words) {
     // A brand takes its noun ("小米 充电宝"); a name of four Chinese characters or more is whole,

@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   planStoryboard,
-  probe,
   renderVideo,
   runFfmpeg,
   type Ratio,
   type Storyboard,
 } from '../../src/render/index.ts';
 import type { Script, ScriptBeat } from '../../src/script/index.ts';
+import { framesAt, type Frames } from './frames.ts';
 import { layoutOf } from '../../src/render/framing.ts';
 
 // A short drama looks like one in the frames of a real render: a title card opens it, dialogue
@@ -52,32 +52,6 @@ function drama(other: string, marked = true): Script {
     ...(marked
       ? { story: { title: '藏起来的心意', tagline: '家庭误会 · 温馨', twist: '暗藏惊喜', product: '保温杯' } }
       : {}),
-  };
-}
-
-interface Frames {
-  readonly width: number;
-  readonly height: number;
-  readonly frames: Buffer[];
-}
-
-/** The frames numbered `numbers`, as RGB. */
-async function framesAt(file: string, numbers: readonly number[]): Promise<Frames> {
-  const info = await probe(file);
-  const width = info.video?.width ?? 0;
-  const height = info.video?.height ?? 0;
-  const raw = `${file}.rgb`;
-  const select = numbers.map((n) => `eq(n\\,${n})`).join('+');
-  await runFfmpeg([
-    ...['-i', file, '-vf', `select='${select}'`, '-vsync', '0'],
-    ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-y', raw],
-  ]);
-  const data = readFileSync(raw);
-  const size = width * height * 3;
-  return {
-    width,
-    height,
-    frames: Array.from({ length: data.length / size }, (_, i) => data.subarray(i * size, (i + 1) * size)),
   };
 }
 

@@ -15,6 +15,7 @@ import {
 import { ffprobePath } from '../../src/render/ffmpeg.ts';
 import { spawnSync } from 'node:child_process';
 import type { Script } from '../../src/script/index.ts';
+import { framesOf, type Frames } from './frames.ts';
 import { layoutOf } from '../../src/render/framing.ts';
 
 // The picture as a viewer gets it: text inside the platforms' safe area, the product large on the
@@ -73,29 +74,6 @@ const script = (captions: boolean): Script => ({
     voice: caption,
   })),
 });
-
-interface Frames {
-  readonly width: number;
-  readonly height: number;
-  /** RGB, 3 bytes a pixel, row by row. */
-  readonly frames: Buffer[];
-}
-
-async function framesOf(file: string, fps?: number): Promise<Frames> {
-  const info = await probe(file);
-  const width = info.video?.width ?? 0;
-  const height = info.video?.height ?? 0;
-  const raw = `${file}.rgb`;
-  await runFfmpeg([
-    ...['-i', file, ...(fps ? ['-vf', `fps=${fps}`] : []), '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-y', raw],
-  ]);
-  const data = readFileSync(raw);
-  const size = width * height * 3;
-  const frames = Array.from({ length: data.length / size }, (_, i) =>
-    data.subarray(i * size, (i + 1) * size),
-  );
-  return { width, height, frames };
-}
 
 const base = (overrides: Partial<RenderInput>): RenderInput => ({
   pictures: [pictures.portrait],

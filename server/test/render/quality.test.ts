@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { crossfadeFrames } from '../../src/render/framing.ts';
 import {
   planStoryboard,
-  probe,
   renderVideo,
   runFfmpeg,
   type Ratio,
   type RenderInput,
 } from '../../src/render/index.ts';
 import type { Script } from '../../src/script/index.ts';
+import { framesAt, framesOf, type Frames } from './frames.ts';
 
 // What a seller sees in the frames of real renders: pictures whole, captions off the product,
 // shots joined by cross-fades, and the sound at the platforms' loudness.
@@ -71,49 +71,6 @@ const script = (captions: boolean): Script => ({
     voice: caption,
   })),
 });
-
-interface Frames {
-  readonly width: number;
-  readonly height: number;
-  /** RGB, 3 bytes a pixel, row by row. */
-  readonly frames: Buffer[];
-}
-
-/** The video's frames as RGB, `fps` a second (every frame when omitted). */
-async function framesOf(file: string, fps?: number): Promise<Frames> {
-  const info = await probe(file);
-  const width = info.video?.width ?? 0;
-  const height = info.video?.height ?? 0;
-  const raw = `${file}.rgb`;
-  await runFfmpeg([
-    ...['-i', file, ...(fps ? ['-vf', `fps=${fps}`] : []), '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
-  ]);
-  const data = readFileSync(raw);
-  const size = width * height * 3;
-  const frames = Array.from({ length: data.length / size }, (_, i) =>
-    data.subarray(i * size, (i + 1) * size),
-  );
-  return { width, height, frames };
-}
-
-/** The video's frames numbered `numbers` (from 0), as RGB, in their order. */
-async function framesAt(file: string, numbers: readonly number[]): Promise<Frames> {
-  const info = await probe(file);
-  const width = info.video?.width ?? 0;
-  const height = info.video?.height ?? 0;
-  const raw = `${file}.picked.rgb`;
-  const select = numbers.map((n) => `eq(n\\,${n})`).join('+');
-  await runFfmpeg([
-    ...['-i', file, '-vf', `select='${select}'`, '-vsync', '0'],
-    ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-y', raw],
-  ]);
-  const data = readFileSync(raw);
-  const size = width * height * 3;
-  const frames = Array.from({ length: data.length / size }, (_, i) =>
-    data.subarray(i * size, (i + 1) * size),
-  );
-  return { width, height, frames };
-}
 
 const render = async (name: string, overrides: Partial<RenderInput>, voice = false) => {
   const out = path.join(root, `${name}.mp4`);
