@@ -30,6 +30,7 @@ import { replaceHomeContent } from '../server/src/home/repository.ts';
 import { PLATFORMS } from '../server/src/catalog/platforms.ts';
 import { CATEGORIES, PRICE_BANDS } from '../server/src/seed/catalogData.ts';
 import { BANNERS, RECOMMENDATIONS, SECTIONS } from '../server/src/seed/homeData.ts';
+import { median } from './lib/support.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [500, 20_000];
@@ -260,12 +261,6 @@ interface RouteFigures extends Measured {
   ratioToHello: number;
   /** Requests per second in each round, for the spread. */
   rounds: number[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const HELLO = 'hello world';

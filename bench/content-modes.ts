@@ -17,14 +17,9 @@ import {
 import { writeTemplateScript, type ContentMode } from '../server/src/script/index.ts';
 import { SECTIONS } from '../server/src/seed/homeData.ts';
 import { seedDemo } from '../server/src/seed/index.ts';
+import { median } from './lib/support.ts';
 
 const RUNS = Number(process.env.MODES_RUNS) || 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function timed(task: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

@@ -2,55 +2,24 @@
 // the default pool size. A batch of 10 s / 480p / 9:16 jobs from two photos is submitted at once
 // and timed until the last one has succeeded.
 //   npm run bench -- jobs       (JOBS=N jobs per batch, default 12; QILAN_GENERATION_WORKERS sets the pool)
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { changeBalance } from '../server/src/account/wallet.ts';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { migrate, openDatabase } from '../server/src/db/database.ts';
 import { generatePicture } from '../server/src/render/index.ts';
+import { median, signedInServer } from './lib/support.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const JOBS = Number(process.env.JOBS) || 12;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main(): Promise<void> {
-  const work = mkdtempSync(path.join(tmpdir(), 'qilan-bench-jobs-'));
-  const config = loadConfig({
-    ...process.env,
-    QILAN_DATA_DIR: work,
-    QILAN_DEV_MODE: 'on',
-    QILAN_LOG_LEVEL: 'silent',
-  });
-  const db = openDatabase(path.join(work, 'qilan.sqlite'));
-  migrate(db);
-  const app = await buildApp({ config, db });
+  const server = await signedInServer('jobs', '13900000001');
+  const { api, auth, work, db, config } = server;
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1`;
-    const post = async (url: string, body: unknown) => {
-      const response = await fetch(`${api}${url}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return response.json();
-    };
-    const phone = '13900000001';
-    const { dev_code: code } = await post('/auth/sms-code', { phone });
-    const session = await post('/auth/login', { phone, code, device_info: 'bench' });
-    const auth = { authorization: `Bearer ${session.access_token}` };
     changeBalance(db, {
-      userId: Number(session.user.id),
+      userId: server.userId,
       amountCents: 1_000_000,
       kind: 'admin_topup',
       now: new Date(),
@@ -121,9 +90,7 @@ async function main(): Promise<void> {
       )}\n`,
     );
   } finally {
-    await app.close();
-    db.close();
-    rmSync(work, { recursive: true, force: true });
+    await server.close();
   }
 }
 

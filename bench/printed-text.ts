@@ -7,15 +7,10 @@ import { performance } from 'node:perf_hooks';
 import { RecognitionProcess, printedTextLines } from '../server/src/printedText/index.ts';
 import { tempDir } from '../server/test/helpers.ts';
 import { bottlePhoto } from '../server/test/printedText/fixtures.ts';
+import { median } from './lib/support.ts';
 
 const RUNS = Number(process.env.PRINTED_TEXT_RUNS) || 5;
 const AMPLE_MS = 300_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Resident and peak memory (MB) of this process's child processes, from /proc. */
 function childMemory(): { rss: number; peak: number } {

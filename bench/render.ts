@@ -22,17 +22,12 @@ import {
 import { PRINTED_TEXT_PICTURES } from '../server/src/generations/pool.ts';
 import { RecognitionProcess } from '../server/src/printedText/index.ts';
 import { writeTemplateScript } from '../server/src/script/index.ts';
+import { median } from './lib/support.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.RENDER_RUNS) || 5;
 const RATIO: Ratio = '9:16';
 const DURATIONS = [10, 15];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function timed(task: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

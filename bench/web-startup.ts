@@ -29,6 +29,7 @@ import {
   type RunningServer,
 } from '../e2e/harness.ts';
 import { TREE_SHAKING_ENV } from '../scripts/webBuildEnv.mjs';
+import { median } from './lib/support.ts';
 
 const RUNS = 9;
 const FIRST_PAGE_TEXT = '欢迎使用栖岚';
@@ -269,12 +270,6 @@ async function timeToFirstPage(browser: Browser, origin: string, network: boolea
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 // ---- report ----------------------------------------------------------------------------------
