@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, ROOT, screenshot, startStack, waitVisible, type Stack } from './harness.ts';
-import { productPhotos, signInFromProfile, type DeviceFile } from './steps.ts';
+import { admin, type DeviceFile, productPhotos, signInFromProfile } from './steps.ts';
 
 const DESKTOP = { width: 1280, height: 800 };
 const TABLET = { width: 820, height: 1180 };
@@ -17,14 +17,6 @@ const SHOTS_DIR = process.env.QILAN_CONSOLE_SHOTS_DIR || path.join(tmpdir(), 'co
 const JOB_TIMEOUT_MS = 90_000;
 const OWN_PASSWORD = 'console-journey-passphrase';
 const REJECTION = '视频与所选商品一致，不符合退还条件';
-
-function admin(stack: Stack, ...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, QILAN_DATA_DIR: stack.dataDir },
-    encoding: 'utf8',
-  });
-}
 
 /** A screenshot in the artifacts and in the folder for review, at the page's size now. */
 async function shot(page: Page, name: string): Promise<void> {

@@ -1,14 +1,13 @@
 // From a home video section to a finished video: a hit replicated from a hot case or a local
 // video, and a short drama, through the app's own pages in the browser.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { ROOT, screenshot, startStack, waitGone, waitVisible, type Stack } from './harness.ts';
-import { makeDeviceFile, productPhotos } from './steps.ts';
+import { screenshot, startStack, waitGone, waitVisible, type Stack } from './harness.ts';
+import { admin, makeDeviceFile, productPhotos } from './steps.ts';
 
 /** A job renders in seconds; the detail page sees it at its next 5 s poll. */
 const JOB_TIMEOUT_MS = 90_000;
@@ -22,15 +21,6 @@ function deviceFiles(dir: string) {
     ...['-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
   ]);
   return { photos, clip };
-}
-
-/** The operators' command line against the journey's data folder. */
-function admin(stack: Stack, ...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, QILAN_DATA_DIR: stack.dataDir },
-    encoding: 'utf8',
-  });
 }
 
 /**

@@ -1,13 +1,19 @@
 // From photos to a played, saved and refunded video, through the app's own pages in the browser.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { ROOT, screenshot, startStack, waitVisible, type Stack } from './harness.ts';
-import { productPhotos, signInFromProfile, type DeviceFile } from './steps.ts';
+import { screenshot, startStack, waitVisible, type Stack } from './harness.ts';
+import {
+  admin,
+  type DeviceFile,
+  openCreateTab,
+  pickPhotos,
+  productPhotos,
+  signInFromProfile,
+} from './steps.ts';
 
 const RUNNING = 'rgb(255, 159, 28)';
 const SUCCEEDED = 'rgb(24, 181, 116)';
@@ -26,30 +32,6 @@ function damagedPhoto(photo: DeviceFile): DeviceFile {
   chunk.write('IDAT', 4, 'latin1');
   const end = photo.buffer.subarray(photo.buffer.length - 12); // IEND
   return { name: 'damaged.png', mimeType: 'image/png', buffer: Buffer.concat([header, chunk, end]) };
-}
-
-/** The operators' command line against the journey's data folder. */
-function admin(stack: Stack, ...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, QILAN_DATA_DIR: stack.dataDir },
-    encoding: 'utf8',
-  });
-}
-
-async function openCreateTab(page: Page): Promise<void> {
-  await page.getByRole('tablist').getByRole('tab', { name: '创作' }).tap();
-  await waitVisible(page.getByTestId('submit-generation'));
-}
-
-async function pickPhotos(page: Page, photos: DeviceFile[]): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByTestId('photo-area').tap(),
-  ]);
-  assert.ok(chooser.isMultiple(), 'the chooser takes several photos');
-  await chooser.setFiles(photos);
-  await waitVisible(page.getByTestId('picked-image').nth(photos.length - 1));
 }
 
 /** Sets the duration slider by a tap at the place of `seconds` on its track. */

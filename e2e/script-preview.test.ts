@@ -7,8 +7,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS_DIR, ROOT, screenshot, startStack, waitVisible, type Stack } from './harness.ts';
-import { FFMPEG, productPhotos, signInFromProfile, type DeviceFile } from './steps.ts';
+import { ARTIFACTS_DIR, screenshot, startStack, waitVisible, type Stack } from './harness.ts';
+import {
+  admin,
+  type DeviceFile,
+  FFMPEG,
+  openCreateTab,
+  pickPhotos,
+  productPhotos,
+  signInFromProfile,
+} from './steps.ts';
 
 const JOB_TIMEOUT_MS = 90_000;
 // Short enough for the shortest hook a preview may plan (1.5 s): the written lines, and so the
@@ -32,28 +40,6 @@ function query<T>(stack: Stack, run: (db: Database) => T): T {
   } finally {
     db.close();
   }
-}
-
-function admin(stack: Stack, ...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, QILAN_DATA_DIR: stack.dataDir },
-    encoding: 'utf8',
-  });
-}
-
-async function openCreateTab(page: Page): Promise<void> {
-  await page.getByRole('tablist').getByRole('tab', { name: '创作' }).tap();
-  await waitVisible(page.getByTestId('submit-generation'));
-}
-
-async function pickPhotos(page: Page, photos: DeviceFile[]): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByTestId('photo-area').tap(),
-  ]);
-  await chooser.setFiles(photos);
-  await waitVisible(page.getByTestId('picked-image').nth(photos.length - 1));
 }
 
 const isPost = (pathname: string) => (response: { request(): { method(): string }; url(): string }) =>

@@ -1,10 +1,11 @@
 // Steps and device files that several journeys and benchmarks share.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { waitVisible } from './harness.ts';
+import { ROOT, waitVisible, type Stack } from './harness.ts';
 
 export const FFMPEG: string =
   process.env.FFMPEG_PATH ?? createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
@@ -68,4 +69,30 @@ export async function signInFromProfile(page: Page, origin: string, phone: strin
   await waitVisible(page.getByText(/^验证码已发送（开发模式：\d{6}）$/));
   await page.getByTestId('login-submit').tap();
   await waitVisible(page.getByTestId('profile-signed-in'));
+}
+
+/** The operators' command line against the journey's data folder. */
+export function admin(stack: Stack, ...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, QILAN_DATA_DIR: stack.dataDir },
+    encoding: 'utf8',
+  });
+}
+
+/** The 创作 tab, with its form ready. */
+export async function openCreateTab(page: Page): Promise<void> {
+  await page.getByRole('tablist').getByRole('tab', { name: '创作' }).tap();
+  await waitVisible(page.getByTestId('submit-generation'));
+}
+
+/** Several photos picked through the page's file chooser, shown on the form. */
+export async function pickPhotos(page: Page, photos: DeviceFile[]): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('photo-area').tap(),
+  ]);
+  assert.ok(chooser.isMultiple(), 'the chooser takes several photos');
+  await chooser.setFiles(photos);
+  await waitVisible(page.getByTestId('picked-image').nth(photos.length - 1));
 }
