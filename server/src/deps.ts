@@ -1,5 +1,7 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { Database } from './db/sql.ts';
+import { sqliteDatabase } from './db/sqlite.ts';
 import type { analyzeReference, fetchReference, renderVideo, SpeechProvider } from './render/index.ts';
 import type { PrintedTextReader } from './printedText/index.ts';
 import type { ScriptProvider } from './script/index.ts';
@@ -29,6 +31,8 @@ export interface AppDeps {
   readonly config: Config;
   /** The migrated database; features keep their SQL in their own repository modules. */
   readonly db: Db;
+  /** The same database through the engine seam (SQLite or PostgreSQL). Default: `db` wrapped. */
+  readonly sql?: Database;
   /** The clock every feature reads; tests pass a fake one. Default: the system clock. */
   readonly now?: () => Date;
   /** Delivers sign-in codes by SMS. Default: none (dev mode shows codes, else 503). */
@@ -100,6 +104,7 @@ export class DeletionUnderway extends Error {
 
 /** What every feature is registered with: the app's deps with the defaults filled in, and its hooks. */
 export interface FeatureDeps extends AppDeps {
+  readonly sql: Database;
   readonly now: () => Date;
   readonly accountDeletion: AccountDeletionHooks;
 }
@@ -107,5 +112,10 @@ export interface FeatureDeps extends AppDeps {
 export const systemClock = (): Date => new Date();
 
 export function featureDeps(deps: AppDeps): FeatureDeps {
-  return { ...deps, now: deps.now ?? systemClock, accountDeletion: new AccountDeletionHooks() };
+  return {
+    ...deps,
+    sql: deps.sql ?? sqliteDatabase(deps.db),
+    now: deps.now ?? systemClock,
+    accountDeletion: new AccountDeletionHooks(),
+  };
 }

@@ -12,11 +12,15 @@ import {
   type Config,
 } from '../src/config.ts';
 import { migrate, openDatabase, type Db } from '../src/db/database.ts';
+import type { Database } from '../src/db/sql.ts';
+import { sqliteDatabase } from '../src/db/sqlite.ts';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
   /** The server's own database (a fresh file), for arranging and inspecting rows. */
   readonly db: Db;
+  /** The same database through the engine seam, as the features see it. */
+  readonly sql: Database;
   /** Origin of the listening server, such as http://127.0.0.1:40123. */
   readonly url: string;
   close(): Promise<void>;
@@ -68,6 +72,7 @@ export async function startServer(
   return {
     app,
     db,
+    sql: sqliteDatabase(db),
     url: `http://127.0.0.1:${address.port}`,
     close: async () => {
       await app.close();
