@@ -1,3 +1,4 @@
+import { sqliteDatabase } from '../../src/db/sqlite.ts';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -138,6 +139,7 @@ export class GenerationHarness {
     const server: RunningServer = {
       app,
       db,
+      sql: sqliteDatabase(db),
       url: `http://127.0.0.1:${address.port}`,
       close: async () => {
         await app.close();
