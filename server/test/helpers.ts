@@ -11,7 +11,7 @@ import {
   DEFAULT_LIMITS,
   type Config,
 } from '../src/config.ts';
-import { migrate, openDatabase, type Db } from '../src/db/database.ts';
+import { migrate, openDatabase, openMemoryDatabase, type Db } from '../src/db/database.ts';
 import type { Database } from '../src/db/sql.ts';
 import { sqliteDatabase } from '../src/db/sqlite.ts';
 
@@ -24,6 +24,11 @@ export interface RunningServer {
   /** Origin of the listening server, such as http://127.0.0.1:40123. */
   readonly url: string;
   close(): Promise<void>;
+}
+
+/** A fresh migrated database of the engine the suite runs on, for tests below the routes. */
+export async function testDatabase(): Promise<Database> {
+  return sqliteDatabase(openMemoryDatabase());
 }
 
 /** A temporary folder removed by the returned function. */
