@@ -33,8 +33,9 @@ const appLayers = [
   ['app/src/main.tsx', 'app/src/mainShell.tsx'],
 ];
 
-// The server's layers, lowest first: shared modules, engines, the app's dependencies (deps.ts),
-// the features, what puts them together (app.ts, the seed, the command line), main.ts.
+// The server's layers, lowest first: shared modules, engines and kits (the command kit, the audit
+// log), the app's dependencies (deps.ts), the features, what puts them together (app.ts, the seed,
+// the command line), main.ts.
 const serverFeatures = ['auth', 'account', 'catalog', 'home', 'support', 'site', 'generations'];
 const serverFeatureFolders = serverFeatures.map((feature) => `server/src/${feature}`);
 const serverAssemblies = ['server/src/app.ts', 'server/src/seed', 'server/src/cli/admin.ts'];
@@ -54,8 +55,8 @@ const serverLayers = [
     'server/src/script',
     'server/src/media',
     'server/src/printedText',
-    'server/src/cli/command.ts',
-    'server/src/cli/importFile.ts',
+    'server/src/commandKit',
+    'server/src/audit',
   ],
   ['server/src/render'],
   ['server/src/deps.ts'],
@@ -75,13 +76,19 @@ const serverZones = [
   ...serverFeatures.map((feature) => ({
     target: `server/src/${feature}`,
     from: `server/src/{${serverFeatures.filter((other) => other !== feature).join(',')}}/{index,routes,commands}.ts`,
-    message: 'Another feature’s routes and commands are registered by app.ts and cli/, not imported.',
+    message: 'Another feature’s routes and commands are registered by app.ts and cli/admin.ts, not imported.',
   })),
   {
     // A module of its own at the top (a new one too) is below app.ts: only main.ts builds the app.
     target: 'server/src/!(main).ts',
     from: 'server/src/app.ts',
     message: 'Only main.ts imports app.ts; features take what they need from deps.ts.',
+  },
+  {
+    // Features build their commands with the command kit; the command line gathers them, not the reverse.
+    target: serverFeatureFolders,
+    from: 'server/src/cli',
+    message: 'Features import the command kit (commandKit/), never the command line (cli/).',
   },
   {
     target: 'server/src/cli',

@@ -3,7 +3,7 @@ import { grantSubscriptionDays } from './subscriptions.ts';
 import { AccountOperationError, accountByPhone, MAX_TOPUP_CENTS, topUpAccount } from './topUp.ts';
 import { COMMAND_LINE } from '../audit/log.ts';
 import type { Db } from '../db/database.ts';
-import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
+import { AdminUsageError, type AdminCommand } from '../commandKit/command.ts';
 import { systemClock } from '../deps.ts';
 
 const MAX_DAYS = 3660;

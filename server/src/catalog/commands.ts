@@ -1,7 +1,7 @@
-import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
+import { AdminUsageError, type AdminCommand } from '../commandKit/command.ts';
 import { parseId } from '../schemas.ts';
 import { OffSaleError, putBackOnSale, takeOffSale } from './offSale.ts';
-import { readJsonFile } from '../cli/importFile.ts';
+import { readJsonFile } from '../commandKit/importFile.ts';
 import { applyCatalog, parseCatalogFile } from './importer.ts';
 import { listAllProducts, listTagGroups } from './repository.ts';
 import { COMMAND_LINE, recordAudit } from '../audit/log.ts';

@@ -1,7 +1,7 @@
-import { AdminUsageError } from '../cli/command.ts';
+import { AdminUsageError } from '../commandKit/command.ts';
 import type { Db } from '../db/database.ts';
 import { isMediaReference } from '../media/references.ts';
-import { Fields, isObject, refuseProblems } from '../cli/importFile.ts';
+import { Fields, isObject, refuseProblems } from '../commandKit/importFile.ts';
 import { PLATFORM_GROUP } from './platforms.ts';
 import type { DetailBlock } from './schemas.ts';
 import { getProduct, listTagGroups } from './repository.ts';

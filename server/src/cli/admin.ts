@@ -7,10 +7,11 @@ import { catalogCommands } from '../catalog/commands.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { preparePrivateDataDir } from '../dataDir.ts';
 import { migrate, openDatabase } from '../db/database.ts';
+import { sqliteDatabase } from '../db/sqlite.ts';
 import { refundCommands } from '../generations/commands.ts';
 import { homeCommands } from '../home/commands.ts';
 import { operatorCommands } from '../console/commands.ts';
-import { AdminUsageError, type AdminCommand, type AdminContext } from './command.ts';
+import { AdminUsageError, type AdminCommand, type AdminContext } from '../commandKit/command.ts';
 
 export const COMMANDS: readonly AdminCommand[] = [
   ...catalogCommands,
@@ -118,7 +119,7 @@ async function main(): Promise<void> {
     migrate(db);
     const code = await runAdmin(
       argv,
-      { db, config, out: (line) => process.stdout.write(`${line}\n`) },
+      { sql: sqliteDatabase(db), db, config, out: (line) => process.stdout.write(`${line}\n`) },
       (line) => process.stderr.write(`${line}\n`),
     );
     process.exitCode = code;

@@ -1,5 +1,5 @@
 import { COMMAND_LINE } from '../audit/log.ts';
-import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
+import { AdminUsageError, type AdminCommand } from '../commandKit/command.ts';
 import { systemClock } from '../deps.ts';
 import { addOperator, listOperators, OperatorError, ROLES } from './operators.ts';
 

@@ -4,7 +4,7 @@ import { maskPhone, isMobileNumber } from '../auth/phone.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { TooManyRequestsError } from '../auth/rateLimit.ts';
 import type { PasswordAttempts } from '../auth/passwordAttempts.ts';
-import { AdminUsageError } from '../cli/command.ts';
+import { AdminUsageError } from '../commandKit/command.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
 import { OperationRefused } from '../operationRefused.ts';

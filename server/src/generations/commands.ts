@@ -1,7 +1,7 @@
 import { maskPhone } from '../auth/phone.ts';
 import { GenerationRepository, type RefundRow } from './repository.ts';
 import { RefundReviewError, reviewQuotaRefund } from './refunds.ts';
-import { AdminUsageError, type AdminCommand } from '../cli/command.ts';
+import { AdminUsageError, type AdminCommand } from '../commandKit/command.ts';
 import { parseId } from '../schemas.ts';
 import { systemClock } from '../deps.ts';
 import { COMMAND_LINE } from '../audit/log.ts';

@@ -1,5 +1,5 @@
-import type { AdminCommand } from '../cli/command.ts';
-import { readJsonFile } from '../cli/importFile.ts';
+import type { AdminCommand } from '../commandKit/command.ts';
+import { readJsonFile } from '../commandKit/importFile.ts';
 import { parseHomeFile } from './homeFile.ts';
 import { setHomeContent } from './content.ts';
 import { COMMAND_LINE } from '../audit/log.ts';

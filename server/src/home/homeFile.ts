@@ -1,5 +1,5 @@
-import { AdminUsageError } from '../cli/command.ts';
-import { Fields, isObject, refuseProblems } from '../cli/importFile.ts';
+import { AdminUsageError } from '../commandKit/command.ts';
+import { Fields, isObject, refuseProblems } from '../commandKit/importFile.ts';
 import type { HomeContentInput } from './repository.ts';
 
 const LISTS = ['banners', 'video_sections', 'recommendations'] as const;

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { AdminUsageError } from '../../src/cli/command.ts';
+import { AdminUsageError } from '../../src/commandKit/command.ts';
 import { accountCommands, makeAccountCommands, parseYuan } from '../../src/account/commands.ts';
 import { openMemoryDatabase, type Db } from '../../src/db/database.ts';
+import { sqliteDatabase } from '../../src/db/sqlite.ts';
 import { testConfig } from '../helpers.ts';
 import { FakeClock } from '../auth/support.ts';
 
@@ -14,7 +15,12 @@ describe('admin account commands', () => {
     const lines: string[] = [];
     const command = commands.find((c) => c.name === name);
     assert.ok(command, name);
-    await command.run(args, { db, config: testConfig(), out: (line) => lines.push(line) });
+    await command.run(args, {
+      sql: sqliteDatabase(db),
+      db,
+      config: testConfig(),
+      out: (line) => lines.push(line),
+    });
     return lines;
   };
   const user = () =>

@@ -19,7 +19,12 @@ function admin(h: AuthHarness, name: string, ...args: string[]): string[] {
   const lines: string[] = [];
   const command = makeAccountCommands(h.clock.now).find((c) => c.name === name);
   assert.ok(command);
-  void command.run(args, { db: h.db, config: testConfig(), out: (line) => lines.push(line) });
+  void command.run(args, {
+    sql: h.server.sql,
+    db: h.db,
+    config: testConfig(),
+    out: (line) => lines.push(line),
+  });
   return lines;
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { AdminUsageError } from '../../src/cli/command.ts';
+import { AdminUsageError } from '../../src/commandKit/command.ts';
 import { applyCatalog, parseCatalogFile } from '../../src/catalog/importer.ts';
 import { getProduct, listTagGroups } from '../../src/catalog/repository.ts';
 import { openMemoryDatabase } from '../../src/db/database.ts';

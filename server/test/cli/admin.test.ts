@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 import { COMMANDS, EXIT_USAGE, runAdmin } from '../../src/cli/admin.ts';
 import { listAllProducts } from '../../src/catalog/repository.ts';
 import { migrate, openDatabase, openMemoryDatabase } from '../../src/db/database.ts';
+import { sqliteDatabase } from '../../src/db/sqlite.ts';
 import { listBanners } from '../../src/home/repository.ts';
 import { TAG_GROUPS } from '../catalog/fixtures.ts';
 import { tempDir, testConfig } from '../helpers.ts';
@@ -26,7 +27,11 @@ function session() {
   const out: string[] = [];
   const err: string[] = [];
   const run = (...argv: string[]) =>
-    runAdmin(argv, { db, config: testConfig(), out: (line) => out.push(line) }, (line) => err.push(line));
+    runAdmin(
+      argv,
+      { sql: sqliteDatabase(db), db, config: testConfig(), out: (line) => out.push(line) },
+      (line) => err.push(line),
+    );
   return { db, out, err, run };
 }
 

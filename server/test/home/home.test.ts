@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { AdminUsageError } from '../../src/cli/command.ts';
+import { AdminUsageError } from '../../src/commandKit/command.ts';
 import { openMemoryDatabase } from '../../src/db/database.ts';
 import { parseHomeFile } from '../../src/home/homeFile.ts';
 import {
