@@ -1,17 +1,9 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-  type TextStyle,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { componentStyles, palette } from '../theme';
 import { decorative } from './AppIcon';
+import { GrowingTextInput } from './GrowingTextInput';
 
 /** Line height of a field's text; multi-line fields are sized in these lines. */
 const FIELD_LINE_HEIGHT = 22;
@@ -76,7 +68,6 @@ export function AppTextField({
   const ownRef = useRef<TextInput>(null);
   const textInput = inputRef ?? ownRef;
   const [focused, setFocused] = useState(false);
-  const [measuredHeight, setMeasuredHeight] = useState(0);
   const floated = focused || value.length > 0;
   const borderColor = error
     ? palette.error
@@ -86,15 +77,18 @@ export function AppTextField({
         ? OUTLINE_COLOR
         : 'transparent';
 
-  const lines = (count: number) => count * FIELD_LINE_HEIGHT;
-  // Android and iOS grow a multi-line input between its bounds themselves; the browser's
-  // text area does not, so there the text's height is measured on an invisible copy.
-  const measureOnWeb = multiline === true && Platform.OS === 'web';
-  const multilineSize: TextStyle = multiline
-    ? measureOnWeb
-      ? { height: Math.min(lines(maxLines), Math.max(lines(minLines), measuredHeight)) }
-      : { minHeight: lines(minLines), maxHeight: lines(maxLines) }
-    : {};
+  const shared = {
+    testID,
+    'aria-label': label,
+    value,
+    onChangeText,
+    placeholder: floated ? hint : undefined,
+    placeholderTextColor: field.hintColor,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    ...(Platform.OS === 'web' ? ({ 'aria-invalid': error } as object) : null),
+    ...input,
+  };
 
   return (
     <Pressable
@@ -139,39 +133,24 @@ export function AppTextField({
             {label}
           </Text>
         </View>
-        <View>
-          <TextInput
-            ref={textInput}
-            testID={testID}
-            aria-label={label}
-            value={value}
-            onChangeText={onChangeText}
-            placeholder={floated ? hint : undefined}
-            placeholderTextColor={field.hintColor}
-            multiline={multiline}
-            textAlignVertical={multiline ? 'top' : 'center'}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[
-              styles.fieldInput,
-              multiline ? styles.fieldInputMultiline : styles.fieldInputSingle,
-              multilineSize,
-            ]}
-            {...(Platform.OS === 'web' ? ({ 'aria-invalid': error } as object) : null)}
-            {...input}
+        {multiline ? (
+          <GrowingTextInput
+            {...shared}
+            inputRef={textInput}
+            lineHeight={FIELD_LINE_HEIGHT}
+            minLines={minLines}
+            maxLines={maxLines}
+            textStyle={styles.fieldInput}
+            measureTestID={testID ? `${testID}-measure` : undefined}
           />
-          {measureOnWeb ? (
-            <Text
-              testID={testID ? `${testID}-measure` : undefined}
-              style={[styles.fieldInput, styles.fieldInputMultiline, styles.fieldMeasure]}
-              pointerEvents="none"
-              onLayout={(event) => setMeasuredHeight(event.nativeEvent.layout.height)}
-              {...decorative}
-            >
-              {`${value}\u200b`}
-            </Text>
-          ) : null}
-        </View>
+        ) : (
+          <TextInput
+            {...shared}
+            ref={textInput}
+            textAlignVertical="center"
+            style={[styles.fieldInput, styles.fieldInputSingle]}
+          />
+        )}
       </View>
       {right}
     </Pressable>
@@ -205,6 +184,4 @@ const styles = StyleSheet.create({
   },
   // A one-line input fills its box (the whole box is its touch target), the label above its text.
   fieldInputSingle: { height: 53, paddingTop: 21, paddingBottom: 6 },
-  fieldInputMultiline: { lineHeight: FIELD_LINE_HEIGHT },
-  fieldMeasure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
 });

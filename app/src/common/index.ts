@@ -1,4 +1,5 @@
 // The app's own components, one per file.
+export { AppButton, type AppButtonMode } from './AppButton';
 export { AppCard } from './AppCard';
 export { AppIcon, buttonIcon, decorative } from './AppIcon';
 export { AppNetworkImage } from './AppNetworkImage';
@@ -6,14 +7,13 @@ export { AppTextField } from './AppTextField';
 export { BrandSquare } from './BrandSquare';
 export { CommissionTag } from './CommissionTag';
 export { FieldIconButton } from './FieldIconButton';
-export { FilledButton } from './FilledButton';
 export { EllipsizedText } from './EllipsizedText';
 export { FitText } from './FitText';
 export { GradientButton } from './GradientButton';
+export { GrowingTextInput } from './GrowingTextInput';
 export type { IconName } from './iconName';
 export { ListGroup } from './ListGroup';
 export { ListRow } from './ListRow';
-export { OutlinedButton } from './OutlinedButton';
 export { PageDots } from './PageDots';
 export { PriceTag } from './PriceTag';
 export { PullToRefreshScroll, type PullToRefreshScrollProps } from './PullToRefreshScroll';

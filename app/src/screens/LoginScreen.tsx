@@ -11,7 +11,7 @@ import {
   signInWithCode,
   signInWithPassword,
 } from '../api/endpoints/auth';
-import { AppTextField, BrandSquare, FieldIconButton, GradientButton, OutlinedButton } from '../common';
+import { AppButton, AppTextField, BrandSquare, FieldIconButton, GradientButton } from '../common';
 import { LegalLinks } from '../services/legalLinks';
 import { gradients, palette } from '../theme';
 import {
@@ -296,7 +296,8 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
           onSubmitEditing={() => void _submit()}
         />
       </View>
-      <OutlinedButton
+      <AppButton
+        mode="outlined"
         testID="login-send-code"
         label={countdown < 1 ? '获取验证码' : `${countdown}s 后重发`}
         minHeight={56}

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Platform } from 'react-native';
 
 import {
+  AppButton,
   AppIcon,
   AppNetworkImage,
   AppTextField,
@@ -10,7 +11,9 @@ import {
   FieldIconButton,
   FitText,
   GradientButton,
+  GrowingTextInput,
   PriceTag,
+  type AppButtonMode,
 } from '../../src/common';
 import { palette } from '../../src/theme';
 
@@ -60,6 +63,58 @@ describe('common components', () => {
     rerender(<GradientButton label="提交中…" onPressed={null} />);
     fireEvent.press(screen.getByText('提交中…'));
     expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppButton', () => {
+  test.each<[AppButtonMode, boolean, number, object]>([
+    ['filled', false, 1, { backgroundColor: palette.brand }],
+    ['filled', true, 0, {}],
+    ['outlined', false, 1, { borderColor: palette.brand, borderWidth: 1 }],
+    ['outlined', true, 0, { borderColor: `${palette.brand}61`, borderWidth: 1 }],
+  ])('%s, disabled %s: runs its action %i times', (mode, disabled, runs, look) => {
+    const onPress = jest.fn();
+    render(<AppButton testID="save" mode={mode} label="保存相册" disabled={disabled} onPress={onPress} />);
+    fireEvent.press(screen.getByText('保存相册'));
+    expect(onPress).toHaveBeenCalledTimes(runs);
+    expect(screen.getByTestId('save-container')).toHaveStyle({ borderRadius: 24, ...look });
+  });
+});
+
+describe('GrowingTextInput', () => {
+  test.each<[number, number]>([
+    [1, 3],
+    [3, 3],
+    [5, 5],
+    [6, 6],
+    [9, 6],
+  ])('in the browser %i lines of text take %i lines', (textLines, shown) => {
+    asWeb();
+    render(
+      <GrowingTextInput
+        testID="input"
+        measureTestID="input-measure"
+        value="一行"
+        lineHeight={20}
+        minLines={3}
+        maxLines={6}
+        textStyle={{ fontSize: 14 }}
+      />,
+    );
+    fireEvent(
+      screen.getByTestId('input-measure', { includeHiddenElements: true }),
+      'layout',
+      layout(300, textLines * 20),
+    );
+    expect(screen.getByTestId('input')).toHaveStyle({ height: shown * 20, lineHeight: 20 });
+  });
+
+  test('on Android the input grows between its bounds by itself', () => {
+    render(
+      <GrowingTextInput testID="input" value="" lineHeight={20} minLines={3} maxLines={6} textStyle={{}} />,
+    );
+    expect(screen.getByTestId('input')).toHaveStyle({ minHeight: 60, maxHeight: 120 });
+    expect(screen.getByTestId('input').props.multiline).toBe(true);
   });
 });
 

@@ -13,11 +13,11 @@ import { ApiClient, ApiException } from '../../api/apiClient';
 import { fetchProducts } from '../../api/endpoints/catalog';
 import { createGeneration, previewScript } from '../../api/endpoints/generations';
 import {
+  AppButton,
   AppCard,
   AppIcon,
   AppTextField,
   GradientButton,
-  OutlinedButton,
   SearchField,
   SectionTitle,
 } from '../../common';
@@ -354,7 +354,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
             )}
           </Pressable>
         </View>
-        <OutlinedButton
+        <AppButton
+          mode="outlined"
           testID="choose-product"
           label={_isStory ? '选择剧情商品' : '选择商品'}
           icon="cart-outline"
@@ -388,7 +389,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
                 autoCorrect={false}
               />
               <View style={styles.fileRow}>
-                <OutlinedButton
+                <AppButton
+                  mode="outlined"
                   testID="pick-reference-video"
                   label={referenceVideo ? `已选：${referenceVideo.name ?? '本地视频'}` : '上传本地视频'}
                   icon="video-outline"
@@ -427,7 +429,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
         <_VersionChips versions={versions} onChange={setVersions} />
 
         <View style={styles.submit}>
-          <OutlinedButton
+          <AppButton
+            mode="outlined"
             testID="preview-copy-script"
             label={previewing ? '预览中…' : '预览脚本'}
             icon="file-document-outline"

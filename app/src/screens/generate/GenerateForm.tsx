@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { ApiException } from '../../api/apiClient';
 import { createGeneration, previewScript } from '../../api/endpoints/generations';
-import { AppIcon, AppTextField, GradientButton, OutlinedButton, SectionTitle } from '../../common';
+import { AppButton, AppIcon, AppTextField, GradientButton, SectionTitle } from '../../common';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
 import { showJobRefusal } from '../../services/quotaHelp';
@@ -167,7 +167,8 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
 
         <BottomControls style={styles.submit}>
           <View style={styles.actions}>
-            <OutlinedButton
+            <AppButton
+              mode="outlined"
               testID="preview-script"
               label={previewing ? '预览中…' : '预览脚本'}
               disabled={submitting || previewing}

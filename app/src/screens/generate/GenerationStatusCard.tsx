@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ApiClient, ApiException } from '../../api/apiClient';
 import { downloadGenerationVideo, retryGeneration } from '../../api/endpoints/generations';
-import { AppCard, AppIcon, EllipsizedText, FilledButton, OutlinedButton, type IconName } from '../../common';
+import { AppButton, AppCard, AppIcon, EllipsizedText, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
 import type { Generation } from '../../models/generation';
 import { GallerySaveError } from '../../platform/gallerySaver';
@@ -336,7 +336,8 @@ export const _GenerationStatusCard = function GenerationStatusCard({
             </View>
           ) : null}
           <View style={styles.retryButton}>
-            <FilledButton
+            <AppButton
+              mode="filled"
               testID="retry-generation"
               label={retrying ? '正在提交…' : '重新生成脚本和视频'}
               icon={retrying ? undefined : 'refresh'}
@@ -403,14 +404,16 @@ export const _GenerationStatusCard = function GenerationStatusCard({
                 <Text testID="player-error" style={styles.videoError}>{`播放失败：${view.error}`}</Text>
               ) : null}
               <View style={styles.actions}>
-                <FilledButton
+                <AppButton
+                  mode="filled"
                   testID="publish"
                   label="一键发布"
                   icon="share-variant"
                   onPress={() => void _publish()}
                   style={styles.action}
                 />
-                <OutlinedButton
+                <AppButton
+                  mode="outlined"
                   testID="save-to-gallery"
                   label={saving ? '保存中…' : '保存相册'}
                   icon={saving ? 'timer-sand' : 'download'}

@@ -1,18 +1,9 @@
-import { useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { decorative } from '../../common';
+import { GrowingTextInput } from '../../common';
 import { palette } from '../../theme';
 
-const LINE_HEIGHT = 22;
-const MIN_LINES = 3;
-const MAX_LINES = 6;
-
-/**
- * The script description: grows with its text up to six lines and scrolls beyond. Android
- * grows a multi-line input by itself; the browser's text area does not, so there the text is
- * measured on an invisible copy.
- */
+/** The script description: grows with its text from three to six lines and scrolls beyond. */
 export const _DescriptionField = function DescriptionField({
   value,
   onChangeText,
@@ -20,32 +11,18 @@ export const _DescriptionField = function DescriptionField({
   value: string;
   onChangeText: (text: string) => void;
 }) {
-  const [measuredHeight, setMeasuredHeight] = useState(0);
-  const measureOnWeb = Platform.OS === 'web';
-  const size = measureOnWeb
-    ? { height: Math.min(MAX_LINES * LINE_HEIGHT, Math.max(MIN_LINES * LINE_HEIGHT, measuredHeight)) }
-    : { minHeight: MIN_LINES * LINE_HEIGHT, maxHeight: MAX_LINES * LINE_HEIGHT };
   return (
     <View style={styles.box}>
-      <TextInput
+      <GrowingTextInput
         testID="product-description"
         aria-label="视频脚本描述"
         value={value}
         onChangeText={onChangeText}
-        multiline
-        textAlignVertical="top"
-        style={[styles.input, size]}
+        lineHeight={22}
+        minLines={3}
+        maxLines={6}
+        textStyle={styles.input}
       />
-      {measureOnWeb ? (
-        <Text
-          style={[styles.input, styles.measure]}
-          pointerEvents="none"
-          onLayout={(event) => setMeasuredHeight(event.nativeEvent.layout.height)}
-          {...decorative}
-        >
-          {`${value}\u200b`}
-        </Text>
-      ) : null}
     </View>
   );
 };
@@ -56,9 +33,7 @@ const styles = StyleSheet.create({
     padding: 0,
     margin: 0,
     fontSize: 14,
-    lineHeight: LINE_HEIGHT,
     color: palette.darkText,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  measure: { position: 'absolute', top: 14, left: 14, right: 14, opacity: 0 },
 });

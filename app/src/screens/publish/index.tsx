@@ -10,7 +10,7 @@ import {
   publishGeneration,
   removePublishBinding,
 } from '../../api/endpoints/publishing';
-import { AppCard, AppTextField, GradientButton, OutlinedButton, SectionTitle } from '../../common';
+import { AppButton, AppCard, AppTextField, GradientButton, SectionTitle } from '../../common';
 import type { CatalogProduct } from '../../models/catalog';
 import type { Generation } from '../../models/generation';
 import type { PublishBinding } from '../../models/publishing';
@@ -366,7 +366,8 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
               点击下方按钮会直接打开对应的抖音商品。商品加入橱窗需由你本人在抖音内确认，完成后返回栖岚分享视频。
             </Text>
           </View>
-          <OutlinedButton
+          <AppButton
+            mode="outlined"
             testID="open-douyin-product"
             label="直接打开抖音商品"
             icon="music-note"
@@ -384,7 +385,8 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
               中打开商品页。商品加入快手橱窗及最终挂车需由你本人在快手内确认。
             </Text>
           </View>
-          <OutlinedButton
+          <AppButton
+            mode="outlined"
             testID="open-kuaishou-product"
             label="直接打开快手商品"
             icon="lightning-bolt"
