@@ -36,7 +36,7 @@ import { _VersionChips, versionFields } from '../generate/Versions';
 import { LoginScreen } from '../LoginScreen';
 import { _CaseStrip } from './CaseStrip';
 import { _PickedPhotosCard, _SelectedCaseCard, _SelectedProductCard } from './Choices';
-import { showProductPickerSheet } from './ProductPicker';
+import { showProductSourceSheet } from './ProductSourceSheet';
 
 export { _CaseCard } from './CaseCard';
 export { _CaseStrip, CASE_INTERVAL_MS, CASE_PAGE_MS } from './CaseStrip';
@@ -143,11 +143,11 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   };
 
   /** The sheet on the products last loaded; `loadIfEmpty` first fills an empty list with the catalog. */
-  const _showProductPicker = async (loadIfEmpty = true) => {
+  const _showProductPicker = async ({ loadIfEmpty = true }: { loadIfEmpty?: boolean } = {}) => {
     if (!isMounted()) return;
     if (loadIfEmpty && catalogNow.current.length === 0) await _loadProducts();
     if (!isMounted()) return;
-    const answer = await showProductPickerSheet(catalogNow.current, selectedProduct?.id ?? null);
+    const answer = await showProductSourceSheet(catalogNow.current, selectedProduct?.id ?? null);
     if (answer === undefined || !isMounted()) return;
     if ('gallery' in answer) await _pickGalleryImages();
     else _chooseProduct(answer.product);
@@ -164,7 +164,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     try {
       await _loadProducts(text);
       // A search that found nothing says so instead of listing the whole catalog.
-      await _showProductPicker(false);
+      await _showProductPicker({ loadIfEmpty: false });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isMounted()) showMessage(error.message);
@@ -230,7 +230,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     return fields;
   };
 
-  const _submit = async (preview: boolean) => {
+  const _submit = async ({ preview = false }: { preview?: boolean } = {}) => {
     if (submittingNow.current) return;
     if (!ApiClient.instance.accessToken) {
       const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
@@ -435,7 +435,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
             label={previewing ? '预览中…' : '预览脚本'}
             icon="file-document-outline"
             disabled={submitting || previewing}
-            onPress={() => void _submit(true)}
+            onPress={() => void _submit({ preview: true })}
             style={styles.previewButton}
           />
           <GradientButton
@@ -450,7 +450,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
                     : '开始生成爆款视频'
             }
             icon="creation"
-            onPressed={submitting || previewing ? null : () => void _submit(false)}
+            onPressed={submitting || previewing ? null : () => void _submit()}
           />
         </View>
       </ScrollView>

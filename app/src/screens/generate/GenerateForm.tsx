@@ -76,7 +76,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
     };
   };
 
-  const _submit = (preview: boolean) => {
+  const _submit = ({ preview = false }: { preview?: boolean } = {}) => {
     if (submittingNow.current) return;
     const fields = _fields();
     if (fields === null) return;
@@ -172,7 +172,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
               testID="preview-script"
               label={previewing ? '预览中…' : '预览脚本'}
               disabled={submitting || previewing}
-              onPress={() => _submit(true)}
+              onPress={() => _submit({ preview: true })}
               style={styles.previewButton}
             />
             <View style={styles.submitButton}>
@@ -180,7 +180,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
                 testID="submit-generation"
                 label={submitting ? '提交中…' : versions > 1 ? `生成 ${versions} 个版本` : '开始生成'}
                 icon="creation"
-                onPressed={submitting || previewing ? null : () => _submit(false)}
+                onPressed={submitting || previewing ? null : () => _submit()}
               />
             </View>
           </View>

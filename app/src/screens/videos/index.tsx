@@ -99,7 +99,7 @@ export const VideosScreen: Page<object> = function VideosScreen() {
   const { reload, reloadSilently } = list;
 
   const _load = useCallback(
-    async (silent = false) => {
+    async ({ silent = false }: { silent?: boolean } = {}) => {
       if (!ApiClient.instance.hasToken) {
         redraw();
         return;
@@ -152,7 +152,7 @@ export const VideosScreen: Page<object> = function VideosScreen() {
       await requestQuotaRefund(id, reason);
       if (!isMounted()) return;
       showMessage('已提交，等待运营审核', { durationMs: NOTICE_MS });
-      await _load(true);
+      await _load({ silent: true });
     } catch (failure) {
       if (failure instanceof ApiException && isMounted()) showMessage(failure.message);
     } finally {

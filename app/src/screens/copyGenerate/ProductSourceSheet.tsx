@@ -8,8 +8,8 @@ import type { CatalogProduct } from '../../models/catalog';
 import { palette, spacing, withOpacity } from '../../theme';
 import { openSheet } from '../../ui';
 
-/** What the picker answers: a catalog product, or the way to the gallery. */
-export type ProductPickerAnswer = { product: CatalogProduct } | { gallery: true };
+/** Where the video's product comes from: a catalog product, or photos from the gallery. */
+export type ProductSourceAnswer = { product: CatalogProduct } | { gallery: true };
 
 /**
  * One search result: cover, name, price and commission, and a mark at the end: a filled check
@@ -60,14 +60,14 @@ export const _SearchResultTile = function SearchResultTile({
 
 const TABS = ['选品中心', '相册上传'] as const;
 
-const _ProductPickerSheet = function ProductPickerSheet({
+const _ProductSourceSheet = function ProductSourceSheet({
   products,
   selectedId,
   onAnswer,
 }: {
   products: readonly CatalogProduct[];
   selectedId: string | null;
-  onAnswer: (answer: ProductPickerAnswer) => void;
+  onAnswer: (answer: ProductSourceAnswer) => void;
 }) {
   const [tab, setTab] = useState<(typeof TABS)[number]>('选品中心');
   return (
@@ -118,15 +118,17 @@ const _ProductPickerSheet = function ProductPickerSheet({
 };
 
 /**
- * The product sheet: 72 % of the screen high, draggable between 40 % and 92 %; the product
- * with `selectedId` (the one chosen before) is marked.
+ * Picks the video's product among the search results already loaded, or the gallery instead:
+ * a sheet 72 % of the screen high, draggable between 40 % and 92 %; the product with
+ * `selectedId` (the one chosen before) is marked. The publish flow's `ProductPickerScreen`
+ * differs: a page that searches the catalog itself and answers a product only.
  */
-export function showProductPickerSheet(
+export function showProductSourceSheet(
   products: readonly CatalogProduct[],
   selectedId: string | null = null,
-): Promise<ProductPickerAnswer | undefined> {
-  return openSheet<ProductPickerAnswer>(
-    (answer) => <_ProductPickerSheet products={products} selectedId={selectedId} onAnswer={answer} />,
+): Promise<ProductSourceAnswer | undefined> {
+  return openSheet<ProductSourceAnswer>(
+    (answer) => <_ProductSourceSheet products={products} selectedId={selectedId} onAnswer={answer} />,
     { heightFraction: 0.72, drag: { min: 0.4, max: 0.92 } },
   );
 }
