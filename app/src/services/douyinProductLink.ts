@@ -3,8 +3,9 @@ import { runningOn } from '../platform/os';
 import { facility } from '../platform/registry';
 import { showDouyinPermissionNotice } from './douyinPermissionNotice';
 import { DouyinSdk } from './douyinSdk';
-import { showScreenMessage, type ScreenContext } from './screenContext';
-import { copyShareText, extractShareUrl } from './shareText';
+import { openOrCopyProductLink, type ProductLinkOpener } from './productLink';
+import type { ScreenContext } from './screenContext';
+import { extractShareUrl } from './shareText';
 
 export { showDouyinPermissionNotice } from './douyinPermissionNotice';
 
@@ -145,50 +146,33 @@ export async function _tryOpenDouyinTarget(target: URL): Promise<boolean> {
   }
 }
 
-export function _showMessage(context: ScreenContext, text: string): void {
-  showScreenMessage(context, text);
-}
+const DOUYIN: ProductLinkOpener = {
+  name: '抖音',
+  findUrl: extractDouyinProductUrl,
+  afterCopyingCode: async () => '商品口令或链接已复制，请打开抖音后粘贴使用',
+  async beforeOpening(context) {
+    if (!douyinPermissionNoticeGate().take()) return null;
+    const proceed = await showDouyinPermissionNotice(context);
+    return proceed === true ? null : '商品链接已复制。开通抖音带货或橱窗权限后再打开抖音商品。';
+  },
+  async open(url) {
+    for (const target of await _resolveDouyinTargets(url)) {
+      if (await _tryOpenDouyinTarget(target)) return true;
+    }
+    return false;
+  },
+  failed: () => '打开商品页失败，链接已复制',
+  notOpened: (productName) => `未能在抖音 App 中打开「${productName}」，商品链接已复制；可打开抖音后粘贴使用`,
+};
 
 /**
- * Takes the user to a Douyin product page from its share text. True only when a target
- * opened; every failure copies the whole trimmed text (Douyin recognises its own share
- * format when pasted) and says what to do next.
+ * Takes the user to a Douyin product page from its share text, asking first (once per run)
+ * whether the seller may sell through Douyin. True only when a target opened.
  */
-export async function openDouyinProductLink(
+export function openDouyinProductLink(
   context: ScreenContext,
   productName: string,
   shareText: string,
 ): Promise<boolean> {
-  const text = shareText.trim();
-  if (text === '') {
-    _showMessage(context, '运营还未配置该商品的抖音推广链接');
-    return false;
-  }
-  const urlText = extractDouyinProductUrl(text);
-  if (urlText === null) {
-    await copyShareText(text);
-    _showMessage(context, '商品口令或链接已复制，请打开抖音后粘贴使用');
-    return false;
-  }
-  if (douyinPermissionNoticeGate().take()) {
-    const proceed = await showDouyinPermissionNotice(context);
-    if (proceed !== true) {
-      await copyShareText(text);
-      _showMessage(context, '商品链接已复制。开通抖音带货或橱窗权限后再打开抖音商品。');
-      return false;
-    }
-  }
-  try {
-    const targets = await _resolveDouyinTargets(new URL(urlText));
-    for (const target of targets) {
-      if (await _tryOpenDouyinTarget(target)) return true;
-    }
-  } catch {
-    await copyShareText(text);
-    _showMessage(context, '打开商品页失败，链接已复制');
-    return false;
-  }
-  await copyShareText(text);
-  _showMessage(context, `未能在抖音 App 中打开「${productName}」，商品链接已复制；可打开抖音后粘贴使用`);
-  return false;
+  return openOrCopyProductLink(context, DOUYIN, productName, shareText);
 }

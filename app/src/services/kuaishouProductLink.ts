@@ -1,7 +1,8 @@
 import { facility } from '../platform/registry';
 import { KuaishouSdk } from './kuaishouSdk';
-import { showScreenMessage, type ScreenContext } from './screenContext';
-import { copyShareText, extractShareUrl } from './shareText';
+import { openOrCopyProductLink, type ProductLinkOpener } from './productLink';
+import type { ScreenContext } from './screenContext';
+import { extractShareUrl } from './shareText';
 
 const KUAISHOU_URL_PATTERN = /https?:\/\/[^\s<>"]+/i;
 
@@ -18,37 +19,26 @@ async function openKuaishouApp(): Promise<boolean> {
   }
 }
 
+const KUAISHOU: ProductLinkOpener = {
+  name: '快手',
+  findUrl: extractKuaishouProductUrl,
+  // Kuaishou reads a share code from the clipboard when it comes up.
+  afterCopyingCode: async () =>
+    (await openKuaishouApp())
+      ? '商品口令已复制并打开快手，请等待快手识别商品'
+      : '商品口令已复制，请手动打开快手后粘贴使用',
+  open: (url) => facility('urlLauncher').openExternal(url.href),
+  notOpened: (productName) => `未能打开「${productName}」的快手商品页，链接已复制`,
+};
+
 /**
  * Takes the user to a Kuaishou product page from its share text. True only when the page
  * was handed to an external app; a share code is copied for Kuaishou to pick up.
  */
-export async function openKuaishouProductLink(
+export function openKuaishouProductLink(
   context: ScreenContext,
   productName: string,
   shareText: string,
 ): Promise<boolean> {
-  const text = shareText.trim();
-  if (text === '') {
-    showScreenMessage(context, '运营还未配置该商品的快手推广链接');
-    return false;
-  }
-  const urlText = extractKuaishouProductUrl(text);
-  if (urlText !== null) {
-    try {
-      if (await facility('urlLauncher').openExternal(new URL(urlText).href)) return true;
-    } catch {
-      // Handled below like a launch that answered false.
-    }
-    await copyShareText(text);
-    showScreenMessage(context, `未能打开「${productName}」的快手商品页，链接已复制`);
-    return false;
-  }
-  await copyShareText(text);
-  // Kuaishou reads a share code from the clipboard when it comes up.
-  const opened = await openKuaishouApp();
-  showScreenMessage(
-    context,
-    opened ? '商品口令已复制并打开快手，请等待快手识别商品' : '商品口令已复制，请手动打开快手后粘贴使用',
-  );
-  return false;
+  return openOrCopyProductLink(context, KUAISHOU, productName, shareText);
 }

@@ -197,21 +197,11 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
       }
     });
 
-  const _openDouyinProduct = async () => {
-    if (binding === null || binding.promotion_url === '') {
-      showMessage('运营还未配置该商品的抖音推广链接');
-      return;
-    }
-    await openDouyinProductLink(context, binding.product_title, binding.promotion_url);
-  };
-
-  const _openKuaishouProduct = async () => {
-    if (binding === null || binding.promotion_url === '') {
-      showMessage('运营还未配置该商品的快手推广链接');
-      return;
-    }
-    await openKuaishouProductLink(context, binding.product_title, binding.promotion_url);
-  };
+  // Without a binding or its link the openers say that the link is not configured.
+  const _openDouyinProduct = () =>
+    openDouyinProductLink(context, binding?.product_title ?? '', binding?.promotion_url ?? '');
+  const _openKuaishouProduct = () =>
+    openKuaishouProductLink(context, binding?.product_title ?? '', binding?.promotion_url ?? '');
 
   /** Shows a result dialog; whichever way it closes, the hand-off is done and so is the page. */
   const _finish = async (title: string, text: string) => {
