@@ -36,8 +36,6 @@ const JSON_TIMEOUT_MS = 20_000;
 const REFRESH_TIMEOUT_MS = 20_000;
 const LOGOUT_TIMEOUT_MS = 5_000;
 
-const GENERATIONS_PATH = '/generations';
-
 /** Paths whose 401 means "wrong credentials", never "expired access token". */
 const NO_REFRESH_PATHS = new Set([
   '/auth/login',
@@ -143,11 +141,20 @@ function filePart(name: string, file: PickedFile): MultipartPart {
   };
 }
 
-function multipartParts(
-  fields: Record<string, string>,
-  images: readonly PickedFile[],
-  referenceVideo: PickedFile | null | undefined,
-): MultipartPart[] {
+/** A form sent with its files: text fields, then one "images" part per picture, then the video. */
+export interface UploadForm {
+  fields: Record<string, string>;
+  images: readonly PickedFile[];
+  referenceVideo?: PickedFile | null;
+}
+
+/** How a JSON request is sent. */
+export interface RequestOptions {
+  /** Without the session's token, for public calls and signing in. */
+  anonymous?: boolean;
+}
+
+function multipartParts({ fields, images, referenceVideo }: UploadForm): MultipartPart[] {
   const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({
     kind: 'field',
     name,
@@ -401,12 +408,15 @@ export class ApiClient {
     };
   }
 
-  get(path: string, query?: Record<string, string>, authenticated = true): Promise<JsonMap> {
-    return this._request('GET', path, { query, authenticated });
+  get(
+    path: string,
+    { query, anonymous = false }: RequestOptions & { query?: Record<string, string> } = {},
+  ): Promise<JsonMap> {
+    return this._request('GET', path, { query, authenticated: !anonymous });
   }
 
-  post(path: string, body?: JsonMap, authenticated = true): Promise<JsonMap> {
-    return this._request('POST', path, { body, authenticated });
+  post(path: string, body?: JsonMap, { anonymous = false }: RequestOptions = {}): Promise<JsonMap> {
+    return this._request('POST', path, { body, authenticated: !anonymous });
   }
 
   patch(path: string, body: JsonMap): Promise<JsonMap> {
@@ -417,26 +427,16 @@ export class ApiClient {
     return this._request('DELETE', path, { authenticated: true });
   }
 
-  /** POST "/generations" as a multipart form of text fields and picked images. */
-  postMultipart(fields: Record<string, string>, images: readonly PickedFile[]): Promise<JsonMap> {
-    return this.postMultipartFull(fields, images, null);
-  }
-
   /**
-   * POST "/generations" (or `path`, a form of the same fields) with an optional reference video.
-   * No time-out, and transport errors reach the caller as they are.
+   * POSTs `form` to `path` as multipart form data, with the session's token. No time-out (the
+   * files may be large), and transport errors reach the caller as they are.
    */
-  async postMultipartFull(
-    fields: Record<string, string>,
-    images: readonly PickedFile[],
-    referenceVideo?: PickedFile | null,
-    path: string = GENERATIONS_PATH,
-  ): Promise<JsonMap> {
+  async uploadForm(path: string, form: UploadForm): Promise<JsonMap> {
     const url = this._baseUrl + path;
     const send = (): Promise<HttpResponse> => {
       const headers: Record<string, string> = {};
       if (this._accessToken) headers.Authorization = `Bearer ${this._accessToken}`;
-      return facility('http').postMultipart(url, headers, multipartParts(fields, images, referenceVideo));
+      return facility('http').postMultipart(url, headers, multipartParts(form));
     };
     const tokenUsed = this._accessToken;
     let response = await send();

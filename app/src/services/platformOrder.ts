@@ -31,7 +31,7 @@ function orderOf(tags: readonly TagItem[]): string[] {
  */
 export async function loadPlatformOrder(): Promise<string[]> {
   try {
-    const groups = await fetchTagGroups(false);
+    const groups = await fetchTagGroups({ anonymous: true });
     const platforms = groups.find((group) => group.code === PLATFORM_GROUP);
     return platforms ? orderOf(platforms.tags) : [...DEFAULT_PLATFORM_ORDER];
   } catch {

@@ -145,7 +145,7 @@ const calls: CallCase[] = [
   },
   {
     name: 'tag groups, signed in',
-    call: () => catalog.fetchTagGroups(true),
+    call: () => catalog.fetchTagGroups(),
     method: 'GET',
     path: '/products/tag-groups',
     token: true,
@@ -154,7 +154,7 @@ const calls: CallCase[] = [
   },
   {
     name: 'tag groups, public',
-    call: () => catalog.fetchTagGroups(false),
+    call: () => catalog.fetchTagGroups({ anonymous: true }),
     method: 'GET',
     path: '/products/tag-groups',
     token: false,
@@ -163,10 +163,7 @@ const calls: CallCase[] = [
   {
     name: 'products with every filter',
     call: () =>
-      catalog.fetchProducts(
-        { tagIds: ['4', '2'], q: '口红', listedWithinDays: '7', page: 2, pageSize: 20 },
-        true,
-      ),
+      catalog.fetchProducts({ tagIds: ['4', '2'], q: '口红', listedWithinDays: '7', page: 2, pageSize: 20 }),
     method: 'GET',
     path: '/products',
     token: true,
@@ -176,7 +173,7 @@ const calls: CallCase[] = [
   },
   {
     name: 'products with an empty search text and no total',
-    call: () => catalog.fetchProducts({ tagIds: [], q: '', pageSize: 100 }, false),
+    call: () => catalog.fetchProducts({ tagIds: [], q: '', pageSize: 100 }, { anonymous: true }),
     method: 'GET',
     path: '/products',
     token: false,

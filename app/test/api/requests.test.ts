@@ -39,7 +39,7 @@ describe('JSON requests', () => {
     const { api, backend } = await signedIn();
     backend.on('GET', '/catalog/products', { json: { items: [] } });
 
-    await api.get('/catalog/products', { q: '', page_size: '20' });
+    await api.get('/catalog/products', { query: { q: '', page_size: '20' } });
 
     const [sent] = backend.requests;
     expect(sent.url).toBe(`${TEST_BASE_URL}/catalog/products?q=&page_size=20`);
@@ -48,7 +48,7 @@ describe('JSON requests', () => {
 
   it('replaces a query written into the path and encodes names and values', async () => {
     const { api, backend } = await signedIn();
-    await rejectionOf(api.get('/search?stale=1', { 关键词: '口红 & 粉底', 'a=b': '1/2' }));
+    await rejectionOf(api.get('/search?stale=1', { query: { 关键词: '口红 & 粉底', 'a=b': '1/2' } }));
     expect(backend.requests[0].url).toBe(
       `${TEST_BASE_URL}/search?%E5%85%B3%E9%94%AE%E8%AF%8D=%E5%8F%A3%E7%BA%A2%20%26%20%E7%B2%89%E5%BA%95&a%3Db=1%2F2`,
     );
@@ -85,16 +85,16 @@ describe('JSON requests', () => {
   });
 
   it.each([
-    ['authenticated with a token', true, OLD_ACCESS, `Bearer ${OLD_ACCESS}`],
-    ['authenticated without a token', true, null, undefined],
-    ['authenticated with an empty token', true, '', undefined],
-    ['public with a token', false, OLD_ACCESS, undefined],
-  ])('%s: Authorization is %s', async (_label, authenticated, token, expected) => {
+    ['with a token', false, OLD_ACCESS, `Bearer ${OLD_ACCESS}`],
+    ['without a token', false, null, undefined],
+    ['with an empty token', false, '', undefined],
+    ['anonymous with a token', true, OLD_ACCESS, undefined],
+  ])('%s: Authorization is %s', async (_label, anonymous, token, expected) => {
     const { api, backend } = await freshClient();
     if (token !== null) await api.saveTokens(token, 'r', '1');
     backend.on('GET', '/home', { json: {} });
 
-    await api.get('/home', undefined, authenticated);
+    await api.get('/home', { anonymous });
 
     expect(bearerOf(backend.requests[0])).toBe(expected);
     expect(Object.keys(backend.requests[0].headers).sort()).toEqual(
@@ -247,7 +247,7 @@ describe('401 handling of JSON requests', () => {
     backend.on('GET', '/me', acceptsOnlyNewToken({ json: { nickname: '小岚' } }));
     backend.on('POST', '/auth/refresh', REFRESHED);
 
-    await expect(api.get('/me', { full: '1' })).resolves.toEqual({ nickname: '小岚' });
+    await expect(api.get('/me', { query: { full: '1' } })).resolves.toEqual({ nickname: '小岚' });
 
     const sent = backend.requestsTo('/me');
     expect(sent.map(bearerOf)).toEqual([`Bearer ${OLD_ACCESS}`, `Bearer ${NEW_ACCESS}`]);
@@ -378,7 +378,7 @@ describe('401 handling of JSON requests', () => {
     const { api, backend } = await signedIn();
     backend.on('POST', path, UNAUTHORIZED('密码错误'));
 
-    const error = await rejectionOf(api.post(path, {}, false));
+    const error = await rejectionOf(api.post(path, {}, { anonymous: true }));
 
     expect(error).toMatchObject({ code: 'UNAUTHORIZED', message: '密码错误' });
     expect(backend.requests.map((r) => r.path)).toEqual([path]);
@@ -480,11 +480,11 @@ describe('multipart uploads', () => {
     backend.on('POST', '/generations', { status: 201, json: { id: 'g-1' } });
     const video = photo('file:///data/user/0/cache/ref.mp4');
 
-    const result = await api.postMultipartFull(
-      { resolution: '720p', duration: '15', product_name: '口红' },
-      [photo('file:///data/a/IMG_1.jpg'), photo('/storage/emulated/0/DCIM/IMG_2.png')],
-      video,
-    );
+    const result = await api.uploadForm('/generations', {
+      fields: { resolution: '720p', duration: '15', product_name: '口红' },
+      images: [photo('file:///data/a/IMG_1.jpg'), photo('/storage/emulated/0/DCIM/IMG_2.png')],
+      referenceVideo: video,
+    });
 
     expect(result).toEqual({ id: 'g-1' });
     const [sent] = backend.requests;
@@ -503,12 +503,13 @@ describe('multipart uploads', () => {
     expect(files[2]).toMatchObject({ file: video });
   });
 
-  it('postMultipart sends no reference video, and no Authorization without a token', async () => {
+  it('sends no reference video part without one, and no Authorization without a token', async () => {
     const { api, backend } = await freshClient();
-    backend.on('POST', '/generations', { json: { id: 'g-2' } });
+    backend.on('POST', '/generations/preview', { json: { id: 'g-2' } });
 
-    await api.postMultipart({ a: '1' }, [photo('file:///x/1.jpg')]);
+    await api.uploadForm('/generations/preview', { fields: { a: '1' }, images: [photo('file:///x/1.jpg')] });
 
+    expect(backend.requests[0].url).toBe(`${TEST_BASE_URL}/generations/preview`);
     expect(backend.requests[0].headers).toEqual({});
     expect(fileNames(backend.requests[0].parts)).toEqual([
       ['a', '=1'],
@@ -529,7 +530,7 @@ describe('multipart uploads', () => {
   ])('names the file part of %s', async (_label, file, expected) => {
     const { api, backend } = await signedIn();
     backend.on('POST', '/generations', { json: {} });
-    await api.postMultipart({}, [file]);
+    await api.uploadForm('/generations', { fields: {}, images: [file] });
     expect(fileNames(backend.requests[0].parts)).toEqual([['images', expected]]);
   });
 
@@ -539,7 +540,13 @@ describe('multipart uploads', () => {
     backend.on('POST', '/auth/refresh', REFRESHED);
     const images = [photo('file:///x/1.jpg'), photo('file:///x/2.jpg')];
 
-    await expect(api.postMultipartFull({ a: '1' }, images, photo('file:///x/v.mp4'))).resolves.toEqual({
+    await expect(
+      api.uploadForm('/generations', {
+        fields: { a: '1' },
+        images,
+        referenceVideo: photo('file:///x/v.mp4'),
+      }),
+    ).resolves.toEqual({
       id: 'g-3',
     });
 
@@ -560,7 +567,9 @@ describe('multipart uploads', () => {
     backend.on('POST', '/generations', UNAUTHORIZED('上传需要登录'));
     backend.on('POST', '/auth/refresh', { status: 500 });
 
-    const error = await rejectionOf(api.postMultipart({}, [photo('file:///x/1.jpg')]));
+    const error = await rejectionOf(
+      api.uploadForm('/generations', { fields: {}, images: [photo('file:///x/1.jpg')] }),
+    );
 
     expect(error).toMatchObject({ code: 'UNAUTHORIZED', message: '上传需要登录' });
     expect(backend.requestsTo('/generations')).toHaveLength(1);
@@ -572,7 +581,7 @@ describe('multipart uploads', () => {
       status: 402,
       json: { detail: { code: 'INSUFFICIENT_BALANCE', message: '余额不足' } },
     });
-    const error = await rejectionOf(api.postMultipart({}, []));
+    const error = await rejectionOf(api.uploadForm('/generations', { fields: {}, images: [] }));
     expect(error).toMatchObject({ code: 'INSUFFICIENT_BALANCE', message: '余额不足' });
   });
 
@@ -581,6 +590,8 @@ describe('multipart uploads', () => {
     const failure = new TypeError('Network request failed');
     backend.on('POST', '/generations', failure);
 
-    await expect(api.postMultipart({}, [photo('file:///x/1.jpg')])).rejects.toBe(failure);
+    await expect(
+      api.uploadForm('/generations', { fields: {}, images: [photo('file:///x/1.jpg')] }),
+    ).rejects.toBe(failure);
   });
 });

@@ -82,7 +82,7 @@ describe('parseJson', () => {
 test('answers from the backend are read this way', async () => {
   const { backend } = await freshClient();
   backend.on('GET', '/products', { text: product('"price_cents":1e3') });
-  const error = await rejectionOf(fetchProducts({ pageSize: 20 }, false));
+  const error = await rejectionOf(fetchProducts({ pageSize: 20 }, { anonymous: true }));
   expect(error).toBeInstanceOf(DecodeError);
   expect((error as DecodeError).member).toBe('items[0].price_cents');
 });

@@ -1,6 +1,6 @@
 import { CatalogProduct, ProductDetail, TagGroup } from '../../models/catalog';
 import { asObject, itemsOf, truncatedNumber } from '../../models/json';
-import { ApiClient } from '../apiClient';
+import { ApiClient, type RequestOptions } from '../apiClient';
 
 /** What a product search asks for; members left out are not sent. */
 export interface ProductQuery {
@@ -33,16 +33,13 @@ function productQuery(query: ProductQuery): Record<string, string> {
 }
 
 /** GET /products/tag-groups: the catalog's filter groups (the platform group among them). */
-export async function fetchTagGroups(authenticated: boolean): Promise<readonly TagGroup[]> {
-  return itemsOf(
-    await ApiClient.instance.get('/products/tag-groups', undefined, authenticated),
-    TagGroup.fromJson,
-  );
+export async function fetchTagGroups(options: RequestOptions = {}): Promise<readonly TagGroup[]> {
+  return itemsOf(await ApiClient.instance.get('/products/tag-groups', options), TagGroup.fromJson);
 }
 
 /** GET /products: one page of the catalog for `query`. */
-export async function fetchProducts(query: ProductQuery, authenticated: boolean): Promise<ProductPage> {
-  const answer = await ApiClient.instance.get('/products', productQuery(query), authenticated);
+export async function fetchProducts(query: ProductQuery, options: RequestOptions = {}): Promise<ProductPage> {
+  const answer = await ApiClient.instance.get('/products', { ...options, query: productQuery(query) });
   const o = asObject(answer);
   const total = o.total === undefined || o.total === null ? null : truncatedNumber(o, 'total');
   return { items: itemsOf(answer, CatalogProduct.fromJson), total };
@@ -50,6 +47,8 @@ export async function fetchProducts(query: ProductQuery, authenticated: boolean)
 
 /** GET /products/{id}, public: the detail text and blocks of one product. */
 export async function fetchProductDetail(productId: string): Promise<ProductDetail> {
-  const answer = await ApiClient.instance.get(`/products/${encodeURIComponent(productId)}`, undefined, false);
+  const answer = await ApiClient.instance.get(`/products/${encodeURIComponent(productId)}`, {
+    anonymous: true,
+  });
   return ProductDetail.fromJson(answer);
 }

@@ -25,7 +25,9 @@ export async function createGeneration(
   images: readonly PickedFile[],
   referenceVideo?: PickedFile | null,
 ): Promise<Generation> {
-  return Generation.fromJson(await ApiClient.instance.postMultipartFull(fields, images, referenceVideo));
+  return Generation.fromJson(
+    await ApiClient.instance.uploadForm('/generations', { fields, images, referenceVideo }),
+  );
 }
 
 /**
@@ -38,7 +40,7 @@ export async function previewScript(
   referenceVideo?: PickedFile | null,
 ): Promise<ScriptPreview> {
   return ScriptPreview.fromJson(
-    await ApiClient.instance.postMultipartFull(fields, images, referenceVideo, '/generations/preview'),
+    await ApiClient.instance.uploadForm('/generations/preview', { fields, images, referenceVideo }),
   );
 }
 

@@ -6,13 +6,13 @@ import { ApiClient } from '../apiClient';
 
 /** GET /home/banners. */
 export async function fetchBanners(): Promise<readonly HomeBanner[]> {
-  return itemsOf(await ApiClient.instance.get('/home/banners', undefined, false), HomeBanner.fromJson);
+  return itemsOf(await ApiClient.instance.get('/home/banners', { anonymous: true }), HomeBanner.fromJson);
 }
 
 /** GET /home/video-sections. */
 export async function fetchVideoSections(): Promise<readonly VideoSection[]> {
   return itemsOf(
-    await ApiClient.instance.get('/home/video-sections', undefined, false),
+    await ApiClient.instance.get('/home/video-sections', { anonymous: true }),
     VideoSection.fromJson,
   );
 }
@@ -20,7 +20,7 @@ export async function fetchVideoSections(): Promise<readonly VideoSection[]> {
 /** GET /home/recommendations. */
 export async function fetchRecommendations(): Promise<readonly Recommendation[]> {
   return itemsOf(
-    await ApiClient.instance.get('/home/recommendations', undefined, false),
+    await ApiClient.instance.get('/home/recommendations', { anonymous: true }),
     Recommendation.fromJson,
   );
 }
@@ -28,7 +28,7 @@ export async function fetchRecommendations(): Promise<readonly Recommendation[]>
 /** GET /home/recommendations/{id}. */
 export async function fetchRecommendationDetail(recommendationId: string): Promise<RecommendationDetail> {
   const path = `/home/recommendations/${encodeURIComponent(recommendationId)}`;
-  return RecommendationDetail.fromJson(await ApiClient.instance.get(path, undefined, false));
+  return RecommendationDetail.fromJson(await ApiClient.instance.get(path, { anonymous: true }));
 }
 
 /** A picture or video the home records name, possibly relative to the backend's site; "" stays "". */

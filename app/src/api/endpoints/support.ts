@@ -13,10 +13,12 @@ export interface FeedbackForm {
 
 /** GET /support/compliance: the operator's registration data. */
 export async function fetchCompliance(): Promise<ComplianceFacts> {
-  return ComplianceFacts.fromJson(await ApiClient.instance.get('/support/compliance', undefined, false));
+  return ComplianceFacts.fromJson(await ApiClient.instance.get('/support/compliance', { anonymous: true }));
 }
 
 /** POST /support/feedback. */
 export async function sendFeedback(form: FeedbackForm): Promise<FeedbackReceipt> {
-  return FeedbackReceipt.fromJson(await ApiClient.instance.post('/support/feedback', { ...form }, false));
+  return FeedbackReceipt.fromJson(
+    await ApiClient.instance.post('/support/feedback', { ...form }, { anonymous: true }),
+  );
 }

@@ -149,7 +149,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
     async () => {
       loadToken.current += 1;
       try {
-        const answer = await fetchProducts(_queryParameters(1), true);
+        const answer = await fetchProducts(_queryParameters(1));
         const total = answer.total ?? answer.items.length;
         return {
           products: answer.items,
@@ -198,7 +198,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
     setLoadMoreError(null);
     const current = () => isMounted() && loadToken.current === token;
     try {
-      const answer = await fetchProducts(_queryParameters(nextPage), true);
+      const answer = await fetchProducts(_queryParameters(nextPage));
       if (!current()) return;
       const total = answer.total ?? before.total;
       const known = new Set(before.products.map((product) => product.id));
@@ -233,7 +233,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
    */
   const _loadGroups = useCallback(async (): Promise<unknown> => {
     try {
-      const groups = await fetchTagGroups(true);
+      const groups = await fetchTagGroups();
       if (!isMounted()) return null;
       if (platform !== '' && !groupsLoaded.current) {
         for (const group of groups) {

@@ -115,7 +115,10 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     const q = query.trim();
     let items: readonly CatalogProduct[];
     try {
-      ({ items } = await fetchProducts({ q: q === '' ? undefined : q, pageSize: PRODUCT_PAGE_SIZE }, false));
+      ({ items } = await fetchProducts(
+        { q: q === '' ? undefined : q, pageSize: PRODUCT_PAGE_SIZE },
+        { anonymous: true },
+      ));
     } catch {
       return;
     }

@@ -57,7 +57,7 @@ export const ProductPickerScreen: Page<object, CatalogProduct> = function Produc
   // Only the first load shows the spinner; later ones keep the list until theirs arrives.
   const products = useLoad<readonly CatalogProduct[]>(async (isCurrent) => {
     try {
-      const answer = await fetchProducts({ q: search.trim(), pageSize: PICKER_PAGE_SIZE }, true);
+      const answer = await fetchProducts({ q: search.trim(), pageSize: PICKER_PAGE_SIZE });
       return answer.items;
     } catch (error) {
       if (error instanceof ApiException && isCurrent()) showMessage(error.message);
