@@ -11,15 +11,24 @@ import { OperationRefused } from '../operationRefused.ts';
 import { parseYuan } from '../account/commands.ts';
 import { accountByPhone, AccountOperationError, topUpAccount } from '../account/topUp.ts';
 import { subscriptionStatus } from '../account/subscriptions.ts';
-import { freeUseCredits } from '../generations/charging.ts';
 import { importCatalog, previewCatalog, type CatalogPreview } from '../catalog/importer.ts';
 import { getProduct, listAllProducts } from '../catalog/repository.ts';
 import { currentHomeContent, setHomeContent } from '../home/content.ts';
 import { listOffSale, putBackOnSale, takeOffSale } from '../catalog/offSale.ts';
 import { parseHomeFile } from '../home/homeFile.ts';
-import { GenerationRepository, type GenerationRow, type RefundRow } from '../generations/repository.ts';
-import { RefundReviewError, reviewQuotaRefund } from '../generations/refunds.ts';
-import { rerunFailedJob } from '../generations/rerun.ts';
+import {
+  freeUseCredits,
+  getGeneration,
+  listRefunds,
+  refundsOfUser,
+  RefundReviewError,
+  rerunFailedJob,
+  reviewQuotaRefund,
+  searchGenerations,
+  unfinishedCounts,
+  type GenerationRow,
+  type RefundRow,
+} from '../generations/index.ts';
 import {
   addOperator,
   checkOperatorPassword,
@@ -124,8 +133,7 @@ const fileBody = {
 /** The console's JSON API, under /console/api. */
 export async function registerConsoleRoutes(api: FastifyInstance, feature: ConsoleFeature): Promise<void> {
   const { deps, sessions, attempts } = feature;
-  const { db, now } = deps;
-  const jobs = new GenerationRepository(db);
+  const { db, sql, now } = deps;
   const guard = consoleGuard(sessions);
 
   api.post(
@@ -252,19 +260,19 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       },
       async (request) => {
         const { status = 'all' } = request.query as { status?: string };
-        const rows = jobs.listRefunds(status === 'all' ? undefined : (status as RefundRow['status']));
+        const rows = await listRefunds(sql, status === 'all' ? undefined : (status as RefundRow['status']));
         // Pending first, oldest first among them (they have waited longest); then the newest reviews.
         const ordered = [
           ...rows.filter((row) => row.status === 'pending'),
           ...rows.filter((row) => row.status !== 'pending').reverse(),
         ];
-        return {
-          items: ordered.map((row) => {
-            const job = jobs.get(row.generation_id);
-            const video = job && job.status === 'succeeded' && !job.cloud_expired ? job.video_url : null;
-            return refundView(row, video);
-          }),
-        };
+        const items = [];
+        for (const row of ordered) {
+          const job = await getGeneration(sql, row.generation_id);
+          const video = job && job.status === 'succeeded' && !job.cloud_expired ? job.video_url : null;
+          items.push(refundView(row, video));
+        }
+        return { items };
       },
     );
 
@@ -300,15 +308,16 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
           throw new ApiError(400, 'NOTE_REQUIRED', '请填写驳回原因，卖家会在 App 中看到');
         }
         const actor = actorOf(request);
-        const results = body.ids.map((id) => {
+        const results = [];
+        for (const id of body.ids) {
           try {
-            reviewQuotaRefund(db, id, body.decision, note, now(), actor);
-            return { id, ok: true, message: '' };
+            await reviewQuotaRefund(sql, db, id, body.decision, note, now(), actor);
+            results.push({ id, ok: true, message: '' });
           } catch (error) {
-            if (error instanceof RefundReviewError) return { id, ok: false, message: error.shown };
-            throw error;
+            if (error instanceof RefundReviewError) results.push({ id, ok: false, message: error.shown });
+            else throw error;
           }
-        });
+        }
         return { items: results };
       },
     );
@@ -346,14 +355,15 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         const { q = '', status } = request.query as { q?: string; status?: string };
         const text = q.trim();
         let found: GenerationRow[] = [];
-        if (text === '') found = jobs.search({ status, limit: 100 });
+        if (text === '') found = await searchGenerations(sql, { status, limit: 100 });
         else if (isMobileNumber(text)) {
           const account = db
             .prepare('SELECT id FROM users WHERE phone = ? AND deleted_at IS NULL')
             .get(text) as { id: number } | undefined;
-          found = account ? jobs.search({ userId: account.id, status, limit: 100 }) : [];
-        } else if (/^[0-9]{1,15}$/.test(text)) found = jobs.search({ id: Number(text), status, limit: 1 });
-        const counts = jobs.unfinishedCounts();
+          found = account ? await searchGenerations(sql, { userId: account.id, status, limit: 100 }) : [];
+        } else if (/^[0-9]{1,15}$/.test(text))
+          found = await searchGenerations(sql, { id: Number(text), status, limit: 1 });
+        const counts = await unfinishedCounts(sql);
         const queued = counts.queued ?? 0;
         const running = Object.entries(counts)
           .filter(([name]) => name !== 'queued')
@@ -362,8 +372,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
           items: found.map(jobView),
           queued,
           running,
-          running_jobs: jobs
-            .search({ limit: 100 })
+          running_jobs: (await searchGenerations(sql, { limit: 100 }))
             .filter((job) => !['queued', 'succeeded', 'failed'].includes(job.status))
             .map(jobView),
         };
@@ -376,7 +385,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       async (request) => {
         const { id } = request.params as { id: number };
         try {
-          rerunFailedJob(db, actorOf(request), id, now());
+          await rerunFailedJob(sql, db, actorOf(request), id, now());
         } catch (error) {
           refused(error);
         }
@@ -567,10 +576,10 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
           created_at: row.created_at,
           balance_cents: row.balance_cents,
           welcome_free_used: row.welcome_free_used === 1,
-          free_use_credits: freeUseCredits(db, account.id),
+          free_use_credits: await freeUseCredits(sql, account.id),
           subscription: { active: subscription.active, expires_at: subscription.expiresAt },
-          jobs: jobs.search({ userId: account.id, limit: 50 }).map(jobView),
-          refunds: jobs.refundsOfUser(account.id).map((refund) => refundView(refund, null)),
+          jobs: (await searchGenerations(sql, { userId: account.id, limit: 50 })).map(jobView),
+          refunds: (await refundsOfUser(sql, account.id)).map((refund) => refundView(refund, null)),
         };
       },
     );

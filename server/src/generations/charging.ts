@@ -2,17 +2,17 @@ import { chinaDay, dailyFreeLimit, freeUsedOn, recordFreeUse } from '../account/
 import { subscriptionStatus } from '../account/subscriptions.ts';
 import { changeBalance } from '../account/wallet.ts';
 import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { ApiError } from '../errors.ts';
+import * as repo from './repository.ts';
+import type { ChargeStatus, Ratio, Resolution } from './repository.ts';
 
-export type Resolution = '480p' | '720p' | '1080p';
-
-/** How a job was paid. "refunded" replaces the others once the quota is given back. */
-export type ChargeStatus = 'welcome_free' | 'daily_free' | 'free' | 'balance' | 'refunded';
+export type { ChargeStatus } from './repository.ts';
 
 export interface VideoFormat {
   readonly resolution: Resolution;
   readonly durationSeconds: number;
-  readonly ratio: string;
+  readonly ratio: Ratio;
 }
 
 /** The one video format the free uses (welcome, daily, returned) pay for: 10 s, 480p, 9:16. */
@@ -53,14 +53,16 @@ export interface Charge {
  * the two stand or fall together). A free-format job uses, in this order, the welcome free use, the
  * subscriber's daily free use, a returned free use; anything else is paid from the balance.
  * Throws INSUFFICIENT_BALANCE when the balance is short (the transaction then rolls back).
+ * `account` is the connection under `tx`, for the account's own functions that still take it.
  */
-export function takeCharge(
-  db: Db,
+export async function takeCharge(
+  tx: Sql,
+  account: Db,
   userId: number,
   generationId: number,
   format: VideoFormat,
   now: Date,
-): Charge {
+): Promise<Charge> {
   const cost = costCents(format);
   const free = (chargeStatus: Charge['chargeStatus'], chargeDay: string | null = null): Charge => ({
     chargeStatus,
@@ -69,22 +71,17 @@ export function takeCharge(
     virtualCostCents: 0,
   });
   if (isFreeFormat(format)) {
-    const welcome = db
-      .prepare(
-        'UPDATE users SET welcome_free_used = 1, updated_at = ? WHERE id = ? AND welcome_free_used = 0 AND deleted_at IS NULL',
-      )
-      .run(now.toISOString(), userId);
-    if (welcome.changes === 1) return free('welcome_free');
-    if (subscriptionStatus(db, userId, now).active && freeUsedOn(db, userId, now) < dailyFreeLimit(db)) {
-      recordFreeUse(db, userId, now);
+    if (await repo.takeWelcomeFreeUse(tx, userId, now)) return free('welcome_free');
+    if (
+      subscriptionStatus(account, userId, now).active &&
+      freeUsedOn(account, userId, now) < dailyFreeLimit(account)
+    ) {
+      recordFreeUse(account, userId, now);
       return free('daily_free', chinaDay(now));
     }
-    const credit = db
-      .prepare('UPDATE free_use_credits SET credits = credits - 1 WHERE user_id = ? AND credits > 0')
-      .run(userId);
-    if (credit.changes === 1) return free('free');
+    if (await repo.takeFreeUseCredit(tx, userId)) return free('free');
   }
-  const paid = changeBalance(db, {
+  const paid = changeBalance(account, {
     userId,
     amountCents: -cost,
     kind: 'generation_charge',
@@ -103,41 +100,47 @@ export interface ChargedJob {
   readonly virtualCostCents: number;
 }
 
+/** A job row as the charge it carries. */
+export function chargeOf(job: repo.GenerationRow): ChargedJob {
+  return {
+    id: job.id,
+    userId: job.user_id,
+    chargeStatus: job.charge_status,
+    chargeDay: job.charge_day,
+    virtualCostCents: job.virtual_cost_cents,
+  };
+}
+
 /**
  * Gives a job's quota back and marks it "refunded", inside the caller's transaction. A welcome use
  * becomes unused again; a daily use is returned to its day while that day lasts, else (like a
  * returned free use) it becomes a free use kept for later; a balance charge is paid back in full.
  * Does nothing for a job already refunded, so it can never pay twice.
  */
-export function giveBack(db: Db, job: ChargedJob, note: string, now: Date): boolean {
+export async function giveBack(
+  tx: Sql,
+  account: Db,
+  job: ChargedJob,
+  note: string,
+  now: Date,
+): Promise<boolean> {
   if (job.chargeStatus === 'refunded') return false;
-  const marked = db
-    .prepare(
-      "UPDATE generations SET charge_status = 'refunded', updated_at = ? WHERE id = ? AND charge_status = ?",
-    )
-    .run(now.toISOString(), job.id, job.chargeStatus);
-  if (marked.changes !== 1) return false;
+  if (!(await repo.markRefunded(tx, job.id, job.chargeStatus, now))) return false;
   switch (job.chargeStatus) {
     case 'welcome_free':
-      db.prepare(
-        'UPDATE users SET welcome_free_used = 0, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
-      ).run(now.toISOString(), job.userId);
+      await repo.giveBackWelcomeFreeUse(tx, job.userId, now);
       break;
     case 'daily_free': {
-      const sameDay = job.chargeDay === chinaDay(now);
-      const returned =
-        sameDay &&
-        db
-          .prepare('UPDATE daily_free_usage SET used = used - 1 WHERE user_id = ? AND day = ? AND used > 0')
-          .run(job.userId, job.chargeDay).changes === 1;
-      if (!returned) addFreeUseCredit(db, job.userId);
+      const sameDay = job.chargeDay !== null && job.chargeDay === chinaDay(now);
+      const returned = sameDay && (await repo.giveBackDailyFreeUse(tx, job.userId, job.chargeDay as string));
+      if (!returned) await repo.addFreeUseCredit(tx, job.userId);
       break;
     }
     case 'free':
-      addFreeUseCredit(db, job.userId);
+      await repo.addFreeUseCredit(tx, job.userId);
       break;
     case 'balance':
-      changeBalance(db, {
+      changeBalance(account, {
         userId: job.userId,
         amountCents: job.virtualCostCents,
         kind: 'generation_refund',
@@ -148,18 +151,4 @@ export function giveBack(db: Db, job: ChargedJob, note: string, now: Date): bool
       break;
   }
   return true;
-}
-
-function addFreeUseCredit(db: Db, userId: number): void {
-  db.prepare(
-    `INSERT INTO free_use_credits (user_id, credits) VALUES (?, 1)
-     ON CONFLICT (user_id) DO UPDATE SET credits = credits + 1`,
-  ).run(userId);
-}
-
-/** Free uses given back and not yet used. */
-export function freeUseCredits(db: Db, userId: number): number {
-  const row = db.prepare('SELECT credits FROM free_use_credits WHERE user_id = ?').get(userId) as
-    { credits: number } | undefined;
-  return row?.credits ?? 0;
 }

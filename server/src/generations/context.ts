@@ -1,12 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { GenerationSettings } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import type { JobServices } from '../deps.ts';
-import type { GenerationRepository } from './repository.ts';
 
 export interface GenerationContext {
+  /** Where the feature's statements run. */
+  readonly sql: Sql;
+  /** The connection under `sql`, for the account, catalog and audit functions that still take it. */
   readonly db: Db;
-  readonly repo: GenerationRepository;
   readonly settings: GenerationSettings;
   readonly dataDir: string;
   readonly now: () => Date;

@@ -5,12 +5,12 @@ import { isBlockedAddress } from '../render/index.ts';
 import { DEFAULT_CREATIVE_OPTIONS, type ContentMode, type CreativeOptions } from '../script/index.ts';
 import type { ScriptEdit } from '../script/edits.ts';
 import { parseId } from '../schemas.ts';
-import { FREE_FORMAT, type Resolution, type VideoFormat } from './charging.ts';
+import { FREE_FORMAT, type VideoFormat } from './charging.ts';
 import { isListedCode, OPTION_FIELDS } from './options.ts';
+import { RATIOS, RESOLUTIONS, type Ratio, type Resolution } from './repository.ts';
 
-export const RESOLUTIONS: readonly Resolution[] = ['480p', '720p', '1080p'];
-/** The ratios the forms offer. */
-export const RATIOS = ['9:16', '3:4', '16:9', '4:3'] as const;
+/** The ratios the forms offer: every one a video is made at but square. */
+export const FORM_RATIOS: readonly Ratio[] = RATIOS.filter((ratio) => ratio !== '1:1');
 export const MIN_SECONDS = 10;
 export const MAX_SECONDS = 15;
 export const MAX_DESCRIPTION_CHARS = 2000;
@@ -75,7 +75,8 @@ export function parseGenerationForm(
     throw invalid(`视频时长需为 ${MIN_SECONDS} 到 ${MAX_SECONDS} 秒的整数`);
   }
   const ratio = text('ratio') || FREE_FORMAT.ratio;
-  if (!(RATIOS as readonly string[]).includes(ratio)) throw invalid('画面比例只能是 9:16、3:4、16:9 或 4:3');
+  if (!(FORM_RATIOS as readonly string[]).includes(ratio))
+    throw invalid('画面比例只能是 9:16、3:4、16:9 或 4:3');
 
   const rawMode = text('content_mode') || 'standard';
   if (rawMode !== 'standard' && rawMode !== 'copy' && rawMode !== 'drama') {
@@ -112,7 +113,7 @@ export function parseGenerationForm(
     source,
     catalogProductId,
     description,
-    format: { resolution: resolution as Resolution, durationSeconds, ratio },
+    format: { resolution: resolution as Resolution, durationSeconds, ratio: ratio as Ratio },
     contentMode,
     options,
     referenceUrl,

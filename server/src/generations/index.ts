@@ -6,13 +6,30 @@ import { TemplateScriptWriter } from '../script/index.ts';
 import type { GenerationContext } from './context.ts';
 import { JobPool } from './pool.ts';
 import { PreviewStore } from './previews.ts';
-import { GenerationRepository } from './repository.ts';
+import { deleteGenerationsOfUser, generationsOfUser } from './repository.ts';
 import type { GenerationFeature } from './routes.ts';
 import { removeInputDir, removeVideo } from './storage.ts';
 
 export type { GenerationContext } from './context.ts';
 export { JobPool } from './pool.ts';
+export { RefundReviewError, reviewQuotaRefund } from './refunds.ts';
+export {
+  FINAL_STATUSES,
+  freeUseCredits,
+  GENERATION_STATUSES,
+  getGeneration,
+  listRefunds,
+  refundsOfUser,
+  RUNNING_STATUSES,
+  searchGenerations,
+  unfinishedCounts,
+  type GenerationRow,
+  type GenerationStatus,
+  type RefundRow,
+} from './repository.ts';
+export { RerunError, rerunFailedJob } from './rerun.ts';
 export { registerGenerationRoutes, type GenerationFeature } from './routes.ts';
+export { runQueuedJob, type RunOptions } from './run.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,10 +45,10 @@ declare module 'fastify' {
  * records) and the files (uploads and videos). Refund records stay, without the reason.
  */
 export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): GenerationFeature {
-  const { config, db } = deps;
+  const { config, sql, db } = deps;
   const context: GenerationContext = {
+    sql,
     db,
-    repo: new GenerationRepository(db),
     settings: config.generations,
     dataDir: config.dataDir,
     now: deps.now,
@@ -51,10 +68,10 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
   const previews = new PreviewStore(deps.now);
   deps.accountDeletion.add(async ({ userId }) => {
     previews.forgetUser(userId);
-    await pool.cancel(context.repo.ofUser(userId).map((job) => job.id));
+    await pool.cancel((await generationsOfUser(sql, userId)).map((job) => job.id));
     // Read again once the runs have ended: one may have finished its video meanwhile.
-    const jobs = context.repo.ofUser(userId);
-    context.repo.deleteOfUser(userId);
+    const jobs = await generationsOfUser(sql, userId);
+    await deleteGenerationsOfUser(sql, userId);
     for (const job of jobs) {
       await removeVideo(context.dataDir, job.video_file);
       await removeInputDir(context.dataDir, job.input_dir);

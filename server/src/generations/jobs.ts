@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { copyFile, link, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { PLATFORM_GROUP, PLATFORM_KEYS } from '../catalog/platforms.ts';
 import { getProduct } from '../catalog/repository.ts';
 import type { ProductDetailOut } from '../catalog/schemas.ts';
 import { unauthorized } from '../auth/guard.ts';
@@ -9,10 +8,12 @@ import { ApiError } from '../errors.ts';
 import { mediaFileOf } from '../media/store.ts';
 import { nameFromDescription } from '../script/productName.ts';
 import type { Script } from '../script/index.ts';
-import { giveBack, INSUFFICIENT_BALANCE, takeCharge } from './charging.ts';
+import { chargeOf, giveBack, INSUFFICIENT_BALANCE, takeCharge } from './charging.ts';
 import type { GenerationContext } from './context.ts';
 import { NO_REFERENCE_MESSAGE, invalid, type GenerationForm } from './form.ts';
-import type { GenerationRow, NewBinding, NewGeneration } from './repository.ts';
+import { getBinding, productBinding, putBinding, sameBinding, type NewBinding } from '../publishing/index.ts';
+import * as repo from './repository.ts';
+import type { GenerationRow, NewGeneration } from './repository.ts';
 import { createInputDir, inputFilePath, randomName } from './storage.ts';
 import type { ScriptInputs } from './scripting.ts';
 import type { ReceivedUpload } from './uploads.ts';
@@ -27,35 +28,6 @@ export function expiryAfter(context: GenerationContext, now: Date): string {
   return new Date(now.getTime() + context.settings.retentionDays * DAY_MS).toISOString();
 }
 
-/** Platforms in the catalog's showcase order, for a product that names none of its own. */
-function platformRank(code: string): number {
-  const rank = (PLATFORM_KEYS as readonly string[]).indexOf(code);
-  return rank < 0 ? PLATFORM_KEYS.length : rank;
-}
-
-function productPlatform(product: ProductDetailOut): string {
-  if (product.platform) return product.platform;
-  const tags = product.tags
-    .filter((tag) => tag.group_code === PLATFORM_GROUP && tag.code)
-    .sort((a, b) => a.sort_order - b.sort_order || platformRank(a.code) - platformRank(b.code));
-  return tags[0]?.code ?? '';
-}
-
-/** A catalog product as the product bound to a video. */
-export function productBinding(product: ProductDetailOut, auto: boolean): NewBinding {
-  return {
-    productId: Number(product.id),
-    platform: productPlatform(product),
-    productTitle: product.name,
-    leagueProductId: '',
-    promotionUrl: product.promotion_url,
-    commissionRate: product.commission_rate,
-    images: product.images,
-    auto,
-  };
-}
-
-/** What a seller typed before the first comma or full stop, as the product's name. */
 /** Puts a file into a job's folder without copying when the file system allows. */
 async function linkOrCopy(from: string, to: string): Promise<void> {
   await link(from, to).catch(() => copyFile(from, to));
@@ -91,22 +63,22 @@ async function copyProductPictures(
  * how many it covers. A request that was let in before its account's deletion began stores
  * nothing: the deletion has listed the jobs it removes.
  */
-function insertCharged(
+async function insertCharged(
   context: GenerationContext,
   jobs: readonly NewGeneration[],
   binding: NewBinding | undefined,
-): GenerationRow[] {
-  const { db, repo } = context;
+): Promise<GenerationRow[]> {
   const now = context.now();
-  return db.transaction(() => {
+  return context.sql.transaction(async (tx) => {
     const rows: GenerationRow[] = [];
     for (const job of jobs) {
       if (context.deletionUnderway(job.userId)) throw unauthorized();
-      const id = repo.insert(job, now);
+      const id = await repo.insertGeneration(tx, job, now);
       let charge;
       try {
-        charge = takeCharge(
-          db,
+        charge = await takeCharge(
+          tx,
+          context.db,
           job.userId,
           id,
           { resolution: job.resolution, durationSeconds: job.durationSeconds, ratio: job.ratio },
@@ -118,12 +90,12 @@ function insertCharged(
         }
         throw error;
       }
-      repo.setCharge(id, charge);
-      if (binding) repo.putBinding(id, binding, now);
-      rows.push(repo.get(id) as GenerationRow);
+      await repo.setCharge(tx, id, charge);
+      if (binding) await putBinding(tx, id, binding, now);
+      rows.push((await repo.getGeneration(tx, id)) as GenerationRow);
     }
     return rows;
-  })();
+  });
 }
 
 /** A submitted form's product and pictures, checked against the catalog. */
@@ -252,7 +224,7 @@ export async function createJob(
     }));
     const product = prepared.product;
     const binding = product ? productBinding(product, true) : undefined;
-    return insertCharged(context, jobs, binding);
+    return await insertCharged(context, jobs, binding);
   } catch (error) {
     for (const folder of folders) await rm(folder.dir, { recursive: true, force: true });
     throw error;
@@ -274,8 +246,8 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
     for (const file of [...pictures, ...(failed.reference_file ? [failed.reference_file] : [])]) {
       await linkOrCopy(inputFilePath(context.dataDir, failed.input_dir, file), path.join(dir, file));
     }
-    const binding = context.repo.getBinding(failed.id);
-    const [row] = insertCharged(
+    const binding = await getBinding(context.sql, failed.id);
+    const [row] = await insertCharged(
       context,
       [
         {
@@ -300,16 +272,7 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
           givenScript: failed.given_script,
         },
       ],
-      binding && {
-        productId: binding.product_id,
-        platform: binding.platform,
-        productTitle: binding.product_title,
-        leagueProductId: binding.league_product_id,
-        promotionUrl: binding.promotion_url,
-        commissionRate: binding.commission_rate,
-        images: binding.images,
-        auto: binding.auto,
-      },
+      binding && sameBinding(binding),
     );
     return row;
   } catch (error) {
@@ -322,29 +285,17 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
  * Marks the job failed and gives its quota back, in one transaction: a job is never failed
  * without its refund, nor refunded twice. `token` limits it to the run that holds the job.
  */
-export function failJob(
+export async function failJob(
   context: GenerationContext,
   job: GenerationRow,
   token: string | null,
   error: string,
-): boolean {
-  const { db, repo } = context;
+): Promise<boolean> {
   const now = context.now();
-  return db.transaction(() => {
-    if (!repo.fail(job.id, token, error, expiryAfter(context, now), now)) return false;
-    const current = repo.get(job.id) as GenerationRow;
-    giveBack(
-      db,
-      {
-        id: current.id,
-        userId: current.user_id,
-        chargeStatus: current.charge_status,
-        chargeDay: current.charge_day,
-        virtualCostCents: current.virtual_cost_cents,
-      },
-      'generation failed',
-      now,
-    );
+  return context.sql.transaction(async (tx) => {
+    if (!(await repo.fail(tx, job.id, token, error, expiryAfter(context, now), now))) return false;
+    const current = (await repo.getGeneration(tx, job.id)) as GenerationRow;
+    await giveBack(tx, context.db, chargeOf(current), 'generation failed', now);
     return true;
-  })();
+  });
 }

@@ -1,10 +1,12 @@
 import { OperationRefused } from '../operationRefused.ts';
 import type { Db } from '../db/database.ts';
+import { isUniqueViolation, type Sql } from '../db/sql.ts';
 import { recordAudit, type Actor } from '../audit/log.ts';
 import { ApiError } from '../errors.ts';
-import { giveBack } from './charging.ts';
+import { chargeOf, giveBack } from './charging.ts';
 import { invalid } from './form.ts';
-import { GenerationRepository, type GenerationRow, type RefundRow } from './repository.ts';
+import * as repo from './repository.ts';
+import type { GenerationRow, RefundRow } from './repository.ts';
 import { canRequestQuotaRefund } from './view.ts';
 
 export const MIN_REASON_LENGTH = 5;
@@ -18,20 +20,21 @@ function notAllowed(): ApiError {
  * Files the user's request to get back what a finished job consumed: the balance it was paid
  * with, or the free use it took. Operators review it (refunds approve|reject).
  */
-export function requestQuotaRefund(
-  repo: GenerationRepository,
+export async function requestQuotaRefund(
+  db: Sql,
   job: GenerationRow,
   reason: string,
   now: Date,
-): void {
+): Promise<void> {
   const text = reason.trim();
   // Counted as the app counts (UTF-16 code units), so that what the dialog lets through is accepted.
   if (text.length < MIN_REASON_LENGTH) throw invalid('请至少填写 5 个字，说明视频哪里不符合预期');
   if (text.length > MAX_REASON_LENGTH) throw invalid(`申请原因不能超过 ${MAX_REASON_LENGTH} 个字`);
-  const latest = repo.latestRefunds([job.id]).get(job.id);
+  const latest = (await repo.latestRefunds(db, [job.id])).get(job.id);
   if (!canRequestQuotaRefund(job, latest)) throw notAllowed();
   try {
-    repo.insertRefund(
+    await repo.insertRefund(
+      db,
       {
         generationId: job.id,
         userId: job.user_id,
@@ -43,7 +46,7 @@ export function requestQuotaRefund(
     );
   } catch (error) {
     // Two requests at once: the one-live-request index lets only the first in.
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw notAllowed();
+    if (isUniqueViolation(error)) throw notAllowed();
     throw error;
   }
 }
@@ -54,19 +57,20 @@ export class RefundReviewError extends OperationRefused {}
  * Closes a pending request. Approval gives the quota back in the same transaction, exactly as the
  * refund dialog promises: the balance amount, or one free use (welcome, daily or kept for later).
  * The note is what the seller reads under the video. The decision and who made it go into the
- * audit log in the same transaction.
+ * audit log in the same transaction. `audit` is the connection under `db`, which the audit log's
+ * and the wallet's own functions still take.
  */
-export function reviewQuotaRefund(
-  db: Db,
+export async function reviewQuotaRefund(
+  db: Sql,
+  audit: Db,
   refundId: number,
   decision: 'approved' | 'rejected',
   note: string,
   now: Date,
   actor: Actor,
-): RefundRow {
-  const repo = new GenerationRepository(db);
-  return db.transaction(() => {
-    const refund = repo.getRefund(refundId);
+): Promise<RefundRow> {
+  return db.transaction(async (tx) => {
+    const refund = await repo.getRefund(tx, refundId);
     if (!refund) throw new RefundReviewError(`no refund request ${refundId}`, `没有退款申请 #${refundId}`);
     if (refund.status !== 'pending') {
       throw new RefundReviewError(
@@ -74,33 +78,22 @@ export function reviewQuotaRefund(
         `申请 #${refundId} 已审核过（${refund.status === 'approved' ? '已退还' : '已驳回'}）`,
       );
     }
-    const job = repo.get(refund.generation_id);
+    const job = await repo.getGeneration(tx, refund.generation_id);
     if (decision === 'approved') {
       if (!job)
         throw new RefundReviewError(
           `the video of request ${refundId} is gone (account deleted)`,
           `申请 #${refundId} 的视频已随账号注销删除`,
         );
-      const given = giveBack(
-        db,
-        {
-          id: job.id,
-          userId: job.user_id,
-          chargeStatus: job.charge_status,
-          chargeDay: job.charge_day,
-          virtualCostCents: job.virtual_cost_cents,
-        },
-        `quota refund ${refundId}`,
-        now,
-      );
+      const given = await giveBack(tx, audit, chargeOf(job), `quota refund ${refundId}`, now);
       if (!given)
         throw new RefundReviewError(
           `the quota of request ${refundId} was already given back`,
           `申请 #${refundId} 的额度已经退还过`,
         );
     }
-    repo.reviewRefund(refundId, decision, note, now);
-    const after = repo.getRefund(refundId) as RefundRow;
+    await repo.reviewRefund(tx, refundId, decision, note, now);
+    const after = (await repo.getRefund(tx, refundId)) as RefundRow;
     const shown = (row: RefundRow) => ({
       status: row.status,
       refund_kind: row.refund_kind,
@@ -108,7 +101,7 @@ export function reviewQuotaRefund(
       admin_note: row.admin_note,
     });
     recordAudit(
-      db,
+      audit,
       actor,
       {
         action: `refund.${decision === 'approved' ? 'approve' : 'reject'}`,
@@ -119,5 +112,5 @@ export function reviewQuotaRefund(
       now,
     );
     return after;
-  })();
+  });
 }

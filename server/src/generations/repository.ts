@@ -1,7 +1,10 @@
-import type { Db } from '../db/database.ts';
-import type { CreativeOptions } from '../script/index.ts';
-import type { ChargeStatus } from './charging.ts';
+import type { Sql, SqlValue } from '../db/sql.ts';
+import { RATIOS, RESOLUTIONS, type Ratio, type Resolution } from '../render/index.ts';
+import type { ContentMode, CreativeOptions } from '../script/index.ts';
 
+export { RATIOS, RESOLUTIONS, type Ratio, type Resolution };
+
+/** A job's statuses on its way to a video, in the order it passes them. */
 export const RUNNING_STATUSES = [
   'queued',
   'analyzing',
@@ -11,20 +14,27 @@ export const RUNNING_STATUSES = [
   'finalizing',
 ] as const;
 export type RunningStatus = (typeof RUNNING_STATUSES)[number];
-export type GenerationStatus = RunningStatus | 'succeeded' | 'failed';
+export const FINAL_STATUSES = ['succeeded', 'failed'] as const;
+export type FinalStatus = (typeof FINAL_STATUSES)[number];
+/** Every status a job row can hold. */
+export const GENERATION_STATUSES = [...RUNNING_STATUSES, ...FINAL_STATUSES] as const;
+export type GenerationStatus = (typeof GENERATION_STATUSES)[number];
+
+/** How a job was paid. "refunded" replaces the others once the quota is given back. */
+export type ChargeStatus = 'welcome_free' | 'daily_free' | 'free' | 'balance' | 'refunded';
 
 export interface GenerationRow {
   id: number;
   user_id: number;
   source: 'upload' | 'selection';
-  content_mode: 'standard' | 'copy' | 'drama';
+  content_mode: ContentMode;
   catalog_product_id: number | null;
   product_name: string;
   description: string;
   title: string;
-  resolution: '480p' | '720p' | '1080p';
+  resolution: Resolution;
   duration_seconds: number;
-  ratio: string;
+  ratio: Ratio;
   /** The creative options chosen in the form. */
   options: Partial<CreativeOptions>;
   reference_url: string | null;
@@ -72,30 +82,14 @@ export interface RefundRow {
   reviewed_at: string | null;
 }
 
-export interface BindingRow {
-  generation_id: number;
-  product_id: number | null;
-  platform: string;
-  product_title: string;
-  league_product_id: string;
-  promotion_url: string;
-  commission_rate: number;
-  images: string[];
-  /** Bound when the job was made from a catalog product, not chosen by the user. */
-  auto: boolean;
-  created_at: string;
-  updated_at: string;
-}
-
-/** Rows as SQLite holds them: lists as JSON text, flags as 0 or 1. */
+/** Rows as stored: lists as JSON text, flags as 0 or 1. */
 type StoredGeneration = Omit<GenerationRow, 'options' | 'pictures' | 'cloud_expired'> & {
   options: string;
   pictures: string;
   cloud_expired: number;
 };
-type StoredBinding = Omit<BindingRow, 'images' | 'auto'> & { images: string; auto: number };
 
-function decodeGeneration(row: StoredGeneration): GenerationRow {
+function decode(row: StoredGeneration): GenerationRow {
   return {
     ...row,
     options: JSON.parse(row.options) as Partial<CreativeOptions>,
@@ -104,13 +98,8 @@ function decodeGeneration(row: StoredGeneration): GenerationRow {
   };
 }
 
-const decodeOptional = (row: unknown): GenerationRow | undefined =>
-  row === undefined ? undefined : decodeGeneration(row as StoredGeneration);
-const decodeAll = (rows: unknown[]): GenerationRow[] => (rows as StoredGeneration[]).map(decodeGeneration);
-
-function decodeBinding(row: StoredBinding): BindingRow {
-  return { ...row, images: JSON.parse(row.images) as string[], auto: row.auto === 1 };
-}
+const decodeOptional = (row: StoredGeneration | undefined): GenerationRow | undefined =>
+  row === undefined ? undefined : decode(row);
 
 /** A job before it has an id and a charge. */
 export interface NewGeneration {
@@ -121,9 +110,9 @@ export interface NewGeneration {
   readonly productName: string;
   readonly description: string;
   readonly title: string;
-  readonly resolution: GenerationRow['resolution'];
+  readonly resolution: Resolution;
   readonly durationSeconds: number;
-  readonly ratio: string;
+  readonly ratio: Ratio;
   readonly options: Partial<CreativeOptions>;
   readonly referenceUrl: string | null;
   readonly referenceFile: string | null;
@@ -136,415 +125,457 @@ export interface NewGeneration {
   readonly givenScript?: string | null;
 }
 
-export interface NewBinding {
-  readonly productId: number | null;
-  readonly platform: string;
-  readonly productTitle: string;
-  readonly leagueProductId: string;
-  readonly promotionUrl: string;
-  readonly commissionRate: number;
-  readonly images: readonly string[];
-  readonly auto: boolean;
+const FINAL = `(${FINAL_STATUSES.map((status) => `'${status}'`).join(', ')})`;
+
+/** `?, ?, …` for a list of values. */
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+// ---- Jobs and their charge.
+
+/** Inserts a queued job with a placeholder charge; the caller writes the real one in the same transaction. */
+export async function insertGeneration(tx: Sql, job: NewGeneration, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const row = await tx.get<{ id: number }>(
+    `INSERT INTO generations (user_id, source, content_mode, catalog_product_id, product_name, description,
+       title, resolution, duration_seconds, ratio, options, reference_url, reference_file, input_dir,
+       pictures, seed, charge_status, cost_estimate_cents, retry_of, group_id, given_script, created_at,
+       updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'balance', 0, ?, ?, ?, ?, ?)
+     RETURNING id`,
+    [
+      job.userId,
+      job.source,
+      job.contentMode,
+      job.catalogProductId,
+      job.productName,
+      job.description,
+      job.title,
+      job.resolution,
+      job.durationSeconds,
+      job.ratio,
+      JSON.stringify(job.options),
+      job.referenceUrl,
+      job.referenceFile,
+      job.inputDir,
+      JSON.stringify(job.pictures),
+      job.seed,
+      job.retryOf,
+      job.groupId ?? null,
+      job.givenScript ?? null,
+      at,
+      at,
+    ],
+  );
+  return (row as { id: number }).id;
 }
 
-const FINAL = "('succeeded', 'failed')";
+export async function setCharge(
+  tx: Sql,
+  id: number,
+  charge: {
+    chargeStatus: ChargeStatus;
+    chargeDay: string | null;
+    costEstimateCents: number;
+    virtualCostCents: number;
+  },
+): Promise<void> {
+  await tx.run(
+    `UPDATE generations SET charge_status = ?, charge_day = ?, cost_estimate_cents = ?, virtual_cost_cents = ?
+     WHERE id = ?`,
+    [charge.chargeStatus, charge.chargeDay, charge.costEstimateCents, charge.virtualCostCents, id],
+  );
+}
 
-/** Every SQL statement of the generation feature. */
-export class GenerationRepository {
-  constructor(readonly db: Db) {}
+/** Marks a job's charge given back; false when it is not (or no longer) `paidAs`. */
+export async function markRefunded(
+  tx: Sql,
+  id: number,
+  paidAs: Exclude<ChargeStatus, 'refunded'>,
+  now: Date,
+): Promise<boolean> {
+  const marked = await tx.run(
+    "UPDATE generations SET charge_status = 'refunded', updated_at = ? WHERE id = ? AND charge_status = ?",
+    [now.toISOString(), id, paidAs],
+  );
+  return marked.changes === 1;
+}
 
-  /** Inserts a queued job with a placeholder charge; the caller writes the real one in the same transaction. */
-  insert(job: NewGeneration, now: Date): number {
-    const at = now.toISOString();
-    const info = this.db
-      .prepare(
-        `INSERT INTO generations (user_id, source, content_mode, catalog_product_id, product_name, description,
-           title, resolution, duration_seconds, ratio, options, reference_url, reference_file, input_dir,
-           pictures, seed, charge_status, cost_estimate_cents, retry_of, group_id, given_script, created_at,
-           updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'balance', 0, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        job.userId,
-        job.source,
-        job.contentMode,
-        job.catalogProductId,
-        job.productName,
-        job.description,
-        job.title,
-        job.resolution,
-        job.durationSeconds,
-        job.ratio,
-        JSON.stringify(job.options),
-        job.referenceUrl,
-        job.referenceFile,
-        job.inputDir,
-        JSON.stringify(job.pictures),
-        job.seed,
-        job.retryOf,
-        job.groupId ?? null,
-        job.givenScript ?? null,
-        at,
-        at,
-      );
-    return Number(info.lastInsertRowid);
-  }
+/** Takes a live account's welcome free use; false when it is used already. */
+export async function takeWelcomeFreeUse(tx: Sql, userId: number, now: Date): Promise<boolean> {
+  const taken = await tx.run(
+    'UPDATE users SET welcome_free_used = 1, updated_at = ? WHERE id = ? AND welcome_free_used = 0 AND deleted_at IS NULL',
+    [now.toISOString(), userId],
+  );
+  return taken.changes === 1;
+}
 
-  setCharge(
-    id: number,
-    charge: {
-      chargeStatus: ChargeStatus;
-      chargeDay: string | null;
-      costEstimateCents: number;
-      virtualCostCents: number;
-    },
-  ): void {
-    this.db
-      .prepare(
-        `UPDATE generations SET charge_status = ?, charge_day = ?, cost_estimate_cents = ?, virtual_cost_cents = ?
-         WHERE id = ?`,
-      )
-      .run(charge.chargeStatus, charge.chargeDay, charge.costEstimateCents, charge.virtualCostCents, id);
-  }
+export async function giveBackWelcomeFreeUse(tx: Sql, userId: number, now: Date): Promise<void> {
+  await tx.run('UPDATE users SET welcome_free_used = 0, updated_at = ? WHERE id = ? AND deleted_at IS NULL', [
+    now.toISOString(),
+    userId,
+  ]);
+}
 
-  /** How many jobs of the job's group were made before it. */
-  placeInGroup(job: GenerationRow): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM generations WHERE group_id = ? AND id < ?')
-      .pluck()
-      .get(job.group_id, job.id) as number;
-  }
+/** Returns a daily free use to its China day; false when that day counts none. */
+export async function giveBackDailyFreeUse(tx: Sql, userId: number, day: string): Promise<boolean> {
+  const returned = await tx.run(
+    'UPDATE daily_free_usage SET used = used - 1 WHERE user_id = ? AND day = ? AND used > 0',
+    [userId, day],
+  );
+  return returned.changes === 1;
+}
 
-  get(id: number): GenerationRow | undefined {
-    return decodeOptional(this.db.prepare('SELECT * FROM generations WHERE id = ?').get(id));
-  }
+/** Takes one of the free uses given back earlier; false when there is none. */
+export async function takeFreeUseCredit(tx: Sql, userId: number): Promise<boolean> {
+  const taken = await tx.run(
+    'UPDATE free_use_credits SET credits = credits - 1 WHERE user_id = ? AND credits > 0',
+    [userId],
+  );
+  return taken.changes === 1;
+}
 
-  /** The job when it belongs to the user; another user's job is the same as none. */
-  getOwned(userId: number, id: number): GenerationRow | undefined {
-    return decodeOptional(
-      this.db.prepare('SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId),
-    );
-  }
+export async function addFreeUseCredit(tx: Sql, userId: number): Promise<void> {
+  await tx.run(
+    `INSERT INTO free_use_credits (user_id, credits) VALUES (?, 1)
+     ON CONFLICT (user_id) DO UPDATE SET credits = free_use_credits.credits + 1`,
+    [userId],
+  );
+}
 
-  /** The user's jobs, newest first. */
-  listOwned(userId: number): GenerationRow[] {
-    return decodeAll(
-      this.db.prepare('SELECT * FROM generations WHERE user_id = ? ORDER BY id DESC').all(userId),
-    );
-  }
+/** Free uses given back and not yet used. */
+export async function freeUseCredits(db: Sql, userId: number): Promise<number> {
+  const row = await db.get<{ credits: number }>('SELECT credits FROM free_use_credits WHERE user_id = ?', [
+    userId,
+  ]);
+  return row?.credits ?? 0;
+}
 
-  /** The newest refund request of each job. */
-  latestRefunds(generationIds: readonly number[]): Map<number, RefundRow> {
-    const found = new Map<number, RefundRow>();
-    if (generationIds.length === 0) return found;
-    const rows = this.db
-      .prepare(
-        `SELECT r.* FROM quota_refunds r
-         JOIN (SELECT generation_id, MAX(id) AS id FROM quota_refunds
-               WHERE generation_id IN (SELECT value FROM json_each(?)) GROUP BY generation_id) latest
-           ON latest.id = r.id`,
-      )
-      .all(JSON.stringify(generationIds)) as RefundRow[];
-    for (const row of rows) found.set(row.generation_id, row);
-    return found;
-  }
+// ---- Reading jobs.
 
-  // ---- The worker pool.
+/** How many jobs of the job's group were made before it. */
+export async function placeInGroup(db: Sql, job: GenerationRow): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM generations WHERE group_id = ? AND id < ?',
+    [job.group_id, job.id],
+  );
+  return row?.n ?? 0;
+}
 
-  /** Puts every job a stopped process left running back in the queue. */
-  requeueUnfinished(now: Date): number {
-    return this.db
-      .prepare(
-        `UPDATE generations SET status = 'queued', run_token = NULL, updated_at = ?
-         WHERE status NOT IN ${FINAL} AND status <> 'queued'`,
-      )
-      .run(now.toISOString()).changes;
-  }
+export async function getGeneration(db: Sql, id: number): Promise<GenerationRow | undefined> {
+  return decodeOptional(await db.get<StoredGeneration>('SELECT * FROM generations WHERE id = ?', [id]));
+}
 
-  /**
-   * A run called off by an orderly stop gives its job back to the queue, and its attempt with it:
-   * only a run the process did not live to hand back (a crash) counts against the job.
-   */
-  handBack(id: number, token: string, now: Date): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE generations SET status = 'queued', run_token = NULL, attempts = MAX(attempts - 1, 0), updated_at = ?
-           WHERE id = ? AND run_token = ? AND status NOT IN ${FINAL}`,
-        )
-        .run(now.toISOString(), id, token).changes === 1
-    );
-  }
+/** The job when it belongs to the user; another user's job is the same as none. */
+export async function getOwnedGeneration(
+  db: Sql,
+  userId: number,
+  id: number,
+): Promise<GenerationRow | undefined> {
+  return decodeOptional(
+    await db.get<StoredGeneration>('SELECT * FROM generations WHERE id = ? AND user_id = ?', [id, userId]),
+  );
+}
 
-  /** Takes the oldest queued job for a run named by `token`, in its first status. */
-  claimNext(token: string, now: Date): GenerationRow | undefined {
-    const at = now.toISOString();
-    return decodeOptional(
-      this.db
-        .prepare(
-          `UPDATE generations
-         SET status = CASE WHEN reference_url IS NOT NULL OR reference_file IS NOT NULL THEN 'analyzing' ELSE 'scripting' END,
-             run_token = ?, attempts = attempts + 1, started_at = COALESCE(started_at, ?), updated_at = ?
-         WHERE id = (SELECT id FROM generations WHERE status = 'queued' ORDER BY id LIMIT 1)
-         RETURNING *`,
-        )
-        .get(token, at, at),
-    );
-  }
+/** The user's jobs, newest first. */
+export async function listOwnedGenerations(db: Sql, userId: number): Promise<GenerationRow[]> {
+  const rows = await db.all<StoredGeneration>(
+    'SELECT * FROM generations WHERE user_id = ? ORDER BY id DESC',
+    [userId],
+  );
+  return rows.map(decode);
+}
 
-  /** Moves a run's job on; false when the run no longer owns it (taken over, or deleted). */
-  advance(id: number, token: string, status: RunningStatus, now: Date): boolean {
-    return (
-      this.db
-        .prepare('UPDATE generations SET status = ?, updated_at = ? WHERE id = ? AND run_token = ?')
-        .run(status, now.toISOString(), id, token).changes === 1
-    );
-  }
+/** The newest refund request of each job. */
+export async function latestRefunds(
+  db: Sql,
+  generationIds: readonly number[],
+): Promise<Map<number, RefundRow>> {
+  const found = new Map<number, RefundRow>();
+  if (generationIds.length === 0) return found;
+  const rows = await db.all<RefundRow>(
+    `SELECT r.* FROM quota_refunds r
+     JOIN (SELECT generation_id, MAX(id) AS id FROM quota_refunds
+           WHERE generation_id IN (${placeholders(generationIds.length)}) GROUP BY generation_id) latest
+       ON latest.id = r.id`,
+    generationIds,
+  );
+  for (const row of rows) found.set(row.generation_id, row);
+  return found;
+}
 
-  saveScript(id: number, token: string, script: string, title: string, now: Date): boolean {
-    return (
-      this.db
-        .prepare(
-          'UPDATE generations SET script = ?, title = ?, updated_at = ? WHERE id = ? AND run_token = ?',
-        )
-        .run(script, title, now.toISOString(), id, token).changes === 1
-    );
-  }
+// ---- Runs. Every write of a run names its token: a run that lost its job changes nothing.
 
-  succeed(
-    id: number,
-    token: string,
-    video: { file: string; url: string; expiresAt: string },
-    now: Date,
-  ): boolean {
-    const at = now.toISOString();
-    return (
-      this.db
-        .prepare(
-          `UPDATE generations SET status = 'succeeded', video_file = ?, video_url = ?, expires_at = ?,
-             completed_at = ?, updated_at = ?, run_token = NULL, error = NULL
-           WHERE id = ? AND run_token = ?`,
-        )
-        .run(video.file, video.url, video.expiresAt, at, at, id, token).changes === 1
-    );
-  }
+/** Puts every job a stopped process left running back in the queue. */
+export async function requeueUnfinished(db: Sql, now: Date): Promise<number> {
+  const requeued = await db.run(
+    `UPDATE generations SET status = 'queued', run_token = NULL, updated_at = ?
+     WHERE status NOT IN ${FINAL} AND status <> 'queued'`,
+    [now.toISOString()],
+  );
+  return requeued.changes;
+}
 
-  /** Marks a job failed: by its run (token) or, with no token, whatever its state, unless final. */
-  fail(id: number, token: string | null, error: string, expiresAt: string, now: Date): boolean {
-    const at = now.toISOString();
-    return (
-      this.db
-        .prepare(
-          `UPDATE generations SET status = 'failed', error = ?, completed_at = ?, updated_at = ?,
-             expires_at = ?, run_token = NULL
-           WHERE id = ? AND status NOT IN ${FINAL} AND (? IS NULL OR run_token = ?)`,
-        )
-        .run(error, at, at, expiresAt, id, token, token).changes === 1
-    );
-  }
+/**
+ * A run called off by an orderly stop gives its job back to the queue, and its attempt with it:
+ * only a run the process did not live to hand back (a crash) counts against the job.
+ */
+export async function handBack(db: Sql, id: number, token: string, now: Date): Promise<boolean> {
+  const handed = await db.run(
+    `UPDATE generations SET status = 'queued', run_token = NULL,
+       attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END, updated_at = ?
+     WHERE id = ? AND run_token = ? AND status NOT IN ${FINAL}`,
+    [now.toISOString(), id, token],
+  );
+  return handed.changes === 1;
+}
 
-  // ---- Retention.
+const CLAIM = `UPDATE generations
+  SET status = CASE WHEN reference_url IS NOT NULL OR reference_file IS NOT NULL THEN 'analyzing' ELSE 'scripting' END,
+      run_token = ?, attempts = attempts + 1, started_at = COALESCE(started_at, ?), updated_at = ?`;
 
-  /** Final jobs whose video or inputs are due to go. */
-  dueForRemoval(now: Date): GenerationRow[] {
-    return decodeAll(
-      this.db
-        .prepare(
-          `SELECT * FROM generations
-         WHERE expires_at <= ? AND (input_dir IS NOT NULL OR video_file IS NOT NULL) AND status IN ${FINAL}`,
-        )
-        .all(now.toISOString()),
-    );
-  }
+/** Takes the oldest queued job for a run named by `token`, in its first status. */
+export async function claimNext(db: Sql, token: string, now: Date): Promise<GenerationRow | undefined> {
+  const at = now.toISOString();
+  return decodeOptional(
+    await db.get<StoredGeneration>(
+      `${CLAIM}
+       WHERE id = (SELECT id FROM generations WHERE status = 'queued' ORDER BY id LIMIT 1)
+       RETURNING *`,
+      [token, at, at],
+    ),
+  );
+}
 
-  markRemoved(id: number, now: Date): void {
-    this.db
-      .prepare(
-        `UPDATE generations SET input_dir = NULL, video_file = NULL, video_url = NULL,
-           cloud_expired = CASE WHEN status = 'succeeded' THEN 1 ELSE cloud_expired END, updated_at = ?
-         WHERE id = ?`,
-      )
-      .run(now.toISOString(), id);
-  }
+/** Takes this job for a run named by `token` when it is queued; undefined when it is not. */
+export async function claim(
+  db: Sql,
+  id: number,
+  token: string,
+  now: Date,
+): Promise<GenerationRow | undefined> {
+  const at = now.toISOString();
+  return decodeOptional(
+    await db.get<StoredGeneration>(`${CLAIM} WHERE id = ? AND status = 'queued' RETURNING *`, [
+      token,
+      at,
+      at,
+      id,
+    ]),
+  );
+}
 
-  referencedInputDirs(): Set<string> {
-    const rows = this.db
-      .prepare('SELECT input_dir FROM generations WHERE input_dir IS NOT NULL')
-      .pluck()
-      .all() as string[];
-    return new Set(rows);
-  }
+/** Moves a run's job on; false when the run no longer owns it (taken over, or deleted). */
+export async function advance(
+  db: Sql,
+  id: number,
+  token: string,
+  status: RunningStatus,
+  now: Date,
+): Promise<boolean> {
+  const moved = await db.run(
+    'UPDATE generations SET status = ?, updated_at = ? WHERE id = ? AND run_token = ?',
+    [status, now.toISOString(), id, token],
+  );
+  return moved.changes === 1;
+}
 
-  referencedVideoFiles(): Set<string> {
-    const rows = this.db
-      .prepare('SELECT video_file FROM generations WHERE video_file IS NOT NULL')
-      .pluck()
-      .all() as string[];
-    return new Set(rows);
-  }
+export async function saveScript(
+  db: Sql,
+  id: number,
+  token: string,
+  script: string,
+  title: string,
+  now: Date,
+): Promise<boolean> {
+  const saved = await db.run(
+    'UPDATE generations SET script = ?, title = ?, updated_at = ? WHERE id = ? AND run_token = ?',
+    [script, title, now.toISOString(), id, token],
+  );
+  return saved.changes === 1;
+}
 
-  // ---- Account deletion.
+export async function succeed(
+  db: Sql,
+  id: number,
+  token: string,
+  video: { file: string; url: string; expiresAt: string },
+  now: Date,
+): Promise<boolean> {
+  const at = now.toISOString();
+  const done = await db.run(
+    `UPDATE generations SET status = 'succeeded', video_file = ?, video_url = ?, expires_at = ?,
+       completed_at = ?, updated_at = ?, run_token = NULL, error = NULL
+     WHERE id = ? AND run_token = ?`,
+    [video.file, video.url, video.expiresAt, at, at, id, token],
+  );
+  return done.changes === 1;
+}
 
-  ofUser(userId: number): GenerationRow[] {
-    return decodeAll(this.db.prepare('SELECT * FROM generations WHERE user_id = ?').all(userId));
-  }
+/** Marks a job failed: by its run (token) or, with no token, whatever its state, unless final. */
+export async function fail(
+  tx: Sql,
+  id: number,
+  token: string | null,
+  error: string,
+  expiresAt: string,
+  now: Date,
+): Promise<boolean> {
+  const at = now.toISOString();
+  const params: SqlValue[] = [error, at, at, expiresAt, id];
+  if (token !== null) params.push(token);
+  const failed = await tx.run(
+    `UPDATE generations SET status = 'failed', error = ?, completed_at = ?, updated_at = ?,
+       expires_at = ?, run_token = NULL
+     WHERE id = ? AND status NOT IN ${FINAL}${token !== null ? ' AND run_token = ?' : ''}`,
+    params,
+  );
+  return failed.changes === 1;
+}
 
-  /** Removes the user's jobs with their bindings and publish records; refund records stay, without the reason. */
-  deleteOfUser(userId: number): void {
-    this.db.transaction(() => {
-      this.db.prepare("UPDATE quota_refunds SET reason = '' WHERE user_id = ?").run(userId);
-      this.db.prepare('DELETE FROM free_use_credits WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM generations WHERE user_id = ?').run(userId);
-    })();
-  }
+// ---- Retention.
 
-  // ---- Quota refunds.
+/** Final jobs whose video or inputs are due to go. */
+export async function dueForRemoval(db: Sql, now: Date): Promise<GenerationRow[]> {
+  const rows = await db.all<StoredGeneration>(
+    `SELECT * FROM generations
+     WHERE expires_at <= ? AND (input_dir IS NOT NULL OR video_file IS NOT NULL) AND status IN ${FINAL}`,
+    [now.toISOString()],
+  );
+  return rows.map(decode);
+}
 
-  insertRefund(
-    refund: { generationId: number; userId: number; kind: string; amountCents: number; reason: string },
-    now: Date,
-  ): number {
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO quota_refunds (generation_id, user_id, status, refund_kind, amount_cents, reason, created_at)
-           VALUES (?, ?, 'pending', ?, ?, ?, ?)`,
-        )
-        .run(
-          refund.generationId,
-          refund.userId,
-          refund.kind,
-          refund.amountCents,
-          refund.reason,
-          now.toISOString(),
-        ).lastInsertRowid,
-    );
-  }
+export async function markRemoved(db: Sql, id: number, now: Date): Promise<void> {
+  await db.run(
+    `UPDATE generations SET input_dir = NULL, video_file = NULL, video_url = NULL,
+       cloud_expired = CASE WHEN status = 'succeeded' THEN 1 ELSE cloud_expired END, updated_at = ?
+     WHERE id = ?`,
+    [now.toISOString(), id],
+  );
+}
 
-  getRefund(id: number): RefundRow | undefined {
-    return this.db.prepare('SELECT * FROM quota_refunds WHERE id = ?').get(id) as RefundRow | undefined;
-  }
+export async function referencedInputDirs(db: Sql): Promise<Set<string>> {
+  const rows = await db.all<{ input_dir: string }>(
+    'SELECT input_dir FROM generations WHERE input_dir IS NOT NULL',
+  );
+  return new Set(rows.map((row) => row.input_dir));
+}
 
-  /** Refund requests, oldest first; only those of one status when given. */
-  listRefunds(status?: RefundRow['status']): (RefundRow & { phone: string | null; title: string | null })[] {
-    return this.db
-      .prepare(
-        `SELECT r.*, u.phone AS phone, g.title AS title FROM quota_refunds r
-         JOIN users u ON u.id = r.user_id
-         LEFT JOIN generations g ON g.id = r.generation_id
-         WHERE (? IS NULL OR r.status = ?) ORDER BY r.id`,
-      )
-      .all(status ?? null, status ?? null) as (RefundRow & { phone: string | null; title: string | null })[];
-  }
+export async function referencedVideoFiles(db: Sql): Promise<Set<string>> {
+  const rows = await db.all<{ video_file: string }>(
+    'SELECT video_file FROM generations WHERE video_file IS NOT NULL',
+  );
+  return new Set(rows.map((row) => row.video_file));
+}
 
-  // ---- Operators.
+// ---- Account deletion.
 
-  /** Jobs newest first: one by id, a user's, or of one status. */
-  search(query: { id?: number; userId?: number; status?: string; limit: number }): GenerationRow[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM generations
-         WHERE (@id IS NULL OR id = @id) AND (@userId IS NULL OR user_id = @userId)
-           AND (@status IS NULL OR status = @status)
-         ORDER BY id DESC LIMIT @limit`,
-      )
-      .all({
-        id: query.id ?? null,
-        userId: query.userId ?? null,
-        status: query.status ?? null,
-        limit: query.limit,
-      }) as StoredGeneration[];
-    return decodeAll(rows);
-  }
+export async function generationsOfUser(db: Sql, userId: number): Promise<GenerationRow[]> {
+  const rows = await db.all<StoredGeneration>('SELECT * FROM generations WHERE user_id = ?', [userId]);
+  return rows.map(decode);
+}
 
-  /** How many jobs are in each unfinished status. */
-  unfinishedCounts(): Record<string, number> {
-    const rows = this.db
-      .prepare(`SELECT status, COUNT(*) AS n FROM generations WHERE status NOT IN ${FINAL} GROUP BY status`)
-      .all() as Array<{ status: string; n: number }>;
-    return Object.fromEntries(rows.map((row) => [row.status, row.n]));
-  }
+/** Removes the user's jobs with their bindings and publish records; refund records stay, without the reason. */
+export async function deleteGenerationsOfUser(db: Sql, userId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("UPDATE quota_refunds SET reason = '' WHERE user_id = ?", [userId]);
+    await tx.run('DELETE FROM free_use_credits WHERE user_id = ?', [userId]);
+    await tx.run('DELETE FROM generations WHERE user_id = ?', [userId]);
+  });
+}
 
-  /** Puts a failed job whose inputs are still kept back in the queue, its attempts counted anew. */
-  requeueFailed(id: number, now: Date): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE generations SET status = 'queued', error = NULL, run_token = NULL, attempts = 0,
-             expires_at = NULL, completed_at = NULL, updated_at = ?
-           WHERE id = ? AND status = 'failed' AND input_dir IS NOT NULL`,
-        )
-        .run(now.toISOString(), id).changes === 1
-    );
-  }
+// ---- Quota refunds.
 
-  /** A user's refund requests, newest first. */
-  refundsOfUser(userId: number): RefundRow[] {
-    return this.db
-      .prepare('SELECT * FROM quota_refunds WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as RefundRow[];
-  }
+export async function insertRefund(
+  db: Sql,
+  refund: { generationId: number; userId: number; kind: string; amountCents: number; reason: string },
+  now: Date,
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO quota_refunds (generation_id, user_id, status, refund_kind, amount_cents, reason, created_at)
+     VALUES (?, ?, 'pending', ?, ?, ?, ?)
+     RETURNING id`,
+    [refund.generationId, refund.userId, refund.kind, refund.amountCents, refund.reason, now.toISOString()],
+  );
+  return (row as { id: number }).id;
+}
 
-  /** Closes a pending request; false when it is not pending any more. */
-  reviewRefund(id: number, status: 'approved' | 'rejected', note: string, now: Date): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE quota_refunds SET status = ?, admin_note = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'`,
-        )
-        .run(status, note, now.toISOString(), id).changes === 1
-    );
-  }
+export async function getRefund(db: Sql, id: number): Promise<RefundRow | undefined> {
+  return db.get<RefundRow>('SELECT * FROM quota_refunds WHERE id = ?', [id]);
+}
 
-  // ---- Publishing.
+export type ListedRefund = RefundRow & { phone: string | null; title: string | null };
 
-  getBinding(generationId: number): BindingRow | undefined {
-    const row = this.db.prepare('SELECT * FROM publish_bindings WHERE generation_id = ?').get(generationId);
-    return row === undefined ? undefined : decodeBinding(row as StoredBinding);
-  }
+/** Refund requests, oldest first; only those of one status when given. */
+export async function listRefunds(db: Sql, status?: RefundRow['status']): Promise<ListedRefund[]> {
+  return db.all<ListedRefund>(
+    `SELECT r.*, u.phone AS phone, g.title AS title FROM quota_refunds r
+     JOIN users u ON u.id = r.user_id
+     LEFT JOIN generations g ON g.id = r.generation_id
+     ${status === undefined ? '' : 'WHERE r.status = ?'} ORDER BY r.id`,
+    status === undefined ? [] : [status],
+  );
+}
 
-  putBinding(generationId: number, binding: NewBinding, now: Date): void {
-    const at = now.toISOString();
-    this.db
-      .prepare(
-        `INSERT INTO publish_bindings (generation_id, product_id, platform, product_title, league_product_id,
-           promotion_url, commission_rate, images, auto, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (generation_id) DO UPDATE SET product_id = excluded.product_id, platform = excluded.platform,
-           product_title = excluded.product_title, league_product_id = excluded.league_product_id,
-           promotion_url = excluded.promotion_url, commission_rate = excluded.commission_rate,
-           images = excluded.images, auto = excluded.auto, updated_at = excluded.updated_at`,
-      )
-      .run(
-        generationId,
-        binding.productId,
-        binding.platform,
-        binding.productTitle,
-        binding.leagueProductId,
-        binding.promotionUrl,
-        binding.commissionRate,
-        JSON.stringify(binding.images),
-        binding.auto ? 1 : 0,
-        at,
-        at,
-      );
-  }
+/** A user's refund requests, newest first. */
+export async function refundsOfUser(db: Sql, userId: number): Promise<RefundRow[]> {
+  return db.all<RefundRow>('SELECT * FROM quota_refunds WHERE user_id = ? ORDER BY id DESC', [userId]);
+}
 
-  deleteBinding(generationId: number): void {
-    this.db.prepare('DELETE FROM publish_bindings WHERE generation_id = ?').run(generationId);
-  }
+/** Closes a pending request; false when it is not pending any more. */
+export async function reviewRefund(
+  tx: Sql,
+  id: number,
+  status: 'approved' | 'rejected',
+  note: string,
+  now: Date,
+): Promise<boolean> {
+  const closed = await tx.run(
+    `UPDATE quota_refunds SET status = ?, admin_note = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'`,
+    [status, note, now.toISOString(), id],
+  );
+  return closed.changes === 1;
+}
 
-  insertPublishRequest(
-    request: { generationId: number; platform: string; method: string; caption: string },
-    now: Date,
-  ): number {
-    return Number(
-      this.db
-        .prepare(
-          'INSERT INTO publish_requests (generation_id, platform, method, caption, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(request.generationId, request.platform, request.method, request.caption, now.toISOString())
-        .lastInsertRowid,
-    );
-  }
+// ---- Operators.
+
+/** Jobs newest first: one by id, a user's, or of one status. */
+export async function searchGenerations(
+  db: Sql,
+  query: { id?: number; userId?: number; status?: string; limit: number },
+): Promise<GenerationRow[]> {
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+  const where = (condition: string, value: SqlValue | undefined) => {
+    if (value === undefined) return;
+    conditions.push(condition);
+    params.push(value);
+  };
+  where('id = ?', query.id);
+  where('user_id = ?', query.userId);
+  where('status = ?', query.status);
+  const rows = await db.all<StoredGeneration>(
+    `SELECT * FROM generations ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
+     ORDER BY id DESC LIMIT ?`,
+    [...params, query.limit],
+  );
+  return rows.map(decode);
+}
+
+/** How many jobs are in each unfinished status. */
+export async function unfinishedCounts(db: Sql): Promise<Record<string, number>> {
+  const rows = await db.all<{ status: string; n: number }>(
+    `SELECT status, COUNT(*) AS n FROM generations WHERE status NOT IN ${FINAL} GROUP BY status`,
+  );
+  return Object.fromEntries(rows.map((row) => [row.status, row.n]));
+}
+
+/** Puts a failed job whose inputs are still kept back in the queue, its attempts counted anew. */
+export async function requeueFailed(tx: Sql, id: number, now: Date): Promise<boolean> {
+  const requeued = await tx.run(
+    `UPDATE generations SET status = 'queued', error = NULL, run_token = NULL, attempts = 0,
+       expires_at = NULL, completed_at = NULL, updated_at = ?
+     WHERE id = ? AND status = 'failed' AND input_dir IS NOT NULL`,
+    [now.toISOString(), id],
+  );
+  return requeued.changes === 1;
 }

@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { requireUser } from '../auth/guard.ts';
 import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
-import { byId, IdParam, ListOf } from '../schemas.ts';
+import { IdParam, ListOf, parseId } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
 import { ApiError } from '../errors.ts';
 import { captionPagesFor, ReferenceLinkError, type CaptionInput } from '../render/index.ts';
 import { applyScriptEdit, ScriptEditError, type ScriptEdit } from '../script/edits.ts';
 import type { Script } from '../script/index.ts';
-import { invalid, parseGenerationForm, parseJobRequestFields } from './form.ts';
+import { parseGenerationForm, parseJobRequestFields } from './form.ts';
 import {
   createJob,
   inputsFingerprint,
@@ -31,26 +31,18 @@ import {
 import { randomName } from './storage.ts';
 import { generationOptions } from './options.ts';
 import type { JobPool } from './pool.ts';
-import { bindCatalogProduct, bindManualProduct, publishVideo } from './publishing.ts';
+import { registerPublishingRoutes } from '../publishing/index.ts';
 import { requestQuotaRefund } from './refunds.ts';
+import * as repo from './repository.ts';
 import type { GenerationRow } from './repository.ts';
 import {
-  BindingAnswerSchema,
-  CatalogBindingBodySchema,
   GenerationOptionsSchema,
   GenerationSchema,
-  ManualBindingBodySchema,
-  PublishAnswerSchema,
-  PublishBodySchema,
   QuotaRefundBodySchema,
   ScriptPreviewSchema,
 } from './schemas.ts';
 import { receiveUpload } from './uploads.ts';
-import { bindingView, generationView } from './view.ts';
-
-/** Publish requests one user may make. */
-export const PUBLISHES_PER_USER = 30;
-export const PUBLISH_WINDOW_MS = 60 * 60_000;
+import { generationView } from './view.ts';
 
 /** Script previews one user, and one address, may ask for. */
 export const PREVIEWS_PER_USER = 30;
@@ -121,19 +113,20 @@ async function generationRoutes(
     body === '' ? done(null, {}) : json(request, body as string, done),
   );
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { repo, now } = context;
-  const publishes = new SlidingWindowLimiter(PUBLISHES_PER_USER, PUBLISH_WINDOW_MS, now);
+  const { sql, now } = context;
   const previewLimits = [
     new SlidingWindowLimiter(PREVIEWS_PER_USER, PREVIEW_WINDOW_MS, now),
     new SlidingWindowLimiter(PREVIEWS_PER_ADDRESS, PREVIEW_WINDOW_MS, now),
   ];
 
-  const view = (row: GenerationRow) => generationView(row, repo.latestRefunds([row.id]).get(row.id));
+  const view = async (row: GenerationRow) =>
+    generationView(row, (await repo.latestRefunds(sql, [row.id])).get(row.id));
 
   /** The signed-in user's job named in the path, or 404. */
   const ownJob = async (request: FastifyRequest & { params: { id: string } }) => {
     const userId = await requireUser(request);
-    const job = byId(request.params.id, (id) => repo.getOwned(userId, id));
+    const id = parseId(request.params.id);
+    const job = id === undefined ? undefined : await repo.getOwnedGeneration(sql, userId, id);
     if (!job) throw notFound();
     return job;
   };
@@ -225,8 +218,11 @@ async function generationRoutes(
 
   api.get('/generations', { schema: { response: { 200: ListOf(GenerationSchema) } } }, async (request) => {
     const userId = await requireUser(request);
-    const rows = repo.listOwned(userId);
-    const refunds = repo.latestRefunds(rows.map((row) => row.id));
+    const rows = await repo.listOwnedGenerations(sql, userId);
+    const refunds = await repo.latestRefunds(
+      sql,
+      rows.map((row) => row.id),
+    );
     return { items: rows.map((row) => generationView(row, refunds.get(row.id))) };
   });
 
@@ -257,101 +253,10 @@ async function generationRoutes(
     },
     async (request) => {
       const job = await ownJob(request);
-      requestQuotaRefund(repo, job, request.body.reason ?? '', now());
-      return view(repo.get(job.id) as GenerationRow);
+      await requestQuotaRefund(sql, job, request.body.reason ?? '', now());
+      return view((await repo.getGeneration(sql, job.id)) as GenerationRow);
     },
   );
 
-  api.get(
-    '/generations/:id/publish-binding',
-    { schema: { params: IdParam, response: { 200: BindingAnswerSchema } } },
-    async (request) => {
-      const binding = repo.getBinding((await ownJob(request)).id);
-      return { binding: binding ? bindingView(binding) : null };
-    },
-  );
-
-  api.post(
-    '/generations/:id/publish-binding',
-    {
-      schema: {
-        params: IdParam,
-        body: CatalogBindingBodySchema,
-        response: { 200: BindingAnswerSchema },
-      },
-    },
-    async (request) => {
-      const job = await ownJob(request);
-      return { binding: bindingView(bindCatalogProduct(repo, job, String(request.body.product_id), now())) };
-    },
-  );
-
-  api.post(
-    '/generations/:id/publish-binding/manual',
-    {
-      schema: {
-        params: IdParam,
-        body: ManualBindingBodySchema,
-        response: { 200: BindingAnswerSchema },
-      },
-      // Before the schema, which would take "50", true or [50] for a number.
-      preValidation: async (request) => {
-        const rate = (request.body as { commission_rate?: unknown } | null)?.commission_rate;
-        if (rate !== undefined && typeof rate !== 'number') throw invalid('佣金比例需为 0 到 100 的整数');
-      },
-    },
-    async (request) => {
-      const job = await ownJob(request);
-      const body = request.body;
-      const binding = bindManualProduct(
-        repo,
-        job,
-        {
-          platform: body.platform ?? '',
-          product_title: body.product_title ?? '',
-          league_product_id: body.league_product_id,
-          promotion_url: body.promotion_url ?? '',
-          commission_rate: body.commission_rate ?? 0,
-        },
-        now(),
-      );
-      return { binding: bindingView(binding) };
-    },
-  );
-
-  api.delete(
-    '/generations/:id/publish-binding',
-    { schema: { params: IdParam, response: { 200: BindingAnswerSchema } } },
-    async (request) => {
-      repo.deleteBinding((await ownJob(request)).id);
-      return { binding: null };
-    },
-  );
-
-  api.post(
-    '/generations/:id/publish',
-    {
-      schema: {
-        params: IdParam,
-        body: PublishBodySchema,
-        response: { 200: PublishAnswerSchema },
-      },
-    },
-    async (request) => {
-      const job = await ownJob(request);
-      // Each one is a stored request with its caption: plenty for a person, not a flood.
-      const key = `publish:${job.user_id}`;
-      const wait = publishes.retryAfterSeconds(key);
-      if (wait > 0) {
-        throw new TooManyRequestsError(wait, `发布过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
-      }
-      publishes.record(key);
-      return publishVideo(
-        repo,
-        job,
-        { platform: request.body.platform ?? '', caption: request.body.caption },
-        now(),
-      );
-    },
-  );
+  await registerPublishingRoutes(api, { sql, catalog: context.db, now, ownVideo: ownJob });
 }

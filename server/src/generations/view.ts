@@ -1,5 +1,5 @@
-import type { BindingRow, GenerationRow, RefundRow } from './repository.ts';
-import type { GenerationOut, PublishBindingOut, QuotaRefundOut } from './schemas.ts';
+import type { GenerationRow, RefundRow } from './repository.ts';
+import type { GenerationOut, QuotaRefundOut } from './schemas.ts';
 
 /** Charges that consumed something a review can give back. */
 const REFUNDABLE_CHARGES = new Set(['welcome_free', 'daily_free', 'free', 'balance']);
@@ -52,18 +52,5 @@ export function generationView(row: GenerationRow, latest: RefundRow | undefined
     catalog_product_id: row.catalog_product_id === null ? null : String(row.catalog_product_id),
     retry_of: row.retry_of === null ? null : String(row.retry_of),
     group_id: row.group_id,
-  };
-}
-
-export function bindingView(row: BindingRow): PublishBindingOut {
-  return {
-    platform: row.platform,
-    product_title: row.product_title,
-    promotion_url: row.promotion_url,
-    commission_rate: row.commission_rate,
-    images: row.images,
-    auto: row.auto,
-    product_id: row.product_id === null ? null : String(row.product_id),
-    league_product_id: row.league_product_id,
   };
 }

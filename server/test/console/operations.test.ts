@@ -129,8 +129,8 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
   });
 
   it("previews a catalog file's changes and refused rows, imports only the valid rows, and the app sees them", async () => {
-    const one = h.addProduct({ name: '保温杯', platform: 'douyin' });
-    const two = h.addProduct({ name: '电饭煲', platform: 'douyin' });
+    const one = await h.addProduct({ name: '保温杯', platform: 'douyin' });
+    const two = await h.addProduct({ name: '电饭煲', platform: 'douyin' });
     const original = h.db.prepare('SELECT * FROM products WHERE id = ?').get(Number(two));
     const file = {
       tag_groups: [{ code: 'platform', name: '平台', tags: [{ name: '抖音', code: 'douyin' }] }],
@@ -179,7 +179,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
   });
 
   it('takes a product off sale and puts it back under its own id, tags and all', async () => {
-    const id = Number(h.addProduct({ name: '下架测试商品', platform: 'douyin' }));
+    const id = Number(await h.addProduct({ name: '下架测试商品', platform: 'douyin' }));
     const group = h.db.prepare("INSERT INTO tag_groups (code, name) VALUES ('season', '季节')").run();
     const tag = h.db
       .prepare("INSERT INTO tags (group_id, name) VALUES (?, '冬季')")

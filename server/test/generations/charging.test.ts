@@ -110,12 +110,12 @@ describe('charging a job', () => {
     test(c.name, async () => {
       const user = await h.signIn();
       await c.arrange?.(h, user);
-      const jobsBefore = h.db.prepare('SELECT COUNT(*) FROM generations').pluck().get();
+      const jobsBefore = await h.value('SELECT COUNT(*) FROM generations');
       const answer = await submit(user, { ...c.format });
       if (c.refused) {
         assert.equal(answer.status, 402);
         assert.deepEqual(answer.body, INSUFFICIENT);
-        assert.equal(h.db.prepare('SELECT COUNT(*) FROM generations').pluck().get(), jobsBefore);
+        assert.equal(await h.value('SELECT COUNT(*) FROM generations'), jobsBefore);
       } else {
         assert.equal(answer.status, 200, JSON.stringify(answer.body));
         assert.deepEqual(
@@ -136,11 +136,10 @@ describe('charging a job', () => {
     await useWelcome(h, user);
     h.topUp(user.userId, 1000);
     const answer = await submit(user, { resolution: '720p', duration: '12' });
-    const entries = h.db
-      .prepare(
-        "SELECT amount_cents, reference FROM ledger_entries WHERE user_id = ? AND kind = 'generation_charge'",
-      )
-      .all(user.userId);
+    const entries = await h.rows(
+      "SELECT amount_cents, reference FROM ledger_entries WHERE user_id = ? AND kind = 'generation_charge'",
+      [user.userId],
+    );
     assert.deepEqual(entries, [{ amount_cents: -240, reference: `generation:${answer.body.id}` }]);
   });
 
@@ -150,7 +149,7 @@ describe('charging a job', () => {
     const answer = await submit(user, { resolution: '1080p' });
     assert.equal(answer.status, 402);
     const uploads = path.join(h.dataDir, 'uploads');
-    const jobDirs = new Set(h.db.prepare('SELECT input_dir FROM generations').pluck().all());
+    const jobDirs = new Set(await h.values('SELECT input_dir FROM generations'));
     assert.deepEqual(
       readdirSync(uploads).filter((dir) => !jobDirs.has(dir)),
       [],
@@ -195,12 +194,10 @@ describe('charging a job', () => {
         assert.equal(done.video_url, null);
         assert.equal(done.can_request_quota_refund, false);
         await expectMe(user, c.me, c.name);
-        const refunds = h.db
-          .prepare(
-            "SELECT amount_cents FROM ledger_entries WHERE reference = ? AND kind = 'generation_refund'",
-          )
-          .pluck()
-          .all(`generation:${answer.body.id}`);
+        const refunds = await h.values(
+          "SELECT amount_cents FROM ledger_entries WHERE reference = ? AND kind = 'generation_refund'",
+          [`generation:${answer.body.id}`],
+        );
         assert.deepEqual(refunds, c.charge?.status === 'balance' ? [c.charge.paid] : []);
       });
     }

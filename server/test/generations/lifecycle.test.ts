@@ -101,7 +101,7 @@ describe('a job from photos to a video the app plays', () => {
     for (const { format, id } of submitted) {
       const done = await h.waitFinal(token, id);
       assert.equal(done.status, 'succeeded', `${format.ratio}: ${done.error}`);
-      assert.deepEqual(h.statuses(id), PLAIN_RUN, format.ratio);
+      assert.deepEqual(await h.statuses(id), PLAIN_RUN, format.ratio);
       assert.deepEqual(shapeOf(done), {
         ...GENERATION_SHAPE,
         video_url: 'string',
@@ -160,7 +160,7 @@ describe('a job from photos to a video the app plays', () => {
       const done = await h.waitFinal(token, answer.body.id);
       assert.equal(done.status, 'succeeded', done.error);
       assert.equal(done.content_mode, 'copy');
-      assert.deepEqual(h.statuses(answer.body.id), ['queued', 'analyzing', ...PLAIN_RUN.slice(1)]);
+      assert.deepEqual(await h.statuses(answer.body.id), ['queued', 'analyzing', ...PLAIN_RUN.slice(1)]);
     }
   });
 });

@@ -47,19 +47,19 @@ describe('script preview, edited scripts and versions', () => {
   });
   after(() => h.close());
 
-  const jobCount = (user: User) =>
-    h.db.prepare('SELECT COUNT(*) FROM generations WHERE user_id = ?').pluck().get(user.userId) as number;
-  const savedScript = (id: string) =>
-    JSON.parse(h.db.prepare('SELECT script FROM generations WHERE id = ?').pluck().get(Number(id)) as string);
+  const jobCount = async (user: User) =>
+    (await h.value('SELECT COUNT(*) FROM generations WHERE user_id = ?', [user.userId])) as number;
+  const savedScript = async (id: string) =>
+    JSON.parse((await h.value('SELECT script FROM generations WHERE id = ?', [Number(id)])) as string);
   /** Upload folders no job names: what a preview or a refused request left behind. */
-  const strayUploads = () => {
-    const named = new Set(h.db.prepare('SELECT input_dir FROM generations').pluck().all());
+  const strayUploads = async () => {
+    const named = new Set(await h.values('SELECT input_dir FROM generations'));
     return readdirSync(path.join(h.dataDir, 'uploads')).filter((dir) => !named.has(dir));
   };
   /** A user whose welcome offer is used and whose balance is empty. */
   async function withoutQuota(): Promise<User> {
     const user = await h.signIn();
-    h.db.prepare('UPDATE users SET welcome_free_used = 1 WHERE id = ?').run(user.userId);
+    await h.run('UPDATE users SET welcome_free_used = 1 WHERE id = ?', [user.userId]);
     return user;
   }
   async function renderedJob(user: User, id: string) {
@@ -91,10 +91,10 @@ describe('script preview, edited scripts and versions', () => {
     assert.ok(preview.shots.every((shot: { picture: number }) => shot.picture >= 0 && shot.picture < 3));
     assert.ok(new Set(preview.shots.map((shot: { picture: number }) => shot.picture)).size > 1);
 
-    assert.equal(jobCount(user), 0);
+    assert.equal(await jobCount(user), 0);
     const me = (await h.me(user.token)).body;
     assert.equal(me.wallet.balance_cents, 0);
-    assert.deepEqual(strayUploads(), []);
+    assert.deepEqual(await strayUploads(), []);
     // The job itself is still refused for want of quota.
     const job = await h.submit(
       user.token,
@@ -114,7 +114,7 @@ describe('script preview, edited scripts and versions', () => {
     const { script, storyboard } = await renderedJob(user, job.body.id);
 
     assert.equal(writes, writesBefore, 'the job wrote a script of its own');
-    assert.deepEqual(savedScript(job.body.id), script);
+    assert.deepEqual(await savedScript(job.body.id), script);
     assert.equal(script.title, preview.title);
     assert.deepEqual(
       script.beats.map((beat) => [beat.role, beat.caption, beat.voice]),
@@ -146,7 +146,7 @@ describe('script preview, edited scripts and versions', () => {
     ]);
     const video = readFileSync(reference);
     scratch.remove();
-    const product = h.addProduct({ name: '便携榨汁杯', picture: photos.png });
+    const product = await h.addProduct({ name: '便携榨汁杯', picture: photos.png });
     const cases: { name: string; fields: Record<string, string>; files: FilePart[] }[] = [
       { name: 'a catalog product', fields: { source: 'selection', catalog_product_id: product }, files: [] },
       { name: 'a drama', fields: { description: DESCRIPTION, content_mode: 'drama' }, files },
@@ -209,10 +209,10 @@ describe('script preview, edited scripts and versions', () => {
     // Ten syllables at five a second and a breath: longer than the written hook had.
     assert.ok(hookFrames >= Math.round(2.3 * 30), `hook ${hookFrames} frames`);
     assert.ok(hookFrames > Math.round(preview.lines[0].seconds * 30));
-    const charges = h.db
-      .prepare("SELECT amount_cents FROM ledger_entries WHERE user_id = ? AND kind = 'generation_charge'")
-      .pluck()
-      .all(user.userId);
+    const charges = await h.values(
+      "SELECT amount_cents FROM ledger_entries WHERE user_id = ? AND kind = 'generation_charge'",
+      [user.userId],
+    );
     assert.deepEqual(charges, [-300]);
   });
 
@@ -277,9 +277,9 @@ describe('script preview, edited scripts and versions', () => {
     }
     const stolen = await h.submit(other.token, { ...fields, preview_id: preview.preview_id }, files);
     assert.equal(stolen.body.detail.code, 'PREVIEW_EXPIRED', "another user's preview");
-    assert.equal(jobCount(user) + jobCount(other), 0);
+    assert.equal((await jobCount(user)) + (await jobCount(other)), 0);
     assert.equal((await h.me(user.token)).body.welcome_free.used, false);
-    assert.deepEqual(strayUploads(), []);
+    assert.deepEqual(await strayUploads(), []);
   });
 
   test('previews are limited per user and per address, and free again after the window', async () => {
@@ -405,13 +405,12 @@ describe('versions', () => {
       const done = await h.waitFinal(user.token, job.id);
       assert.equal(done.status, 'succeeded', done.error);
       hooks.push(
-        JSON.parse(
-          h.db.prepare('SELECT script FROM generations WHERE id = ?').pluck().get(Number(job.id)) as string,
-        ).beats[0].caption,
+        JSON.parse((await h.value('SELECT script FROM generations WHERE id = ?', [Number(job.id)])) as string)
+          .beats[0].caption,
       );
     }
     assert.equal(new Set(hooks).size, 3, hooks.join(' / '));
-    const seeds = h.db.prepare('SELECT DISTINCT seed FROM generations WHERE group_id = ?').pluck().all(group);
+    const seeds = await h.values('SELECT DISTINCT seed FROM generations WHERE group_id = ?', [group]);
     assert.equal(seeds.length, 3);
   });
 
@@ -426,11 +425,8 @@ describe('versions', () => {
     const me = (await h.me(user.token)).body;
     assert.equal(me.wallet.balance_cents, 150);
     assert.equal(me.welcome_free.used, false);
-    assert.equal(
-      h.db.prepare('SELECT COUNT(*) FROM generations WHERE user_id = ?').pluck().get(user.userId),
-      0,
-    );
-    const named = new Set(h.db.prepare('SELECT input_dir FROM generations').pluck().all());
+    assert.equal(await h.value('SELECT COUNT(*) FROM generations WHERE user_id = ?', [user.userId]), 0);
+    const named = new Set(await h.values('SELECT input_dir FROM generations'));
     assert.deepEqual(
       readdirSync(path.join(h.dataDir, 'uploads')).filter((dir) => !named.has(dir)),
       [],

@@ -54,10 +54,7 @@ async function runJob(
   );
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   const job = await h.waitFinal(token, answer.body.id);
-  const stored = h.db
-    .prepare('SELECT script FROM generations WHERE id = ?')
-    .pluck()
-    .get(Number(answer.body.id));
+  const stored = await h.value('SELECT script FROM generations WHERE id = ?', [Number(answer.body.id)]);
   return { job, request: writer.requests.at(-1) as ScriptRequest, script: JSON.parse(stored as string) };
 }
 
@@ -97,7 +94,7 @@ describe('the text printed in an upload’s pictures', () => {
       assert.equal(described.job.status, 'succeeded');
       assert.deepEqual(described.request.printedText, []);
 
-      const productId = fixture.h.addProduct({ name: '山茶花洗面奶', picture: photo });
+      const productId = await fixture.h.addProduct({ name: '山茶花洗面奶', picture: photo });
       const answer = await fixture.h.submit(fixture.token, {
         source: 'selection',
         catalog_product_id: productId,

@@ -44,7 +44,7 @@ describe('publishing a video with a bound product', () => {
   }
 
   test('a job made from a catalog product uses its pictures and is bound to it automatically', async () => {
-    const productId = h.addProduct({ name: '山茶花洗面奶', platform: 'kuaishou', picture: photos.png });
+    const productId = await h.addProduct({ name: '山茶花洗面奶', platform: 'kuaishou', picture: photos.png });
     // The product detail page sends these three fields and no picture.
     const answer = await h.submit(user.token, {
       source: 'selection',
@@ -57,9 +57,10 @@ describe('publishing a video with a bound product', () => {
       [answer.body.source, answer.body.title, answer.body.catalog_product_id],
       ['selection', '山茶花洗面奶', productId],
     );
-    const row = h.db
-      .prepare('SELECT input_dir, pictures, description, options FROM generations WHERE id = ?')
-      .get(Number(answer.body.id)) as {
+    const row = (await h.row(
+      'SELECT input_dir, pictures, description, options FROM generations WHERE id = ?',
+      [Number(answer.body.id)],
+    )) as {
       input_dir: string;
       pictures: string;
       description: string;
@@ -95,7 +96,7 @@ describe('publishing a video with a bound product', () => {
   test('an upload job starts unbound; a picked catalog product binds it, not automatically', async () => {
     const id = await uploadJob();
     assert.deepEqual((await binding(id)).body, { binding: null });
-    const productId = h.addProduct({ name: '便携榨汁杯', platform: 'douyin' });
+    const productId = await h.addProduct({ name: '便携榨汁杯', platform: 'douyin' });
     const bound = await h.post(`/generations/${id}/publish-binding`, user.token, { product_id: productId });
     assert.equal(bound.status, 200, JSON.stringify(bound.body));
     assert.deepEqual(
@@ -226,9 +227,10 @@ describe('publishing a video with a bound product', () => {
     const captioned = await publish({ platform: 'douyin', caption: ' 今天的好物分享 #手工皂 ' });
     assert.equal(captioned.body.video.caption, '今天的好物分享 #手工皂');
     assert.deepEqual(
-      h.db
-        .prepare('SELECT platform, method, caption FROM publish_requests WHERE generation_id = ? ORDER BY id')
-        .all(Number(id)),
+      await h.rows(
+        'SELECT platform, method, caption FROM publish_requests WHERE generation_id = ? ORDER BY id',
+        [Number(id)],
+      ),
       [
         { platform: 'douyin', method: 'share', caption: job.title },
         { platform: 'douyin', method: 'share', caption: '今天的好物分享 #手工皂' },
@@ -262,10 +264,7 @@ describe('publishing a video with a bound product', () => {
     assert.equal(refused?.body.detail.message, '发布过于频繁，请 60 分钟后再试');
     assert.ok(Number(refused?.headers.get('retry-after')) > 0);
     assert.equal(
-      h.db
-        .prepare('SELECT COUNT(*) FROM publish_requests WHERE generation_id = ?')
-        .pluck()
-        .get(Number(job.body.id)),
+      await h.value('SELECT COUNT(*) FROM publish_requests WHERE generation_id = ?', [Number(job.body.id)]),
       30,
     );
   });

@@ -25,8 +25,8 @@ function videoFiles(dataDir: string): string[] {
   return existsSync(dir) ? readdirSync(dir) : [];
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('jobs survive restarts, crashes and retries', () => {
@@ -49,15 +49,15 @@ describe('jobs survive restarts, crashes and retries', () => {
         { field: 'images', data: photos.png },
       ]);
       const id = Number(answer.body.id);
-      const status = () => first.db.prepare('SELECT status FROM generations WHERE id = ?').pluck().get(id);
-      await until(() => status() === 'rendering_segments');
+      const status = () => first.value('SELECT status FROM generations WHERE id = ?', [id]);
+      await until(async () => (await status()) === 'rendering_segments');
 
       // The first process is frozen mid-render (as if it crashed); a new one starts on the same data,
       // with the real renderer.
       second = await GenerationHarness.start({ dataDir: first.dataDir, clock: first.clock });
       const done = await second.waitFinal(user.token, answer.body.id);
       assert.equal(done.status, 'succeeded', done.error);
-      assert.deepEqual(second.statuses(answer.body.id), [
+      assert.deepEqual(await second.statuses(answer.body.id), [
         'queued',
         'scripting',
         'storyboarding',
@@ -69,9 +69,10 @@ describe('jobs survive restarts, crashes and retries', () => {
       // The frozen run wakes up: it no longer owns the job, so it changes nothing and keeps no file.
       held.release();
       await first.server.app.generationPool.stop();
-      const row = second.db
-        .prepare('SELECT status, attempts, video_file, charge_status FROM generations WHERE id = ?')
-        .get(id);
+      const row = await second.row(
+        'SELECT status, attempts, video_file, charge_status FROM generations WHERE id = ?',
+        [id],
+      );
       assert.deepEqual(row, {
         status: 'succeeded',
         attempts: 2,
@@ -79,7 +80,7 @@ describe('jobs survive restarts, crashes and retries', () => {
         charge_status: 'welcome_free',
       });
       assert.deepEqual(videoFiles(first.dataDir), [done.video_url.split('/').pop()]);
-      assert.equal(second.db.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get(), 0);
+      assert.equal(await second.value('SELECT COUNT(*) FROM ledger_entries'), 0);
       assert.equal((await second.me(user.token)).body.welcome_free.used, true);
     } finally {
       held.release();
@@ -104,23 +105,23 @@ describe('jobs survive restarts, crashes and retries', () => {
     try {
       const user = await h.signIn();
       const answer = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
-      const row = () =>
-        h.db.prepare('SELECT status, attempts FROM generations WHERE id = ?').get(Number(answer.body.id)) as {
+      const row = async () =>
+        (await h.row('SELECT status, attempts FROM generations WHERE id = ?', [Number(answer.body.id)])) as {
           status: string;
           attempts: number;
         };
       const pool = h.server.app.generationPool;
       // More stops than the job has attempts, each while the job renders.
       for (let stop = 0; stop <= 3; stop += 1) {
-        await until(() => row().status === 'rendering_segments');
+        await until(async () => (await row()).status === 'rendering_segments');
         await pool.stop();
-        assert.deepEqual(row(), { status: 'queued', attempts: 0 }, `stop ${stop + 1}`);
+        assert.deepEqual(await row(), { status: 'queued', attempts: 0 }, `stop ${stop + 1}`);
         hold = stop < 3;
         pool.start();
       }
       const done = await h.waitFinal(user.token, answer.body.id);
       assert.equal(done.status, 'succeeded', done.error);
-      assert.equal(row().attempts, 1);
+      assert.equal((await row()).attempts, 1);
     } finally {
       await h.close();
     }
@@ -138,10 +139,10 @@ describe('jobs survive restarts, crashes and retries', () => {
       const user = await h.signIn();
       const answer = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
       const id = Number(answer.body.id);
-      const attempts = () => h.db.prepare('SELECT attempts FROM generations WHERE id = ?').pluck().get(id);
-      const status = () => h.db.prepare('SELECT status FROM generations WHERE id = ?').pluck().get(id);
+      const attempts = () => h.value('SELECT attempts FROM generations WHERE id = ?', [id]);
+      const status = () => h.value('SELECT status FROM generations WHERE id = ?', [id]);
       for (let crash = 1; crash <= 3; crash += 1) {
-        await until(() => status() === 'rendering_segments' && attempts() === crash);
+        await until(async () => (await status()) === 'rendering_segments' && (await attempts()) === crash);
         // The process is frozen mid-render, as if it died; another starts on the same data.
         h = await GenerationHarness.start({
           dataDir: crashed[0].dataDir,
@@ -172,9 +173,9 @@ describe('jobs survive restarts, crashes and retries', () => {
         { field: 'images', data: photos.png },
       ]);
       assert.equal((await h.me(user.token)).body.wallet.balance_cents, 300);
-      h.db
-        .prepare("UPDATE generations SET status = 'rendering_segments', attempts = 3 WHERE id = ?")
-        .run(Number(answer.body.id));
+      await h.run("UPDATE generations SET status = 'rendering_segments', attempts = 3 WHERE id = ?", [
+        Number(answer.body.id),
+      ]);
       h.server.app.generationPool.start();
       const done = await h.waitFinal(user.token, answer.body.id);
       assert.deepEqual(
@@ -234,11 +235,10 @@ describe('jobs survive restarts, crashes and retries', () => {
       assert.equal(done.status, 'succeeded');
       assert.notEqual(seeds[1], seeds[0], 'a fresh script');
 
-      const inputs = h.db
-        .prepare(
-          'SELECT id, input_dir, pictures, description FROM generations WHERE id IN (?, ?) ORDER BY id',
-        )
-        .all(Number(failed.body.id), Number(retried.body.id)) as {
+      const inputs = (await h.rows(
+        'SELECT id, input_dir, pictures, description FROM generations WHERE id IN (?, ?) ORDER BY id',
+        [Number(failed.body.id), Number(retried.body.id)],
+      )) as {
         input_dir: string;
         pictures: string;
         description: string;
@@ -259,7 +259,7 @@ describe('jobs survive restarts, crashes and retries', () => {
         { field: 'images', data: photos.png },
       ]);
       assert.equal((await h.waitFinal(user.token, failed.body.id)).status, 'failed');
-      h.db.prepare('UPDATE users SET balance_cents = 100 WHERE id = ?').run(user.userId);
+      await h.run('UPDATE users SET balance_cents = 100 WHERE id = ?', [user.userId]);
       const retried = await h.post(`/generations/${failed.body.id}/retry`, user.token);
       assert.deepEqual([retried.status, retried.body.detail.code], [402, 'INSUFFICIENT_BALANCE']);
     });
@@ -304,10 +304,10 @@ describe('jobs survive restarts, crashes and retries', () => {
 
       const again = await h.post(`/generations/${failed.body.id}/retry`, token);
       assert.deepEqual([again.status, again.body.detail.code], [409, 'INPUTS_EXPIRED']);
-      const dirs = h.db
-        .prepare('SELECT input_dir FROM generations WHERE id IN (?, ?)')
-        .pluck()
-        .all(Number(failed.body.id), Number(retried.body.id));
+      const dirs = await h.values('SELECT input_dir FROM generations WHERE id IN (?, ?)', [
+        Number(failed.body.id),
+        Number(retried.body.id),
+      ]);
       assert.deepEqual(dirs, [null, null]);
     });
   });
@@ -327,13 +327,10 @@ describe('jobs survive restarts, crashes and retries', () => {
 
       const deleted = await h.post('/me/account/delete', user.token, { confirmation: '注销账号' });
       assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
-      assert.equal(
-        h.db.prepare('SELECT COUNT(*) FROM generations WHERE user_id = ?').pluck().get(user.userId),
-        0,
-      );
+      assert.equal(await h.value('SELECT COUNT(*) FROM generations WHERE user_id = ?', [user.userId]), 0);
       assert.equal(files(), 2, "only the other user's video and pictures are left");
       assert.deepEqual(
-        h.db.prepare('SELECT status, reason FROM quota_refunds WHERE user_id = ?').all(user.userId),
+        await h.rows('SELECT status, reason FROM quota_refunds WHERE user_id = ?', [user.userId]),
         [{ status: 'pending', reason: '' }],
       );
       assert.equal((await h.get(`/generations/${kept.body.id}`, other.token)).body.status, 'succeeded');
@@ -353,9 +350,8 @@ describe('jobs survive restarts, crashes and retries', () => {
     try {
       const user = await h.signIn();
       const job = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
-      const status = () =>
-        h.db.prepare('SELECT status FROM generations WHERE id = ?').pluck().get(Number(job.body.id));
-      await until(() => status() === 'rendering_segments');
+      const status = () => h.value('SELECT status FROM generations WHERE id = ?', [Number(job.body.id)]);
+      await until(async () => (await status()) === 'rendering_segments');
       const deleted = await h.post('/me/account/delete', user.token, { confirmation: '注销账号' });
       assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
       assert.deepEqual(videoFiles(h.dataDir), []);
@@ -414,10 +410,7 @@ describe('jobs survive restarts, crashes and retries', () => {
       }
 
       assert.deepEqual({ lateStatus, slowStatus }, { lateStatus: 401, slowStatus: 401 });
-      assert.equal(
-        h.db.prepare('SELECT COUNT(*) FROM generations WHERE user_id = ?').pluck().get(user.userId),
-        0,
-      );
+      assert.equal(await h.value('SELECT COUNT(*) FROM generations WHERE user_id = ?', [user.userId]), 0);
       assert.deepEqual({ uploads: uploads(), videos: videoFiles(h.dataDir) }, { uploads: [], videos: [] });
       assert.equal((await fetch(`${h.url}${video.video_url}`)).status, 404);
     } finally {

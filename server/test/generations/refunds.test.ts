@@ -56,12 +56,11 @@ describe('quota refunds: the request, the review, the quota given back', () => {
   const ask = (user: User, id: string, reason: string | null = REASON) =>
     h.post(`/generations/${id}/quota-refund`, user.token, reason === null ? {} : { reason });
 
-  const pendingId = (id: string) =>
+  const pendingId = async (id: string) =>
     String(
-      h.db
-        .prepare("SELECT id FROM quota_refunds WHERE generation_id = ? AND status = 'pending'")
-        .pluck()
-        .get(Number(id)),
+      await h.value("SELECT id FROM quota_refunds WHERE generation_id = ? AND status = 'pending'", [
+        Number(id),
+      ]),
     );
 
   test('a balance refund: asked, rejected with a note, asked again, approved once', async () => {
@@ -101,12 +100,12 @@ describe('quota refunds: the request, the review, the quota given back', () => {
     assert.equal(listed.code, 0);
     assert.match(
       listed.out,
-      new RegExp(`#${pendingId(id)} pending .* generation ${id} .*¥2\\.00 back to the balance`),
+      new RegExp(`#${await pendingId(id)} pending .* generation ${id} .*¥2\\.00 back to the balance`),
     );
     assert.match(listed.out, /reason: 商品包装与选品不一致/);
     assert.doesNotMatch(listed.out, /139\d{8}/, 'phone numbers are masked');
 
-    const rejected = await admin('refunds', 'reject', pendingId(id), '画面与商品一致，', '不予退还');
+    const rejected = await admin('refunds', 'reject', await pendingId(id), '画面与商品一致，', '不予退还');
     assert.equal(rejected.code, 0, rejected.err);
     const afterReject = (await h.get(`/generations/${id}`, user.token)).body;
     assert.deepEqual(
@@ -120,7 +119,7 @@ describe('quota refunds: the request, the review, the quota given back', () => {
     assert.equal((await h.me(user.token)).body.wallet.balance_cents, 800, 'a rejection gives nothing back');
 
     assert.equal((await ask(user, id, '再次申请：人物口型明显错误')).status, 200);
-    const second = pendingId(id);
+    const second = await pendingId(id);
     const approved = await admin('refunds', 'approve', second);
     assert.equal(approved.code, 0, approved.err);
     assert.match(approved.out, /approved: ¥2\.00 back to the balance/);
@@ -174,7 +173,7 @@ describe('quota refunds: the request, the review, the quota given back', () => {
           [asked.body.quota_refund.refund_kind, asked.body.quota_refund.amount_cents],
           [c.kind, 0],
         );
-        assert.equal((await admin('refunds', 'approve', pendingId(id))).code, 0);
+        assert.equal((await admin('refunds', 'approve', await pendingId(id))).code, 0);
         assert.equal(c.me((await h.me(user.token)).body), c.expected);
         assert.equal((await h.get(`/generations/${id}`, user.token)).body.charge_status, 'refunded');
       });

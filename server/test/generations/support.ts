@@ -8,6 +8,7 @@ import { DEFAULT_GENERATIONS, type Config, type GenerationSettings } from '../..
 import { buildApp } from '../../src/app.ts';
 import { migrate, openDatabase, type Db } from '../../src/db/database.ts';
 import type { GenerationDeps } from '../../src/deps.ts';
+import type { Database, SqlParams } from '../../src/db/sql.ts';
 import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
 import { CapturingSms, FakeClock } from '../auth/support.ts';
 export { shapeOf } from '../auth/support.ts';
@@ -153,6 +154,34 @@ export class GenerationHarness {
     return this.server.db;
   }
 
+  /** The server's database through the engine seam, for arranging and inspecting rows. */
+  get sql(): Database {
+    return this.server.sql;
+  }
+
+  /** The first column of a query's first row. */
+  async value<T = Json>(query: string, params: SqlParams = []): Promise<T> {
+    const found = await this.sql.get(query, params);
+    return (found === undefined ? undefined : Object.values(found)[0]) as T;
+  }
+
+  /** The first column of every row of a query. */
+  async values<T = Json>(query: string, params: SqlParams = []): Promise<T[]> {
+    return (await this.sql.all(query, params)).map((found) => Object.values(found)[0] as T);
+  }
+
+  row<T = Json>(query: string, params: SqlParams = []): Promise<T | undefined> {
+    return this.sql.get<T>(query, params);
+  }
+
+  rows<T = Json>(query: string, params: SqlParams = []): Promise<T[]> {
+    return this.sql.all<T>(query, params);
+  }
+
+  async run(query: string, params: SqlParams = []): Promise<void> {
+    await this.sql.run(query, params);
+  }
+
   get url(): string {
     return this.server.url;
   }
@@ -253,11 +282,10 @@ export class GenerationHarness {
   }
 
   /** Every status the job took, in order, from its insertion on. */
-  statuses(id: string): string[] {
-    return this.db
-      .prepare('SELECT status FROM temp.status_log WHERE generation_id = ? ORDER BY seq')
-      .pluck()
-      .all(Number(id)) as string[];
+  statuses(id: string): Promise<string[]> {
+    return this.values<string>('SELECT status FROM temp.status_log WHERE generation_id = ? ORDER BY seq', [
+      Number(id),
+    ]);
   }
 
   me(token: string): Promise<Answer> {
@@ -279,7 +307,12 @@ export class GenerationHarness {
   }
 
   /** A catalog product (with one picture of its own in the media folder); answers its id. */
-  addProduct(product: { name: string; platform?: string; picture?: Buffer; promotionUrl?: string }): string {
+  async addProduct(product: {
+    name: string;
+    platform?: string;
+    picture?: Buffer;
+    promotionUrl?: string;
+  }): Promise<string> {
     const images: string[] = [];
     if (product.picture) {
       const folder = path.join(this.dataDir, 'media', 'products');
@@ -288,20 +321,20 @@ export class GenerationHarness {
       writeFileSync(path.join(folder, name), product.picture);
       images.push(`/media/products/${name}`);
     }
-    const info = this.db
-      .prepare(
-        `INSERT INTO products (name, description, platform, promotion_url, price_cents, commission_rate, images, listed_at)
-         VALUES (?, ?, ?, ?, 1990, 25, ?, ?)`,
-      )
-      .run(
+    const added = await this.sql.get<{ id: number }>(
+      `INSERT INTO products (name, description, platform, promotion_url, price_cents, commission_rate, images, listed_at)
+       VALUES (?, ?, ?, ?, 1990, 25, ?, ?)
+       RETURNING id`,
+      [
         product.name,
         `${product.name}，轻巧耐用，送礼自用都合适`,
         product.platform ?? 'douyin',
         product.promotionUrl ?? 'https://v.douyin.com/demo/',
         JSON.stringify(images),
         this.clock.now().toISOString(),
-      );
-    return String(info.lastInsertRowid);
+      ],
+    );
+    return String(added?.id);
   }
 }
 

@@ -84,9 +84,9 @@ describe('POST /generations refuses what it must not take', () => {
   after(() => h.close());
 
   /** Nothing of a refused request stays: no job, no file. */
-  function assertNothingKept(jobsBefore: unknown) {
-    assert.equal(h.db.prepare('SELECT COUNT(*) FROM generations').pluck().get(), jobsBefore);
-    const kept = new Set(h.db.prepare('SELECT input_dir FROM generations').pluck().all());
+  async function assertNothingKept(jobsBefore: unknown) {
+    assert.equal(await h.value('SELECT COUNT(*) FROM generations'), jobsBefore);
+    const kept = new Set(await h.values('SELECT input_dir FROM generations'));
     const uploads = path.join(h.dataDir, 'uploads');
     assert.deepEqual(
       existsSync(uploads) ? readdirSync(uploads).filter((dir) => !kept.has(dir)) : [],
@@ -180,11 +180,11 @@ describe('POST /generations refuses what it must not take', () => {
       ];
     for (const c of cases) {
       test(`refuses ${c.name}`, async () => {
-        const jobsBefore = h.db.prepare('SELECT COUNT(*) FROM generations').pluck().get();
+        const jobsBefore = await h.value('SELECT COUNT(*) FROM generations');
         const answer = await h.submit(token, { content_mode: 'drama' }, c.files());
         assert.equal(answer.status, c.status, JSON.stringify(answer.body));
         assert.deepEqual(answer.body, { detail: { code: c.code, message: c.message } });
-        assertNothingKept(jobsBefore);
+        await assertNothingKept(jobsBefore);
       });
     }
 
@@ -199,9 +199,9 @@ describe('POST /generations refuses what it must not take', () => {
       for (const [label, first, rest] of cases) {
         const answer = await h.submit(token, {}, [{ field: 'images', data: Buffer.concat([first, rest]) }]);
         assert.equal(answer.status, 200, `${label}: ${JSON.stringify(answer.body)}`);
-        const row = h.db
-          .prepare('SELECT input_dir, pictures FROM generations WHERE id = ?')
-          .get(Number(answer.body.id)) as { input_dir: string; pictures: string };
+        const row = (await h.row('SELECT input_dir, pictures FROM generations WHERE id = ?', [
+          Number(answer.body.id),
+        ])) as { input_dir: string; pictures: string };
         const stored = readFileSync(
           path.join(h.dataDir, 'uploads', row.input_dir, JSON.parse(row.pictures)[0]),
         );
@@ -211,11 +211,11 @@ describe('POST /generations refuses what it must not take', () => {
 
     test('an upload without a valid token writes nothing', async () => {
       for (const bearer of [undefined, 'forged.token.value']) {
-        const jobsBefore = h.db.prepare('SELECT COUNT(*) FROM generations').pluck().get();
+        const jobsBefore = await h.value('SELECT COUNT(*) FROM generations');
         const answer = await h.submit(bearer, {}, [{ field: 'images', data: photos.png }]);
         assert.equal(answer.status, 401);
         assert.equal(answer.body.detail.code, 'UNAUTHORIZED');
-        assertNothingKept(jobsBefore);
+        await assertNothingKept(jobsBefore);
       }
     });
 
@@ -235,9 +235,10 @@ describe('POST /generations refuses what it must not take', () => {
         hostile.slice(2).map((name) => ({ field: 'images', data: photos.png, name })),
       );
       assert.equal(again.status, 200, JSON.stringify(again.body));
-      const stored = h.db
-        .prepare('SELECT input_dir, pictures FROM generations WHERE id IN (?, ?) ORDER BY id')
-        .all(Number(answer.body.id), Number(again.body.id)) as { input_dir: string; pictures: string }[];
+      const stored = (await h.rows(
+        'SELECT input_dir, pictures FROM generations WHERE id IN (?, ?) ORDER BY id',
+        [Number(answer.body.id), Number(again.body.id)],
+      )) as { input_dir: string; pictures: string }[];
       assert.deepEqual(
         stored.map((row) => JSON.parse(row.pictures)),
         [
@@ -340,11 +341,11 @@ describe('POST /generations refuses what it must not take', () => {
     ];
     for (const c of cases) {
       test(`refuses ${c.name}`, async () => {
-        const jobsBefore = h.db.prepare('SELECT COUNT(*) FROM generations').pluck().get();
+        const jobsBefore = await h.value('SELECT COUNT(*) FROM generations');
         const answer = await h.submit(token, c.fields, (c.files ?? picture)());
         assert.equal(answer.status, 400, JSON.stringify(answer.body));
         assert.deepEqual(answer.body, { detail: { code: c.code ?? 'VALIDATION_ERROR', message: c.message } });
-        assertNothingKept(jobsBefore);
+        await assertNothingKept(jobsBefore);
       });
     }
 
@@ -361,13 +362,12 @@ describe('POST /generations refuses what it must not take', () => {
         picture(),
       );
       assert.equal(drama.status, 200, JSON.stringify(drama.body));
-      const options = (id: string) =>
-        JSON.parse(
-          h.db.prepare('SELECT options FROM generations WHERE id = ?').pluck().get(Number(id)) as string,
-        );
-      assert.equal(options(custom.body.id).customLanguage, '四川话');
+      const options = async (id: string) =>
+        JSON.parse((await h.value('SELECT options FROM generations WHERE id = ?', [Number(id)])) as string);
+      assert.equal((await options(custom.body.id)).customLanguage, '四川话');
+      const dramaOptions = await options(drama.body.id);
       assert.deepEqual(
-        [options(drama.body.id).scene, options(drama.body.id).storyTone, drama.body.content_mode],
+        [dramaOptions.scene, dramaOptions.storyTone, drama.body.content_mode],
         ['drama', 'funny', 'drama'],
       );
     });

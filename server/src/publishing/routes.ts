@@ -1,0 +1,142 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
+import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
+import { IdParam } from '../schemas.ts';
+import * as repo from './repository.ts';
+import {
+  bindCatalogProduct,
+  bindingView,
+  bindManualProduct,
+  invalid,
+  publishVideo,
+  type PublishedVideo,
+} from './bindings.ts';
+import {
+  BindingAnswerSchema,
+  CatalogBindingBodySchema,
+  ManualBindingBodySchema,
+  PublishAnswerSchema,
+  PublishBodySchema,
+} from './schemas.ts';
+
+/** Publish requests one user may make. */
+export const PUBLISHES_PER_USER = 30;
+export const PUBLISH_WINDOW_MS = 60 * 60_000;
+
+/** What the publishing routes work with. */
+export interface PublishingRoutesContext {
+  readonly sql: Sql;
+  /** The connection the catalog's own reading still takes. */
+  readonly catalog: Db;
+  readonly now: () => Date;
+  /** The signed-in user's video named in the path; throws the video's 404 for any other. */
+  readonly ownVideo: (request: FastifyRequest & { params: { id: string } }) => Promise<PublishedVideo>;
+}
+
+/**
+ * The product bound to a video and its publish requests, under /generations/:id/…, all with the
+ * bearer token. Registered inside the scope that parses the app's request bodies.
+ */
+export async function registerPublishingRoutes(
+  parent: FastifyInstance,
+  { sql, catalog, now, ownVideo }: PublishingRoutesContext,
+): Promise<void> {
+  const api = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const publishes = new SlidingWindowLimiter(PUBLISHES_PER_USER, PUBLISH_WINDOW_MS, now);
+
+  api.get(
+    '/generations/:id/publish-binding',
+    { schema: { params: IdParam, response: { 200: BindingAnswerSchema } } },
+    async (request) => {
+      const binding = await repo.getBinding(sql, (await ownVideo(request)).id);
+      return { binding: binding ? bindingView(binding) : null };
+    },
+  );
+
+  api.post(
+    '/generations/:id/publish-binding',
+    {
+      schema: {
+        params: IdParam,
+        body: CatalogBindingBodySchema,
+        response: { 200: BindingAnswerSchema },
+      },
+    },
+    async (request) => {
+      const video = await ownVideo(request);
+      const binding = await bindCatalogProduct(sql, catalog, video, String(request.body.product_id), now());
+      return { binding: bindingView(binding) };
+    },
+  );
+
+  api.post(
+    '/generations/:id/publish-binding/manual',
+    {
+      schema: {
+        params: IdParam,
+        body: ManualBindingBodySchema,
+        response: { 200: BindingAnswerSchema },
+      },
+      // Before the schema, which would take "50", true or [50] for a number.
+      preValidation: async (request) => {
+        const rate = (request.body as { commission_rate?: unknown } | null)?.commission_rate;
+        if (rate !== undefined && typeof rate !== 'number') throw invalid('佣金比例需为 0 到 100 的整数');
+      },
+    },
+    async (request) => {
+      const video = await ownVideo(request);
+      const body = request.body;
+      const binding = await bindManualProduct(
+        sql,
+        video,
+        {
+          platform: body.platform ?? '',
+          product_title: body.product_title ?? '',
+          league_product_id: body.league_product_id,
+          promotion_url: body.promotion_url ?? '',
+          commission_rate: body.commission_rate ?? 0,
+        },
+        now(),
+      );
+      return { binding: bindingView(binding) };
+    },
+  );
+
+  api.delete(
+    '/generations/:id/publish-binding',
+    { schema: { params: IdParam, response: { 200: BindingAnswerSchema } } },
+    async (request) => {
+      await repo.deleteBinding(sql, (await ownVideo(request)).id);
+      return { binding: null };
+    },
+  );
+
+  api.post(
+    '/generations/:id/publish',
+    {
+      schema: {
+        params: IdParam,
+        body: PublishBodySchema,
+        response: { 200: PublishAnswerSchema },
+      },
+    },
+    async (request) => {
+      const video = await ownVideo(request);
+      // Each one is a stored request with its caption: plenty for a person, not a flood.
+      const key = `publish:${video.user_id}`;
+      const wait = publishes.retryAfterSeconds(key);
+      if (wait > 0) {
+        throw new TooManyRequestsError(wait, `发布过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+      }
+      publishes.record(key);
+      return publishVideo(
+        sql,
+        video,
+        { platform: request.body.platform ?? '', caption: request.body.caption },
+        now(),
+      );
+    },
+  );
+}
