@@ -148,7 +148,7 @@ export function recordOrNone<T>(o: JsonObject, key: string, fromJson: (json: unk
   return isObject(value) ? at(key, () => fromJson(value)) : null;
 }
 
-function arrayMember(o: JsonObject, key: string, required: boolean): readonly unknown[] {
+function arrayMember(o: JsonObject, key: string, { required }: { required: boolean }): readonly unknown[] {
   const value = member(o, key);
   if (absent(value) && !required) return [];
   if (!Array.isArray(value)) throw new DecodeError(key, 'a list');
@@ -165,7 +165,7 @@ function decodeElements<T>(
 
 /** A list of records; missing or null is empty; every element must decode. */
 export function recordList<T>(o: JsonObject, key: string, fromJson: (json: unknown) => T): readonly T[] {
-  return decodeElements(key, arrayMember(o, key, false), fromJson);
+  return decodeElements(key, arrayMember(o, key, { required: false }), fromJson);
 }
 
 /** A list of records that must be present: missing or null fails like any non-list. */
@@ -174,12 +174,12 @@ export function requiredRecordList<T>(
   key: string,
   fromJson: (json: unknown) => T,
 ): readonly T[] {
-  return decodeElements(key, arrayMember(o, key, true), fromJson);
+  return decodeElements(key, arrayMember(o, key, { required: true }), fromJson);
 }
 
 /** A list of texts, each element in its text form (JSON null as "null"). */
 export function textList(o: JsonObject, key: string): readonly string[] {
-  return decodeElements(key, arrayMember(o, key, false), (value) =>
+  return decodeElements(key, arrayMember(o, key, { required: false }), (value) =>
     absent(value) ? 'null' : textForm(value, ''),
   );
 }

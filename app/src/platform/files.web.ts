@@ -18,17 +18,20 @@ async function root(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
-async function directoryAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+async function directoryAt(
+  parts: string[],
+  { create }: { create: boolean },
+): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
 }
 
-async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+async function parentAndName(path: string): Promise<[FileSystemDirectoryHandle, string]> {
   const parts = segments(path);
   const name = parts.pop();
   if (!name) throw new Error(`无效路径：${path}`);
-  return [await directoryAt(parts, create), name];
+  return [await directoryAt(parts, { create: false }), name];
 }
 
 async function fileHandle(path: string): Promise<FileSystemFileHandle> {
@@ -88,7 +91,7 @@ export function createFiles(): Files {
       await dir.removeEntry(name);
     },
     mkdirs: async (path) => {
-      await directoryAt(segments(path), true);
+      await directoryAt(segments(path), { create: true });
     },
     removeTree: async (path) => {
       try {
@@ -100,7 +103,7 @@ export function createFiles(): Files {
     },
     list: async (path) => {
       try {
-        const dir = await directoryAt(segments(path), false);
+        const dir = await directoryAt(segments(path), { create: false });
         const names: string[] = [];
         const keys = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
         for await (const name of keys) names.push(name);

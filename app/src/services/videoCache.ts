@@ -51,7 +51,7 @@ export class VideoCacheStore {
   }
 
   /** The user's directory; created unless `create` is false. */
-  async _cacheDirectory(userId: string, create = true): Promise<string> {
+  async _cacheDirectory(userId: string, { create = true }: { create?: boolean } = {}): Promise<string> {
     const dir = `${await this._baseDirectory()}/${_safeSegment(userId)}`;
     if (create) await facility('files').mkdirs(dir);
     return dir;
@@ -140,7 +140,7 @@ export class VideoCacheStore {
       }
     }
     try {
-      const dir = await this._cacheDirectory(userId, false);
+      const dir = await this._cacheDirectory(userId, { create: false });
       if (await files.exists(dir)) await files.removeTree(dir);
     } catch {
       // As above.

@@ -51,7 +51,7 @@ export function useLoad<T>(
 
   /** One load; the visible state it starts with is set by the caller. */
   const execute = useCallback(
-    async (visible: boolean) => {
+    async ({ visible }: { visible: boolean }) => {
       generation.current += 1;
       const mine = generation.current;
       const isCurrent = () => isMounted() && generation.current === mine;
@@ -71,28 +71,28 @@ export function useLoad<T>(
   );
 
   const run = useCallback(
-    (visible: boolean) => {
+    ({ visible }: { visible: boolean }) => {
       if (visible) {
         setLoading(true);
         setError(null);
       }
-      return execute(visible);
+      return execute({ visible });
     },
     [execute],
   );
 
   useEffect(() => {
     // The first state already reads "loading" when this runs. Later loads are the page's to start.
-    if (immediate) void execute(true);
+    if (immediate) void execute({ visible: true });
   }, [immediate, execute]);
 
   const { pollMs, keepPolling } = options;
   const polling = pollMs !== undefined && data !== undefined && (keepPolling?.(data) ?? true);
   // Ticks do not wait for a running load: the newest answer wins anyway.
-  useInterval(() => void run(false), polling ? pollMs : null);
+  useInterval(() => void run({ visible: false }), polling ? pollMs : null);
 
-  const reload = useCallback(() => run(true), [run]);
-  const reloadSilently = useCallback(() => run(false), [run]);
+  const reload = useCallback(() => run({ visible: true }), [run]);
+  const reloadSilently = useCallback(() => run({ visible: false }), [run]);
   const replace = useCallback((value: T | undefined) => {
     generation.current += 1;
     setData(() => value);
