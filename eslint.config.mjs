@@ -28,6 +28,7 @@ const appLayers = [
   ['app/src/ui'],
   ['app/src/api', 'app/src/models', 'app/src/utils'],
   ['app/src/services'],
+  ['app/src/queries'],
   ['app/src/common', 'app/src/theme.ts', 'app/src/paperTheme.ts', 'app/src/widgets'],
   ['app/src/screens'],
   ['app/src/main.tsx', 'app/src/mainShell.tsx'],

@@ -1,4 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -10,6 +11,7 @@ import { GenerateScreen } from './screens/generate';
 import { HomeScreen } from './screens/home';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { buildAppTheme } from './paperTheme';
+import { createQueryClient } from './queries/client';
 import { palette, withOpacity } from './theme';
 import { BottomControls, ToolkitHost } from './ui';
 
@@ -60,18 +62,22 @@ export function tabKey(index: number, selectionCounter: number): string {
 }
 
 const appTheme = buildAppTheme();
+const queryClient = createQueryClient();
 
 /**
- * The shell as start-up mounts it: the UI library's theme and the toolkit's hosts (pages,
- * messages, dialogs, sheets) around the four tabs. They load with this chunk, after the first page.
+ * The shell as start-up mounts it: the query cache, the UI library's theme and the toolkit's
+ * hosts (pages, messages, dialogs, sheets) around the four tabs. They load with this chunk,
+ * after the first page.
  */
 export function AppShell() {
   return (
-    <PaperProvider theme={appTheme}>
-      <ToolkitHost>
-        <MainShell />
-      </ToolkitHost>
-    </PaperProvider>
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={appTheme}>
+        <ToolkitHost>
+          <MainShell />
+        </ToolkitHost>
+      </PaperProvider>
+    </QueryClientProvider>
   );
 }
 

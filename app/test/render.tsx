@@ -1,9 +1,11 @@
 import { render, type RenderResult } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildAppTheme } from '../src/paperTheme';
+import { createQueryClient } from '../src/queries/client';
 import { ToolkitHost } from '../src/ui';
 
 const metrics = {
@@ -11,14 +13,19 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders `ui` as the home view under the app's theme, page stack and message hosts. */
+/**
+ * Renders `ui` as the home view under a query cache of its own (nothing carries over from an
+ * earlier test), the app's theme, page stack and message hosts.
+ */
 export function renderWithToolkit(ui: ReactElement): RenderResult {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildAppTheme()}>
-        <ToolkitHost>{ui}</ToolkitHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <QueryClientProvider client={createQueryClient()}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={buildAppTheme()}>
+          <ToolkitHost>{ui}</ToolkitHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>,
   );
 }
 

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import { notifyManager } from '@tanstack/react-query';
 
 import { disposeFakes } from './fakes';
 import { settle } from './settle';
@@ -27,6 +28,9 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   );
   return { __esModule: true, default: Icon };
 });
+
+// The query cache tells its observers at once instead of on a timer, which fake timers would hold.
+notifyManager.setScheduler((callback) => callback());
 
 afterAll(async () => {
   await disposeFakes();

@@ -194,6 +194,20 @@ function defaultBaseUrl(): string {
 /** The app's one door to the backend: session, token refresh, JSON requests and uploads. */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
+  // Kept by the class, not the instance: a listener outlives the test reset of the instance.
+  private static readonly _sessionListeners = new Set<() => void>();
+
+  /** Calls `listener` whenever a session is saved or forgotten; returns the unsubscribe. */
+  static onSessionChange(listener: () => void): () => void {
+    ApiClient._sessionListeners.add(listener);
+    return () => {
+      ApiClient._sessionListeners.delete(listener);
+    };
+  }
+
+  private static _sessionChanged(): void {
+    for (const listener of [...ApiClient._sessionListeners]) listener();
+  }
 
   /** The shared client, created on first use. */
   static get instance(): ApiClient {
@@ -204,6 +218,7 @@ export class ApiClient {
   /** Drops the shared client so the next `instance` starts from nothing. */
   static resetInstanceForTesting(): void {
     ApiClient._instance = null;
+    ApiClient._sessionChanged();
   }
 
   private _baseUrl: string;
@@ -259,6 +274,7 @@ export class ApiClient {
     const storedUserId = (await preferences.getString(CURRENT_USER_ID_KEY))?.trim() || null;
     const userId = storedUserId ?? ApiClient._userIdFromAccessToken(this._accessToken);
     this._currentUserId = userId;
+    ApiClient._sessionChanged();
     if (userId) {
       await preferences.setString(CURRENT_USER_ID_KEY, userId);
       await this._userKnownHook?.(userId);
@@ -278,6 +294,7 @@ export class ApiClient {
     this._refreshToken = refreshToken ?? null;
     this._currentUserId = userId?.trim() || ApiClient._userIdFromAccessToken(accessToken);
     const currentUserId = this._currentUserId;
+    ApiClient._sessionChanged();
 
     const preferences = facility('preferences');
     const secureStore = facility('secureStore');
@@ -298,6 +315,7 @@ export class ApiClient {
     this._accessToken = null;
     this._refreshToken = null;
     this._currentUserId = null;
+    ApiClient._sessionChanged();
     const secureStore = facility('secureStore');
     await secureStore.remove(ACCESS_TOKEN_KEY);
     await secureStore.remove(REFRESH_TOKEN_KEY);

@@ -209,6 +209,35 @@ describe('paging', () => {
     expect(lastQuery()).toMatchObject({ page: '2', tag_ids: 'p-ks' });
   });
 
+  test('a page is asked for once, however many scrolls come before or just after its answer', async () => {
+    const held = deferred<Reply>();
+    device.backend.on('GET', '/products', (request) =>
+      request.query.page === '2' ? held.promise : catalogOf(65)(request),
+    );
+    await renderCatalog();
+    await scrollToEnd();
+    await scrollToEnd();
+    // On a slow device scrolls arrive after the answer is in but before it is drawn: the
+    // handlers still are those of the render that showed page 1.
+    const realSetImmediate: typeof setImmediate = jest.requireActual('timers').setImmediate;
+    await act(async () => {
+      held.resolve(catalogOf(65)({ ...productRequests()[1] }));
+      for (let turn = 0; turn < 5; turn++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+      for (let scroll = 0; scroll < 3; scroll++) {
+        fireEvent.scroll(screen.getByTestId('catalog-list'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 5000 },
+            contentSize: { width: 390, height: 5600 },
+            layoutMeasurement: { width: 390, height: 700 },
+          },
+        });
+      }
+    });
+    await settle();
+    expect(productRequests().map((request) => request.query.page)).toEqual(['1', '2', '3']);
+    expect(shownIds()).toHaveLength(60);
+  });
+
   test('an empty result shows the empty view and no footer', async () => {
     await renderCatalog({ json: { items: [], total: 0 } });
     expect(screen.getByText('暂无符合条件的选品')).toBeTruthy();
