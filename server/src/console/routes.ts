@@ -18,7 +18,9 @@ import { listOffSale, putBackOnSale, takeOffSale } from '../catalog/offSale.ts';
 import { parseHomeFile } from '../home/homeFile.ts';
 import {
   freeUseCredits,
+  GENERATION_STATUSES,
   getGeneration,
+  isRunningStatus,
   listRefunds,
   refundsOfUser,
   RefundReviewError,
@@ -335,16 +337,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
               q: { type: 'string', maxLength: 20, pattern: '^[0-9 ]*$' },
               status: {
                 type: 'string',
-                enum: [
-                  'queued',
-                  'analyzing',
-                  'scripting',
-                  'storyboarding',
-                  'rendering_segments',
-                  'finalizing',
-                  'succeeded',
-                  'failed',
-                ],
+                enum: [...GENERATION_STATUSES],
               },
             },
           },
@@ -373,7 +366,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
           queued,
           running,
           running_jobs: (await searchGenerations(sql, { limit: 100 }))
-            .filter((job) => !['queued', 'succeeded', 'failed'].includes(job.status))
+            .filter((job) => job.status !== 'queued' && isRunningStatus(job.status))
             .map(jobView),
         };
       },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../deps.ts';
 import { analyzeReference, espeakSpeech, fetchReference, renderVideo } from '../render/index.ts';
 import { RecognitionProcess } from '../printedText/index.ts';
@@ -18,6 +18,7 @@ export {
   freeUseCredits,
   GENERATION_STATUSES,
   getGeneration,
+  isRunningStatus,
   listRefunds,
   refundsOfUser,
   RUNNING_STATUSES,
@@ -39,18 +40,19 @@ declare module 'fastify' {
 }
 
 /**
- * The generation jobs' context and worker pool: the pool renders the queued jobs, started when the
- * app is ready (so after the migrations) and stopped when it begins to close. A deleted account's
- * jobs go with it: running ones are called off, then the rows (with their bindings and publish
- * records) and the files (uploads and videos). Refund records stay, without the reason.
+ * What the runs of jobs work with, from the app's deps: the pool's, or that of a queue's consumer in
+ * a process of its own (which stores no new jobs, so no account deletion can be under way for it).
  */
-export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): GenerationFeature {
-  const { config, sql, db } = deps;
-  const context: GenerationContext = {
-    sql,
-    db,
-    settings: config.generations,
-    dataDir: config.dataDir,
+export function generationContext(
+  deps: Pick<FeatureDeps, 'config' | 'sql' | 'db' | 'now' | 'generations'>,
+  log: FastifyBaseLogger,
+  deletionUnderway: (userId: number) => boolean = () => false,
+): GenerationContext {
+  return {
+    sql: deps.sql,
+    db: deps.db,
+    settings: deps.config.generations,
+    dataDir: deps.config.dataDir,
     now: deps.now,
     services: {
       renderVideo,
@@ -61,9 +63,22 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
       printedText: new RecognitionProcess(),
       ...deps.generations,
     },
-    log: app.log.child({ feature: 'generations' }),
-    deletionUnderway: (userId) => deps.accountDeletion.isUnderway(userId),
+    log,
+    deletionUnderway,
   };
+}
+
+/**
+ * The generation jobs' context and worker pool: the pool renders the queued jobs, started when the
+ * app is ready (so after the migrations) and stopped when it begins to close. A deleted account's
+ * jobs go with it: running ones are called off, then the rows (with their bindings and publish
+ * records) and the files (uploads and videos). Refund records stay, without the reason.
+ */
+export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): GenerationFeature {
+  const { config, sql } = deps;
+  const context = generationContext(deps, app.log.child({ feature: 'generations' }), (userId) =>
+    deps.accountDeletion.isUnderway(userId),
+  );
   const pool = new JobPool(context, config.generations.workers);
   const previews = new PreviewStore(deps.now);
   deps.accountDeletion.add(async ({ userId }) => {

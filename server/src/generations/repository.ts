@@ -14,6 +14,10 @@ export const RUNNING_STATUSES = [
   'finalizing',
 ] as const;
 export type RunningStatus = (typeof RUNNING_STATUSES)[number];
+
+export function isRunningStatus(status: GenerationStatus): status is RunningStatus {
+  return (RUNNING_STATUSES as readonly string[]).includes(status);
+}
 export const FINAL_STATUSES = ['succeeded', 'failed'] as const;
 export type FinalStatus = (typeof FINAL_STATUSES)[number];
 /** Every status a job row can hold. */
