@@ -1,5 +1,8 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import type { Db } from './database.ts';
+import { PostgresDatabase } from './postgres.ts';
+import type { Database } from './sql.ts';
+import { SqliteDatabase } from './sqlite.ts';
 import { prepared } from './statements.ts';
 
 /**
@@ -61,11 +64,19 @@ const versions = new WeakMap<Db, PublicDataVersion>();
 
 /**
  * The stamp of the public catalog and home content. Triggers raise it in the transaction of every
- * write to their tables, from this process or another one (the operators' command line), so an
- * answer made at the same stamp is still the answer. The table is read again only after some
- * commit to the database; until then the stamp read last still holds.
+ * write to their tables, from this process or another one (the operators' command line, another
+ * instance), so an answer made at the same stamp is still the answer. On SQLite the table is read
+ * again only after some commit to the database; until then the stamp read last still holds. On
+ * PostgreSQL the stamp is the one last announced (see DataVersionWatch).
  */
-export function publicDataVersion(db: Db): number {
+export function publicDataVersion(db: Db | Database): number {
+  if (db instanceof PostgresDatabase) return db.dataVersion.current();
+  if (db instanceof SqliteDatabase) return sqliteVersion(db.raw);
+  if ('dialect' in db) throw new Error(`no data version for a ${db.dialect} database of this kind`);
+  return sqliteVersion(db);
+}
+
+function sqliteVersion(db: Db): number {
   let version = versions.get(db);
   if (!version) {
     version = new PublicDataVersion(db);
