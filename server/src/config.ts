@@ -168,6 +168,54 @@ export const DEFAULT_GENERATIONS: GenerationSettings = {
   printedTextTimeoutMs: 10_000,
 };
 
+/** Where the data is kept. */
+export interface DatabaseSettings {
+  /**
+   * QILAN_DATABASE_URL: a PostgreSQL connection URL (postgres://user:password@host:5432/qilan) that
+   * any number of API instances and render workers share. Unset: the embedded SQLite file in the
+   * data folder, for one process. Holds a password: shown only through `redactedDatabaseUrl`.
+   */
+  readonly url: string | undefined;
+  /** QILAN_DATABASE_POOL_SIZE: connections each process keeps open at most (default 10). */
+  readonly poolSize: number;
+}
+
+export const DEFAULT_DATABASE: DatabaseSettings = { url: undefined, poolSize: 10 };
+
+/** A database URL fit for a message or a log line: its password, if any, replaced. */
+export function redactedDatabaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Not a URL at all: nothing of it can be told apart from a password.
+    return '(not a URL)';
+  }
+  // Of another scheme, "user:password@host" may read as scheme and path: only the scheme is safe.
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return `(a ${url.protocol} URL)`;
+  if (url.password) url.password = '***';
+  return url.toString();
+}
+
+function parseDatabaseUrl(raw: string): { value: string } | { problem: string } {
+  const problem = (why: string) => ({
+    problem:
+      `QILAN_DATABASE_URL must be a PostgreSQL URL such as postgres://qilan:password@db.internal:5432/qilan ` +
+      `(${why}), got "${redactedDatabaseUrl(raw)}"`,
+  });
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return problem('not a URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return problem('scheme postgres://');
+  // A host of "" is a local socket only when named in ?host=; without either there is no server.
+  if (!url.hostname && !url.searchParams.get('host')) return problem('no host');
+  if (url.pathname.replace(/^\//, '') === '') return problem('no database name');
+  return { value: raw };
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -182,6 +230,7 @@ export interface Config {
   readonly auth: AuthSettings;
   readonly compliance: ComplianceSettings;
   readonly generations: GenerationSettings;
+  readonly database: DatabaseSettings;
 }
 
 export const DEFAULT_AUTH: AuthSettings = {
@@ -353,6 +402,18 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     ),
   };
 
+  let databaseUrl = DEFAULT_DATABASE.url;
+  const rawDatabaseUrl = read('QILAN_DATABASE_URL');
+  if (rawDatabaseUrl !== undefined) {
+    const parsed = parseDatabaseUrl(rawDatabaseUrl);
+    if ('problem' in parsed) problems.push(parsed.problem);
+    else databaseUrl = parsed.value;
+  }
+  const database: DatabaseSettings = {
+    url: databaseUrl,
+    poolSize: wholeNumber('QILAN_DATABASE_POOL_SIZE', DEFAULT_DATABASE.poolSize, 1, 200),
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -366,5 +427,6 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     auth,
     compliance,
     generations,
+    database,
   };
 }

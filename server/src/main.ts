@@ -2,11 +2,10 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { preparePrivateDataDir } from './dataDir.ts';
-import { migrate, openDatabase } from './db/database.ts';
+import { noSqliteConnection, openStore } from './db/store.ts';
 import { seedOnStart } from './seed/index.ts';
 import { chatPicture, speechProviderFromEnv } from './render/index.ts';
 import { scriptProviderFromEnv } from './script/index.ts';
-import { join } from 'node:path';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -47,8 +46,9 @@ async function main(): Promise<void> {
   const config = readConfig();
   preparePrivateDataDir(config.dataDir);
 
-  const db = openDatabase(join(config.dataDir, 'qilan.sqlite'));
-  migrate(db);
+  const store = await openStore(config);
+  const sql = store.database;
+  const db = store.sqlite ?? noSqliteConnection();
   await seedOnStart(db, config.dataDir);
   // Scripts come from the chat endpoint when QILAN_SCRIPT_BASE_URL is set, else the built-in writer;
   // the worker pool starts once the app is ready, and first queues again what a stop left unfinished.
@@ -59,12 +59,12 @@ async function main(): Promise<void> {
     readPicture: chatPicture,
   });
   const speech = speechProviderFromEnv(process.env, (reason) => speechFallback(reason));
-  const app = await buildApp({ config, db, generations: { scripts, speech } });
+  const app = await buildApp({ config, db, sql, generations: { scripts, speech } });
   scriptFallback = (reason) =>
     app.log.warn({ reason }, 'the chat script writer failed; the built-in one wrote the script');
   speechFallback = (reason) =>
     app.log.warn({ reason }, 'the speech endpoint failed; eSpeak spoke the voice-over');
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => sql.close());
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

@@ -100,3 +100,39 @@ describe('loadConfig', () => {
     );
   });
 });
+
+describe('the database setting', () => {
+  it('keeps the SQLite file when QILAN_DATABASE_URL is unset or blank', () => {
+    for (const env of [{}, { QILAN_DATABASE_URL: '  ' }]) {
+      assert.equal(loadConfig(env, { cwd: CWD }).database.url, undefined);
+    }
+  });
+
+  for (const url of [
+    'postgres://qilan:s3cret@db.internal:5432/qilan',
+    'postgresql://qilan@10.0.0.7/qilan?sslmode=require',
+    'postgres:///qilan?host=/run/postgresql',
+  ]) {
+    it(`takes ${url}`, () => {
+      assert.equal(loadConfig({ QILAN_DATABASE_URL: url }, { cwd: CWD }).database.url, url);
+    });
+  }
+
+  // Each refusal names the setting and never repeats the password it was given.
+  for (const url of [
+    'mysql://qilan:hunter2pass@db/qilan',
+    'postgres://qilan:hunter2pass@db.internal:5432/',
+    'postgres://qilan:hunter2pass@/qilan',
+    'qilan:hunter2pass@db/qilan',
+  ]) {
+    it(`refuses ${url.replace('hunter2pass', '…')} without showing its password`, () => {
+      assert.throws(
+        () => loadConfig({ QILAN_DATABASE_URL: url }, { cwd: CWD }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.message.includes('QILAN_DATABASE_URL') &&
+          !error.message.includes('hunter2pass'),
+      );
+    });
+  }
+});

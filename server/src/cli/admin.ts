@@ -6,8 +6,7 @@ import { accountCommands } from '../account/commands.ts';
 import { catalogCommands } from '../catalog/commands.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { preparePrivateDataDir } from '../dataDir.ts';
-import { migrate, openDatabase } from '../db/database.ts';
-import { sqliteDatabase } from '../db/sqlite.ts';
+import { noSqliteConnection, openStore, sqliteFile } from '../db/store.ts';
 import { refundCommands } from '../generations/commands.ts';
 import { homeCommands } from '../home/commands.ts';
 import { operatorCommands } from '../console/commands.ts';
@@ -104,8 +103,8 @@ async function main(): Promise<void> {
   }
   // The server's folder, never a new one: a mistyped or missing QILAN_DATA_DIR would otherwise
   // give an empty database that answers as if the accounts and products did not exist.
-  const file = path.join(config.dataDir, 'qilan.sqlite');
-  if (!existsSync(file)) {
+  const file = sqliteFile(config.dataDir);
+  if (config.database.url === undefined && !existsSync(file)) {
     process.stderr.write(
       `栖岚 admin: no database at ${file}. Set QILAN_DATA_DIR to the server's data folder ` +
         '(the one the server prints when it starts; npm start uses <repo>/data unless told otherwise), ' +
@@ -114,17 +113,17 @@ async function main(): Promise<void> {
     process.exit(EXIT_USAGE);
   }
   preparePrivateDataDir(config.dataDir);
-  const db = openDatabase(file);
+  const store = await openStore(config);
+  const db = store.sqlite ?? noSqliteConnection();
   try {
-    migrate(db);
     const code = await runAdmin(
       argv,
-      { sql: sqliteDatabase(db), db, config, out: (line) => process.stdout.write(`${line}\n`) },
+      { sql: store.database, db, config, out: (line) => process.stdout.write(`${line}\n`) },
       (line) => process.stderr.write(`${line}\n`),
     );
     process.exitCode = code;
   } finally {
-    db.close();
+    await store.database.close();
   }
 }
 
