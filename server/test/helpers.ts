@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,16 +8,22 @@ import {
   DEFAULT_COMPLIANCE,
   DEFAULT_AUTH,
   DEFAULT_GENERATIONS,
+  DEFAULT_DATABASE,
   DEFAULT_LIMITS,
   type Config,
 } from '../src/config.ts';
-import { migrate, openDatabase, openMemoryDatabase, type Db } from '../src/db/database.ts';
+import { migrate, openDatabase, type Db } from '../src/db/database.ts';
 import type { Database } from '../src/db/sql.ts';
 import { sqliteDatabase } from '../src/db/sqlite.ts';
+import { noSqliteConnection, openPostgres } from '../src/db/store.ts';
+import { freshPostgresDatabase, freshTestStore, TEST_DATABASE_URL } from './testStore.ts';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
-  /** The server's own database (a fresh file), for arranging and inspecting rows. */
+  /**
+   * The server's own SQLite connection (a fresh file). On PostgreSQL (QILAN_TEST_DATABASE_URL) there
+   * is none, and any use of it fails: tests arrange and inspect rows through `sql`.
+   */
   readonly db: Db;
   /** The same database through the engine seam, as the features see it. */
   readonly sql: Database;
@@ -28,7 +34,55 @@ export interface RunningServer {
 
 /** A fresh migrated database of the engine the suite runs on, for tests below the routes. */
 export async function testDatabase(): Promise<Database> {
-  return sqliteDatabase(openMemoryDatabase());
+  return freshTestStore();
+}
+
+/** A test server's database, in its data folder's file or (on PostgreSQL) a database of its own. */
+export interface TestServerStore {
+  /** The SQLite connection; on PostgreSQL a stand-in that fails on any use. */
+  readonly db: Db;
+  readonly sql: Database;
+  /** Closes the connections; the data stays for a server started again on the same folder. */
+  close(): Promise<void>;
+  /** Closes, and removes the data (on PostgreSQL the database; on SQLite the folder holds it). */
+  remove(): Promise<void>;
+}
+
+/** The file in a test server's data folder naming its PostgreSQL database, for a restart on the folder. */
+const DATABASE_NOTE = 'test-database-url';
+
+/**
+ * The database of a test server on the data folder: a fresh one, or on a folder a server used
+ * before (a restart), that server's.
+ */
+export async function openTestServerStore(dataDir: string): Promise<TestServerStore> {
+  if (!TEST_DATABASE_URL) {
+    const db = openDatabase(path.join(dataDir, 'qilan.sqlite'));
+    migrate(db);
+    const sql = sqliteDatabase(db);
+    return { db, sql, close: () => sql.close(), remove: () => sql.close() };
+  }
+  const note = path.join(dataDir, DATABASE_NOTE);
+  let url: string;
+  let drop: () => Promise<void>;
+  if (existsSync(note)) {
+    url = readFileSync(note, 'utf8');
+    drop = async () => {};
+  } else {
+    ({ url, drop } = await freshPostgresDatabase());
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(note, url, { mode: 0o600 });
+  }
+  const sql = await openPostgres(url, 4);
+  return {
+    db: noSqliteConnection(),
+    sql,
+    close: () => sql.close(),
+    remove: async () => {
+      await sql.close();
+      await drop();
+    },
+  };
 }
 
 /** A temporary folder removed by the returned function. */
@@ -52,6 +106,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     compliance: DEFAULT_COMPLIANCE,
     // Reading pictures' print starts a recognition process: only the tests of that reading turn it on.
     generations: { ...DEFAULT_GENERATIONS, printedText: false },
+    database: DEFAULT_DATABASE,
     ...overrides,
   };
 }
@@ -67,9 +122,9 @@ export async function startServer(
   deps: Partial<Omit<AppDeps, 'config' | 'db'>> = {},
 ): Promise<RunningServer> {
   const data = tempDir('db');
-  const db = openDatabase(path.join(data.dir, 'qilan.sqlite'));
-  migrate(db);
-  const app = await buildApp({ ...deps, config, db });
+  const store = await openTestServerStore(data.dir);
+  const { db, sql } = store;
+  const app = await buildApp({ ...deps, config, db, sql });
   extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -77,11 +132,11 @@ export async function startServer(
   return {
     app,
     db,
-    sql: sqliteDatabase(db),
+    sql,
     url: `http://127.0.0.1:${address.port}`,
     close: async () => {
       await app.close();
-      db.close();
+      await store.remove();
       data.remove();
     },
   };

@@ -1,4 +1,3 @@
-import { sqliteDatabase } from '../../src/db/sqlite.ts';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -6,13 +5,15 @@ import { changeBalance } from '../../src/account/wallet.ts';
 import { grantSubscriptionDays } from '../../src/account/subscriptions.ts';
 import { DEFAULT_GENERATIONS, type Config, type GenerationSettings } from '../../src/config.ts';
 import { buildApp } from '../../src/app.ts';
-import { migrate, openDatabase, type Db } from '../../src/db/database.ts';
+import type { Db } from '../../src/db/database.ts';
+import type { Database } from '../../src/db/sql.ts';
 import type { GenerationDeps } from '../../src/deps.ts';
 import type { Database, SqlParams } from '../../src/db/sql.ts';
 import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
 import { CapturingSms, FakeClock } from '../auth/support.ts';
 export { shapeOf } from '../auth/support.ts';
-import { tempDir, testConfig, type RunningServer } from '../helpers.ts';
+import { openTestServerStore, tempDir, testConfig, type RunningServer } from '../helpers.ts';
+import { TEST_DATABASE_URL } from '../testStore.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -131,20 +132,28 @@ export class GenerationHarness {
       // Reading pictures' print starts a recognition process: only the tests of that reading turn it on.
       generations: { ...DEFAULT_GENERATIONS, printedText: false, ...options.settings },
     });
-    const db = openDatabase(path.join(data.dir, 'qilan.sqlite'));
-    migrate(db);
-    logStatuses(db);
-    const app = await buildApp({ config, db, now: clock.now, smsSender: sms, generations: options.services });
+    const store = await openTestServerStore(data.dir);
+    const { db, sql } = store;
+    await logStatuses(db, sql);
+    const app = await buildApp({
+      config,
+      db,
+      sql,
+      now: clock.now,
+      smsSender: sms,
+      generations: options.services,
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address() as AddressInfo;
     const server: RunningServer = {
       app,
       db,
-      sql: sqliteDatabase(db),
+      sql,
       url: `http://127.0.0.1:${address.port}`,
       close: async () => {
         await app.close();
-        db.close();
+        // A server started on another's folder (a restart) leaves the data to the one that made it.
+        await (options.dataDir ? store.close() : store.remove());
       },
     };
     return new GenerationHarness(server, config, data.dir, data.remove, clock, sms);
@@ -338,8 +347,31 @@ export class GenerationHarness {
   }
 }
 
-/** Logs each job's statuses through the server's own connection (temporary: gone with it). */
-function logStatuses(db: Db): void {
+/**
+ * Logs each job's statuses: on SQLite through the server's own connection (temporary: gone with
+ * it), on PostgreSQL in the test's own database (once; a restart keeps the log).
+ */
+async function logStatuses(db: Db, sql: Database): Promise<void> {
+  if (TEST_DATABASE_URL) {
+    await sql.exec(`
+      CREATE TABLE IF NOT EXISTS status_log (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        generation_id BIGINT NOT NULL,
+        status TEXT NOT NULL
+      );
+      CREATE OR REPLACE FUNCTION log_status() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'INSERT' OR NEW.status <> OLD.status THEN
+          INSERT INTO status_log (generation_id, status) VALUES (NEW.id, NEW.status);
+        END IF;
+        RETURN NULL;
+      END
+      $$;
+      CREATE OR REPLACE TRIGGER status_log AFTER INSERT OR UPDATE OF status ON generations
+        FOR EACH ROW EXECUTE FUNCTION log_status();
+    `);
+    return;
+  }
   db.exec(`
     CREATE TEMP TABLE status_log (seq INTEGER PRIMARY KEY, generation_id INTEGER NOT NULL, status TEXT NOT NULL);
     CREATE TEMP TRIGGER status_log_insert AFTER INSERT ON main.generations BEGIN
