@@ -6,7 +6,6 @@ import { grantSubscriptionDays } from '../../src/account/subscriptions.ts';
 import { DEFAULT_GENERATIONS, type Config, type GenerationSettings } from '../../src/config.ts';
 import { buildApp } from '../../src/app.ts';
 import type { Db } from '../../src/db/database.ts';
-import type { Database } from '../../src/db/sql.ts';
 import type { GenerationDeps } from '../../src/deps.ts';
 import type { Database, SqlParams } from '../../src/db/sql.ts';
 import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
@@ -292,7 +291,7 @@ export class GenerationHarness {
 
   /** Every status the job took, in order, from its insertion on. */
   statuses(id: string): Promise<string[]> {
-    return this.values<string>('SELECT status FROM temp.status_log WHERE generation_id = ? ORDER BY seq', [
+    return this.values<string>('SELECT status FROM status_log WHERE generation_id = ? ORDER BY seq', [
       Number(id),
     ]);
   }
