@@ -76,7 +76,7 @@ const serverZones = [
   // A feature's registration (index, routes) is app.ts's and its command list the command line's.
   ...serverFeatures.map((feature) => ({
     target: `server/src/${feature}`,
-    from: `server/src/{${serverFeatures.filter((other) => other !== feature).join(',')}}/{index,routes,commands}.ts`,
+    from: `server/src/{${serverFeatures.filter((other) => other !== feature).join(',')}}/{routes,commands}.ts`,
     message: 'Another feature’s routes and commands are registered by app.ts and cli/admin.ts, not imported.',
   })),
   {

@@ -83,13 +83,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await registerAccountRoutes(api, auth);
       await registerCatalogRoutes(api, features);
       await registerHomeRoutes(api, features);
-      await registerSupportRoutes(api, features);
+      await registerSupportRoutes(api, features, auth.limitKeys);
       await registerGenerationRoutes(api, generations);
       api.get('/health', { schema: healthSchema }, async () => ({ status: 'ok' }));
     },
     { prefix: '/api/v1' },
   );
   // The operators' console: its own sign-in (a cookie), never the app's tokens.
-  await registerConsole(app, features);
+  await registerConsole(app, features, auth.limitKeys);
   return app;
 }

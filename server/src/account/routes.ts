@@ -5,6 +5,7 @@ import { ApiError } from '../errors.ts';
 import { requireUser, unauthorized } from '../auth/guard.ts';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.ts';
 import type { AuthContext } from '../auth/context.ts';
+import { findUserById } from '../auth/index.ts';
 import { buildMeInfo } from './meInfo.ts';
 import { parseNickname } from './nickname.ts';
 import { AccountRepository } from './repository.ts';
@@ -57,7 +58,7 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
       if (request.body.confirmation !== DELETION_PHRASE) {
         throw new ApiError(400, 'CONFIRMATION_MISMATCH', '请准确输入“注销账号”');
       }
-      const user = auth.repo.findUserById(userId);
+      const user = await findUserById(auth.deps.sql, userId);
       if (!user) throw unauthorized();
       if (user.password_hash !== null) {
         // Exactly as typed; a stolen access token must not be enough to guess the password here either.
@@ -85,8 +86,8 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
         throw new ApiError(500, 'DELETION_FAILED', '注销失败，请稍后再试');
       }
       if (!deleted) throw unauthorized();
-      auth.passwordAttempts.reset(user.phone, request.ip);
-      auth.knownAddresses.forget(user.phone);
+      await auth.passwordAttempts.reset(auth.deps.sql, user.phone, request.ip);
+      await auth.knownAddresses.forget(auth.deps.sql, user.phone);
       request.log.info({ userId }, 'account deleted');
       return { ok: true as const };
     },

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
+import { auditRows, insertAuditEntry, insertAuditEntryNow, type AuditValues } from './repository.ts';
 
 /** Who made a change: a console operator, or the admin command line on the server. */
 export interface Actor {
@@ -21,20 +23,17 @@ export interface AuditEntry {
   created_at: string;
 }
 
+type Change = { action: string; target: string; before: unknown; after: unknown };
+
 /**
- * Records one change. Call it inside the transaction that makes the change, so that the log and
- * the data never disagree: a change that fails leaves no entry, and no change goes unrecorded.
+ * Records one change. Call it inside the transaction that makes the change (on its `tx`), so that
+ * the log and the data never disagree: a change that fails leaves no entry, and no change goes
+ * unrecorded. Given the raw SQLite handle, it writes at once, for callers not yet on `Sql`.
  */
-export function recordAudit(
-  db: Db,
-  actor: Actor,
-  change: { action: string; target: string; before: unknown; after: unknown },
-  now: Date,
-): void {
-  db.prepare(
-    `INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+export function recordAudit(db: Sql, actor: Actor, change: Change, now: Date): Promise<void>;
+export function recordAudit(db: Db, actor: Actor, change: Change, now: Date): void;
+export function recordAudit(db: Sql | Db, actor: Actor, change: Change, now: Date): Promise<void> | void {
+  const values: AuditValues = [
     actor.operatorId,
     actor.name,
     change.action,
@@ -42,7 +41,9 @@ export function recordAudit(
     JSON.stringify(change.before ?? null),
     JSON.stringify(change.after ?? null),
     now.toISOString(),
-  );
+  ];
+  if ('prepare' in db) return insertAuditEntryNow(db, values);
+  return insertAuditEntry(db, values);
 }
 
 export interface AuditQuery {
@@ -54,21 +55,8 @@ export interface AuditQuery {
 }
 
 /** Newest first. */
-export function listAudit(db: Db, query: AuditQuery): AuditEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM audit_log
-       WHERE (@operator IS NULL OR operator_name = @operator)
-         AND (@action IS NULL OR action = @action)
-         AND (@before IS NULL OR id < @before)
-       ORDER BY id DESC LIMIT @limit`,
-    )
-    .all({
-      operator: query.operator ?? null,
-      action: query.action ?? null,
-      before: query.before ?? null,
-      limit: query.limit,
-    }) as Array<Omit<AuditEntry, 'before' | 'after'> & { before_json: string; after_json: string }>;
+export async function listAudit(db: Sql, query: AuditQuery): Promise<AuditEntry[]> {
+  const rows = await auditRows(db, query);
   return rows.map(({ before_json, after_json, ...row }) => ({
     ...row,
     before: JSON.parse(before_json) as unknown,

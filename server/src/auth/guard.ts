@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ApiError } from '../errors.ts';
-import type { AuthRepository } from './repository.ts';
+import type { Sql } from '../db/sql.ts';
+import { isSessionLive } from './repository.ts';
 import type { AccessTokens } from './tokens.ts';
 
 export const UNAUTHORIZED_CODE = 'UNAUTHORIZED';
@@ -17,7 +18,7 @@ export function unauthorized(): ApiError {
 export class AuthGuard {
   constructor(
     private readonly tokens: AccessTokens,
-    private readonly repo: AuthRepository,
+    private readonly sql: Sql,
     private readonly now: () => Date,
     /** Users whose tokens are refused for now: their account is being deleted. */
     private readonly suspended: (userId: number) => boolean = () => false,
@@ -29,7 +30,7 @@ export class AuthGuard {
     if (!match || match[1].length > 4096) return null;
     const claims = await this.tokens.verify(match[1]);
     if (!claims || this.suspended(claims.userId)) return null;
-    const live = this.repo.isSessionLive(claims.userId, claims.familyId, this.now().toISOString());
+    const live = await isSessionLive(this.sql, claims.userId, claims.familyId, this.now().toISOString());
     return live ? claims.userId : null;
   }
 }

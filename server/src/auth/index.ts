@@ -4,15 +4,52 @@ import type { AuthContext } from './context.ts';
 import { AuthGuard, installGuard } from './guard.ts';
 import { KnownAddresses } from './knownAddresses.ts';
 import { PasswordAttempts } from './passwordAttempts.ts';
-import { installRetryAfter } from './rateLimit.ts';
-import { AuthRepository } from './repository.ts';
+import { installRetryAfter, LimitKeys } from './rateLimit.ts';
 import { deriveKey, loadOrCreateServerSecret } from './secret.ts';
-import { Sessions } from './sessions.ts';
+import { Sessions, SuccessorSeal } from './sessions.ts';
 import { SmsCodes } from './smsCodes.ts';
 import { AccessTokens } from './tokens.ts';
 
+// The face of sign-in for app.ts and the other features.
 export type { AuthContext } from './context.ts';
 export { registerAuthRoutes } from './routes.ts';
+export {
+  authenticate,
+  optionalUser,
+  requireUser,
+  unauthorized,
+  UNAUTHORIZED_CODE,
+  UNAUTHORIZED_MESSAGE,
+} from './guard.ts';
+export { isMobileNumber, maskPhone, parsePhone } from './phone.ts';
+export {
+  checkPasswordRules,
+  hashPassword,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  verifyPassword,
+} from './passwords.ts';
+export { KnownAddresses } from './knownAddresses.ts';
+export { PasswordAttempts } from './passwordAttempts.ts';
+export { LimitKeys, SharedWindowLimiter, SlidingWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
+export { UserViewSchema, type UserViewOut } from './schemas.ts';
+export { deriveKey } from './secret.ts';
+export { userView } from './userView.ts';
+// Every write of the users table, whichever feature makes it.
+export {
+  createUser,
+  deleteFamiliesOfUser,
+  deleteSmsCodesOf,
+  findUserById,
+  findUserByPhone,
+  giveBackWelcomeFree,
+  markUserDeleted,
+  setBalance,
+  setNickname,
+  setPassword,
+  takeWelcomeFree,
+  type UserRow,
+} from './repository.ts';
 
 /**
  * The token guard that every feature uses through requireUser / optionalUser / authenticate
@@ -20,24 +57,30 @@ export { registerAuthRoutes } from './routes.ts';
  * that the guard and the Retry-After header serve every route, inside the API or not.
  */
 export function setUpAuth(app: FastifyInstance, deps: FeatureDeps): AuthContext {
-  const { config, now } = deps;
+  const { config, now, sql } = deps;
   const secret = loadOrCreateServerSecret(config.dataDir, config.auth.jwtSecret);
-  const repo = new AuthRepository(deps.db);
   const accessTokens = new AccessTokens(
     deriveKey(secret, 'access-token'),
     config.auth.accessTokenTtlSeconds,
     now,
   );
-  const knownAddresses = new KnownAddresses(now);
+  const limitKeys = new LimitKeys(deriveKey(secret, 'rate-limit'));
+  const knownAddresses = new KnownAddresses(limitKeys, now);
   const context: AuthContext = {
     deps,
     now,
-    repo,
-    sms: new SmsCodes(repo, deriveKey(secret, 'sms-code'), now, knownAddresses),
+    sms: new SmsCodes(sql, deriveKey(secret, 'sms-code'), limitKeys, now, knownAddresses),
     smsSender: deps.smsSender,
-    sessions: new Sessions(repo, accessTokens, now, config.auth.refreshTokenTtlDays * 24 * 60 * 60_000),
-    passwordAttempts: new PasswordAttempts(now, knownAddresses),
+    sessions: new Sessions(
+      sql,
+      accessTokens,
+      new SuccessorSeal(deriveKey(secret, 'refresh-grace')),
+      now,
+      config.auth.refreshTokenTtlDays * 24 * 60 * 60_000,
+    ),
+    passwordAttempts: new PasswordAttempts(sql, limitKeys, now, knownAddresses),
     knownAddresses,
+    limitKeys,
   };
   if (!deps.smsSender && !config.devMode) {
     app.log.warn(
@@ -46,7 +89,7 @@ export function setUpAuth(app: FastifyInstance, deps: FeatureDeps): AuthContext 
   }
   installGuard(
     app,
-    new AuthGuard(accessTokens, repo, now, (userId) => deps.accountDeletion.isUnderway(userId)),
+    new AuthGuard(accessTokens, sql, now, (userId) => deps.accountDeletion.isUnderway(userId)),
   );
   installRetryAfter(app);
   return context;

@@ -1,40 +1,45 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Database, Sql } from '../db/sql.ts';
 import type { KnownAddresses } from './knownAddresses.ts';
-import { SlidingWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
+import { SharedWindowLimiter, TooManyRequestsError, type LimitKeys } from './rateLimit.ts';
+import { settleLimitEvents } from './repository.ts';
 
 export const PASSWORD_FAILURES_PER_PHONE = 5;
 export const PASSWORD_FAILURES_PER_ADDRESS = 30;
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60_000;
+/** How often an attempt held back by checks under way (here or on another instance) looks again. */
+const UNDERWAY_POLL_MS = 15;
+/** A check still marked under way after this long was cut short (its instance stopped): it stays a failure. */
+const UNDERWAY_STALE_MS = 60_000;
 
 /**
  * Wrong passwords, counted per number (known or not, so the limit tells nothing about the number),
- * per number and address, and per client address. While a limit is reached, even the right password
- * is refused with 429. The number-wide limit holds for strangers only: an address that signed in to
- * the number before is held to its own per-number-and-address limit, so strangers' guesses cannot
- * lock the owner out there.
+ * per number and address, and per client address, in the database that every instance shares.
+ * While a limit is reached, even the right password is refused with 429. The number-wide limit
+ * holds for strangers only: an address that signed in to the number before is held to its own
+ * per-number-and-address limit, so strangers' guesses cannot lock the owner out there.
  *
- * An attempt is counted when it starts, before the hash is awaited, so that parallel requests see
- * each other: at most the limit of guesses is ever being checked or failed within a window. An
- * attempt that finds the limit taken up by checks still under way waits for them instead of being
- * refused: a right password gives its count back, so only wrong ones ever lock.
+ * An attempt is counted when it starts, before the hash is awaited, in the same transaction as the
+ * look at the limits, so that parallel requests on any instance see each other: at most the limit
+ * of guesses is ever being checked or failed within a window. An attempt that finds the limit taken
+ * up by checks still under way waits for them instead of being refused: a right password gives its
+ * count back, so only wrong ones ever lock.
  */
 export class PasswordAttempts {
-  private readonly byPhone: SlidingWindowLimiter;
-  private readonly byPhoneAndAddress: SlidingWindowLimiter;
-  private readonly byAddress: SlidingWindowLimiter;
-  /** Checks under way, by limiter key; each promise settles when its check ends. */
-  private readonly underway = new Map<string, Set<Promise<void>>>();
+  private readonly byPhone: SharedWindowLimiter;
+  private readonly byPhoneAndAddress: SharedWindowLimiter;
+  private readonly byAddress: SharedWindowLimiter;
 
   constructor(
-    now: () => Date,
+    private readonly sql: Database,
+    keys: LimitKeys,
+    private readonly now: () => Date,
     private readonly known: KnownAddresses,
   ) {
-    this.byPhone = new SlidingWindowLimiter(PASSWORD_FAILURES_PER_PHONE, PASSWORD_FAILURE_WINDOW_MS, now);
-    this.byPhoneAndAddress = new SlidingWindowLimiter(
-      PASSWORD_FAILURES_PER_PHONE,
-      PASSWORD_FAILURE_WINDOW_MS,
-      now,
-    );
-    this.byAddress = new SlidingWindowLimiter(PASSWORD_FAILURES_PER_ADDRESS, PASSWORD_FAILURE_WINDOW_MS, now);
+    const window = (limit: number) => new SharedWindowLimiter(keys, limit, PASSWORD_FAILURE_WINDOW_MS, now);
+    this.byPhone = window(PASSWORD_FAILURES_PER_PHONE);
+    this.byPhoneAndAddress = window(PASSWORD_FAILURES_PER_PHONE);
+    this.byAddress = window(PASSWORD_FAILURES_PER_ADDRESS);
   }
 
   /**
@@ -46,47 +51,64 @@ export class PasswordAttempts {
     const phoneKey = `pw:${phone}`;
     const pairKey = `pw-pair:${phone}:${address}`;
     const addressKey = `pw-ip:${address}`;
+    let counted: number[] = [];
     for (;;) {
-      const limits: Array<[SlidingWindowLimiter, string]> = [
-        this.known.isKnown(phone, address) ? [this.byPhoneAndAddress, pairKey] : [this.byPhone, phoneKey],
-        [this.byAddress, addressKey],
-      ];
-      const blocked = limits.filter(([limiter, key]) => limiter.retryAfterSeconds(key) > 0);
-      if (blocked.length === 0) break;
-      const checks = blocked.flatMap(([, key]) => [...(this.underway.get(key) ?? [])]);
-      if (checks.length === 0) {
-        const wait = Math.max(...blocked.map(([limiter, key]) => limiter.retryAfterSeconds(key)));
-        const minutes = Math.ceil(wait / 60);
-        throw new TooManyRequestsError(wait, `密码错误次数过多，请 ${minutes} 分钟后再试，或使用验证码登录`);
+      const outcome = await this.sql.transaction(async (tx) => {
+        const limits: Array<[SharedWindowLimiter, string]> = [
+          (await this.known.isKnown(tx, phone, address))
+            ? [this.byPhoneAndAddress, pairKey]
+            : [this.byPhone, phoneKey],
+          [this.byAddress, addressKey],
+        ];
+        const staleBefore = this.now().getTime() - UNDERWAY_STALE_MS;
+        let wait = 0;
+        let underway = false;
+        for (const [limiter, key] of limits) {
+          const recent = await limiter.recent(tx, key);
+          const blocked = limiter.waitFor(recent);
+          if (blocked === 0) continue;
+          wait = Math.max(wait, blocked);
+          underway ||= recent.some((event) => event.pending === 1 && Date.parse(event.at) > staleBefore);
+        }
+        if (wait > 0) return { wait, underway, ids: undefined };
+        return {
+          wait: 0,
+          underway: false,
+          ids: [
+            await this.byPhone.record(tx, phoneKey, true),
+            await this.byPhoneAndAddress.record(tx, pairKey, true),
+            await this.byAddress.record(tx, addressKey, true),
+          ],
+        };
+      });
+      if (outcome.ids) {
+        counted = outcome.ids;
+        break;
       }
-      await Promise.race(checks);
+      if (!outcome.underway) {
+        const minutes = Math.ceil(outcome.wait / 60);
+        throw new TooManyRequestsError(
+          outcome.wait,
+          `密码错误次数过多，请 ${minutes} 分钟后再试，或使用验证码登录`,
+        );
+      }
+      await sleep(UNDERWAY_POLL_MS);
     }
 
-    // Synchronous from the check above to here: nothing runs between the check and the count.
-    const counted: Array<[SlidingWindowLimiter, string, number]> = [
-      [this.byPhone, phoneKey, this.byPhone.record(phoneKey)],
-      [this.byPhoneAndAddress, pairKey, this.byPhoneAndAddress.record(pairKey)],
-      [this.byAddress, addressKey, this.byAddress.record(addressKey)],
-    ];
-    let settle: () => void = () => {};
-    const settled = new Promise<void>((resolve) => (settle = resolve));
-    for (const [, key] of counted) this.underway.set(key, (this.underway.get(key) ?? new Set()).add(settled));
     let ok = false;
     try {
       ok = await verify();
       return ok;
     } finally {
       if (ok) {
-        for (const [limiter, key, at] of counted) limiter.release(key, at);
-        this.reset(phone, address);
-        this.known.remember(phone, address);
+        await this.sql.transaction(async (tx) => {
+          await this.byPhone.release(tx, counted);
+          await this.reset(tx, phone, address);
+          await this.known.remember(tx, phone, address);
+        });
+      } else {
+        await settleLimitEvents(this.sql, counted);
       }
-      for (const [, key] of counted) {
-        const checks = this.underway.get(key);
-        checks?.delete(settled);
-        if (checks?.size === 0) this.underway.delete(key);
-      }
-      settle();
     }
   }
 
@@ -94,8 +116,8 @@ export class PasswordAttempts {
    * After a correct password, an SMS-code sign-in or a new password set with an SMS code: the
    * number's count starts over, and so does its count at the owner's address.
    */
-  reset(phone: string, address: string): void {
-    this.byPhone.clear(`pw:${phone}`);
-    this.byPhoneAndAddress.clear(`pw-pair:${phone}:${address}`);
+  async reset(db: Sql, phone: string, address: string): Promise<void> {
+    await this.byPhone.clear(db, `pw:${phone}`);
+    await this.byPhoneAndAddress.clear(db, `pw-pair:${phone}:${address}`);
   }
 }

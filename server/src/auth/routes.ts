@@ -6,7 +6,7 @@ import { unauthorized } from './guard.ts';
 import { checkPasswordRules, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords.ts';
 import { maskPhone, parsePhone } from './phone.ts';
 import type { AuthContext } from './context.ts';
-import type { UserRow } from './repository.ts';
+import { createUser, findUserById, findUserByPhone, setPassword, type UserRow } from './repository.ts';
 import type { SessionTokens } from './sessions.ts';
 import { EmptyAnswerSchema, OkAnswerSchema, SessionAnswerSchema, SmsCodeAnswerSchema } from './schemas.ts';
 import { userView } from './userView.ts';
@@ -42,12 +42,13 @@ function sessionAnswer(tokens: SessionTokens, user: UserRow) {
 /** POST /auth/sms-code, /auth/login, /auth/register, /auth/reset-password, /auth/refresh, /auth/logout. */
 export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthContext): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { repo, sms, sessions, passwordAttempts, knownAddresses, now } = auth;
+  const { sms, sessions, passwordAttempts, knownAddresses, now } = auth;
+  const { sql } = auth.deps;
   const { devMode } = auth.deps.config;
 
   /** A signed-in session for a live account (re-read, in case it changed during a hash). */
   async function signIn(userId: number, device: string) {
-    const user = repo.findUserById(userId);
+    const user = await findUserById(sql, userId);
     if (!user) throw unauthorized();
     return sessionAnswer(await sessions.start(user.id, device), user);
   }
@@ -112,14 +113,16 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
       }
 
       if (withCode) {
-        sms.consume(phone, code.trim());
-        // An unknown number is registered on the fly, with its welcome free generation.
-        const user = repo.transaction(
-          () => repo.findUserByPhone(phone) ?? repo.createUser(phone, null, now().toISOString()),
-        );
-        // The owner of the number is here: others' wrong passwords no longer lock it.
-        passwordAttempts.reset(phone, request.ip);
-        knownAddresses.remember(phone, request.ip);
+        await sms.consume(phone, code.trim());
+        // An unknown number is registered on the fly, with its welcome free generation; the owner
+        // of the number is here: others' wrong passwords no longer lock it.
+        const user = await sql.transaction(async (tx) => {
+          const found =
+            (await findUserByPhone(tx, phone)) ?? (await createUser(tx, phone, null, now().toISOString()));
+          await passwordAttempts.reset(tx, phone, request.ip);
+          await knownAddresses.remember(tx, phone, request.ip);
+          return found;
+        });
         return signIn(user.id, device);
       }
       if (!withPassword) {
@@ -132,7 +135,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
 
       let user: UserRow | undefined;
       const ok = await passwordAttempts.check(phone, request.ip, async () => {
-        user = repo.findUserByPhone(phone);
+        user = await findUserByPhone(sql, phone);
         // Too long to be anyone's password: a failure like any other, without hashing a megabyte.
         return (
           password.length <= PASSWORD_MAX_LENGTH &&
@@ -163,21 +166,21 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
       const code = required(request.body.code, '请输入验证码').trim();
       const { password } = request.body;
       checkPasswordRules(password);
-      sms.consume(phone, code);
+      await sms.consume(phone, code);
       const taken = () => new ApiError(409, 'PHONE_REGISTERED', '该手机号已注册，请直接登录');
-      if (repo.findUserByPhone(phone)?.password_hash) throw taken();
+      if ((await findUserByPhone(sql, phone))?.password_hash) throw taken();
       const passwordHash = await hashPassword(password);
-      const user = repo.transaction(() => {
+      const user = await sql.transaction(async (tx) => {
         const nowIso = now().toISOString();
-        const existing = repo.findUserByPhone(phone);
-        if (!existing) return repo.createUser(phone, passwordHash, nowIso);
+        const existing = await findUserByPhone(tx, phone);
         // A number that signed in by SMS before: registering sets its password.
-        if (existing.password_hash !== null) throw taken();
-        repo.setPassword(existing.id, passwordHash, nowIso);
-        return existing;
+        if (existing && existing.password_hash !== null) throw taken();
+        if (existing) await setPassword(tx, existing.id, passwordHash, nowIso);
+        const registered = existing ?? (await createUser(tx, phone, passwordHash, nowIso));
+        await passwordAttempts.reset(tx, phone, request.ip);
+        await knownAddresses.remember(tx, phone, request.ip);
+        return registered;
       });
-      passwordAttempts.reset(phone, request.ip);
-      knownAddresses.remember(phone, request.ip);
       return signIn(user.id, deviceLabel(request.body.device_info));
     },
   );
@@ -195,17 +198,17 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
       const code = required(request.body.code, '请输入验证码').trim();
       const password = request.body.new_password;
       checkPasswordRules(password, '新密码');
-      sms.consume(phone, code);
-      const user = repo.findUserByPhone(phone);
+      await sms.consume(phone, code);
+      const user = await findUserByPhone(sql, phone);
       if (!user) throw new ApiError(400, 'NOT_REGISTERED', '该手机号尚未注册，请先注册');
       const passwordHash = await hashPassword(password);
-      repo.transaction(() => {
-        repo.setPassword(user.id, passwordHash, now().toISOString());
+      await sql.transaction(async (tx) => {
+        await setPassword(tx, user.id, passwordHash, now().toISOString());
         // A changed password ends every sign-in; setting a first one (from the signed-in profile) does not.
-        if (user.password_hash !== null) sessions.revokeAll(user.id, 'password_reset');
+        if (user.password_hash !== null) await sessions.revokeAll(tx, user.id, 'password_reset');
+        await passwordAttempts.reset(tx, phone, request.ip);
+        await knownAddresses.remember(tx, phone, request.ip);
       });
-      passwordAttempts.reset(phone, request.ip);
-      knownAddresses.remember(phone, request.ip);
       return { ok: true as const };
     },
   );
@@ -224,7 +227,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
     async (request) => {
       const token = refreshTokenOf(request.body);
       const tokens = token === null ? null : await sessions.refresh(token);
-      const user = tokens ? repo.findUserById(tokens.userId) : undefined;
+      const user = tokens ? await findUserById(sql, tokens.userId) : undefined;
       if (!tokens || !user) throw unauthorized();
       return sessionAnswer(tokens, user);
     },
@@ -235,7 +238,7 @@ export async function registerAuthRoutes(parent: FastifyInstance, auth: AuthCont
     { schema: { body: Type.Unknown(), response: { 200: EmptyAnswerSchema } } },
     async (request) => {
       const token = refreshTokenOf(request.body);
-      if (token !== null) sessions.logout(token);
+      if (token !== null) await sessions.logout(token);
       return {};
     },
   );

@@ -1,8 +1,17 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database, Sql } from '../db/sql.ts';
 import { ApiError } from '../errors.ts';
 import type { KnownAddresses } from './knownAddresses.ts';
-import { SlidingWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
-import type { AuthRepository } from './repository.ts';
+import { SharedWindowLimiter, TooManyRequestsError, type LimitKeys } from './rateLimit.ts';
+import {
+  countFailedSmsAttempt,
+  deleteSmsCode,
+  deleteSmsCodesOf,
+  insertSmsCode,
+  latestSmsCode,
+  markSmsCodeUsed,
+  smsSendTimes,
+} from './repository.ts';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 /** Wrong tries a code survives; the next try fails even with the right code. */
@@ -45,22 +54,29 @@ export interface IssuedCode {
  * Six-digit sign-in codes: random (crypto), stored as HMAC-SHA256 with a server key, single use,
  * valid 5 minutes, dead after 5 wrong tries; only the newest code of a number counts. Sending is
  * limited per number (one per 60 s, 5 per 10 minutes, 10 per 24 hours, counted from the stored rows), per client
- * address, and per number and address (5 per 24 hours; both in memory). The number's 10-minute and
- * daily limits are for strangers: an address that signed in to the number before is held only to its
- * own limits and the 60 s interval.
+ * address, and per number and address (5 per 24 hours; both counted in the database too). The
+ * number's 10-minute and daily limits are for strangers: an address that signed in to the number
+ * before is held only to its own limits and the 60 s interval. The look at the limits and the new
+ * code are one transaction, so that instances sharing the database never send more than one would.
  */
 export class SmsCodes {
-  private readonly byAddress: SlidingWindowLimiter;
-  private readonly byPhoneAndAddress: SlidingWindowLimiter;
+  private readonly byAddress: SharedWindowLimiter;
+  private readonly byPhoneAndAddress: SharedWindowLimiter;
 
   constructor(
-    private readonly repo: AuthRepository,
+    private readonly sql: Database,
     private readonly key: Buffer,
+    keys: LimitKeys,
     private readonly now: () => Date,
     private readonly known: KnownAddresses,
   ) {
-    this.byAddress = new SlidingWindowLimiter(SMS_ADDRESS_WINDOW_LIMIT, SMS_ADDRESS_WINDOW_MS, now);
-    this.byPhoneAndAddress = new SlidingWindowLimiter(SMS_PHONE_ADDRESS_DAY_LIMIT, SMS_PHONE_DAY_MS, now);
+    this.byAddress = new SharedWindowLimiter(keys, SMS_ADDRESS_WINDOW_LIMIT, SMS_ADDRESS_WINDOW_MS, now);
+    this.byPhoneAndAddress = new SharedWindowLimiter(
+      keys,
+      SMS_PHONE_ADDRESS_DAY_LIMIT,
+      SMS_PHONE_DAY_MS,
+      now,
+    );
   }
 
   /** The stored form of a phone number (codes keep no readable number). */
@@ -83,26 +99,29 @@ export class SmsCodes {
     const phoneKey = this.phoneKey(phone);
     const pairKey = `sms-pair:${phoneKey}:${address}`;
 
-    const wait = Math.max(
-      this.byAddress.retryAfterSeconds(addressKey),
-      this.byPhoneAndAddress.retryAfterSeconds(pairKey),
-      this.phoneWait(phoneKey, now, this.known.isKnown(phone, address)),
-    );
-    if (wait > 0) throw tooFrequent(wait);
-
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-    const id = this.repo.insertSmsCode(
-      phoneKey,
-      this.codeHash(phoneKey, code),
-      nowDate.toISOString(),
-      new Date(now + SMS_CODE_TTL_MS).toISOString(),
-    );
-    this.byAddress.record(addressKey);
-    this.byPhoneAndAddress.record(pairKey);
+    const id = await this.sql.transaction(async (tx) => {
+      const wait = Math.max(
+        await this.byAddress.retryAfterSeconds(tx, addressKey),
+        await this.byPhoneAndAddress.retryAfterSeconds(tx, pairKey),
+        await this.phoneWait(tx, phoneKey, now, await this.known.isKnown(tx, phone, address)),
+      );
+      if (wait > 0) throw tooFrequent(wait);
+      const inserted = await insertSmsCode(
+        tx,
+        phoneKey,
+        this.codeHash(phoneKey, code),
+        nowDate.toISOString(),
+        new Date(now + SMS_CODE_TTL_MS).toISOString(),
+      );
+      await this.byAddress.record(tx, addressKey);
+      await this.byPhoneAndAddress.record(tx, pairKey);
+      return inserted;
+    });
     try {
       await deliver(code);
     } catch (error) {
-      this.repo.deleteSmsCode(id);
+      await deleteSmsCode(this.sql, id);
       throw error;
     }
     return {
@@ -113,10 +132,9 @@ export class SmsCodes {
   }
 
   /** Seconds until this number may get another code (0: now); only the interval for a known address. */
-  private phoneWait(phoneKey: string, now: number, knownAddress: boolean): number {
-    const times = this.repo
-      .smsSendTimes(phoneKey, new Date(now - SMS_PHONE_DAY_MS).toISOString())
-      .map((t) => Date.parse(t));
+  private async phoneWait(db: Sql, phoneKey: string, now: number, knownAddress: boolean): Promise<number> {
+    const sent = await smsSendTimes(db, phoneKey, new Date(now - SMS_PHONE_DAY_MS).toISOString());
+    const times = sent.map((t) => Date.parse(t));
     let freesAt = 0;
     if (times.length > 0) freesAt = times[times.length - 1] + SMS_RESEND_INTERVAL_MS;
     if (knownAddress) return freesAt > now ? Math.ceil((freesAt - now) / 1000) : 0;
@@ -132,30 +150,29 @@ export class SmsCodes {
 
   /**
    * Consumes the number's newest code when `code` matches it; otherwise counts a wrong try and fails
-   * with 400. Synchronous and in its own transaction, so two requests cannot both use one code and a
-   * counted try is committed before the refusal is thrown.
+   * with 400. In its own transaction, so two requests cannot both use one code and a counted try is
+   * committed before the refusal is thrown.
    */
-  consume(phone: string, code: string): void {
+  async consume(phone: string, code: string): Promise<void> {
     const phoneKey = this.phoneKey(phone);
-    const outcome = this.repo.transaction((): 'ok' | 'wrong' | 'dead' => {
+    const outcome = await this.sql.transaction(async (tx): Promise<'ok' | 'wrong' | 'dead'> => {
       const nowDate = this.now();
-      const row = this.repo.latestSmsCode(phoneKey);
+      const row = await latestSmsCode(tx, phoneKey);
       if (!row || row.used_at !== null || Date.parse(row.expires_at) <= nowDate.getTime()) return 'wrong';
       if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) return 'dead';
       const given = Buffer.from(this.codeHash(phoneKey, code), 'hex');
       const stored = Buffer.from(row.code_hash, 'hex');
       if (!/^[0-9]{6}$/.test(code) || given.length !== stored.length || !timingSafeEqual(given, stored)) {
-        this.repo.countFailedSmsAttempt(row.id);
+        await countFailedSmsAttempt(tx, row.id);
         return row.failed_attempts + 1 >= SMS_MAX_FAILED_ATTEMPTS ? 'dead' : 'wrong';
       }
-      this.repo.markSmsCodeUsed(row.id, nowDate.toISOString());
-      return 'ok';
+      return (await markSmsCodeUsed(tx, row.id, nowDate.toISOString())) ? 'ok' : 'wrong';
     });
     if (outcome === 'wrong') throw new ApiError(400, 'INVALID_CODE', WRONG_CODE_MESSAGE);
     if (outcome === 'dead') throw new ApiError(400, 'INVALID_CODE', DEAD_CODE_MESSAGE);
   }
 
-  forgetPhone(phone: string): void {
-    this.repo.deleteSmsCodesOf(this.phoneKey(phone));
+  forgetPhone(db: Sql, phone: string): Promise<void> {
+    return deleteSmsCodesOf(db, this.phoneKey(phone));
   }
 }

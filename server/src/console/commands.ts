@@ -1,4 +1,4 @@
-import { COMMAND_LINE } from '../audit/log.ts';
+import { COMMAND_LINE } from '../audit/index.ts';
 import { AdminUsageError, type AdminCommand } from '../commandKit/command.ts';
 import { systemClock } from '../deps.ts';
 import { addOperator, listOperators, OperatorError, ROLES } from './operators.ts';
@@ -10,13 +10,13 @@ function addCommand(now: () => Date): AdminCommand {
     name: 'operators add',
     usage: `<name> --role ${ROLES.join('|')}`,
     summary: 'create a console operator; prints a one-time password to change at the first sign-in',
-    async run(args, { db, out }) {
+    async run(args, { sql, out }) {
       const roleAt = args.indexOf('--role');
       const role = roleAt >= 0 ? args[roleAt + 1] : undefined;
       const rest = args.filter((_, index) => index !== roleAt && index !== roleAt + 1);
       if (rest.length !== 1 || role === undefined) throw new AdminUsageError(`expected: ${USAGE}`);
       try {
-        const { operator, password } = await addOperator(db, COMMAND_LINE, rest[0], role, now());
+        const { operator, password } = await addOperator(sql, COMMAND_LINE, rest[0], role, now());
         out(`operator ${operator.name} (${operator.role}) created`);
         out(`one-time password: ${password}`);
         out('it is shown only now; the operator sets their own at the first sign-in at /console');
@@ -32,8 +32,8 @@ const listCommand: AdminCommand = {
   name: 'operators list',
   usage: '',
   summary: 'the console operators and their roles',
-  run(_args, { db, out }) {
-    const operators = listOperators(db);
+  async run(_args, { sql, out }) {
+    const operators = await listOperators(sql);
     for (const operator of operators) {
       const pending = operator.must_change_password ? ' (one-time password not yet changed)' : '';
       out(`${operator.name}\t${operator.role}\tsince ${operator.created_at.slice(0, 10)}${pending}`);

@@ -57,7 +57,7 @@ export function consoleGuard(sessions: OperatorSessions) {
     if (request.headers.authorization !== undefined) {
       throw new ApiError(401, 'CONSOLE_UNAUTHORIZED', '控制台只接受运营账号登录，不接受 App 的登录凭证');
     }
-    const session = sessions.find(sessionCookie(request));
+    const session = await sessions.find(sessionCookie(request));
     if (!session) throw notSignedIn();
     if (!SAFE_METHODS.has(request.method)) {
       const sent = request.headers[CSRF_HEADER];

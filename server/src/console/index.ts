@@ -3,8 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { FeatureDeps } from '../deps.ts';
-import { KnownAddresses } from '../auth/knownAddresses.ts';
-import { PasswordAttempts } from '../auth/passwordAttempts.ts';
+import { KnownAddresses, PasswordAttempts, type LimitKeys } from '../auth/index.ts';
 import { registerConsoleRoutes } from './routes.ts';
 import { OperatorSessions } from './sessions.ts';
 
@@ -25,11 +24,18 @@ const FILES: Readonly<Record<string, string>> = {
 export async function registerConsole(
   app: FastifyInstance,
   deps: FeatureDeps,
+  limitKeys: LimitKeys,
   buildDir: string = CONSOLE_BUILD_DIR,
 ): Promise<void> {
-  const sessions = new OperatorSessions(deps.db, deps.now);
-  // Their own counters: an operator's name and a seller's number never share a limit.
-  const attempts = new PasswordAttempts(deps.now, new KnownAddresses(deps.now));
+  const sessions = new OperatorSessions(deps.sql, deps.now);
+  // Operators' names are counted as "operator:<name>": an operator's name and a seller's number
+  // never share a limit.
+  const attempts = new PasswordAttempts(
+    deps.sql,
+    limitKeys,
+    deps.now,
+    new KnownAddresses(limitKeys, deps.now),
+  );
   await app.register(
     async (api) => {
       // Operators' data and the CSRF token: never kept by a cache between here and the browser.

@@ -1,9 +1,18 @@
-import { OperationRefused } from '../operationRefused.ts';
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { recordAudit, type Actor } from '../audit/index.ts';
+import { hashPassword, PASSWORD_MAX_LENGTH } from '../auth/index.ts';
+import { isUniqueViolation, type Sql } from '../db/sql.ts';
 import { ApiError } from '../errors.ts';
-import { hashPassword, PASSWORD_MAX_LENGTH } from '../auth/passwords.ts';
-import { recordAudit, type Actor } from '../audit/log.ts';
+import { OperationRefused } from '../operationRefused.ts';
+import {
+  findOperator,
+  getOperator,
+  insertOperator,
+  updateOperatorPassword,
+  type OperatorListed,
+} from './repository.ts';
+
+export { findOperator, getOperator, listOperators } from './repository.ts';
 
 export const ROLES = ['reviewer', 'editor', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -44,20 +53,6 @@ export function checkOperatorName(name: string): void {
   }
 }
 
-export function findOperator(db: Db, name: string): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
-}
-
-export function getOperator(db: Db, id: number): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
-}
-
-export function listOperators(db: Db): Array<Omit<OperatorRow, 'password_hash'>> {
-  return db
-    .prepare('SELECT id, name, role, must_change_password, created_at, updated_at FROM operators ORDER BY id')
-    .all() as Array<Omit<OperatorRow, 'password_hash'>>;
-}
-
 /** A password for the operator to type once and replace at the first sign-in. */
 export function oneTimePassword(): string {
   return randomBytes(12).toString('base64url');
@@ -68,45 +63,38 @@ export function oneTimePassword(): string {
  * changed at the first sign-in.
  */
 export async function addOperator(
-  db: Db,
+  db: Sql,
   actor: Actor,
   name: string,
   role: string,
   now: Date,
-): Promise<{ operator: Omit<OperatorRow, 'password_hash'>; password: string }> {
+): Promise<{ operator: OperatorListed; password: string }> {
   checkOperatorName(name);
   if (!isRole(role))
     throw new OperatorError(`the role must be one of ${ROLES.join(', ')}, got "${role}"`, '角色不正确');
-  if (findOperator(db, name)) {
-    throw new OperatorError(`there is already an operator "${name}"`, `账号名 ${name} 已被使用`);
-  }
+  const taken = () => new OperatorError(`there is already an operator "${name}"`, `账号名 ${name} 已被使用`);
+  if (await findOperator(db, name)) throw taken();
   const password = oneTimePassword();
-  const hash = await hashPassword(password);
+  const passwordHash = await hashPassword(password);
   const at = now.toISOString();
-  const id = db.transaction(() => {
-    try {
-      const inserted = db
-        .prepare(
-          `INSERT INTO operators (name, role, password_hash, must_change_password, created_at, updated_at)
-           VALUES (?, ?, ?, 1, ?, ?)`,
-        )
-        .run(name, role, hash, at, at);
-      recordAudit(
-        db,
+  let id: number;
+  try {
+    id = await db.transaction(async (tx) => {
+      const inserted = await insertOperator(tx, { name, role, passwordHash, at });
+      await recordAudit(
+        tx,
         actor,
         { action: 'operator.add', target: `operator:${name}`, before: null, after: { name, role } },
         now,
       );
-      return Number(inserted.lastInsertRowid);
-    } catch (error) {
-      // Two adds of one name at once: the unique name lets only the first in.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new OperatorError(`there is already an operator "${name}"`, `账号名 ${name} 已被使用`);
-      }
-      throw error;
-    }
-  })();
-  const { password_hash: _hash, ...operator } = getOperator(db, id) as OperatorRow;
+      return inserted;
+    });
+  } catch (error) {
+    // Two adds of one name at once: the unique name lets only the first in.
+    if (isUniqueViolation(error)) throw taken();
+    throw error;
+  }
+  const { password_hash: _hash, ...operator } = (await getOperator(db, id)) as OperatorRow;
   return { operator, password };
 }
 
@@ -121,21 +109,19 @@ export function checkOperatorPassword(password: string): void {
 }
 
 export async function setOperatorPassword(
-  db: Db,
+  db: Sql,
   operator: OperatorRow,
   password: string,
   now: Date,
 ): Promise<void> {
   const hash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare(
-      'UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
-    ).run(hash, now.toISOString(), operator.id);
-    recordAudit(
-      db,
+  await db.transaction(async (tx) => {
+    await updateOperatorPassword(tx, operator.id, hash, now.toISOString());
+    await recordAudit(
+      tx,
       { operatorId: operator.id, name: operator.name },
       { action: 'operator.password', target: `operator:${operator.name}`, before: null, after: null },
       now,
     );
-  })();
+  });
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { listAudit, type Actor } from '../audit/log.ts';
-import { maskPhone, isMobileNumber } from '../auth/phone.ts';
-import { verifyPassword } from '../auth/passwords.ts';
-import { TooManyRequestsError } from '../auth/rateLimit.ts';
-import type { PasswordAttempts } from '../auth/passwordAttempts.ts';
+import { listAudit, type Actor } from '../audit/index.ts';
+import {
+  isMobileNumber,
+  maskPhone,
+  TooManyRequestsError,
+  verifyPassword,
+  type PasswordAttempts,
+} from '../auth/index.ts';
 import { AdminUsageError } from '../commandKit/command.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
@@ -40,6 +43,7 @@ import {
   type OperatorRow,
 } from './operators.ts';
 import { clearSessionCookie, consoleGuard, sessionCookie, setSessionCookie } from './guard.ts';
+import { accountFacts, liveUserIdByPhone } from './repository.ts';
 import type { OperatorSessions } from './sessions.ts';
 import * as answers from './schemas.ts';
 import { ProductDetailSchema, ProductSchema } from '../catalog/schemas.ts';
@@ -156,7 +160,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
     },
     async (request, reply) => {
       const { name, password } = request.body as { name: string; password: string };
-      const operator = findOperator(db, name.trim().toLowerCase());
+      const operator = await findOperator(sql, name.trim().toLowerCase());
       let ok: boolean;
       try {
         ok = await attempts.check(`operator:${name.trim().toLowerCase()}`, request.ip, () =>
@@ -175,8 +179,8 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       if (!ok || !operator) throw new ApiError(401, 'SIGN_IN_FAILED', '账号或密码错误');
       // A fresh session id at every sign-in, and whatever session the browser brought ends: an id
       // planted in the browser before the sign-in never becomes a signed-in one.
-      sessions.end(sessionCookie(request));
-      const started = sessions.start(operator.id);
+      await sessions.end(sessionCookie(request));
+      const started = await sessions.start(operator.id);
       setSessionCookie(request, reply, started.id);
       return { operator: operatorView(operator), csrf_token: started.csrfToken };
     },
@@ -198,7 +202,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       '/session',
       { config: { beforePasswordChange: true }, schema: { response: { 200: answers.OkAnswer } } },
       async (request, reply) => {
-        sessions.endHash(request.consoleSession!.idHash);
+        await sessions.endHash(request.consoleSession!.idHash);
         clearSessionCookie(request, reply);
         return { ok: true };
       },
@@ -236,12 +240,12 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         if (new_password === current_password) {
           throw new ApiError(400, 'INVALID_PASSWORD', '新密码不能与当前密码相同');
         }
-        await setOperatorPassword(db, operator, new_password, now());
+        await setOperatorPassword(sql, operator, new_password, now());
         // The other sign-ins end, and this one goes on under a new id.
-        sessions.endOthers(operator.id);
-        const started = sessions.start(operator.id);
+        await sessions.endOthers(operator.id);
+        const started = await sessions.start(operator.id);
         setSessionCookie(request, reply, started.id);
-        const fresh = findOperator(db, operator.name) as OperatorRow;
+        const fresh = (await findOperator(sql, operator.name)) as OperatorRow;
         return { operator: operatorView(fresh), csrf_token: started.csrfToken };
       },
     );
@@ -350,10 +354,8 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         let found: GenerationRow[] = [];
         if (text === '') found = await searchGenerations(sql, { status, limit: 100 });
         else if (isMobileNumber(text)) {
-          const account = db
-            .prepare('SELECT id FROM users WHERE phone = ? AND deleted_at IS NULL')
-            .get(text) as { id: number } | undefined;
-          found = account ? await searchGenerations(sql, { userId: account.id, status, limit: 100 }) : [];
+          const userId = await liveUserIdByPhone(sql, text);
+          found = userId !== undefined ? await searchGenerations(sql, { userId, status, limit: 100 }) : [];
         } else if (/^[0-9]{1,15}$/.test(text))
           found = await searchGenerations(sql, { id: Number(text), status, limit: 1 });
         const counts = await unfinishedCounts(sql);
@@ -559,9 +561,11 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
           }
           throw error;
         }
-        const row = db
-          .prepare('SELECT balance_cents, welcome_free_used, created_at FROM users WHERE id = ?')
-          .get(account.id) as { balance_cents: number; welcome_free_used: number; created_at: string };
+        const row = (await accountFacts(sql, account.id)) as {
+          balance_cents: number;
+          welcome_free_used: number;
+          created_at: string;
+        };
         const subscription = subscriptionStatus(db, account.id, now());
         return {
           id: account.id,
@@ -616,7 +620,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       '/operators',
       { config: { roles: ['admin'] }, schema: { response: { 200: answers.OperatorsAnswer } } },
       async () => ({
-        items: listOperators(db).map(operatorView),
+        items: (await listOperators(sql)).map(operatorView),
       }),
     );
 
@@ -640,7 +644,13 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       async (request) => {
         const body = request.body as { name: string; role: string };
         try {
-          const { operator, password } = await addOperator(db, actorOf(request), body.name, body.role, now());
+          const { operator, password } = await addOperator(
+            sql,
+            actorOf(request),
+            body.name,
+            body.role,
+            now(),
+          );
           return { operator: operatorView(operator), one_time_password: password };
         } catch (error) {
           refused(error);
@@ -667,7 +677,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       async (request) => {
         const query = request.query as { operator?: string; action?: string; before?: number };
         return {
-          items: listAudit(db, {
+          items: await listAudit(sql, {
             operator: query.operator || undefined,
             action: query.action || undefined,
             before: query.before,

@@ -1,6 +1,15 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database.ts';
-import { getOperator, type OperatorRow } from './operators.ts';
+import type { Sql } from '../db/sql.ts';
+import type { OperatorRow } from './operators.ts';
+import {
+  deleteOtherSessions,
+  deleteSession,
+  deleteSessionsEndedBefore,
+  findSession,
+  getOperator,
+  insertSession,
+  touchSession,
+} from './repository.ts';
 
 /** A console session ends after this long without a request. */
 export const IDLE_TIMEOUT_MS = 30 * 60_000;
@@ -27,66 +36,54 @@ export function sameSecret(a: string, b: string): boolean {
 /** Operators' sign-ins, kept in the database: the cookie holds the id, the table only its hash. */
 export class OperatorSessions {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: () => Date,
   ) {}
 
   /** A new session with a fresh id and CSRF token; answers the id for the cookie. */
-  start(operatorId: number): { id: string; csrfToken: string } {
+  async start(operatorId: number): Promise<{ id: string; csrfToken: string }> {
     const id = randomBytes(32).toString('base64url');
     const csrfToken = randomBytes(32).toString('base64url');
     const now = this.now();
-    const at = now.toISOString();
     // Sessions that ended by time go when the next one starts, so the table holds live ones only.
-    this.db
-      .prepare('DELETE FROM operator_sessions WHERE last_seen_at < ? OR created_at < ?')
-      .run(
-        new Date(now.getTime() - IDLE_TIMEOUT_MS).toISOString(),
-        new Date(now.getTime() - MAX_SESSION_MS).toISOString(),
-      );
-    this.db
-      .prepare(
-        `INSERT INTO operator_sessions (id_hash, operator_id, csrf_token, created_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(hashOf(id), operatorId, csrfToken, at, at);
+    await deleteSessionsEndedBefore(
+      this.db,
+      new Date(now.getTime() - IDLE_TIMEOUT_MS).toISOString(),
+      new Date(now.getTime() - MAX_SESSION_MS).toISOString(),
+    );
+    await insertSession(this.db, { idHash: hashOf(id), operatorId, csrfToken, at: now.toISOString() });
     return { id, csrfToken };
   }
 
   /** The live session of a cookie's id, its idle clock started over; undefined when there is none. */
-  find(id: string | undefined): ConsoleSession | undefined {
+  async find(id: string | undefined): Promise<ConsoleSession | undefined> {
     if (!id || id.length > 100) return undefined;
     const idHash = hashOf(id);
-    const row = this.db.prepare('SELECT * FROM operator_sessions WHERE id_hash = ?').get(idHash) as
-      { operator_id: number; csrf_token: string; created_at: string; last_seen_at: string } | undefined;
+    const row = await findSession(this.db, idHash);
     if (!row) return undefined;
     const now = this.now();
     const idle = now.getTime() - Date.parse(row.last_seen_at);
     const age = now.getTime() - Date.parse(row.created_at);
     if (idle > IDLE_TIMEOUT_MS || age > MAX_SESSION_MS) {
-      this.endHash(idHash);
+      await this.endHash(idHash);
       return undefined;
     }
-    const operator = getOperator(this.db, row.operator_id);
+    const operator = await getOperator(this.db, row.operator_id);
     if (!operator) return undefined;
-    this.db
-      .prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE id_hash = ?')
-      .run(now.toISOString(), idHash);
+    await touchSession(this.db, idHash, now.toISOString());
     return { operator, csrfToken: row.csrf_token, idHash };
   }
 
-  end(id: string | undefined): void {
-    if (id && id.length <= 100) this.endHash(hashOf(id));
+  async end(id: string | undefined): Promise<void> {
+    if (id && id.length <= 100) await this.endHash(hashOf(id));
   }
 
-  endHash(idHash: string): void {
-    this.db.prepare('DELETE FROM operator_sessions WHERE id_hash = ?').run(idHash);
+  endHash(idHash: string): Promise<void> {
+    return deleteSession(this.db, idHash);
   }
 
   /** Ends every session of the operator but the one kept (after a password change). */
-  endOthers(operatorId: number, keepHash?: string): void {
-    this.db
-      .prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND id_hash IS NOT ?')
-      .run(operatorId, keepHash ?? null);
+  endOthers(operatorId: number, keepHash?: string): Promise<void> {
+    return deleteOtherSessions(this.db, operatorId, keepHash);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export const FEEDBACK_CATEGORIES = ['support', 'privacy', 'complaint', 'account', 'other'] as const;
 export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number];
@@ -15,9 +15,10 @@ export function ticketNumber(id: number): string {
   return `FK${String(id).padStart(6, '0')}`;
 }
 
-export function insertFeedback(db: Db, input: FeedbackInput): string {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO feedback_tickets (category, name, contact, content) VALUES (?, ?, ?, ?)')
-    .run(input.category, input.name, input.contact, input.content);
-  return ticketNumber(Number(lastInsertRowid));
+export async function insertFeedback(db: Sql, input: FeedbackInput): Promise<string> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO feedback_tickets (category, name, contact, content) VALUES (?, ?, ?, ?) RETURNING id',
+    [input.category, input.name, input.contact, input.content],
+  );
+  return ticketNumber((row as { id: number }).id);
 }

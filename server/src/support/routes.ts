@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
+import { SharedWindowLimiter, TooManyRequestsError, type LimitKeys } from '../auth/index.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
 import { withoutHiddenCharacters } from '../textRules.ts';
@@ -20,10 +20,15 @@ export const FEEDBACK_PER_ADDRESS = 10;
 export const FEEDBACK_WINDOW_MS = 60 * 60_000;
 
 /** Compliance facts for the about page and the help form; both public. */
-export async function registerSupportRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
+export async function registerSupportRoutes(
+  parent: FastifyInstance,
+  deps: FeatureDeps,
+  limitKeys: LimitKeys,
+): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = deps;
-  const byAddress = new SlidingWindowLimiter(FEEDBACK_PER_ADDRESS, FEEDBACK_WINDOW_MS, deps.now);
+  const { sql, config } = deps;
+  // Counted in the database: every instance shares one count per address.
+  const byAddress = new SharedWindowLimiter(limitKeys, FEEDBACK_PER_ADDRESS, FEEDBACK_WINDOW_MS, deps.now);
   const compliance: ComplianceOut = {
     operator_name: config.compliance.operatorName,
     operator_address: config.compliance.operatorAddress,
@@ -53,16 +58,18 @@ export async function registerSupportRoutes(parent: FastifyInstance, deps: Featu
       if (content.length < MIN_CONTENT)
         throw new ApiError(400, 'VALIDATION_ERROR', '问题描述请至少填写 5 个字');
       const addressKey = `feedback-ip:${request.ip}`;
-      const wait = byAddress.retryAfterSeconds(addressKey);
-      if (wait > 0) {
-        throw new TooManyRequestsError(wait, `提交过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
-      }
-      byAddress.record(addressKey);
-      const id = insertFeedback(db, {
-        category: request.body.category,
-        name: withoutHiddenCharacters(request.body.name ?? '').trim(),
-        contact: withoutHiddenCharacters(request.body.contact ?? '').trim(),
-        content,
+      const id = await sql.transaction(async (tx) => {
+        const wait = await byAddress.retryAfterSeconds(tx, addressKey);
+        if (wait > 0) {
+          throw new TooManyRequestsError(wait, `提交过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+        }
+        await byAddress.record(tx, addressKey);
+        return insertFeedback(tx, {
+          category: request.body.category,
+          name: withoutHiddenCharacters(request.body.name ?? '').trim(),
+          contact: withoutHiddenCharacters(request.body.contact ?? '').trim(),
+          content,
+        });
       });
       request.log.info({ ticket: id, category: request.body.category }, 'feedback received');
       return reply.status(201).send({ id, status: 'open' });

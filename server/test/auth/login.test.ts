@@ -41,7 +41,7 @@ describe('SMS sign-in', () => {
     const second = await h.smsLogin('13800138010');
     assert.equal(second.user.id, first.user.id);
     assert.notEqual(second.refresh_token, first.refresh_token);
-    assert.equal(h.count('users', 'phone = ?', '13800138010'), 1);
+    assert.equal(await h.rows('users', 'phone = ?', '13800138010'), 1);
   });
 
   it('refuses a wrong, reused, expired or superseded code with 400 "验证码错误或已过期"', async () => {
@@ -93,7 +93,7 @@ describe('SMS sign-in', () => {
     assert.deepEqual(right.body, {
       detail: { code: 'INVALID_CODE', message: '验证码错误次数过多，请重新获取验证码' },
     });
-    assert.equal(h.count('users', 'phone = ?', phone), 0);
+    assert.equal(await h.rows('users', 'phone = ?', phone), 0);
     // A new code works again.
     const fresh = await h.code(phone);
     assert.equal((await h.post('/auth/login', { phone, code: fresh })).status, 200);
@@ -139,7 +139,7 @@ describe('registration and password sign-in', () => {
     const session = await h.register('13900139000', 'secret-1');
     assert.deepEqual(shapeOf(session), SESSION_SHAPE);
     assert.equal(session.user.has_password, true);
-    const row = h.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get('13900139000') as {
+    const row = (await h.sql.get('SELECT password_hash FROM users WHERE phone = ?', ['13900139000'])) as {
       password_hash: string;
     };
     assert.match(row.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
@@ -171,7 +171,7 @@ describe('registration and password sign-in', () => {
       assert.equal(answer.status, 400);
       assert.deepEqual(answer.body, { detail: { code: 'INVALID_PASSWORD', message } });
     }
-    assert.equal(h.count('users', 'phone = ?', '13900139003'), 0);
+    assert.equal(await h.rows('users', 'phone = ?', '13900139003'), 0);
   });
 
   it('refuses to register a number that already has a password; sets one for an SMS-only account', async () => {
@@ -429,6 +429,6 @@ describe('password reset', () => {
     assert.deepEqual(answer.body, {
       detail: { code: 'NOT_REGISTERED', message: '该手机号尚未注册，请先注册' },
     });
-    assert.equal(h.count('users', 'phone = ?', unknown), 0);
+    assert.equal(await h.rows('users', 'phone = ?', unknown), 0);
   });
 });

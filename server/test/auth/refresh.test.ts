@@ -33,8 +33,8 @@ describe('POST /auth/refresh', () => {
   it('stores refresh tokens only as SHA-256 hashes', async () => {
     const session = await h.smsLogin('13500135001');
     const hash = createHash('sha256').update(session.refresh_token).digest('hex');
-    assert.equal(h.count('refresh_tokens', 'token_hash = ?', hash), 1);
-    const dump = JSON.stringify(h.db.prepare('SELECT * FROM refresh_tokens').all());
+    assert.equal(await h.rows('refresh_tokens', 'token_hash = ?', hash), 1);
+    const dump = JSON.stringify(await h.sql.all('SELECT * FROM refresh_tokens'));
     assert.ok(!dump.includes(session.refresh_token));
   });
 
@@ -104,11 +104,11 @@ describe('POST /auth/refresh', () => {
   for (const [label, body] of rejected) {
     it(`answers 401 UNAUTHORIZED for ${label}`, async () => {
       const raw = body || JSON.stringify({ refresh_token: (await h.smsLogin('13500135006')).access_token });
-      const families = h.count('refresh_families', 'revoked_at IS NULL');
+      const families = await h.rows('refresh_families', 'revoked_at IS NULL');
       const answer = await h.request('POST', '/auth/refresh', { rawBody: raw });
       assert.equal(answer.status, 401);
       assert.deepEqual(answer.body, UNAUTHORIZED);
-      assert.equal(h.count('refresh_families', 'revoked_at IS NULL'), families);
+      assert.equal(await h.rows('refresh_families', 'revoked_at IS NULL'), families);
     });
   }
 });

@@ -19,9 +19,21 @@ describe('POST /auth/sms-code', () => {
     assert.match(h.sms.lastCode('13800138001'), /^[0-9]{6}$/);
   });
 
+  it('keeps no readable number or address in the limits that instances share', async () => {
+    const phone = '13800138003';
+    await h.smsLogin(phone);
+    await h.post('/auth/login', { phone, password: 'not-the-password' });
+    const events = await h.sql.all('SELECT * FROM rate_limit_events');
+    const known = await h.sql.all('SELECT * FROM known_addresses');
+    assert.ok(events.length >= 3 && known.length >= 1);
+    const dump = JSON.stringify([events, known]);
+    for (const readable of [phone, '127.0.0.1', 'sms-ip', 'pw:'])
+      assert.ok(!dump.includes(readable), readable);
+  });
+
   it('stores neither the code nor the number in readable form', async () => {
     const code = await h.code('13800138002');
-    const rows = h.db.prepare('SELECT * FROM sms_codes').all();
+    const rows = await h.sql.all('SELECT * FROM sms_codes');
     const dump = JSON.stringify(rows);
     assert.ok(rows.length >= 1);
     assert.doesNotMatch(dump, /13800138002/);

@@ -1,3 +1,4 @@
+import type { SqlValue } from '../../src/db/sql.ts';
 import type { SmsSender } from '../../src/deps.ts';
 import type { Config } from '../../src/config.ts';
 import { startServer, testConfig, type RunningServer } from '../helpers.ts';
@@ -74,6 +75,11 @@ export class AuthHarness {
     return this.server.db;
   }
 
+  /** The server's database through the engine seam, for arranging and reading rows. */
+  get sql() {
+    return this.server.sql;
+  }
+
   close(): Promise<void> {
     return this.server.close();
   }
@@ -135,6 +141,15 @@ export class AuthHarness {
     });
     if (answer.status !== 200) throw new Error(`register ${answer.status} ${JSON.stringify(answer.body)}`);
     return answer.body;
+  }
+
+  /** Rows of `table` matching `where` (a fixed text of the test's; values go in `params`). */
+  async rows(table: string, where = '1 = 1', ...params: SqlValue[]): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
+      params,
+    );
+    return row?.n ?? 0;
   }
 
   count(table: string, where = '1 = 1', ...params: unknown[]): number {

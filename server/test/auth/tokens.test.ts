@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 import { deriveKey } from '../../src/auth/secret.ts';
+import { SuccessorSeal } from '../../src/auth/sessions.ts';
+import { newRefreshToken } from '../../src/auth/tokens.ts';
 import { testConfig } from '../helpers.ts';
 import { AuthHarness, UNAUTHORIZED, type SessionAnswer } from './support.ts';
 
@@ -152,4 +154,26 @@ describe('access tokens and the guard', () => {
     });
     assert.equal(answer.status, 200);
   });
+});
+
+describe('sealed successors of rotated refresh tokens', () => {
+  const seal = new SuccessorSeal(deriveKey('test-secret-0123456789abcdefghijklmnop', 'refresh-grace'));
+  const token = newRefreshToken();
+  const successor = newRefreshToken();
+  const sealed = seal.seal(token, successor);
+
+  it('opens only with the rotated token itself', () => {
+    assert.equal(seal.open(token, sealed), successor);
+    assert.ok(!sealed.includes(successor));
+  });
+
+  const refused: Array<[label: string, token: string, sealed: string]> = [
+    ['another token', newRefreshToken(), sealed],
+    ['a changed seal', token, `${sealed.slice(0, -2)}${sealed.endsWith('AA') ? 'BB' : 'AA'}`],
+    ['a cut seal', token, sealed.slice(0, 20)],
+    ['another secret', token, new SuccessorSeal(deriveKey('other', 'refresh-grace')).seal(token, successor)],
+  ];
+  for (const [label, given, text] of refused) {
+    it(`gives nothing for ${label}`, () => assert.equal(seal.open(given, text), null));
+  }
 });

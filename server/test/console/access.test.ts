@@ -7,7 +7,7 @@ import { GenerationHarness } from '../generations/support.ts';
 import { startServer, testConfig } from '../helpers.ts';
 import { addOperator } from '../../src/console/operators.ts';
 import { COMMAND_LINE } from '../../src/audit/log.ts';
-import { ConsoleClient, NEW_PASSWORD, operatorTab } from './support.ts';
+import { ConsoleClient, NEW_PASSWORD, operatorTab, scalar } from './support.ts';
 
 describe('console sign-in, sessions and roles', () => {
   let h: GenerationHarness;
@@ -18,9 +18,9 @@ describe('console sign-in, sessions and roles', () => {
   before(async () => {
     h = await GenerationHarness.start();
     [reviewer, editor, admin] = await Promise.all([
-      operatorTab(h.db, h.url, 'rita', 'reviewer'),
-      operatorTab(h.db, h.url, 'ed', 'editor'),
-      operatorTab(h.db, h.url, 'ada', 'admin'),
+      operatorTab(h.server.sql, h.url, 'rita', 'reviewer'),
+      operatorTab(h.server.sql, h.url, 'ed', 'editor'),
+      operatorTab(h.server.sql, h.url, 'ada', 'admin'),
     ]);
   });
   after(() => h.close());
@@ -42,7 +42,7 @@ describe('console sign-in, sessions and roles', () => {
     assert.equal(made.code, 0, made.err.join('\n'));
     const password = /one-time password: (\S+)/.exec(made.out.join('\n'))?.[1];
     assert.ok(password);
-    const stored = h.db.prepare("SELECT password_hash FROM operators WHERE name = 'olga'").get() as {
+    const stored = (await h.server.sql.get("SELECT password_hash FROM operators WHERE name = 'olga'")) as {
       password_hash: string;
     };
     assert.match(stored.password_hash, /^\$argon2id\$/);
@@ -78,7 +78,7 @@ describe('console sign-in, sessions and roles', () => {
       const answer = await cliAdd(...argv);
       assert.equal(answer.code, 2, argv.join(' '));
     }
-    assert.equal(h.db.prepare("SELECT COUNT(*) AS n FROM operators WHERE name = 'nora'").pluck().get(), 0);
+    assert.equal(await scalar(h.server.sql, "SELECT COUNT(*) AS n FROM operators WHERE name = 'nora'"), 0);
   });
 
   const ROUTES: Array<[method: string, path: string, body?: unknown]> = [
@@ -115,8 +115,8 @@ describe('console sign-in, sessions and roles', () => {
 
   it("refuses a seller's token on every console call, and changes nothing", async () => {
     const seller = await h.signIn();
-    const audit = () => h.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
-    const before = audit();
+    const audit = () => scalar(h.server.sql, 'SELECT COUNT(*) FROM audit_log');
+    const before = await audit();
     for (const [method, path, body] of ROUTES) {
       const answer = await fetch(`${h.url}/console/api${path}`, {
         method,
@@ -138,18 +138,18 @@ describe('console sign-in, sessions and roles', () => {
       },
     );
     assert.equal(both.status, 401);
-    assert.equal(audit(), before);
-    assert.equal(h.db.prepare("SELECT COUNT(*) FROM operators WHERE name = 'mallory'").pluck().get(), 0);
+    assert.equal(await audit(), before);
+    assert.equal(await scalar(h.server.sql, "SELECT COUNT(*) FROM operators WHERE name = 'mallory'"), 0);
   });
 
   it('refuses every change without the session’s CSRF token, and changes nothing', async () => {
-    const before = h.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
+    const before = await scalar(h.server.sql, 'SELECT COUNT(*) FROM audit_log');
     for (const csrf of [null, '', 'forged-token', `${admin.csrf}x`, reviewer.csrf ?? '']) {
       const answer = await admin.request('POST', '/operators', { name: 'mallory', role: 'admin' }, { csrf });
       assert.equal(answer.status, 403, String(csrf));
       assert.equal(answer.body.detail.code, 'CSRF_REFUSED');
     }
-    assert.equal(h.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get(), before);
+    assert.equal(await scalar(h.server.sql, 'SELECT COUNT(*) FROM audit_log'), before);
     // The same request with the token goes through.
     const made = await admin.post('/operators', { name: 'mallory', role: 'reviewer' });
     assert.equal(made.status, 200);
@@ -183,7 +183,7 @@ describe('console sign-in, sessions and roles', () => {
       file: { products: [{ name: '改名', price_cents: 1, commission_rate: 1 }] },
     });
     assert.equal(edit.status, 403);
-    assert.equal(h.db.prepare("SELECT COUNT(*) FROM products WHERE name = '改名'").pluck().get(), 0);
+    assert.equal(await scalar(h.server.sql, "SELECT COUNT(*) FROM products WHERE name = '改名'"), 0);
   });
 
   it('sets an HTTP-only, SameSite=Strict cookie, Secure behind a trusted proxy saying https', async () => {
@@ -209,7 +209,7 @@ describe('console sign-in, sessions and roles', () => {
     const base = testConfig();
     const server = await startServer(testConfig({ auth: { ...base.auth, trustProxy: 1 } }));
     try {
-      const { password } = await addOperator(server.db, COMMAND_LINE, 'pat', 'reviewer', new Date());
+      const { password } = await addOperator(server.sql, COMMAND_LINE, 'pat', 'reviewer', new Date());
       const signIn = (proto: string) =>
         new ConsoleClient(server.url).request(
           'POST',
@@ -228,7 +228,7 @@ describe('console sign-in, sessions and roles', () => {
     // An id made up by an attacker, and a live session of the attacker's own, planted in the browser.
     const attacker = new ConsoleClient(h.url);
     await attacker.signIn('mallory-never', 'x');
-    const attackerTab = await operatorTab(h.db, h.url, 'eve', 'reviewer');
+    const attackerTab = await operatorTab(h.server.sql, h.url, 'eve', 'reviewer');
     for (const planted of ['attacker-chosen-session-id', attackerTab.cookie as string]) {
       const victim = new ConsoleClient(h.url);
       victim.cookie = planted;
@@ -256,9 +256,9 @@ describe('console sign-in, sessions and roles', () => {
     assert.equal((await tab.get('/session')).status, 401);
 
     // Every session that timed out is gone from the table once another starts.
-    const live = h.db.prepare('SELECT COUNT(*) FROM operator_sessions').pluck();
+    const live = () => scalar(h.server.sql, 'SELECT COUNT(*) FROM operator_sessions');
     await new ConsoleClient(h.url).signIn('ada', NEW_PASSWORD);
-    assert.equal(live.get(), 1);
+    assert.equal(await live(), 1);
     assert.equal((await stale.get('/session')).status, 401);
 
     const other = new ConsoleClient(h.url);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { GenerationHarness, instantRender, tinyPictures, type Pictures } from '../generations/support.ts';
 import { TemplateScriptWriter, type ScriptRequest } from '../../src/script/index.ts';
 import { listAudit } from '../../src/audit/log.ts';
-import { ConsoleClient, operatorTab } from './support.ts';
+import { ConsoleClient, operatorTab, scalar } from './support.ts';
 
 const REASON = '商品包装与选品不一致，人物口型也不对';
 
@@ -30,9 +30,9 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
       tinyPictures(),
     ]);
     [reviewer, editor, admin] = await Promise.all([
-      operatorTab(h.db, h.url, 'rita', 'reviewer'),
-      operatorTab(h.db, h.url, 'ed', 'editor'),
-      operatorTab(h.db, h.url, 'ada', 'admin'),
+      operatorTab(h.server.sql, h.url, 'rita', 'reviewer'),
+      operatorTab(h.server.sql, h.url, 'ed', 'editor'),
+      operatorTab(h.server.sql, h.url, 'ada', 'admin'),
     ]);
   });
   after(() => h.close());
@@ -110,7 +110,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
     assert.ok(cost > 0);
     assert.equal(await balance(), before + 2 * cost);
 
-    const entries = listAudit(h.db, { operator: 'rita', limit: 10 });
+    const entries = await listAudit(h.server.sql, { operator: 'rita', limit: 10 });
     assert.deepEqual(
       entries
         .map((entry) => entry.action)
@@ -131,7 +131,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
   it("previews a catalog file's changes and refused rows, imports only the valid rows, and the app sees them", async () => {
     const one = await h.addProduct({ name: '保温杯', platform: 'douyin' });
     const two = await h.addProduct({ name: '电饭煲', platform: 'douyin' });
-    const original = h.db.prepare('SELECT * FROM products WHERE id = ?').get(Number(two));
+    const original = await h.server.sql.get('SELECT * FROM products WHERE id = ?', [Number(two)]);
     const file = {
       tag_groups: [{ code: 'platform', name: '平台', tags: [{ name: '抖音', code: 'douyin' }] }],
       products: [
@@ -155,7 +155,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
     );
     assert.match(preview.body.refused[0].problems.join(' '), /price_cents/);
     assert.equal(
-      h.db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(Number(one)),
+      await scalar(h.server.sql, 'SELECT name FROM products WHERE id = ?', [Number(one)]),
       '保温杯',
       'a preview changes nothing',
     );
@@ -163,13 +163,13 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
     const imported = await editor.post('/catalog/import', { file });
     assert.equal(imported.status, 200);
     assert.equal(imported.body.added.length, 1);
-    assert.deepEqual(h.db.prepare('SELECT * FROM products WHERE id = ?').get(Number(two)), original);
+    assert.deepEqual(await h.server.sql.get('SELECT * FROM products WHERE id = ?', [Number(two)]), original);
     const app = await fetch(`${h.url}/api/v1/products/${one}`).then(
       (r) => r.json() as Promise<{ name: string; price_cents: number }>,
     );
     assert.equal(app.name, '保温杯 Pro');
     assert.equal(app.price_cents, 5900);
-    const entries = listAudit(h.db, { operator: 'ed', limit: 10 }).filter((entry) =>
+    const entries = (await listAudit(h.server.sql, { operator: 'ed', limit: 10 })).filter((entry) =>
       entry.action.startsWith('catalog.'),
     );
     assert.deepEqual(entries.map((entry) => entry.action).sort(), ['catalog.add', 'catalog.update']);
@@ -180,11 +180,14 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
 
   it('takes a product off sale and puts it back under its own id, tags and all', async () => {
     const id = Number(await h.addProduct({ name: '下架测试商品', platform: 'douyin' }));
-    const group = h.db.prepare("INSERT INTO tag_groups (code, name) VALUES ('season', '季节')").run();
-    const tag = h.db
-      .prepare("INSERT INTO tags (group_id, name) VALUES (?, '冬季')")
-      .run(group.lastInsertRowid).lastInsertRowid;
-    h.db.prepare('INSERT INTO product_tags (product_id, tag_id) VALUES (?, ?)').run(id, tag);
+    const group = await h.server.sql.get<{ id: number }>(
+      "INSERT INTO tag_groups (code, name) VALUES ('season', '季节') RETURNING id",
+    );
+    const tag = await h.server.sql.get<{ id: number }>(
+      "INSERT INTO tags (group_id, name) VALUES (?, '冬季') RETURNING id",
+      [group!.id],
+    );
+    await h.server.sql.run('INSERT INTO product_tags (product_id, tag_id) VALUES (?, ?)', [id, tag!.id]);
     const publicProduct = () => fetch(`${h.url}/api/v1/products/${id}`);
     const listed = async () =>
       (
@@ -214,7 +217,9 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
     assert.equal(back.name, '下架测试商品');
     assert.ok(back.tags.some((t) => t.name === '冬季'));
     assert.deepEqual(await listed(), [id]);
-    const actions = listAudit(h.db, { operator: 'ed', limit: 20 }).map((entry) => entry.action);
+    const actions = (await listAudit(h.server.sql, { operator: 'ed', limit: 20 })).map(
+      (entry) => entry.action,
+    );
     assert.ok(actions.includes('catalog.off_sale') && actions.includes('catalog.on_sale'));
   });
 
@@ -236,7 +241,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
       ['新横幅'],
     );
     assert.deepEqual(now.recommendations, before.recommendations);
-    const [entry] = listAudit(h.db, { operator: 'ed', action: 'home.set', limit: 1 });
+    const [entry] = await listAudit(h.server.sql, { operator: 'ed', action: 'home.set', limit: 1 });
     assert.deepEqual(
       (entry.after as { banners: Array<{ title: string }> }).banners.map((b) => b.title),
       ['新横幅'],
@@ -261,7 +266,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
       assert.ok(refused.status === 400 || refused.status === 409, yuan);
     }
     assert.equal((await h.me(seller.token)).body.wallet.balance_cents, 1250);
-    const [entry] = listAudit(h.db, { operator: 'ada', action: 'account.topup', limit: 1 });
+    const [entry] = await listAudit(h.server.sql, { operator: 'ada', action: 'account.topup', limit: 1 });
     assert.deepEqual(entry.before, { balance_cents: 0 });
     assert.deepEqual(entry.after, { balance_cents: 1250, amount_cents: 1250, note: '活动补偿' });
     assert.equal((await admin.get('/accounts?phone=13000000000')).status, 404);
@@ -286,9 +291,10 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
       'jobs are read-only to a reviewer',
     );
 
-    h.db
-      .prepare('UPDATE generations SET description = ? WHERE id = ?')
-      .run('能写出脚本了', Number(failed.body.id));
+    await h.server.sql.run('UPDATE generations SET description = ? WHERE id = ?', [
+      '能写出脚本了',
+      Number(failed.body.id),
+    ]);
     assert.equal((await admin.post(`/jobs/${failed.body.id}/rerun`)).status, 200);
     assert.equal((await h.waitFinal(seller.token, failed.body.id)).status, 'succeeded');
     assert.equal((await h.me(seller.token)).body.wallet.balance_cents, balance);
@@ -309,7 +315,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
       );
       assert.equal(answer.status, 404, method);
     }
-    assert.throws(() => h.db.prepare('DELETE FROM audit_log').run(), /append only/);
-    assert.throws(() => h.db.prepare("UPDATE audit_log SET operator_name = 'x'").run(), /append only/);
+    await assert.rejects(h.server.sql.run('DELETE FROM audit_log'), /append only/);
+    await assert.rejects(h.server.sql.run("UPDATE audit_log SET operator_name = 'x'"), /append only/);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { addOperator } from '../../src/console/operators.ts';
 import { COMMAND_LINE } from '../../src/audit/log.ts';
-import type { Db } from '../../src/db/database.ts';
+import type { Sql, SqlValue } from '../../src/db/sql.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -69,7 +69,7 @@ export const NEW_PASSWORD = 'a-long-own-passphrase';
  * a console tab ready to work.
  */
 export async function operatorTab(
-  db: Db,
+  db: Sql,
   origin: string,
   name: string,
   role: 'reviewer' | 'editor' | 'admin',
@@ -80,4 +80,10 @@ export async function operatorTab(
   const changed = await tab.post('/password', { current_password: password, new_password: NEW_PASSWORD });
   assert.equal(changed.status, 200, JSON.stringify(changed.body));
   return tab;
+}
+
+/** The first column of a query's first row, such as a COUNT(*). */
+export async function scalar(sql: Sql, text: string, params: SqlValue[] = []): Promise<unknown> {
+  const row = await sql.get(text, params);
+  return row === undefined ? undefined : Object.values(row)[0];
 }

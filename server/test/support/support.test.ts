@@ -61,9 +61,9 @@ describe('support endpoints', () => {
     assert.equal(second.status, 201);
     assert.equal(typeof first.body.id, 'string');
     assert.notEqual(first.body.id, second.body.id);
-    const rows = server.db
-      .prepare('SELECT category, name, contact, content FROM feedback_tickets ORDER BY id')
-      .all();
+    const rows = await server.sql.all(
+      'SELECT category, name, contact, content FROM feedback_tickets ORDER BY id',
+    );
     assert.deepEqual(rows, [
       { category: 'privacy', name: '王女士', contact: 'a@b.cn', content: '请导出我的个人信息' },
       { category: 'support', name: '', contact: '', content: '视频一直在生成中' },
@@ -111,7 +111,7 @@ describe('support endpoints', () => {
     });
     assert.equal(answer.status, 201);
     assert.deepEqual(
-      server.db.prepare('SELECT name, content FROM feedback_tickets ORDER BY id DESC LIMIT 1').get(),
+      await server.sql.get('SELECT name, content FROM feedback_tickets ORDER BY id DESC LIMIT 1'),
       { name: '王', content: '第一行\n第二行内容' },
     );
   });
@@ -139,8 +139,8 @@ describe('feedback limit per client address', () => {
         body: await response.json(),
       };
     };
-    const stored = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM feedback_tickets').get() as { n: number }).n;
+    const stored = async () =>
+      ((await server.sql.get('SELECT COUNT(*) AS n FROM feedback_tickets')) as { n: number }).n;
     try {
       const burst = await Promise.all(Array.from({ length: 30 }, () => send('203.0.113.7')));
       assert.equal(burst.filter((a) => a.status === 201).length, 10);
@@ -153,12 +153,12 @@ describe('feedback limit per client address', () => {
           detail: { code: 'TOO_MANY_REQUESTS', message: '提交过于频繁，请 60 分钟后再试' },
         });
       }
-      assert.equal(stored(), 10);
+      assert.equal(await stored(), 10);
       // Other addresses are not held back, and the window moves on.
       assert.equal((await send('198.51.100.7')).status, 201);
       clock.advanceSeconds(3600);
       assert.equal((await send('203.0.113.7')).status, 201);
-      assert.equal(stored(), 12);
+      assert.equal(await stored(), 12);
     } finally {
       await server.close();
     }
