@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
+import type { StatusTone } from './models/generation';
 import type { ToolkitStyles, ToolkitTheme } from './ui/toolkitTheme';
 
 /** The palette every screen draws with. */
@@ -22,6 +23,14 @@ export const signal = {
   running: '#FF9F1C',
   cost: '#FF8A3D',
 } as const;
+
+/** The colour of each state a job shows (`Generation.statusTone`). */
+export const statusColors: Readonly<Record<StatusTone, string>> = {
+  failed: signal.failed,
+  succeeded: signal.succeeded,
+  running: signal.running,
+  unknown: palette.grey,
+};
 
 /** Distances inside and between blocks, in dp; pages use these instead of their own numbers. */
 export const spacing = {

@@ -32,6 +32,59 @@ export class QuotaRefund {
   }
 }
 
+/**
+ * Every status a job reports, in the order it passes them, with its label: the ones still being
+ * worked on, then the final "succeeded" and "failed".
+ */
+const STATUSES: readonly { readonly code: string; readonly label: string; readonly running: boolean }[] = [
+  { code: 'queued', label: '排队中', running: true },
+  { code: 'analyzing', label: '分析参考视频', running: true },
+  { code: 'scripting', label: '生成脚本', running: true },
+  { code: 'storyboarding', label: '规划分镜', running: true },
+  { code: 'rendering_segments', label: '生成分镜', running: true },
+  { code: 'submitting', label: '提交中', running: true },
+  { code: 'polling', label: '生成中', running: true },
+  { code: 'finalizing', label: '合成音画', running: true },
+  { code: 'succeeded', label: '已完成', running: false },
+  { code: 'failed', label: '失败', running: false },
+];
+
+const STATUS_BY_CODE: ReadonlyMap<string, (typeof STATUSES)[number]> = new Map(
+  STATUSES.map((status) => [status.code, status]),
+);
+
+/** The user-facing label of a generation status; a status the app does not know is shown as it is. */
+export function generationStatusLabel(status: string): string {
+  return STATUS_BY_CODE.get(status)?.label ?? status;
+}
+
+/** Whether a job in this status is still being worked on; a status the app does not know is not. */
+export function isRunningStatus(status: string): boolean {
+  return STATUS_BY_CODE.get(status)?.running ?? false;
+}
+
+/** Which colour a job's state is drawn in (the theme's `statusColors`). */
+export type StatusTone = 'succeeded' | 'failed' | 'running' | 'unknown';
+
+/** The resolutions a video can be made in, with their captions. */
+export const RESOLUTIONS: readonly { readonly code: string; readonly caption: string }[] = [
+  { code: '480p', caption: '流畅' },
+  { code: '720p', caption: '高清' },
+  { code: '1080p', caption: '超清' },
+];
+
+/** The frame ratios a video can be made in, with their width and height units. */
+export const RATIOS: readonly {
+  readonly label: string;
+  readonly widthUnits: number;
+  readonly heightUnits: number;
+}[] = [
+  { label: '9:16', widthUnits: 9, heightUnits: 16 },
+  { label: '3:4', widthUnits: 3, heightUnits: 4 },
+  { label: '16:9', widthUnits: 16, heightUnits: 9 },
+  { label: '4:3', widthUnits: 4, heightUnits: 3 },
+];
+
 /** Charge states under which the job cost the user nothing. */
 const FREE_CHARGE_STATUSES: ReadonlySet<string> = new Set(['welcome_free', 'daily_free', 'free', 'refunded']);
 
@@ -95,6 +148,22 @@ export class Generation {
 
   get isFree(): boolean {
     return FREE_CHARGE_STATUSES.has(this.charge_status);
+  }
+
+  /** Still being worked on: one of the statuses before the final ones. */
+  get isRunning(): boolean {
+    return isRunningStatus(this.status);
+  }
+
+  get statusTone(): StatusTone {
+    if (this.failed) return 'failed';
+    if (this.done) return 'succeeded';
+    return this.isRunning ? 'running' : 'unknown';
+  }
+
+  /** What the job costs: the virtual quota it used when that is known, else the estimate. */
+  get costCents(): number {
+    return this.virtual_cost_cents >= 1 ? this.virtual_cost_cents : this.cost_estimate_cents;
   }
 }
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard, AppTextField } from '../common';
-import type { GenerationOptions, OptionItem } from '../models/generation';
+import { RATIOS, RESOLUTIONS, type GenerationOptions, type OptionItem } from '../models/generation';
 import { divider, gradients, palette, spacing, TOUCH_TARGET, touchOutset, withOpacity } from '../theme';
 import { useToggleProgress } from '../ui';
 
@@ -12,21 +12,6 @@ import { useToggleProgress } from '../ui';
 export const SELECTION_ANIMATION_MS = 150;
 
 const LIGHT_GREY = '#E3E1EA';
-
-/** The resolutions a video can be made in, with their captions. */
-export const RESOLUTIONS: readonly { code: string; caption: string }[] = [
-  { code: '480p', caption: '流畅' },
-  { code: '720p', caption: '高清' },
-  { code: '1080p', caption: '超清' },
-];
-
-/** The frame ratios, with their width and height units. */
-export const RATIOS: readonly { label: string; widthUnits: number; heightUnits: number }[] = [
-  { label: '9:16', widthUnits: 9, heightUnits: 16 },
-  { label: '3:4', widthUnits: 3, heightUnits: 4 },
-  { label: '16:9', widthUnits: 16, heightUnits: 9 },
-  { label: '4:3', widthUnits: 4, heightUnits: 3 },
-];
 
 export const MIN_DURATION = 10;
 export const MAX_DURATION = 15;

@@ -102,6 +102,15 @@ describe('status bodies', () => {
     expect(players()).toHaveLength(0);
   });
 
+  test('a status the app does not know: its own text in grey, no spinner', async () => {
+    renderCard(record({ status: 'uploading', video_url: null }));
+    expect(within(screen.getByTestId('status-pill')).getByText('uploading')).toHaveStyle({
+      color: '#8A8799',
+    });
+    expect(screen.queryByTestId('status-spinner')).toBeNull();
+    await settle();
+  });
+
   test('failed: the red reason, the retry button and its note', async () => {
     renderCard(record({ status: 'failed', error: '渲染超时', video_url: null }));
     expect(within(screen.getByTestId('status-pill')).getByText('失败')).toHaveStyle({ color: '#E5484D' });

@@ -7,7 +7,7 @@ import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts
 import { IdParam, ListOf, parseId } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
 import { ApiError } from '../errors.ts';
-import { captionPagesFor, ReferenceLinkError, type CaptionInput } from '../render/index.ts';
+import { captionPagesFor, ReferenceLinkError } from '../render/index.ts';
 import { applyScriptEdit, ScriptEditError, type ScriptEdit } from '../script/edits.ts';
 import type { Script } from '../script/index.ts';
 import { parseGenerationForm, parseJobRequestFields } from './form.ts';
@@ -203,7 +203,7 @@ async function generationRoutes(
           {
             script,
             pictures: inputs.pictures,
-            ratio: form.format.ratio as CaptionInput['ratio'],
+            ratio: form.format.ratio,
             resolution: form.format.resolution,
           },
           board,

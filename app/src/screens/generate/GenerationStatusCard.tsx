@@ -5,14 +5,13 @@ import { ApiClient, ApiException } from '../../api/apiClient';
 import { downloadGenerationVideo, retryGeneration } from '../../api/endpoints/generations';
 import { AppButton, AppCard, AppIcon, EllipsizedText, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
-import type { Generation } from '../../models/generation';
+import { generationStatusLabel, type Generation } from '../../models/generation';
 import { GallerySaveError } from '../../platform/gallerySaver';
 import { facility } from '../../platform/registry';
 import { VideoCache } from '../../services/videoCache';
-import { palette, signal, spacing, withOpacity } from '../../theme';
+import { palette, signal, spacing, statusColors, withOpacity } from '../../theme';
 import { openPage, showConfirmDialog, showMessage, useMounted, usePage, useVideoPlayer } from '../../ui';
 import { generationTimeLabel } from '../../utils/generationFormat';
-import { generationStatusLabel } from '../../utils/generationStatus';
 import { PublishFlowScreen } from '../publish';
 import { videosPage } from './links';
 import { _VideoProgress } from './VideoProgress';
@@ -21,21 +20,6 @@ import { _VideoProgress } from './VideoProgress';
 const MAX_VIDEO_HEIGHT = 460;
 /** 9:16, until the player knows the video's own shape. */
 const DEFAULT_WIDTH_PER_HEIGHT = 0.5625;
-
-function isRunning(generation: Generation): boolean {
-  return !generation.done && !generation.failed;
-}
-
-export function statusColor(generation: Generation): string {
-  if (generation.failed) return signal.failed;
-  if (generation.done) return signal.succeeded;
-  return signal.running;
-}
-
-/** What the job costs: the virtual quota it used when that is known, else the estimate. */
-export function costCents(generation: Generation): number {
-  return generation.virtual_cost_cents >= 1 ? generation.virtual_cost_cents : generation.cost_estimate_cents;
-}
 
 export const _StatusPill = function StatusPill({ label, color }: { label: string; color: string }) {
   return (
@@ -266,8 +250,8 @@ export const _GenerationStatusCard = function GenerationStatusCard({
     await openPage(PublishFlowScreen, { generation, platform: 'douyin' });
   };
 
-  const color = statusColor(generation);
-  const running = isRunning(generation);
+  const color = statusColors[generation.statusTone];
+  const running = generation.isRunning;
 
   const widthPerHeight =
     view.naturalSize && view.naturalSize.width > 0 && view.naturalSize.height > 0
@@ -305,7 +289,7 @@ export const _GenerationStatusCard = function GenerationStatusCard({
           <_MetaChip
             testID="meta-cost"
             icon="cash-multiple"
-            text={moneyYuan(costCents(generation))}
+            text={moneyYuan(generation.costCents)}
             color={signal.cost}
           />
         ) : null}

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchGenerationOptions } from '../../api/endpoints/generations';
-import { GenerationOptions } from '../../models/generation';
+import { GenerationOptions, RESOLUTIONS } from '../../models/generation';
 import { useMounted } from '../../ui';
-import { RESOLUTIONS, type GenSpecCardProps, type TextInputState } from '../../widgets/GenOptions';
+import type { GenSpecCardProps, TextInputState } from '../../widgets/GenOptions';
 
 /** The options' default resolution when it is one the forms offer, else "480p". */
 export function defaultResolution(options: GenerationOptions): string {

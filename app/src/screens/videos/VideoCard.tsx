@@ -4,39 +4,10 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import { AppCard, AppIcon, EllipsizedText, GradientButton, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
-import type { Generation } from '../../models/generation';
-import { gradients, palette, signal, spacing, withOpacity } from '../../theme';
+import { generationStatusLabel, type Generation } from '../../models/generation';
+import { gradients, palette, signal, spacing, statusColors, withOpacity } from '../../theme';
 import { generationTimeLabel } from '../../utils/generationFormat';
-import { generationStatusLabel } from '../../utils/generationStatus';
 import { _QuotaRefundStatus } from './QuotaRefund';
-
-/** The statuses of a job that is still being worked on. */
-export const RUNNING_STATUSES: ReadonlySet<string> = new Set([
-  'queued',
-  'analyzing',
-  'scripting',
-  'storyboarding',
-  'rendering_segments',
-  'submitting',
-  'polling',
-  'finalizing',
-]);
-
-export function isRunning(generation: Generation): boolean {
-  return RUNNING_STATUSES.has(generation.status);
-}
-
-/** The colour of a job's state; a status the app does not know is grey. */
-export function statusColor(generation: Generation): string {
-  if (generation.failed) return signal.failed;
-  if (generation.done) return signal.succeeded;
-  return isRunning(generation) ? signal.running : palette.grey;
-}
-
-/** The virtual quota the job used when that is known, else the estimate. */
-function costCents(generation: Generation): number {
-  return generation.virtual_cost_cents >= 1 ? generation.virtual_cost_cents : generation.cost_estimate_cents;
-}
 
 export function _MiniTag({
   text,
@@ -62,7 +33,7 @@ export function _VideoThumbnail({ generation }: { generation: Generation }) {
     ? ([withOpacity(signal.failed, 0.16), withOpacity(signal.failed, 0.3)] as const)
     : gradients.header;
   const icon: IconName = generation.failed ? 'alert-circle-outline' : generation.done ? 'play' : 'timer-sand';
-  const dot = generation.failed ? signal.failed : generation.done ? signal.succeeded : signal.running;
+  const dot = statusColors[generation.statusTone];
   return (
     <LinearGradient
       testID="video-thumbnail"
@@ -133,7 +104,7 @@ export function _VideoCard({
   refundSubmitting: boolean;
   onRequestRefund: () => void;
 }) {
-  const color = statusColor(generation);
+  const color = statusColors[generation.statusTone];
   const error = generation.failed ? (generation.error ?? '') : '';
   return (
     <Pressable testID={`video-card-${generation.id}`} accessibilityRole="button" onPress={onOpen}>
@@ -155,7 +126,7 @@ export function _VideoCard({
               <_MiniTag text={generationStatusLabel(generation.status)} color={color} emphasised />
               <_MiniTag text={`${generation.duration_seconds}s · ${generation.ratio}`} color={palette.grey} />
               {generation.isFree ? null : (
-                <_MiniTag text={moneyYuan(costCents(generation))} color={signal.cost} />
+                <_MiniTag text={moneyYuan(generation.costCents)} color={signal.cost} />
               )}
             </View>
             {generation.done ? (

@@ -12,7 +12,7 @@ import { openPage, PageScaffold, showMessage, useLoad, useMounted, type Page } f
 import { GenerateScreen } from '../generate';
 import { LoginScreen } from '../LoginScreen';
 import { showQuotaRefundDialog } from './QuotaRefund';
-import { _EmptyVideos, _VideoCard, isRunning } from './VideoCard';
+import { _EmptyVideos, _VideoCard } from './VideoCard';
 
 /** How often the list is read again while a job is running. */
 export const POLL_INTERVAL_MS = 5000;
@@ -26,7 +26,7 @@ const SIGNED_OUT = new Error('signed out');
  * hook asks this after every successful load and starts or stops its timer accordingly.
  */
 export function _schedulePolling(items: readonly Generation[]): boolean {
-  return items.some(isRunning);
+  return items.some((item) => item.isRunning);
 }
 
 type Row =
