@@ -215,6 +215,37 @@ function parseDatabaseUrl(raw: string): { value: string } | { problem: string } 
   if (url.pathname.replace(/^\//, '') === '') return problem('no database name');
   return { value: raw };
 }
+/**
+ * S3-compatible object storage for uploads and rendered videos (Aliyun OSS, Tencent COS, MinIO and
+ * AWS all speak the protocol). Unset: the files stay in the data folder.
+ */
+export interface S3Settings {
+  /** QILAN_S3_ENDPOINT: the store's http(s) origin, such as https://oss-cn-hangzhou.aliyuncs.com. */
+  readonly endpoint: string;
+  /** QILAN_S3_BUCKET */
+  readonly bucket: string;
+  /** QILAN_S3_REGION */
+  readonly region: string;
+  /** QILAN_S3_ACCESS_KEY_ID */
+  readonly accessKeyId: string;
+  /** QILAN_S3_SECRET_ACCESS_KEY; not enumerable, so that no log or JSON of the settings shows it. */
+  readonly secretAccessKey: string;
+  /** QILAN_S3_FORCE_PATH_STYLE: the bucket in the path rather than the host name (MinIO; default off). */
+  readonly forcePathStyle: boolean;
+  /** QILAN_S3_URL_LIFETIME_SECONDS: how long a signed video address plays (default 3600). */
+  readonly urlLifetimeSeconds: number;
+}
+
+export const S3_VARIABLES = [
+  'QILAN_S3_ENDPOINT',
+  'QILAN_S3_BUCKET',
+  'QILAN_S3_REGION',
+  'QILAN_S3_ACCESS_KEY_ID',
+  'QILAN_S3_SECRET_ACCESS_KEY',
+] as const;
+
+/** Signed addresses of S3 live at most a week. */
+const MAX_URL_LIFETIME_SECONDS = 7 * 24 * 60 * 60;
 
 export interface Config {
   readonly port: number;
@@ -231,6 +262,8 @@ export interface Config {
   readonly compliance: ComplianceSettings;
   readonly generations: GenerationSettings;
   readonly database: DatabaseSettings;
+  /** Object storage for the job files; absent, they stay in the data folder. */
+  readonly s3?: S3Settings;
 }
 
 export const DEFAULT_AUTH: AuthSettings = {
@@ -413,6 +446,63 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     url: databaseUrl,
     poolSize: wholeNumber('QILAN_DATABASE_POOL_SIZE', DEFAULT_DATABASE.poolSize, 1, 200),
   };
+  // Object storage: all of it or none of it, so that a forgotten variable never silently keeps media local.
+  let s3: S3Settings | undefined;
+  const givenS3 = S3_VARIABLES.filter((name) => read(name) !== undefined);
+  const rawPathStyle = read('QILAN_S3_FORCE_PATH_STYLE')?.toLowerCase();
+  if (givenS3.length > 0 || rawPathStyle !== undefined || read('QILAN_S3_URL_LIFETIME_SECONDS')) {
+    const missing = S3_VARIABLES.filter((name) => read(name) === undefined);
+    if (missing.length > 0) {
+      problems.push(
+        `object storage needs every one of ${S3_VARIABLES.join(', ')}; missing ${missing.join(', ')}`,
+      );
+    }
+    const endpoint = read('QILAN_S3_ENDPOINT') ?? '';
+    let endpointUrl: URL | undefined;
+    try {
+      endpointUrl = new URL(endpoint);
+    } catch {
+      // reported below
+    }
+    if (
+      endpoint &&
+      (!endpointUrl ||
+        !['http:', 'https:'].includes(endpointUrl.protocol) ||
+        endpointUrl.username ||
+        endpointUrl.password ||
+        endpointUrl.search)
+    ) {
+      problems.push(
+        `QILAN_S3_ENDPOINT must be an http(s) address such as https://s3.example.com, got "${endpoint}"`,
+      );
+    }
+    const bucket = read('QILAN_S3_BUCKET') ?? '';
+    // The bucket rules all these stores share: it becomes part of a host name.
+    if (bucket && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+      problems.push(
+        `QILAN_S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${bucket}"`,
+      );
+    }
+    let forcePathStyle = false;
+    if (rawPathStyle !== undefined) {
+      if (TRUE_WORDS.has(rawPathStyle)) forcePathStyle = true;
+      else if (!FALSE_WORDS.has(rawPathStyle))
+        problems.push(`QILAN_S3_FORCE_PATH_STYLE must be 1/0, true/false, yes/no or on/off`);
+    }
+    const settings = {
+      endpoint: endpointUrl ? endpointUrl.href.replace(/\/$/, '') : endpoint,
+      bucket,
+      region: read('QILAN_S3_REGION') ?? '',
+      accessKeyId: read('QILAN_S3_ACCESS_KEY_ID') ?? '',
+      forcePathStyle,
+      urlLifetimeSeconds: wholeNumber('QILAN_S3_URL_LIFETIME_SECONDS', 3600, 60, MAX_URL_LIFETIME_SECONDS),
+    };
+    Object.defineProperty(settings, 'secretAccessKey', {
+      value: read('QILAN_S3_SECRET_ACCESS_KEY') ?? '',
+      enumerable: false,
+    });
+    s3 = settings as S3Settings;
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -428,5 +518,6 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     compliance,
     generations,
     database,
+    ...(s3 && { s3 }),
   };
 }

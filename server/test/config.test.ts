@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import { describe, it } from 'node:test';
 import { ConfigError, loadConfig, REPO_ROOT, type Config } from '../src/config.ts';
 
@@ -132,6 +133,76 @@ describe('the database setting', () => {
           error instanceof ConfigError &&
           error.message.includes('QILAN_DATABASE_URL') &&
           !error.message.includes('hunter2pass'),
+      );
+    });
+  }
+});
+
+describe('object storage settings', () => {
+  const secret = 'wJalrXUtnFEMI-K7MDENG-bPxRfiCYEXAMPLEKEY';
+  const full = {
+    QILAN_S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com/',
+    QILAN_S3_BUCKET: 'qilan-media',
+    QILAN_S3_REGION: 'oss-cn-hangzhou',
+    QILAN_S3_ACCESS_KEY_ID: 'LTAI5tEXAMPLE',
+    QILAN_S3_SECRET_ACCESS_KEY: secret,
+  };
+
+  it('keeps media in the data folder when none is set', () => {
+    assert.equal(loadConfig({}, { cwd: CWD }).s3, undefined);
+  });
+
+  it('reads a full set, with path style and the signed-address lifetime when given', () => {
+    const cases: Array<[env: Record<string, string>, pathStyle: boolean, lifetime: number]> = [
+      [full, false, 3600],
+      [{ ...full, QILAN_S3_FORCE_PATH_STYLE: 'on', QILAN_S3_URL_LIFETIME_SECONDS: '900' }, true, 900],
+    ];
+    for (const [env, pathStyle, lifetime] of cases) {
+      const { s3 } = loadConfig(env, { cwd: CWD });
+      assert.deepEqual(
+        s3 && [s3.endpoint, s3.bucket, s3.region, s3.accessKeyId, s3.secretAccessKey, s3.forcePathStyle],
+        [
+          'https://oss-cn-hangzhou.aliyuncs.com',
+          'qilan-media',
+          'oss-cn-hangzhou',
+          'LTAI5tEXAMPLE',
+          secret,
+          pathStyle,
+        ],
+      );
+      assert.equal(s3?.urlLifetimeSeconds, lifetime);
+    }
+  });
+
+  it('never shows the secret key in the settings as logged or printed', () => {
+    const config = loadConfig(full, { cwd: CWD });
+    assert.ok(!JSON.stringify(config).includes(secret));
+    assert.ok(!inspect(config, { depth: 10 }).includes(secret));
+    // Nor in a refusal of the other settings.
+    assert.throws(
+      () => loadConfig({ ...full, QILAN_S3_BUCKET: 'Bad_Bucket' }, { cwd: CWD }),
+      (error: unknown) => error instanceof ConfigError && !error.message.includes(secret),
+    );
+  });
+
+  const refused: Array<[env: Record<string, string>, mentions: string]> = [
+    // A partial set would quietly keep the files on one machine.
+    [{ QILAN_S3_BUCKET: 'qilan-media' }, 'missing QILAN_S3_ENDPOINT, QILAN_S3_REGION'],
+    [{ ...full, QILAN_S3_SECRET_ACCESS_KEY: '' }, 'missing QILAN_S3_SECRET_ACCESS_KEY'],
+    [{ QILAN_S3_FORCE_PATH_STYLE: '1' }, 'missing QILAN_S3_ENDPOINT'],
+    [{ ...full, QILAN_S3_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com' }, 'QILAN_S3_ENDPOINT'],
+    [{ ...full, QILAN_S3_ENDPOINT: 'ftp://store.example' }, 'QILAN_S3_ENDPOINT'],
+    [{ ...full, QILAN_S3_ENDPOINT: 'https://key:secret@store.example' }, 'QILAN_S3_ENDPOINT'],
+    [{ ...full, QILAN_S3_BUCKET: 'Qilan_Media' }, 'QILAN_S3_BUCKET'],
+    [{ ...full, QILAN_S3_BUCKET: '../x' }, 'QILAN_S3_BUCKET'],
+    [{ ...full, QILAN_S3_FORCE_PATH_STYLE: 'sometimes' }, 'QILAN_S3_FORCE_PATH_STYLE'],
+    [{ ...full, QILAN_S3_URL_LIFETIME_SECONDS: '700000' }, 'QILAN_S3_URL_LIFETIME_SECONDS'],
+  ];
+  for (const [env, mentions] of refused) {
+    it(`refuses ${JSON.stringify({ ...env, QILAN_S3_SECRET_ACCESS_KEY: undefined })}`, () => {
+      assert.throws(
+        () => loadConfig(env, { cwd: CWD }),
+        (error: unknown) => error instanceof ConfigError && error.message.includes(mentions),
       );
     });
   }
