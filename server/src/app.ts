@@ -9,6 +9,7 @@ import { registerCatalogRoutes } from './catalog/routes.ts';
 import { registerHomeRoutes } from './home/routes.ts';
 import { registerSupportRoutes } from './support/routes.ts';
 import { registerMedia } from './media/routes.ts';
+import { DEFAULT_URL_LIFETIME_SECONDS } from './config.ts';
 import { registerLegalPages } from './site/legal.ts';
 import { registerGenerationRoutes, setUpGenerations } from './generations/index.ts';
 import { loggerOptions, requestLog } from './requestLog.ts';
@@ -68,7 +69,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const siteFallback = await registerSite(app, config.webDir);
   installErrorHandling(app, siteFallback);
-  await registerMedia(app, config.dataDir);
+  await registerMedia(
+    app,
+    config.dataDir,
+    features.store.local
+      ? undefined
+      : {
+          store: features.store,
+          lifetimeSeconds: config.s3?.urlLifetimeSeconds ?? DEFAULT_URL_LIFETIME_SECONDS,
+        },
+  );
   registerLegalPages(app, config.compliance);
   app.decorate('accountDeletion', features.accountDeletion);
   // The token guard (auth/guard.ts) and Retry-After serve every route, inside the API or not.

@@ -244,6 +244,7 @@ export const S3_VARIABLES = [
   'QILAN_S3_SECRET_ACCESS_KEY',
 ] as const;
 
+export const DEFAULT_URL_LIFETIME_SECONDS = 3600;
 /** Signed addresses of S3 live at most a week. */
 const MAX_URL_LIFETIME_SECONDS = 7 * 24 * 60 * 60;
 
@@ -495,7 +496,12 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
       region: read('QILAN_S3_REGION') ?? '',
       accessKeyId: read('QILAN_S3_ACCESS_KEY_ID') ?? '',
       forcePathStyle,
-      urlLifetimeSeconds: wholeNumber('QILAN_S3_URL_LIFETIME_SECONDS', 3600, 60, MAX_URL_LIFETIME_SECONDS),
+      urlLifetimeSeconds: wholeNumber(
+        'QILAN_S3_URL_LIFETIME_SECONDS',
+        DEFAULT_URL_LIFETIME_SECONDS,
+        60,
+        MAX_URL_LIFETIME_SECONDS,
+      ),
     };
     Object.defineProperty(settings, 'secretAccessKey', {
       value: read('QILAN_S3_SECRET_ACCESS_KEY') ?? '',

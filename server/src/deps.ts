@@ -2,6 +2,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Database } from './db/sql.ts';
 import { sqliteDatabase } from './db/sqlite.ts';
+import { openStore, type ObjectStore } from './storage/index.ts';
 import type { analyzeReference, fetchReference, renderVideo, SpeechProvider } from './render/index.ts';
 import type { PrintedTextReader } from './printedText/index.ts';
 import type { ScriptProvider } from './script/index.ts';
@@ -33,6 +34,8 @@ export interface AppDeps {
   readonly db: Db;
   /** The same database through the engine seam (SQLite or PostgreSQL). Default: `db` wrapped. */
   readonly sql?: Database;
+  /** Where job files are kept. Default: the S3 bucket of the settings, else the data folder. */
+  readonly store?: ObjectStore;
   /** The clock every feature reads; tests pass a fake one. Default: the system clock. */
   readonly now?: () => Date;
   /** Delivers sign-in codes by SMS. Default: none (dev mode shows codes, else 503). */
@@ -105,6 +108,7 @@ export class DeletionUnderway extends Error {
 /** What every feature is registered with: the app's deps with the defaults filled in, and its hooks. */
 export interface FeatureDeps extends AppDeps {
   readonly sql: Database;
+  readonly store: ObjectStore;
   readonly now: () => Date;
   readonly accountDeletion: AccountDeletionHooks;
 }
@@ -115,6 +119,7 @@ export function featureDeps(deps: AppDeps): FeatureDeps {
   return {
     ...deps,
     sql: deps.sql ?? sqliteDatabase(deps.db),
+    store: deps.store ?? openStore(deps.config),
     now: deps.now ?? systemClock,
     accountDeletion: new AccountDeletionHooks(),
   };

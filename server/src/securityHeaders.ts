@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import { storeOrigin } from './storage/index.ts';
 
 /** Browser features the app never uses; a page that is made to run foreign script gets none. */
 const PERMISSIONS_POLICY = [
@@ -49,7 +50,9 @@ function policyText(directives: Readonly<Record<string, readonly string[]>>): st
  * sniffing, HTTPS once a browser has seen it, and the browsers' process isolation.
  */
 export function fixedSecurityHeaders(config: Config): Readonly<Record<string, string>> {
-  const others = [config.generations.mediaOrigin, webBuildBackend(config.webDir)].filter(
+  // Videos kept in a bucket play from its signed addresses.
+  const store = config.s3 && storeOrigin(config.s3);
+  const others = [config.generations.mediaOrigin, webBuildBackend(config.webDir), store].filter(
     (origin): origin is string => origin !== undefined,
   );
   return {

@@ -3,6 +3,7 @@ import type { GenerationSettings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { JobServices } from '../deps.ts';
+import type { JobFiles } from './storage.ts';
 
 export interface GenerationContext {
   /** Where the feature's statements run. */
@@ -11,6 +12,8 @@ export interface GenerationContext {
   readonly db: Db;
   readonly settings: GenerationSettings;
   readonly dataDir: string;
+  /** Where the jobs' inputs and videos are kept (the data folder or a bucket). */
+  readonly files: JobFiles;
   readonly now: () => Date;
   readonly services: JobServices;
   readonly log: FastifyBaseLogger;

@@ -8,7 +8,8 @@ import { JobPool } from './pool.ts';
 import { PreviewStore } from './previews.ts';
 import { deleteGenerationsOfUser, generationsOfUser } from './repository.ts';
 import type { GenerationFeature } from './routes.ts';
-import { removeInputDir, removeVideo } from './storage.ts';
+import { openStore, type ObjectStore } from '../storage/index.ts';
+import { JobFiles } from './storage.ts';
 
 export type { GenerationContext } from './context.ts';
 export { JobPool } from './pool.ts';
@@ -44,7 +45,8 @@ declare module 'fastify' {
  * a process of its own (which stores no new jobs, so no account deletion can be under way for it).
  */
 export function generationContext(
-  deps: Pick<FeatureDeps, 'config' | 'sql' | 'db' | 'now' | 'generations'>,
+  // The store of the settings unless given: a worker elsewhere reads the same bucket.
+  deps: Pick<FeatureDeps, 'config' | 'sql' | 'db' | 'now' | 'generations'> & { store?: ObjectStore },
   log: FastifyBaseLogger,
   deletionUnderway: (userId: number) => boolean = () => false,
 ): GenerationContext {
@@ -53,6 +55,7 @@ export function generationContext(
     db: deps.db,
     settings: deps.config.generations,
     dataDir: deps.config.dataDir,
+    files: new JobFiles(deps.store ?? openStore(deps.config), deps.config.dataDir),
     now: deps.now,
     services: {
       renderVideo,
@@ -88,8 +91,8 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
     const jobs = await generationsOfUser(sql, userId);
     await deleteGenerationsOfUser(sql, userId);
     for (const job of jobs) {
-      await removeVideo(context.dataDir, job.video_file);
-      await removeInputDir(context.dataDir, job.input_dir);
+      await context.files.removeVideo(job.video_file);
+      await context.files.removeInputDir(job.input_dir);
     }
   });
   app.decorate('generationPool', pool);

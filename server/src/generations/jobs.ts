@@ -14,7 +14,7 @@ import { NO_REFERENCE_MESSAGE, invalid, type GenerationForm } from './form.ts';
 import { getBinding, productBinding, putBinding, sameBinding, type NewBinding } from '../publishing/index.ts';
 import * as repo from './repository.ts';
 import type { GenerationRow, NewGeneration } from './repository.ts';
-import { createInputDir, inputFilePath, randomName } from './storage.ts';
+import { createInputDir, randomName } from './storage.ts';
 import type { ScriptInputs } from './scripting.ts';
 import type { ReceivedUpload } from './uploads.ts';
 
@@ -224,9 +224,16 @@ export async function createJob(
     }));
     const product = prepared.product;
     const binding = product ? productBinding(product, true) : undefined;
-    return await insertCharged(context, jobs, binding);
+    // Kept before the rows exist: a worker elsewhere may take a job the moment it is written.
+    for (const folder of folders) await context.files.keepInputs(folder.name, files);
+    const rows = await insertCharged(context, jobs, binding);
+    for (const folder of folders) await context.files.dropLocalInputs(folder.name);
+    return rows;
   } catch (error) {
-    for (const folder of folders) await rm(folder.dir, { recursive: true, force: true });
+    for (const folder of folders) {
+      await rm(folder.dir, { recursive: true, force: true });
+      await context.files.removeInputDir(folder.name);
+    }
     throw error;
   }
 }
@@ -240,12 +247,12 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
   if (!failed.input_dir) {
     throw new ApiError(409, 'INPUTS_EXPIRED', '原始素材已过期，请重新上传图片后生成');
   }
-  const { name, dir } = createInputDir(context.dataDir);
+  const pictures = failed.pictures;
+  const name = await context.files.copyInputs(failed.input_dir, [
+    ...pictures,
+    ...(failed.reference_file ? [failed.reference_file] : []),
+  ]);
   try {
-    const pictures = failed.pictures;
-    for (const file of [...pictures, ...(failed.reference_file ? [failed.reference_file] : [])]) {
-      await linkOrCopy(inputFilePath(context.dataDir, failed.input_dir, file), path.join(dir, file));
-    }
     const binding = await getBinding(context.sql, failed.id);
     const [row] = await insertCharged(
       context,
@@ -276,7 +283,7 @@ export async function retryJob(context: GenerationContext, failed: GenerationRow
     );
     return row;
   } catch (error) {
-    await rm(dir, { recursive: true, force: true });
+    await context.files.removeInputDir(name);
     throw error;
   }
 }

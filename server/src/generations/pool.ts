@@ -5,15 +5,7 @@ import type { GenerationContext } from './context.ts';
 import * as repo from './repository.ts';
 import type { GenerationRow } from './repository.ts';
 import { newRunToken, runClaimedJob } from './run.ts';
-import {
-  processGroupsFolder,
-  PROCESS_GROUPS_FOLDER,
-  removeInputDir,
-  removeVideo,
-  uploadsRoot,
-  videosRoot,
-  workRoot,
-} from './storage.ts';
+import { processGroupsFolder, PROCESS_GROUPS_FOLDER, uploadsRoot, videosRoot, workRoot } from './storage.ts';
 
 export { PRINTED_TEXT_PICTURES, sellingTags } from './scripting.ts';
 export { MAX_ATTEMPTS } from './run.ts';
@@ -145,11 +137,11 @@ export class JobPool {
   }
 
   private async sweepOnce(): Promise<void> {
-    const { sql, dataDir, now, log } = this.context;
+    const { sql, dataDir, files, now, log } = this.context;
     try {
       for (const job of await repo.dueForRemoval(sql, now())) {
-        await removeVideo(dataDir, job.video_file);
-        await removeInputDir(dataDir, job.input_dir);
+        await files.removeVideo(job.video_file);
+        await files.removeInputDir(job.input_dir);
         await repo.markRemoved(sql, job.id, now());
       }
       const before = Math.max(Date.now() - ORPHAN_AGE_MS, this.startedAt);
@@ -158,6 +150,12 @@ export class JobPool {
       await removeOrphans(videosRoot(dataDir), await repo.referencedVideoFiles(sql), before);
       // Scratch folders of renders and downloads that a crash kept from cleaning up after themselves.
       await removeOrphans(workRoot(dataDir), new Set([PROCESS_GROUPS_FOLDER]), before);
+      // A shared bucket is written by other instances too: only their old leftovers count.
+      await files.removeStoredOrphans(
+        await repo.referencedInputDirs(sql),
+        await repo.referencedVideoFiles(sql),
+        Date.now() - ORPHAN_AGE_MS,
+      );
     } catch (error) {
       log.error({ err: error }, 'generation files sweep failed');
     }

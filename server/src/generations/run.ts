@@ -9,14 +9,14 @@ import { renderMarks } from './marks.ts';
 import * as repo from './repository.ts';
 import type { GenerationRow, RunningStatus } from './repository.ts';
 import { analyzeInputsReference, planShotsFor, scriptRequestFor, type ScriptInputs } from './scripting.ts';
+import path from 'node:path';
 import {
-  inputFilePath,
   newVideoName,
   processGroupsFolder,
-  removeVideo,
   scratchFolder,
   videoFilePath,
   videoUrl,
+  type LocalInputs,
 } from './storage.ts';
 
 /** Runs a job may take; one that keeps bringing the process down is failed rather than run forever. */
@@ -97,7 +97,7 @@ async function run(
   token: string,
   { signal, stopping }: RunOptions,
 ): Promise<void> {
-  const { sql, now, services, dataDir, log } = context;
+  const { sql, now, services, dataDir, files, log } = context;
   let status = job.status as RunningStatus;
   if (job.attempts > MAX_ATTEMPTS) {
     await failJob(context, job, token, FAILURE.queued);
@@ -112,14 +112,18 @@ async function run(
     status = next;
   };
   let videoName: string | undefined;
+  let local: LocalInputs | undefined;
   try {
+    // Another machine may have received the inputs: they come from the store for this run.
+    local = await files.openInputs(job.input_dir as string, [
+      ...job.pictures,
+      ...(job.reference_file ? [job.reference_file] : []),
+    ]);
+    const inputs = await jobInputs(context, job, local.dir);
     const reference =
-      status === 'analyzing'
-        ? await analyzeInputsReference(context, await jobInputs(context, job), signal)
-        : undefined;
+      status === 'analyzing' ? await analyzeInputsReference(context, inputs, signal) : undefined;
     if (status === 'analyzing') await step('scripting');
 
-    const inputs = await jobInputs(context, job);
     const request = await scriptRequestFor(context, inputs, reference, signal);
     const script: Script = job.given_script
       ? (JSON.parse(job.given_script) as Script)
@@ -175,6 +179,7 @@ async function run(
     await finalizing;
     if (controller.signal.aborted) throw new RunSuperseded();
     if (status !== 'finalizing') await step('finalizing');
+    await files.keepVideo(videoName);
 
     const at = now();
     const saved = await repo.succeed(
@@ -192,7 +197,7 @@ async function run(
     log.info({ generation: job.id }, 'generation job succeeded');
   } catch (error) {
     if (videoName && (await repo.getGeneration(sql, job.id))?.video_file !== videoName) {
-      await removeVideo(dataDir, videoName);
+      await files.removeVideo(videoName);
     }
     // Stopping: the job goes back to the queue for the next start, without spending an attempt.
     if (signal.aborted && stopping()) {
@@ -204,12 +209,14 @@ async function run(
     const message = error instanceof ReferenceLinkError ? error.userMessage : FAILURE[status];
     log.warn({ generation: job.id, status, err: error }, 'generation job failed');
     await failJob(context, job, token, message);
+  } finally {
+    await local?.release();
   }
 }
 
 /** A job's inputs as the writer and the planner take them. */
-async function jobInputs(context: GenerationContext, job: GenerationRow): Promise<ScriptInputs> {
-  const file = (name: string) => inputFilePath(context.dataDir, job.input_dir as string, name);
+async function jobInputs(context: GenerationContext, job: GenerationRow, dir: string): Promise<ScriptInputs> {
+  const file = (name: string) => path.join(dir, name);
   return {
     productName: job.product_name,
     description: job.description,

@@ -2,14 +2,33 @@ import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorBody } from '../errors.ts';
-import { mediaDir, USER_VIDEO_FOLDER } from './store.ts';
+import type { ObjectStore } from '../storage/index.ts';
+import { mediaDir, USER_VIDEO_FOLDER, userVideoKey } from './store.ts';
+
+/** Users' videos kept in a bucket: played from signed addresses of this lifetime. */
+export interface SignedVideos {
+  readonly store: ObjectStore;
+  readonly lifetimeSeconds: number;
+}
+
+const VIDEO_NAME = /^[A-Za-z0-9_-]{1,64}\.mp4$/;
+
+const videoParams = {
+  type: 'object',
+  properties: { name: { type: 'string' } },
+  required: ['name'],
+} as const;
 
 /**
  * Serves <dataDir>/media at /media/ with content types by extension and byte ranges (so players can
  * seek). The file sender resolves every path inside the folder and refuses "..", dot files and
  * directories; a missing file is a JSON 404, never the web app's page.
  */
-export async function registerMedia(app: FastifyInstance, dataDir: string): Promise<void> {
+export async function registerMedia(
+  app: FastifyInstance,
+  dataDir: string,
+  signed?: SignedVideos,
+): Promise<void> {
   const root = mediaDir(dataDir);
   const userVideos = path.join(root, USER_VIDEO_FOLDER) + path.sep;
   /** Answers that serve a user's own video, known by the file actually sent, whatever the URL's spelling. */
@@ -34,6 +53,22 @@ export async function registerMedia(app: FastifyInstance, dataDir: string): Prom
         }
         throw error;
       });
+      if (signed) {
+        // The same address as from the folder, answered with a fresh signed one while the video is
+        // kept: a deleted or expired video stops playing as soon as its object is gone.
+        media.get<{ Params: { name: string } }>(
+          `/${USER_VIDEO_FOLDER}/:name`,
+          { schema: { params: videoParams } },
+          async (request, reply) => {
+            const { name } = request.params;
+            if (!VIDEO_NAME.test(name) || !(await signed.store.exists(userVideoKey(name)))) {
+              return reply.status(404).send(notFound);
+            }
+            const url = await signed.store.signedUrl(userVideoKey(name), signed.lifetimeSeconds);
+            return reply.header('cache-control', 'private, no-cache').redirect(url, 302);
+          },
+        );
+      }
       await media.register(fastifyStatic, {
         root,
         prefix: '/',

@@ -14,6 +14,14 @@ export function mediaDir(dataDir: string): string {
  */
 export const USER_VIDEO_FOLDER = 'generations';
 
+/** Users' videos in the job files' store: their path below the data folder, the same in a bucket. */
+export const USER_VIDEO_PREFIX = `media/${USER_VIDEO_FOLDER}/`;
+
+export function userVideoKey(fileName: string): string {
+  if (!/^[A-Za-z0-9_-]{1,64}\.mp4$/.test(fileName)) throw new Error('not a generated video name');
+  return `${USER_VIDEO_PREFIX}${fileName}`;
+}
+
 /** The folders of <dataDir>/media; a file's name is always generated here, never taken from a client. */
 export type MediaKind = 'products' | 'home' | 'videos' | 'docs';
 

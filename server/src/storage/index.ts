@@ -1,4 +1,4 @@
-import type { Config } from '../config.ts';
+import type { Config, S3Settings } from '../config.ts';
 import { FolderStore } from './folder.ts';
 import { S3Store } from './s3.ts';
 import type { ObjectStore } from './store.ts';
@@ -6,6 +6,14 @@ import type { ObjectStore } from './store.ts';
 export { checkKey, type ObjectStore, type StoredObject } from './store.ts';
 export { FolderStore } from './folder.ts';
 export { S3Store } from './s3.ts';
+
+/** The origin signed addresses point at: the endpoint, or the bucket's own host below it. */
+export function storeOrigin(settings: S3Settings): string {
+  const endpoint = new URL(settings.endpoint);
+  return settings.forcePathStyle
+    ? endpoint.origin
+    : `${endpoint.protocol}//${settings.bucket}.${endpoint.host}`;
+}
 
 /** The store the settings name: the S3 bucket when configured, else the data folder. */
 export function openStore(config: Config): ObjectStore {

@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { changeBalance } from '../../src/account/wallet.ts';
 import { grantSubscriptionDays } from '../../src/account/subscriptions.ts';
-import { DEFAULT_GENERATIONS, type Config, type GenerationSettings } from '../../src/config.ts';
+import {
+  DEFAULT_GENERATIONS,
+  type Config,
+  type GenerationSettings,
+  type S3Settings,
+} from '../../src/config.ts';
 import { buildApp } from '../../src/app.ts';
 import type { Db } from '../../src/db/database.ts';
 import type { GenerationDeps } from '../../src/deps.ts';
@@ -121,6 +126,8 @@ export class GenerationHarness {
       /** Another server's data folder (with its database file): a restart of that server. */
       dataDir?: string;
       clock?: FakeClock;
+      /** Job files in this bucket instead of the data folder. */
+      s3?: S3Settings;
     } = {},
   ): Promise<GenerationHarness> {
     const data = options.dataDir ? { dir: options.dataDir, remove: () => {} } : tempDir('generations');
@@ -130,6 +137,7 @@ export class GenerationHarness {
       dataDir: data.dir,
       // Reading pictures' print starts a recognition process: only the tests of that reading turn it on.
       generations: { ...DEFAULT_GENERATIONS, printedText: false, ...options.settings },
+      ...(options.s3 && { s3: options.s3 }),
     });
     const store = await openTestServerStore(data.dir);
     const { db, sql } = store;
