@@ -7,7 +7,7 @@ import { registerAccountRoutes } from './account/routes.ts';
 import { registerAuthRoutes, setUpAuth } from './auth/index.ts';
 import { registerCatalogRoutes } from './catalog/routes.ts';
 import { registerHomeRoutes } from './home/routes.ts';
-import { registerSupportRoutes } from './support/routes.ts';
+import { registerSupportRoutes } from './support/index.ts';
 import { registerMedia } from './media/routes.ts';
 import { DEFAULT_URL_LIFETIME_SECONDS } from './config.ts';
 import { registerLegalPages } from './site/legal.ts';
