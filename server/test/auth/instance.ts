@@ -1,12 +1,13 @@
-// One more API instance on an existing database file, in a process of its own, for the tests of
-// what instances share: `node --import tsx test/auth/instance.ts <database file>`. It prints
-// "listening <port>" once it answers, and runs until it is killed.
+// One more API instance on an existing database, in a process of its own, for the tests of what
+// instances share: `node --import tsx test/auth/instance.ts <data folder> [postgres URL]`. It
+// prints "listening <port>" once it answers, and runs until it is killed.
 import { buildApp } from '../../src/app.ts';
-import { openDatabase } from '../../src/db/database.ts';
+import { noSqliteConnection, openStore } from '../../src/db/store.ts';
 import { instanceConfig } from './instances.ts';
 
-const db = openDatabase(process.argv[2]);
-const app = await buildApp({ config: instanceConfig(), db });
+const config = instanceConfig(process.argv[2], process.argv[3]);
+const store = await openStore(config);
+const app = await buildApp({ config, db: store.sqlite ?? noSqliteConnection(), sql: store.database });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no TCP address');

@@ -1,16 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../src/app.ts';
-import type { Config } from '../../src/config.ts';
-import { migrate, openDatabase } from '../../src/db/database.ts';
+import { DEFAULT_DATABASE, type Config } from '../../src/config.ts';
+import { noSqliteConnection, openStore } from '../../src/db/store.ts';
 import { tempDir, testConfig } from '../helpers.ts';
+import { freshPostgresDatabase, TEST_DATABASE_URL } from '../testStore.ts';
 
 const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
 
-/** Every instance alike: the same secret (testConfig's), dev mode for the codes, the real clock. */
-export function instanceConfig(): Config {
-  return testConfig({ devMode: true });
+/**
+ * Every instance alike: one data folder (its SQLite file) or one PostgreSQL database, the same
+ * secret (testConfig's), dev mode for the codes, the real clock.
+ */
+export function instanceConfig(dataDir: string, databaseUrl?: string): Config {
+  return testConfig({ devMode: true, dataDir, database: { ...DEFAULT_DATABASE, url: databaseUrl } });
 }
 
 export interface Instances {
@@ -20,23 +23,41 @@ export interface Instances {
 }
 
 /**
- * `count` API instances on one fresh database file: the first in this process, the others each in
- * a process of its own, as instances behind a proxy would run.
+ * `count` API instances on one fresh database of the suite's engine (a SQLite file, or PostgreSQL):
+ * the first in this process, the others each in a process of its own, as instances behind a
+ * proxy would run.
  */
 export async function startInstances(count: number): Promise<Instances> {
   const data = tempDir('instances');
-  const file = path.join(data.dir, 'qilan.sqlite');
-  const db = openDatabase(file);
-  migrate(db);
-  const app = await buildApp({ config: instanceConfig(), db });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no TCP address');
-  const urls = [`http://127.0.0.1:${address.port}`];
+  const postgres = TEST_DATABASE_URL ? await freshPostgresDatabase() : undefined;
+  const config = instanceConfig(data.dir, postgres?.url);
+  const store = await openStore(config);
+  const app = await buildApp({ config, db: store.sqlite ?? noSqliteConnection(), sql: store.database });
   const children: ChildProcess[] = [];
+  const close = async () => {
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill();
+          }),
+      ),
+    );
+    await app.close();
+    await store.database.close();
+    await postgres?.drop();
+    data.remove();
+  };
   try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no TCP address');
+    const urls = [`http://127.0.0.1:${address.port}`];
     for (let index = 1; index < count; index += 1) {
-      const child = spawn(process.execPath, ['--import', 'tsx', INSTANCE, file], {
+      const args = [INSTANCE, data.dir, ...(postgres ? [postgres.url] : [])];
+      const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       children.push(child);
@@ -47,34 +68,17 @@ export async function startInstances(count: number): Promise<Instances> {
           const match = /listening (\d+)/.exec(output);
           if (match) resolve(match[1]);
         };
-        child.stdout.on('data', read);
-        child.stderr.on('data', read);
+        child.stdout?.on('data', read);
+        child.stderr?.on('data', read);
         child.on('exit', (code) => reject(new Error(`instance exited (${code}):\n${output}`)));
       });
       urls.push(`http://127.0.0.1:${port}`);
     }
+    return { urls, close };
   } catch (error) {
-    for (const child of children) child.kill();
+    await close();
     throw error;
   }
-  return {
-    urls,
-    close: async () => {
-      await Promise.all(
-        children.map(
-          (child) =>
-            new Promise<void>((resolve) => {
-              if (child.exitCode !== null) return resolve();
-              child.once('exit', () => resolve());
-              child.kill();
-            }),
-        ),
-      );
-      await app.close();
-      db.close();
-      data.remove();
-    },
-  };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
