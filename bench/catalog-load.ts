@@ -26,6 +26,7 @@ import { applyCatalog, parseCatalogFile } from '../server/src/catalog/importer.t
 import { listTagGroups } from '../server/src/catalog/repository.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrate, openDatabase } from '../server/src/db/database.ts';
+import { sqliteDatabase } from '../server/src/db/sqlite.ts';
 import { replaceHomeContent } from '../server/src/home/repository.ts';
 import { PLATFORMS } from '../server/src/catalog/platforms.ts';
 import { CATEGORIES, PRICE_BANDS } from '../server/src/seed/catalogData.ts';
@@ -110,6 +111,7 @@ async function serve(size: number): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qilan-bench-load-'));
   const db = openDatabase(path.join(dataDir, 'qilan.sqlite'));
   migrate(db);
+  const sql = sqliteDatabase(db);
   const products = benchProducts(size);
   const tagGroups = [
     {
@@ -122,9 +124,9 @@ async function serve(size: number): Promise<void> {
   ];
   for (let start = 0; start < products.length; start += IMPORT_CHUNK) {
     const chunk = products.slice(start, start + IMPORT_CHUNK);
-    applyCatalog(db, parseCatalogFile({ tag_groups: start === 0 ? tagGroups : [], products: chunk }));
+    await applyCatalog(sql, parseCatalogFile({ tag_groups: start === 0 ? tagGroups : [], products: chunk }));
   }
-  replaceHomeContent(db, {
+  await replaceHomeContent(sql, {
     banners: BANNERS.map((b, n) => ({
       title: b.title,
       subtitle: b.subtitle,
@@ -147,7 +149,7 @@ async function serve(size: number): Promise<void> {
       pdf_url: `/media/home/recommendation-${n}.pdf`,
     })),
   });
-  const groups = listTagGroups(db);
+  const groups = await listTagGroups(sql);
   const tag = (group: string, code: string) =>
     groups.find((g) => g.code === group)!.tags.find((t) => t.code === code)!.id;
 

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { applyCatalog, parseCatalogFile } from '../server/src/catalog/importer.ts';
 import { PLATFORMS } from '../server/src/catalog/platforms.ts';
 import { migrate, openDatabase } from '../server/src/db/database.ts';
+import { sqliteDatabase } from '../server/src/db/sqlite.ts';
 import { newMediaFile } from '../server/src/media/store.ts';
 import {
   productCanvas,
@@ -60,8 +61,8 @@ async function benchDataFolder(): Promise<string> {
   const db = openDatabase(path.join(dataDir, 'qilan.sqlite'));
   migrate(db);
   const now = Date.now();
-  applyCatalog(
-    db,
+  await applyCatalog(
+    sqliteDatabase(db),
     parseCatalogFile({
       tag_groups: [
         {

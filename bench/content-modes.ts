@@ -8,6 +8,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { migrate, openDatabase } from '../server/src/db/database.ts';
+import { sqliteDatabase } from '../server/src/db/sqlite.ts';
 import {
   generatePicture,
   renderVideo,
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
       const db = openDatabase(path.join(dir, 'qilan.sqlite'));
       migrate(db);
       try {
-        seeds.push(await timed(() => seedDemo({ db, dataDir: dir })));
+        seeds.push(await timed(() => seedDemo({ db: sqliteDatabase(db), dataDir: dir })));
       } finally {
         db.close();
       }

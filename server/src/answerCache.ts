@@ -10,6 +10,12 @@ export interface AnswerCacheOptions {
   readonly maxBytes?: number;
 }
 
+/** An answer and the note it is kept with. */
+export interface Made<Note> {
+  readonly answer: unknown;
+  readonly note: Note;
+}
+
 interface Entry<Note> {
   /** The JSON text as sent: encoded once, not on every answer. */
   readonly body: Buffer;
@@ -40,15 +46,17 @@ export class AnswerCache<Note = undefined> {
   }
 
   /**
-   * Sends the answer kept for `key` when there is one and `holds` accepts its note; otherwise sends
-   * what `make` answers, serialised by the route's response schema, and keeps it with its note.
+   * Sends the answer kept for `key` when there is one and `holds` accepts its note (at once, without
+   * a promise); otherwise sends what `make` answers, serialised by the route's response schema, and
+   * keeps it with its note. A route handler returns what this returns, so that a failing `make`
+   * reaches the error handler.
    */
   send(
     reply: FastifyReply,
     key: string,
-    make: () => { answer: unknown; note: Note },
+    make: () => Made<Note> | Promise<Made<Note>>,
     holds?: (note: Note) => boolean,
-  ): FastifyReply {
+  ): void | Promise<void> {
     const version = this.options.version();
     if (version !== this.version) {
       this.entries.clear();
@@ -60,13 +68,21 @@ export class AnswerCache<Note = undefined> {
       // Most recently used last, so that the first entry is the one to drop.
       this.entries.delete(key);
       this.entries.set(key, kept);
-      return reply.type(JSON_TYPE).send(kept.body);
+      reply.type(JSON_TYPE).send(kept.body);
+      return;
     }
     const made = make();
+    if (!(made instanceof Promise)) return this.sendMade(reply, key, version, made);
+    return made.then((answer) => this.sendMade(reply, key, version, answer));
+  }
+
+  private sendMade(reply: FastifyReply, key: string, version: number, made: Made<Note>): void {
     // The response schema's serialiser: a string, as for any answer this route sends.
     const body = Buffer.from(reply.serialize(made.answer) as string);
-    this.keep(key, { body, note: made.note });
-    return reply.type(JSON_TYPE).send(body);
+    // A newer version seen while this answer was being made: it may be older than that, so it is
+    // sent but not kept.
+    if (version === this.version) this.keep(key, { body, note: made.note });
+    reply.type(JSON_TYPE).send(body);
   }
 
   private keep(key: string, entry: Entry<Note>): void {

@@ -5,8 +5,8 @@ import { featureDeps, type AccountDeletionHooks, type AppDeps } from './deps.ts'
 import { registerSite } from './site/routes.ts';
 import { registerAccountRoutes } from './account/routes.ts';
 import { registerAuthRoutes, setUpAuth } from './auth/index.ts';
-import { registerCatalogRoutes } from './catalog/routes.ts';
-import { registerHomeRoutes } from './home/routes.ts';
+import { registerCatalogRoutes } from './catalog/index.ts';
+import { registerHomeRoutes } from './home/index.ts';
 import { registerSupportRoutes } from './support/index.ts';
 import { registerMedia } from './media/routes.ts';
 import { DEFAULT_URL_LIFETIME_SECONDS } from './config.ts';

@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const store = await openStore(config);
   const sql = store.database;
   const db = store.sqlite ?? noSqliteConnection();
-  await seedOnStart(db, config.dataDir);
+  await seedOnStart(sql, config.dataDir);
   // Scripts come from the chat endpoint when QILAN_SCRIPT_BASE_URL is set, else the built-in writer;
   // the worker pool starts once the app is ready, and first queues again what a stop left unfinished.
   // The voice-over likewise comes from the speech endpoint when QILAN_TTS_BASE_URL is set, else eSpeak.

@@ -69,4 +69,56 @@ describe('answer cache', () => {
     assert.equal(byText.cache.size, 2);
     assert.deepEqual([await byText.ask('c'), await byText.ask('b'), await byText.ask('a')], [3, 2, 4]);
   });
+
+  it('keeps an answer made while waiting only if no newer version was seen meanwhile', async () => {
+    let version = 0;
+    let made = 0;
+    let release = () => {};
+    let started = () => {};
+    const slowStarted = new Promise<void>((resume) => (started = resume));
+    const cache = new AnswerCache({ version: () => version });
+    const app = Fastify();
+    app.get<{ Params: { key: string } }>(
+      '/:key',
+      { schema: { response: { 200: { type: 'object', properties: { made: { type: 'integer' } } } } } },
+      (request, reply) =>
+        cache.send(reply, request.params.key, async () => {
+          const answer = { made: ++made };
+          // The slow one waits after reading, as a query does that sees the data before a write.
+          if (request.params.key === 'slow' && made === 1) {
+            started();
+            await new Promise<void>((resume) => (release = resume));
+          }
+          return { answer, note: undefined };
+        }),
+    );
+    const ask = async (key: string) =>
+      (JSON.parse((await app.inject(`/${key}`)).body) as { made: number }).made;
+
+    const slow = ask('slow');
+    await slowStarted;
+    version++;
+    assert.equal(await ask('other'), 2, 'the newer version is seen');
+    release();
+    assert.equal(await slow, 1, 'the waiting answer is still sent');
+    assert.equal(await ask('slow'), 3, 'but not kept: it may be older than the version seen');
+    assert.equal(await ask('slow'), 3, 'an answer made at the current version is kept');
+    await app.close();
+  });
+
+  it('sends a failure of the making to the error handler, and keeps nothing', async () => {
+    let fail = true;
+    const cache = new AnswerCache({ version: () => 0 });
+    const app = Fastify();
+    app.get('/', (_request, reply) =>
+      cache.send(reply, 'key', async () => {
+        if (fail) throw Object.assign(new Error('gone'), { statusCode: 404 });
+        return { answer: { ok: true }, note: undefined };
+      }),
+    );
+    assert.equal((await app.inject('/')).statusCode, 404);
+    fail = false;
+    assert.equal((await app.inject('/')).body, '{"ok":true}');
+    await app.close();
+  });
 });

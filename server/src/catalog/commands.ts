@@ -2,9 +2,9 @@ import { AdminUsageError, type AdminCommand } from '../commandKit/command.ts';
 import { parseId } from '../schemas.ts';
 import { OffSaleError, putBackOnSale, takeOffSale } from './offSale.ts';
 import { readJsonFile } from '../commandKit/importFile.ts';
-import { applyCatalog, parseCatalogFile } from './importer.ts';
+import { importCatalogFile, parseCatalogFile } from './importer.ts';
 import { listAllProducts, listTagGroups } from './repository.ts';
-import { COMMAND_LINE, recordAudit } from '../audit/log.ts';
+import { COMMAND_LINE } from '../audit/log.ts';
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 
@@ -13,18 +13,9 @@ const importProducts: AdminCommand = {
   usage: '<file.json>',
   summary:
     'add or update tag groups and products from a JSON file (a product with "id" replaces that product)',
-  run(args, { db, out }) {
+  async run(args, { sql, out }) {
     const input = parseCatalogFile(readJsonFile(args[0], 'products import <file.json>'));
-    const summary = db.transaction(() => {
-      const done = applyCatalog(db, input);
-      recordAudit(
-        db,
-        COMMAND_LINE,
-        { action: 'catalog.import', target: 'catalog', before: null, after: done },
-        new Date(),
-      );
-      return done;
-    })();
+    const summary = await importCatalogFile(sql, COMMAND_LINE, input, new Date());
     out(`tag groups: ${summary.groupsAdded} added, ${summary.groupsUpdated} updated`);
     if (summary.tagsAdded.length > 0) out(`tags added: ${summary.tagsAdded.join(', ')}`);
     out(
@@ -40,11 +31,11 @@ const listProducts: AdminCommand = {
   name: 'products list',
   usage: '',
   summary: 'list the tag groups and every product, newest listing first',
-  run(_args, { db, out }) {
-    for (const group of listTagGroups(db)) {
+  async run(_args, { sql, out }) {
+    for (const group of await listTagGroups(sql)) {
       out(`group ${group.code} (${group.name}): ${group.tags.map((tag) => tag.name).join(', ')}`);
     }
-    const products = listAllProducts(db);
+    const products = await listAllProducts(sql);
     for (const p of products) {
       const tags = p.tags.map((tag) => tag.name).join('/');
       out(
@@ -63,12 +54,12 @@ function saleCommand(verb: 'off-sale' | 'on-sale'): AdminCommand {
       verb === 'off-sale'
         ? 'take a product off sale: it leaves the catalog and is kept for putting back'
         : 'put a product taken off sale back into the catalog, under its own id',
-    run(args, { db, out }) {
+    async run(args, { sql, out }) {
       const id = parseId(args[0] ?? '');
       if (args.length !== 1 || id === undefined) throw new AdminUsageError(`expected: products ${verb} <id>`);
       try {
-        if (verb === 'off-sale') takeOffSale(db, COMMAND_LINE, id, new Date());
-        else putBackOnSale(db, COMMAND_LINE, id, new Date());
+        if (verb === 'off-sale') await takeOffSale(sql, COMMAND_LINE, id, new Date());
+        else await putBackOnSale(sql, COMMAND_LINE, id, new Date());
       } catch (error) {
         if (error instanceof OffSaleError) throw new AdminUsageError(error.message);
         throw error;

@@ -1,10 +1,10 @@
 import { AdminUsageError } from '../commandKit/command.ts';
-import type { Db } from '../db/database.ts';
+import type { Database, Sql } from '../db/sql.ts';
 import { isMediaReference } from '../media/references.ts';
 import { Fields, isObject, refuseProblems } from '../commandKit/importFile.ts';
 import { PLATFORM_GROUP } from './platforms.ts';
 import type { DetailBlock } from './schemas.ts';
-import { getProduct, listTagGroups } from './repository.ts';
+import * as repo from './repository.ts';
 import { recordAudit, type Actor } from '../audit/log.ts';
 
 /** The detail block types the app draws; any other type would show as a plain paragraph. */
@@ -164,8 +164,19 @@ export function parseCatalogFile(value: unknown, now: Date = new Date()): Catalo
   return input;
 }
 
-/** Adds or updates the groups, tags and products of the input in one transaction. */
-export function applyCatalog(db: Db, input: CatalogInput): ImportSummary {
+/**
+ * Adds or updates the groups, tags and products of the input in one transaction (a savepoint inside
+ * the caller's): a problem found on the way throws, and nothing of the file is kept.
+ */
+export async function applyCatalog(
+  db: Sql,
+  input: CatalogInput,
+  now: Date = new Date(),
+): Promise<ImportSummary> {
+  return db.transaction((tx) => applyInTransaction(tx, input, now));
+}
+
+async function applyInTransaction(tx: Sql, input: CatalogInput, now: Date): Promise<ImportSummary> {
   const summary: ImportSummary = {
     groupsAdded: 0,
     groupsUpdated: 0,
@@ -173,116 +184,78 @@ export function applyCatalog(db: Db, input: CatalogInput): ImportSummary {
     productsAdded: [],
     productsUpdated: [],
   };
-  const findGroup = db.prepare('SELECT id FROM tag_groups WHERE code = ?');
-  const insertGroup = db.prepare('INSERT INTO tag_groups (code, name, sort_order) VALUES (?, ?, ?)');
-  const updateGroup = db.prepare('UPDATE tag_groups SET name = ?, sort_order = ? WHERE id = ?');
-  const findTag = db.prepare('SELECT id FROM tags WHERE group_id = ? AND name = ?');
-  const insertTag = db.prepare('INSERT INTO tags (group_id, name, code, sort_order) VALUES (?, ?, ?, ?)');
-  const updateTag = db.prepare('UPDATE tags SET code = ?, sort_order = ? WHERE id = ?');
-  const nextTagOrder = db.prepare(
-    'SELECT COALESCE(MAX(sort_order) + 1, 0) AS n FROM tags WHERE group_id = ?',
-  );
-  const platformTag = db.prepare(
-    'SELECT t.id FROM tags t JOIN tag_groups g ON g.id = t.group_id WHERE g.code = ? AND t.code = ? ORDER BY t.sort_order, t.id LIMIT 1',
-  );
-  const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?');
-  const insertProduct = db.prepare(
-    // A new id is above the ids of products taken off sale too, so that one can always come back.
-    `INSERT INTO products (id, name, description, platform, promotion_url, price_cents, commission_rate,
-       images, detail_text, detail_blocks, listed_at)
-     VALUES ((SELECT MAX(COALESCE((SELECT MAX(id) FROM products), 0),
-                         COALESCE((SELECT MAX(product_id) FROM off_sale_products), 0)) + 1),
-       @name, @description, @platform, @promotion_url, @price_cents, @commission_rate,
-       @images, @detail_text, @detail_blocks, @listed_at)`,
-  );
-  const updateProduct = db.prepare(
-    `UPDATE products SET name = @name, description = @description, platform = @platform,
-       promotion_url = @promotion_url, price_cents = @price_cents, commission_rate = @commission_rate,
-       images = @images, detail_text = @detail_text, detail_blocks = @detail_blocks, listed_at = @listed_at,
-       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-     WHERE id = @id`,
-  );
-  const clearTags = db.prepare('DELETE FROM product_tags WHERE product_id = ?');
-  const addTag = db.prepare('INSERT OR IGNORE INTO product_tags (product_id, tag_id) VALUES (?, ?)');
-
-  db.transaction(() => {
-    for (const group of input.tag_groups) {
-      const found = findGroup.get(group.code) as { id: number } | undefined;
-      let groupId: number;
-      if (found) {
-        updateGroup.run(group.name, group.sort_order, found.id);
-        groupId = found.id;
-        summary.groupsUpdated += 1;
-      } else {
-        groupId = Number(insertGroup.run(group.code, group.name, group.sort_order).lastInsertRowid);
-        summary.groupsAdded += 1;
-      }
-      for (const tag of group.tags) {
-        const existing = findTag.get(groupId, tag.name) as { id: number } | undefined;
-        if (existing) updateTag.run(tag.code, tag.sort_order, existing.id);
-        else {
-          insertTag.run(groupId, tag.name, tag.code, tag.sort_order);
-          summary.tagsAdded.push(`${group.code}/${tag.name}`);
-        }
+  for (const group of input.tag_groups) {
+    let groupId = await repo.tagGroupId(tx, group.code);
+    if (groupId !== undefined) {
+      await repo.updateTagGroup(tx, groupId, group.name, group.sort_order);
+      summary.groupsUpdated += 1;
+    } else {
+      groupId = await repo.addTagGroup(tx, group.code, group.name, group.sort_order);
+      summary.groupsAdded += 1;
+    }
+    for (const tag of group.tags) {
+      const existing = await repo.tagIdByName(tx, groupId, tag.name);
+      if (existing !== undefined) await repo.updateTag(tx, existing, tag.code, tag.sort_order);
+      else {
+        await repo.addTag(tx, groupId, tag);
+        summary.tagsAdded.push(`${group.code}/${tag.name}`);
       }
     }
+  }
 
-    const problems: string[] = [];
-    input.products.forEach((product, index) => {
-      const tagIds: number[] = [];
-      if (product.platform !== '') {
-        const tag = platformTag.get(PLATFORM_GROUP, product.platform) as { id: number } | undefined;
-        if (tag) tagIds.push(tag.id);
-        else
-          problems.push(
-            `products[${index}].platform "${product.platform}" has no tag in the "${PLATFORM_GROUP}" group`,
-          );
+  const problems: string[] = [];
+  for (const [index, product] of input.products.entries()) {
+    const tagIds: number[] = [];
+    if (product.platform !== '') {
+      const tag = await repo.tagIdByCode(tx, PLATFORM_GROUP, product.platform);
+      if (tag !== undefined) tagIds.push(tag);
+      else
+        problems.push(
+          `products[${index}].platform "${product.platform}" has no tag in the "${PLATFORM_GROUP}" group`,
+        );
+    }
+    for (const ref of product.tags) {
+      const groupId = await repo.tagGroupId(tx, ref.group);
+      if (groupId === undefined) {
+        problems.push(`products[${index}].tags: there is no tag group "${ref.group}"`);
+        continue;
       }
-      for (const ref of product.tags) {
-        const group = findGroup.get(ref.group) as { id: number } | undefined;
-        if (!group) {
-          problems.push(`products[${index}].tags: there is no tag group "${ref.group}"`);
-          continue;
-        }
-        const existing = findTag.get(group.id, ref.name) as { id: number } | undefined;
-        if (existing) tagIds.push(existing.id);
-        else {
-          const order = (nextTagOrder.get(group.id) as { n: number }).n;
-          tagIds.push(Number(insertTag.run(group.id, ref.name, '', order).lastInsertRowid));
-          summary.tagsAdded.push(`${ref.group}/${ref.name}`);
-        }
+      const existing = await repo.tagIdByName(tx, groupId, ref.name);
+      if (existing !== undefined) tagIds.push(existing);
+      else {
+        tagIds.push(await repo.addTag(tx, groupId, { name: ref.name, code: '' }));
+        summary.tagsAdded.push(`${ref.group}/${ref.name}`);
       }
-      const row = {
-        name: product.name,
-        description: product.description,
-        platform: product.platform,
-        promotion_url: product.promotion_url,
-        price_cents: product.price_cents,
-        commission_rate: product.commission_rate,
-        images: JSON.stringify(product.images),
-        detail_text: product.detail_text,
-        detail_blocks: JSON.stringify(product.detail_blocks),
-        listed_at: product.listed_at,
-      };
-      let productId: number;
-      if (product.id !== undefined) {
-        if (!productExists.get(product.id)) {
-          problems.push(`products[${index}].id ${product.id} is not a product (leave "id" out to add one)`);
-          return;
-        }
-        updateProduct.run({ ...row, id: product.id });
-        productId = product.id;
-        summary.productsUpdated.push(productId);
-      } else {
-        productId = Number(insertProduct.run(row).lastInsertRowid);
-        summary.productsAdded.push(productId);
+    }
+    const row: repo.ProductColumns = {
+      name: product.name,
+      description: product.description,
+      platform: product.platform,
+      promotion_url: product.promotion_url,
+      price_cents: product.price_cents,
+      commission_rate: product.commission_rate,
+      images: JSON.stringify(product.images),
+      detail_text: product.detail_text,
+      detail_blocks: JSON.stringify(product.detail_blocks),
+      listed_at: product.listed_at,
+    };
+    let productId: number;
+    if (product.id !== undefined) {
+      if (!(await repo.productExists(tx, product.id))) {
+        problems.push(`products[${index}].id ${product.id} is not a product (leave "id" out to add one)`);
+        continue;
       }
-      clearTags.run(productId);
-      for (const tagId of tagIds) addTag.run(productId, tagId);
-    });
-    // Thrown inside the transaction, so that nothing of the file is kept.
-    refuseProblems('catalog file', problems);
-  })();
+      await repo.replaceProduct(tx, product.id, row, now);
+      productId = product.id;
+      summary.productsUpdated.push(productId);
+    } else {
+      productId = await repo.addProduct(tx, row);
+      summary.productsAdded.push(productId);
+    }
+    await repo.setProductTags(tx, productId, tagIds);
+  }
+  // Thrown inside the transaction, so that nothing of the file is kept.
+  refuseProblems('catalog file', problems);
   return summary;
 }
 
@@ -330,7 +303,7 @@ function comparable(product: ProductInput): Record<string, unknown> {
  * refused row is reported and left out, so that the rest can go in. A product updated without
  * "listed_at" keeps its listing time.
  */
-export function previewCatalog(db: Db, value: unknown, now: Date): CatalogPreview {
+export async function previewCatalog(db: Sql, value: unknown, now: Date): Promise<CatalogPreview> {
   const top = Array.isArray(value) ? { products: value } : value;
   if (!isObject(top))
     throw new AdminUsageError(
@@ -358,12 +331,13 @@ export function previewCatalog(db: Db, value: unknown, now: Date): CatalogPrevie
     if (group && problems.length === 0) preview.input.tag_groups.push(group);
     else preview.refused.push({ row: `tag_groups[${index}]`, name: group?.name ?? '', problems });
   });
+  const storedGroups = await repo.readTagGroups(db);
   const groupCodes = new Set([
-    ...listTagGroups(db).map((group) => group.code),
+    ...storedGroups.map((group) => group.code),
     ...preview.input.tag_groups.map((group) => group.code),
   ]);
   const platforms = new Set([
-    ...listTagGroups(db)
+    ...storedGroups
       .filter((group) => group.code === PLATFORM_GROUP)
       .flatMap((group) => group.tags.map((tag) => tag.code)),
     ...preview.input.tag_groups
@@ -371,14 +345,14 @@ export function previewCatalog(db: Db, value: unknown, now: Date): CatalogPrevie
       .flatMap((group) => group.tags.map((tag) => tag.code)),
   ]);
 
-  products.forEach((entry, index) => {
+  for (const [index, entry] of products.entries()) {
     const row = `products[${index}]`;
     const problems: string[] = [];
     const fields = Fields.of(row, entry, problems);
     const product = fields ? readProduct(fields, now) : undefined;
     if (!product || !fields) {
       preview.refused.push({ row, name: '', problems });
-      return;
+      continue;
     }
     if (product.platform !== '' && !platforms.has(product.platform)) {
       problems.push(`${row}.platform "${product.platform}" has no tag in the "${PLATFORM_GROUP}" group`);
@@ -386,13 +360,13 @@ export function previewCatalog(db: Db, value: unknown, now: Date): CatalogPrevie
     for (const tag of product.tags) {
       if (!groupCodes.has(tag.group)) problems.push(`${row}.tags: there is no tag group "${tag.group}"`);
     }
-    const existing = product.id === undefined ? undefined : getProduct(db, product.id);
+    const existing = product.id === undefined ? undefined : await repo.getProduct(db, product.id);
     if (product.id !== undefined && !existing) {
       problems.push(`${row}.id ${product.id} is not a product (leave "id" out to add one)`);
     }
     if (problems.length > 0) {
       preview.refused.push({ row, name: product.name, problems });
-      return;
+      continue;
     }
     if (existing && !fields.has('listed_at')) product.listed_at = existing.listed_at;
     const after = comparable(product);
@@ -408,11 +382,11 @@ export function previewCatalog(db: Db, value: unknown, now: Date): CatalogPrevie
     ).map((field) => ({ field, before: before?.[field] ?? null, after: after[field] }));
     if (changed.length === 0) {
       preview.unchanged += 1;
-      return;
+      continue;
     }
     preview.changes.push({ row, id: product.id ?? null, name: product.name, fields: changed });
     preview.input.products.push(product);
-  });
+  }
   return preview;
 }
 
@@ -420,20 +394,20 @@ export function previewCatalog(db: Db, value: unknown, now: Date): CatalogPrevie
  * Imports what `previewCatalog` shows of a file: the valid groups and the changed products, with
  * one audit entry per changed product, all in one transaction.
  */
-export function importCatalog(
-  db: Db,
+export async function importCatalog(
+  db: Database,
   actor: Actor,
   value: unknown,
   now: Date,
-): { preview: CatalogPreview; summary: ImportSummary } {
-  return db.transaction(() => {
-    const preview = previewCatalog(db, value, now);
-    const summary = applyCatalog(db, preview.input);
+): Promise<{ preview: CatalogPreview; summary: ImportSummary }> {
+  return db.transaction(async (tx) => {
+    const preview = await previewCatalog(tx, value, now);
+    const summary = await applyCatalog(tx, preview.input, now);
     const added = [...summary.productsAdded];
     for (const change of preview.changes) {
       const id = change.id ?? added.shift();
-      recordAudit(
-        db,
+      await recordAudit(
+        tx,
         actor,
         {
           action: change.id === null ? 'catalog.add' : 'catalog.update',
@@ -446,5 +420,24 @@ export function importCatalog(
       );
     }
     return { preview, summary };
-  })();
+  });
+}
+
+/** Imports a whole catalog file (see parseCatalogFile) with one audit entry, in one transaction. */
+export async function importCatalogFile(
+  db: Database,
+  actor: Actor,
+  input: CatalogInput,
+  now: Date,
+): Promise<ImportSummary> {
+  return db.transaction(async (tx) => {
+    const done = await applyCatalog(tx, input, now);
+    await recordAudit(
+      tx,
+      actor,
+      { action: 'catalog.import', target: 'catalog', before: null, after: done },
+      now,
+    );
+    return done;
+  });
 }

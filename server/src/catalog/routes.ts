@@ -38,21 +38,23 @@ function productNotFound(): ApiError {
 }
 
 /**
- * The catalog: public, so a token sent along is neither needed nor looked at. The handlers answer
- * without a promise of their own: a kept answer is sent at once.
+ * The catalog: public, so a token sent along is neither needed nor looked at. A kept answer is sent
+ * at once, without a promise; only a new one waits for the database.
  */
 export async function registerCatalogRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now } = deps;
+  const { sql, now } = deps;
   // Answers for a listing window hold while its start stays between the same two listing times.
-  const answers = new AnswerCache<ListingBounds | undefined>({ version: () => publicDataVersion(db) });
+  const answers = new AnswerCache<ListingBounds | undefined>({ version: () => publicDataVersion(sql) });
 
   api.get(
     '/products/tag-groups',
     { schema: { response: { 200: ListOf(TagGroupSchema) } } },
-    (_request, reply) => {
-      answers.send(reply, 'tag-groups', () => ({ answer: { items: listTagGroups(db) }, note: undefined }));
-    },
+    (_request, reply) =>
+      answers.send(reply, 'tag-groups', async () => ({
+        answer: { items: await listTagGroups(sql) },
+        note: undefined,
+      })),
   );
 
   api.get(
@@ -78,12 +80,12 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
       // The question with the defaults filled in, the text last (the rest holds no space); the
       // window's start is checked against the note.
       const key = `products ${tagIds.join(',')} ${days ?? ''} ${page} ${pageSize} ${query.text}`;
-      answers.send(
+      return answers.send(
         reply,
         key,
-        () => ({
-          answer: { ...searchProducts(db, query), page, page_size: pageSize },
-          note: listedSince === undefined ? undefined : listingBounds(db, listedSince),
+        async () => ({
+          answer: { ...(await searchProducts(sql, query)), page, page_size: pageSize },
+          note: listedSince === undefined ? undefined : await listingBounds(sql, listedSince),
         }),
         (bounds) => bounds === undefined || listedSince === undefined || bounds.holds(listedSince),
       );
@@ -98,8 +100,8 @@ export async function registerCatalogRoutes(parent: FastifyInstance, deps: Featu
     (request, reply) => {
       const id = parseId(request.params.id);
       if (id === undefined) throw productNotFound();
-      answers.send(reply, `product ${id}`, () => {
-        const answer = getProduct(db, id);
+      return answers.send(reply, `product ${id}`, async () => {
+        const answer = await getProduct(sql, id);
         if (!answer) throw productNotFound();
         return { answer, note: undefined };
       });

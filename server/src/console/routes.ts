@@ -14,11 +14,19 @@ import { OperationRefused } from '../operationRefused.ts';
 import { parseYuan } from '../account/commands.ts';
 import { accountByPhone, AccountOperationError, topUpAccount } from '../account/topUp.ts';
 import { subscriptionStatus } from '../account/subscriptions.ts';
-import { importCatalog, previewCatalog, type CatalogPreview } from '../catalog/importer.ts';
-import { getProduct, listAllProducts } from '../catalog/repository.ts';
-import { currentHomeContent, setHomeContent } from '../home/content.ts';
-import { listOffSale, putBackOnSale, takeOffSale } from '../catalog/offSale.ts';
-import { parseHomeFile } from '../home/homeFile.ts';
+import {
+  getProduct,
+  importCatalog,
+  listAllProducts,
+  listOffSale,
+  previewCatalog,
+  ProductDetailSchema,
+  ProductSchema,
+  putBackOnSale,
+  takeOffSale,
+  type CatalogPreview,
+} from '../catalog/index.ts';
+import { currentHomeContent, parseHomeFile, setHomeContent } from '../home/index.ts';
 import {
   freeUseCredits,
   GENERATION_STATUSES,
@@ -46,7 +54,6 @@ import { clearSessionCookie, consoleGuard, sessionCookie, setSessionCookie } fro
 import { accountFacts, liveUserIdByPhone } from './repository.ts';
 import type { OperatorSessions } from './sessions.ts';
 import * as answers from './schemas.ts';
-import { ProductDetailSchema, ProductSchema } from '../catalog/schemas.ts';
 
 export interface ConsoleFeature {
   readonly deps: FeatureDeps;
@@ -408,7 +415,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       async (request) => {
         const { q = '' } = request.query as { q?: string };
         const text = q.trim().toLowerCase();
-        const products = listAllProducts(db).filter(
+        const products = (await listAllProducts(sql)).filter(
           (product) => text === '' || product.id === text || product.name.toLowerCase().includes(text),
         );
         return { items: products.slice(0, 200), total: products.length };
@@ -419,7 +426,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       '/catalog/products/:id',
       { config: { roles: ['editor'] }, schema: { params: idParams, response: { 200: ProductDetailSchema } } },
       async (request) => {
-        const product = getProduct(db, (request.params as { id: number }).id);
+        const product = await getProduct(sql, (request.params as { id: number }).id);
         if (!product) throw new ApiError(404, 'NOT_FOUND', '商品不存在');
         return product;
       },
@@ -434,7 +441,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       },
       async (request) => {
         try {
-          return previewView(previewCatalog(db, (request.body as { file: unknown }).file, now()));
+          return previewView(await previewCatalog(sql, (request.body as { file: unknown }).file, now()));
         } catch (error) {
           refused(error);
         }
@@ -450,7 +457,12 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       },
       async (request) => {
         try {
-          const done = importCatalog(db, actorOf(request), (request.body as { file: unknown }).file, now());
+          const done = await importCatalog(
+            sql,
+            actorOf(request),
+            (request.body as { file: unknown }).file,
+            now(),
+          );
           return {
             ...previewView(done.preview),
             added: done.summary.productsAdded,
@@ -467,7 +479,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       { config: { roles: ['editor'] }, schema: { params: idParams, response: { 200: answers.OkAnswer } } },
       async (request) => {
         try {
-          takeOffSale(db, actorOf(request), (request.params as { id: number }).id, now());
+          await takeOffSale(sql, actorOf(request), (request.params as { id: number }).id, now());
         } catch (error) {
           refused(error);
         }
@@ -479,7 +491,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       '/catalog/off-sale',
       { config: { roles: ['editor'] }, schema: { response: { 200: answers.OffSaleAnswer } } },
       async () => ({
-        items: listOffSale(db),
+        items: await listOffSale(sql),
       }),
     );
 
@@ -488,7 +500,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       { config: { roles: ['editor'] }, schema: { params: idParams, response: { 200: answers.OkAnswer } } },
       async (request) => {
         try {
-          putBackOnSale(db, actorOf(request), (request.params as { id: number }).id, now());
+          await putBackOnSale(sql, actorOf(request), (request.params as { id: number }).id, now());
         } catch (error) {
           refused(error);
         }
@@ -515,7 +527,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
     signedIn.get(
       '/home',
       { config: { roles: ['editor'] }, schema: { response: { 200: answers.HomeAnswer } } },
-      async () => currentHomeContent(db),
+      async () => currentHomeContent(sql),
     );
 
     signedIn.post(
@@ -528,7 +540,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       async (request) => {
         try {
           const content = parseHomeFile((request.body as { file: unknown }).file);
-          return { counts: setHomeContent(db, actorOf(request), content, now()) };
+          return { counts: await setHomeContent(sql, actorOf(request), content, now()) };
         } catch (error) {
           refused(error);
         }

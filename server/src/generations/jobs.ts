@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { copyFile, link, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { getProduct } from '../catalog/repository.ts';
-import type { ProductDetailOut } from '../catalog/schemas.ts';
+import { getProduct, type ProductDetailOut } from '../catalog/index.ts';
 import { unauthorized } from '../auth/guard.ts';
 import { ApiError } from '../errors.ts';
 import { mediaFileOf } from '../media/store.ts';
@@ -115,7 +114,7 @@ export async function prepareInputs(
 ): Promise<PreparedInputs> {
   let product: ProductDetailOut | undefined;
   if (form.catalogProductId !== null) {
-    product = getProduct(context.db, form.catalogProductId);
+    product = await getProduct(context.sql, form.catalogProductId);
     if (!product) throw new ApiError(400, 'PRODUCT_NOT_FOUND', '商品不存在或已下架');
   }
   const pictures =

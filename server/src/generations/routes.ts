@@ -258,5 +258,5 @@ async function generationRoutes(
     },
   );
 
-  await registerPublishingRoutes(api, { sql, catalog: context.db, now, ownVideo: ownJob });
+  await registerPublishingRoutes(api, { sql, now, ownVideo: ownJob });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { getProduct } from '../catalog/repository.ts';
+import { getProduct } from '../catalog/index.ts';
 import { ReferenceLinkError } from '../render/index.ts';
 import { recordProcessGroupsIn } from '../render/processGroups.ts';
 import type { Script } from '../script/index.ts';
@@ -153,7 +153,7 @@ async function run(
         reference,
         seed: job.seed,
         // The seller's own marks: the price and the selling points as stickers on the picture.
-        ...renderMarks(request, script.name ?? job.product_name, catalogPrice(context, job)),
+        ...renderMarks(request, script.name ?? job.product_name, await catalogPrice(context, job)),
       },
       videoFilePath(dataDir, videoName),
       (progress) => {
@@ -236,7 +236,7 @@ async function jobInputs(context: GenerationContext, job: GenerationRow, dir: st
 }
 
 /** The catalog product's price in cents, when the job was made from one. */
-function catalogPrice(context: GenerationContext, job: GenerationRow): number | undefined {
+async function catalogPrice(context: GenerationContext, job: GenerationRow): Promise<number | undefined> {
   if (job.catalog_product_id === null) return undefined;
-  return getProduct(context.db, job.catalog_product_id)?.price_cents;
+  return (await getProduct(context.sql, job.catalog_product_id))?.price_cents;
 }

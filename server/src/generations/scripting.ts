@@ -1,5 +1,4 @@
-import { PLATFORM_GROUP } from '../catalog/platforms.ts';
-import { getProduct } from '../catalog/repository.ts';
+import { getProduct, PLATFORM_GROUP } from '../catalog/index.ts';
 import { mediaDir } from '../media/store.ts';
 import { printedTextLines } from '../printedText/index.ts';
 import { planStoryboard, type ReferenceAnalysis, type Storyboard } from '../render/index.ts';
@@ -41,9 +40,12 @@ export const sellingTags = (tags: readonly { group_code: string; name: string }[
   tags.filter((tag) => !FILING_GROUPS.has(tag.group_code)).map((tag) => tag.name);
 
 /** What the catalog says of the product, for the script: none for an upload. */
-function catalogFacts(context: GenerationContext, productId: number | null): CatalogFacts | undefined {
+async function catalogFacts(
+  context: GenerationContext,
+  productId: number | null,
+): Promise<CatalogFacts | undefined> {
   if (productId === null) return undefined;
-  const product = getProduct(context.db, productId);
+  const product = await getProduct(context.sql, productId);
   if (!product) return undefined;
   return {
     name: product.name,
@@ -115,7 +117,7 @@ export async function scriptRequestFor(
   return {
     productName: inputs.productName,
     description: inputs.description,
-    catalog: catalogFacts(context, inputs.catalogProductId),
+    catalog: await catalogFacts(context, inputs.catalogProductId),
     ratio: inputs.ratio,
     pictures: inputs.pictures,
     printedText,

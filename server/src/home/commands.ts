@@ -8,9 +8,9 @@ const setHome: AdminCommand = {
   name: 'home set',
   usage: '<file.json>',
   summary: 'replace the home banners, video sections and/or recommendations given in a JSON file',
-  run(args, { db, out }) {
+  async run(args, { sql, out }) {
     const content = parseHomeFile(readJsonFile(args[0], 'home set <file.json>'));
-    const counts = setHomeContent(db, COMMAND_LINE, content, new Date());
+    const counts = await setHomeContent(sql, COMMAND_LINE, content, new Date());
     for (const [list, count] of Object.entries(counts)) out(`${list}: replaced, now ${count}`);
   },
 };

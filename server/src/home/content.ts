@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Database, Sql } from '../db/sql.ts';
 import { recordAudit, type Actor } from '../audit/log.ts';
 import {
   listBanners,
@@ -9,28 +9,28 @@ import {
 } from './repository.ts';
 
 /** The home content as the app gets it, list by list. */
-export function currentHomeContent(db: Db): Record<string, unknown> {
+export async function currentHomeContent(db: Sql): Promise<Record<string, unknown>> {
   return {
-    banners: listBanners(db),
-    video_sections: listVideoSections(db),
-    recommendations: listRecommendations(db),
+    banners: await listBanners(db),
+    video_sections: await listVideoSections(db),
+    recommendations: await listRecommendations(db),
   };
 }
 
 /** Replaces the lists given (see parseHomeFile), recording each replaced list before and after. */
-export function setHomeContent(
-  db: Db,
+export async function setHomeContent(
+  db: Database,
   actor: Actor,
   content: HomeContentInput,
   now: Date,
-): Record<string, number> {
-  return db.transaction(() => {
-    const before = currentHomeContent(db);
-    const counts = replaceHomeContent(db, content);
-    const after = currentHomeContent(db);
+): Promise<Record<string, number>> {
+  return db.transaction(async (tx) => {
+    const before = await currentHomeContent(tx);
+    const counts = await replaceHomeContent(tx, content);
+    const after = await currentHomeContent(tx);
     const lists = Object.keys(counts);
-    recordAudit(
-      db,
+    await recordAudit(
+      tx,
       actor,
       {
         action: 'home.set',
@@ -41,5 +41,5 @@ export function setHomeContent(
       now,
     );
     return counts;
-  })();
+  });
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Sql } from '../db/sql.ts';
 import type {
   BannerOut,
   RecommendationDetailOut,
@@ -41,88 +40,91 @@ export interface HomeContentInput {
   recommendations?: RecommendationInput[];
 }
 
-export function listBanners(db: Db): BannerOut[] {
-  return prepared(
-    db,
+export async function listBanners(db: Sql): Promise<BannerOut[]> {
+  return db.all<BannerOut>(
     `SELECT CAST(id AS TEXT) AS id, title, subtitle, image_url, action
          FROM home_banners ORDER BY sort_order, id`,
-  ).all() as BannerOut[];
+  );
 }
 
-export function listVideoSections(db: Db): VideoSectionOut[] {
-  const sections = prepared(
-    db,
-    'SELECT id, name FROM video_sections ORDER BY sort_order, id',
-  ).all() as Array<{
-    id: number;
-    name: string;
-  }>;
-  const videos = prepared(
-    db,
-    `SELECT section_id, CAST(id AS TEXT) AS id, title, video_url, cover_url
+export async function listVideoSections(db: Sql): Promise<VideoSectionOut[]> {
+  // One snapshot for the sections and their videos.
+  return db.transaction(async (tx) => {
+    const sections = await tx.all<{ id: number; name: string }>(
+      'SELECT id, name FROM video_sections ORDER BY sort_order, id',
+    );
+    const videos = await tx.all<SectionVideoOut & { section_id: number }>(
+      `SELECT section_id, CAST(id AS TEXT) AS id, title, video_url, cover_url
          FROM section_videos ORDER BY section_id, sort_order, id`,
-  ).all() as Array<SectionVideoOut & { section_id: number }>;
-  return sections.map((section) => ({
-    id: String(section.id),
-    name: section.name,
-    videos: videos
-      .filter((video) => video.section_id === section.id)
-      .map(({ id, title, video_url, cover_url }) => ({ id, title, video_url, cover_url })),
-  }));
+    );
+    return sections.map((section) => ({
+      id: String(section.id),
+      name: section.name,
+      videos: videos
+        .filter((video) => video.section_id === section.id)
+        .map(({ id, title, video_url, cover_url }) => ({ id, title, video_url, cover_url })),
+    }));
+  });
 }
 
-export function listRecommendations(db: Db): RecommendationOut[] {
-  return prepared(
-    db,
+export async function listRecommendations(db: Sql): Promise<RecommendationOut[]> {
+  return db.all<RecommendationOut>(
     'SELECT CAST(id AS TEXT) AS id, title, image_url FROM recommendations ORDER BY sort_order, id',
-  ).all() as RecommendationOut[];
+  );
 }
 
-export function getRecommendation(db: Db, id: number): RecommendationDetailOut | undefined {
-  return prepared(
-    db,
+export async function getRecommendation(db: Sql, id: number): Promise<RecommendationDetailOut | undefined> {
+  return db.get<RecommendationDetailOut>(
     `SELECT CAST(id AS TEXT) AS id, title, description, detail_content, image_url, pdf_url
          FROM recommendations WHERE id = ?`,
-  ).get(id) as RecommendationDetailOut | undefined;
+    [id],
+  );
 }
 
 /** Replaces the lists given, in one transaction; answers how many entries each list now holds. */
-export function replaceHomeContent(db: Db, content: HomeContentInput): Record<string, number> {
-  const counts: Record<string, number> = {};
-  db.transaction(() => {
+export async function replaceHomeContent(
+  db: Sql,
+  content: HomeContentInput,
+): Promise<Record<string, number>> {
+  return db.transaction(async (tx) => {
+    const counts: Record<string, number> = {};
     if (content.banners) {
-      db.prepare('DELETE FROM home_banners').run();
-      const insert = db.prepare(
-        'INSERT INTO home_banners (title, subtitle, image_url, action, sort_order) VALUES (?, ?, ?, ?, ?)',
-      );
-      content.banners.forEach((b, order) => insert.run(b.title, b.subtitle, b.image_url, b.action, order));
+      await tx.run('DELETE FROM home_banners');
+      for (const [order, b] of content.banners.entries()) {
+        await tx.run(
+          'INSERT INTO home_banners (title, subtitle, image_url, action, sort_order) VALUES (?, ?, ?, ?, ?)',
+          [b.title, b.subtitle, b.image_url, b.action, order],
+        );
+      }
       counts.banners = content.banners.length;
     }
     if (content.video_sections) {
-      db.prepare('DELETE FROM video_sections').run();
-      const insertSection = db.prepare('INSERT INTO video_sections (name, sort_order) VALUES (?, ?)');
-      const insertVideo = db.prepare(
-        'INSERT INTO section_videos (section_id, title, video_url, cover_url, sort_order) VALUES (?, ?, ?, ?, ?)',
-      );
-      content.video_sections.forEach((section, order) => {
-        const sectionId = insertSection.run(section.name, order).lastInsertRowid;
-        section.videos.forEach((v, videoOrder) =>
-          insertVideo.run(sectionId, v.title, v.video_url, v.cover_url, videoOrder),
+      await tx.run('DELETE FROM video_sections');
+      for (const [order, section] of content.video_sections.entries()) {
+        const added = await tx.get<{ id: number }>(
+          'INSERT INTO video_sections (name, sort_order) VALUES (?, ?) RETURNING id',
+          [section.name, order],
         );
-      });
+        for (const [videoOrder, v] of section.videos.entries()) {
+          await tx.run(
+            'INSERT INTO section_videos (section_id, title, video_url, cover_url, sort_order) VALUES (?, ?, ?, ?, ?)',
+            [added!.id, v.title, v.video_url, v.cover_url, videoOrder],
+          );
+        }
+      }
       counts.video_sections = content.video_sections.length;
     }
     if (content.recommendations) {
-      db.prepare('DELETE FROM recommendations').run();
-      const insert = db.prepare(
-        `INSERT INTO recommendations (title, description, detail_content, image_url, pdf_url, sort_order)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      content.recommendations.forEach((r, order) =>
-        insert.run(r.title, r.description, r.detail_content, r.image_url, r.pdf_url, order),
-      );
+      await tx.run('DELETE FROM recommendations');
+      for (const [order, r] of content.recommendations.entries()) {
+        await tx.run(
+          `INSERT INTO recommendations (title, description, detail_content, image_url, pdf_url, sort_order)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [r.title, r.description, r.detail_content, r.image_url, r.pdf_url, order],
+        );
+      }
       counts.recommendations = content.recommendations.length;
     }
-  })();
-  return counts;
+    return counts;
+  });
 }

@@ -15,22 +15,22 @@ import {
 } from './schemas.ts';
 
 /**
- * The home feed: public operator content. The handlers answer without a promise of their own: a
- * kept answer is sent at once.
+ * The home feed: public operator content. A kept answer is sent at once, without a promise; only a
+ * new one waits for the database.
  */
 export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureDeps): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = deps;
-  const answers = new AnswerCache({ version: () => publicDataVersion(db) });
+  const { sql } = deps;
+  const answers = new AnswerCache({ version: () => publicDataVersion(sql) });
   const list =
-    <T>(items: () => T[]) =>
-    () => ({ answer: { items: items() }, note: undefined });
+    <T>(items: () => Promise<T[]>) =>
+    async () => ({ answer: { items: await items() }, note: undefined });
 
   api.get('/home/banners', { schema: { response: { 200: ListOf(BannerSchema) } } }, (_request, reply) => {
-    answers.send(
+    return answers.send(
       reply,
       'banners',
-      list(() => listBanners(db)),
+      list(() => listBanners(sql)),
     );
   });
 
@@ -38,10 +38,10 @@ export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureD
     '/home/video-sections',
     { schema: { response: { 200: ListOf(VideoSectionSchema) } } },
     (_request, reply) => {
-      answers.send(
+      return answers.send(
         reply,
         'video-sections',
-        list(() => listVideoSections(db)),
+        list(() => listVideoSections(sql)),
       );
     },
   );
@@ -50,10 +50,10 @@ export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureD
     '/home/recommendations',
     { schema: { response: { 200: ListOf(RecommendationSchema) } } },
     (_request, reply) => {
-      answers.send(
+      return answers.send(
         reply,
         'recommendations',
-        list(() => listRecommendations(db)),
+        list(() => listRecommendations(sql)),
       );
     },
   );
@@ -71,8 +71,8 @@ export async function registerHomeRoutes(parent: FastifyInstance, deps: FeatureD
       // against the backend, so a file of our own site leaves as a full address. It names the
       // origin the request came to (unless one is configured), so the answer is kept per origin.
       const origin = ownOrigin(request, deps.config.generations.mediaOrigin);
-      answers.send(reply, JSON.stringify(['recommendation', id, origin]), () => {
-        const found = getRecommendation(db, id);
+      return answers.send(reply, JSON.stringify(['recommendation', id, origin]), async () => {
+        const found = await getRecommendation(sql, id);
         if (!found) throw notFound();
         const pdfUrl = found.pdf_url.startsWith('/') ? `${origin}${found.pdf_url}` : found.pdf_url;
         return { answer: { ...found, pdf_url: pdfUrl }, note: undefined };

@@ -1,7 +1,10 @@
-import { isPlatformKey, PLATFORM_GROUP, PLATFORM_KEYS } from '../catalog/platforms.ts';
-import { getProduct } from '../catalog/repository.ts';
-import type { ProductDetailOut } from '../catalog/schemas.ts';
-import type { Db } from '../db/database.ts';
+import {
+  getProduct,
+  isPlatformKey,
+  PLATFORM_GROUP,
+  PLATFORM_KEYS,
+  type ProductDetailOut,
+} from '../catalog/index.ts';
 import type { Sql } from '../db/sql.ts';
 import { ApiError } from '../errors.ts';
 import { parseId } from '../schemas.ts';
@@ -71,19 +74,15 @@ export function sameBinding(binding: BindingRow): NewBinding {
   };
 }
 
-/**
- * Binds a catalog product chosen in the picker (not "auto": the user chose it). `catalog` is the
- * connection the catalog's own reading still takes.
- */
+/** Binds a catalog product chosen in the picker (not "auto": the user chose it). */
 export async function bindCatalogProduct(
   db: Sql,
-  catalog: Db,
   video: PublishedVideo,
   productId: string,
   now: Date,
 ): Promise<BindingRow> {
   const id = parseId(productId.trim());
-  const product = id === undefined ? undefined : getProduct(catalog, id);
+  const product = id === undefined ? undefined : await getProduct(db, id);
   if (!product) throw new ApiError(404, 'PRODUCT_NOT_FOUND', '商品不存在或已下架');
   await repo.putBinding(db, video.id, productBinding(product, false), now);
   return (await repo.getBinding(db, video.id)) as BindingRow;

@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { IdParam } from '../schemas.ts';
 import * as repo from './repository.ts';
@@ -28,8 +27,6 @@ export const PUBLISH_WINDOW_MS = 60 * 60_000;
 /** What the publishing routes work with. */
 export interface PublishingRoutesContext {
   readonly sql: Sql;
-  /** The connection the catalog's own reading still takes. */
-  readonly catalog: Db;
   readonly now: () => Date;
   /** The signed-in user's video named in the path; throws the video's 404 for any other. */
   readonly ownVideo: (request: FastifyRequest & { params: { id: string } }) => Promise<PublishedVideo>;
@@ -41,7 +38,7 @@ export interface PublishingRoutesContext {
  */
 export async function registerPublishingRoutes(
   parent: FastifyInstance,
-  { sql, catalog, now, ownVideo }: PublishingRoutesContext,
+  { sql, now, ownVideo }: PublishingRoutesContext,
 ): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const publishes = new SlidingWindowLimiter(PUBLISHES_PER_USER, PUBLISH_WINDOW_MS, now);
@@ -66,7 +63,7 @@ export async function registerPublishingRoutes(
     },
     async (request) => {
       const video = await ownVideo(request);
-      const binding = await bindCatalogProduct(sql, catalog, video, String(request.body.product_id), now());
+      const binding = await bindCatalogProduct(sql, video, String(request.body.product_id), now());
       return { binding: bindingView(binding) };
     },
   );

@@ -1,14 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { applyCatalog, parseCatalogFile } from '../catalog/importer.ts';
-import { PLATFORMS } from '../catalog/platforms.ts';
-import type { Db } from '../db/database.ts';
-import { parseHomeFile } from '../home/homeFile.ts';
-import { replaceHomeContent } from '../home/repository.ts';
+import { applyCatalog, parseCatalogFile, PLATFORMS } from '../catalog/index.ts';
+import type { Database, Sql } from '../db/sql.ts';
+import { parseHomeFile, replaceHomeContent } from '../home/index.ts';
 import { newMediaFile } from '../media/store.ts';
 import { inPool } from '../render/index.ts';
 import { CATEGORIES, HIGHLIGHTS, PRICE_BANDS, type CategorySeed, type ProductSeed } from './catalogData.ts';
+import { holdsContentOrMark, setMark } from './repository.ts';
 import { BANNERS, RECOMMENDATIONS, SECTIONS } from './homeData.ts';
 import { promotionText, seededRandom } from './links.ts';
 import { buildBrochurePdf } from './pdf.ts';
@@ -23,7 +22,7 @@ const LISTING_SPAN_DAYS = 60;
 const WIDE = { width: 900, height: 450 };
 
 export interface SeedOptions {
-  readonly db: Db;
+  readonly db: Database;
   readonly dataDir: string;
   readonly now?: () => Date;
   readonly log?: (line: string) => void;
@@ -39,22 +38,17 @@ export interface SeedReport {
 }
 
 /** Nothing the demo would add is there yet, and no demo was ever added. */
-export function isDatabaseEmpty(db: Db): boolean {
-  const row = db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM products) OR EXISTS (SELECT 1 FROM tag_groups)
-           OR EXISTS (SELECT 1 FROM home_banners) OR EXISTS (SELECT 1 FROM video_sections)
-           OR EXISTS (SELECT 1 FROM recommendations)
-           OR EXISTS (SELECT 1 FROM app_settings WHERE key = ?) AS present`,
-    )
-    .pluck()
-    .get(SEED_MARK);
-  return !row;
+export async function isDatabaseEmpty(db: Sql): Promise<boolean> {
+  return !(await holdsContentOrMark(db, SEED_MARK));
 }
 
-/** Seeds the demo content on a first start; an operator's own catalog or home content is left alone. */
+/**
+ * Seeds the demo content on a first start; an operator's own catalog or home content is left
+ * alone. Answers undefined when there was something already.
+ */
 export async function seedIfEmpty(options: SeedOptions): Promise<SeedReport | undefined> {
-  if (!isDatabaseEmpty(options.db)) return undefined;
+  if (!(await isDatabaseEmpty(options.db))) return undefined;
+  options.log?.('empty database: adding the demo catalog and home content …');
   return seedDemo(options);
 }
 
@@ -62,12 +56,10 @@ export async function seedIfEmpty(options: SeedOptions): Promise<SeedReport | un
  * The start-up step: seeds an empty database and says so. A failure (no ffmpeg, a full disk) is
  * reported and the server starts without the demo, which is tried again on the next start.
  */
-export async function seedOnStart(db: Db, dataDir: string): Promise<void> {
-  if (!isDatabaseEmpty(db)) return;
+export async function seedOnStart(db: Database, dataDir: string): Promise<void> {
   const say = (line: string) => process.stdout.write(`栖岚: ${line}\n`);
-  say('empty database: adding the demo catalog and home content …');
   try {
-    await seedDemo({ db, dataDir, log: say });
+    await seedIfEmpty({ db, dataDir, log: say });
   } catch (error) {
     process.stderr.write(
       `栖岚: the demo content could not be added: ${error instanceof Error ? error.message : String(error)}\n`,
@@ -386,14 +378,11 @@ export async function seedDemo(options: SeedOptions): Promise<SeedReport> {
     };
     const homeInput = parseHomeFile(home);
     // All or nothing, so that a failed seed leaves an empty database that the next start seeds again.
-    db.transaction(() => {
-      report.products = applyCatalog(db, catalogInput).productsAdded.length;
-      replaceHomeContent(db, homeInput);
-      db.prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)').run(
-        SEED_MARK,
-        now.toISOString(),
-      );
-    })();
+    await db.transaction(async (tx) => {
+      report.products = (await applyCatalog(tx, catalogInput, now)).productsAdded.length;
+      await replaceHomeContent(tx, homeInput);
+      await setMark(tx, SEED_MARK, now.toISOString());
+    });
     log(
       `demo content ready: ${report.products} products, ${report.pictures} pictures, ${report.videos} videos, ${report.documents} PDF`,
     );

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { applyCatalog, parseCatalogFile } from '../../src/catalog/importer.ts';
-import type { Db } from '../../src/db/database.ts';
+import type { Database } from '../../src/db/sql.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -32,7 +32,11 @@ export interface FixtureProduct {
 }
 
 /** Adds the products (with the groups above) through the operators' import; answers their ids. */
-export function addProducts(db: Db, products: readonly FixtureProduct[], now = Date.now()): number[] {
+export async function addProducts(
+  db: Database,
+  products: readonly FixtureProduct[],
+  now = Date.now(),
+): Promise<number[]> {
   const file = {
     tag_groups: TAG_GROUPS,
     products: products.map((p) => ({
@@ -53,7 +57,8 @@ export function addProducts(db: Db, products: readonly FixtureProduct[], now = D
       listed_at: new Date(now - (p.days_ago ?? 0) * DAY_MS).toISOString(),
     })),
   };
-  return applyCatalog(db, parseCatalogFile(file)).productsAdded;
+  const input = parseCatalogFile(file);
+  return (await applyCatalog(db, input)).productsAdded;
 }
 
 /** The id of a tag by group code and tag name, from the live tag-groups answer. */

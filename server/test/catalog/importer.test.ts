@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { AdminUsageError } from '../../src/commandKit/command.ts';
 import { applyCatalog, parseCatalogFile } from '../../src/catalog/importer.ts';
 import { getProduct, listTagGroups } from '../../src/catalog/repository.ts';
-import { openMemoryDatabase } from '../../src/db/database.ts';
+import { testDatabase } from '../helpers.ts';
 import { TAG_GROUPS } from './fixtures.ts';
 
 const good = {
@@ -74,9 +74,9 @@ describe('catalog file import', () => {
     assert.match(message, /nothing was changed/);
   });
 
-  it('adds groups, tags and products, attaching each product to its platform tag', () => {
-    const db = openMemoryDatabase();
-    const summary = applyCatalog(
+  it('adds groups, tags and products, attaching each product to its platform tag', async () => {
+    const db = await testDatabase();
+    const summary = await applyCatalog(
       db,
       parseCatalogFile({
         tag_groups: TAG_GROUPS,
@@ -86,24 +86,24 @@ describe('catalog file import', () => {
     assert.equal(summary.groupsAdded, 3);
     assert.deepEqual(summary.productsAdded, [1, 2]);
     assert.ok(summary.tagsAdded.includes('category/宠物用品'), 'a new tag in a known group is created');
-    const product = getProduct(db, 1)!;
+    const product = (await getProduct(db, 1))!;
     assert.deepEqual(
       product.tags.map((t) => `${t.group_code}/${t.code || t.name}`),
       ['platform/douyin', 'category/美妆护肤'],
     );
     assert.deepEqual(product.detail_blocks, [{ type: 'steps', steps: ['取适量', '打圈按摩'] }]);
-    assert.equal(listTagGroups(db)[1].tags.at(-1)?.name, '宠物用品');
+    assert.equal((await listTagGroups(db))[1].tags.at(-1)?.name, '宠物用品');
   });
 
-  it('replaces a product given with its id and keeps its id', () => {
-    const db = openMemoryDatabase();
-    applyCatalog(db, parseCatalogFile({ tag_groups: TAG_GROUPS, products: [good] }));
-    const summary = applyCatalog(
+  it('replaces a product given with its id and keeps its id', async () => {
+    const db = await testDatabase();
+    await applyCatalog(db, parseCatalogFile({ tag_groups: TAG_GROUPS, products: [good] }));
+    const summary = await applyCatalog(
       db,
       parseCatalogFile([{ ...good, id: 1, name: '改名后的洁面乳', platform: 'kuaishou', tags: [] }]),
     );
     assert.deepEqual(summary.productsUpdated, [1]);
-    const product = getProduct(db, 1)!;
+    const product = (await getProduct(db, 1))!;
     assert.equal(product.name, '改名后的洁面乳');
     assert.deepEqual(
       product.tags.map((t) => t.code),
@@ -117,15 +117,17 @@ describe('catalog file import', () => {
     ['an id that is no product', [{ ...good, id: 77 }], /id 77 is not a product/],
   ];
   for (const [what, file, mentions] of refusedAtApply) {
-    it(`refuses ${what} and keeps the catalog as it was`, () => {
-      const db = openMemoryDatabase();
-      applyCatalog(db, parseCatalogFile({ tag_groups: TAG_GROUPS, products: [good] }));
-      const before = JSON.stringify([listTagGroups(db), getProduct(db, 1), getProduct(db, 2)]);
-      assert.throws(
-        () => applyCatalog(db, parseCatalogFile([{ ...good, name: '另一个' }, ...(file as unknown[])])),
+    it(`refuses ${what} and keeps the catalog as it was`, async () => {
+      const db = await testDatabase();
+      await applyCatalog(db, parseCatalogFile({ tag_groups: TAG_GROUPS, products: [good] }));
+      const catalog = async () =>
+        JSON.stringify([await listTagGroups(db), await getProduct(db, 1), await getProduct(db, 2)]);
+      const before = await catalog();
+      await assert.rejects(
+        applyCatalog(db, parseCatalogFile([{ ...good, name: '另一个' }, ...(file as unknown[])])),
         (error: unknown) => error instanceof AdminUsageError && mentions.test(error.message),
       );
-      assert.equal(JSON.stringify([listTagGroups(db), getProduct(db, 1), getProduct(db, 2)]), before);
+      assert.equal(await catalog(), before);
     });
   }
 });

@@ -4,8 +4,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { applyCatalog, parseCatalogFile } from '../../src/catalog/importer.ts';
-import { replaceHomeContent } from '../../src/home/repository.ts';
+import { applyCatalog, parseCatalogFile } from '../../src/catalog/index.ts';
+import { replaceHomeContent } from '../../src/home/index.ts';
 import { buildApp } from '../../src/app.ts';
 import { startServer, tempDir, testConfig, type RunningServer } from '../helpers.ts';
 import { addProducts, TAG_GROUPS, tagId } from './fixtures.ts';
@@ -94,11 +94,11 @@ describe('kept public answers', () => {
 
   before(async () => {
     server = await startServer();
-    addProducts(server.db, [
+    await addProducts(server.sql, [
       { name: '补水精华', category: '美妆护肤', days_ago: 1 },
       { name: '每日坚果', category: '食品饮料', days_ago: 10 },
     ]);
-    replaceHomeContent(server.db, HOME);
+    await replaceHomeContent(server.sql, HOME);
   });
   after(async () => {
     await server.close();
@@ -120,10 +120,10 @@ describe('kept public answers', () => {
   });
 
   // Each write, from wherever it comes, and the answers it must change.
-  const writes: Array<[name: string, write: () => void, changes: string[]]> = [
+  const writes: Array<[name: string, write: () => unknown, changes: string[]]> = [
     [
       'a product import in the server process',
-      () => addProducts(server.db, [{ name: '补水面膜', category: '美妆护肤', days_ago: 2 }]),
+      () => addProducts(server.sql, [{ name: '补水面膜', category: '美妆护肤', days_ago: 2 }]),
       [
         '/products?page_size=100',
         '/products?q=补水&page_size=100',
@@ -134,7 +134,7 @@ describe('kept public answers', () => {
       'a product replaced by an import',
       () =>
         applyCatalog(
-          server.db,
+          server.sql,
           parseCatalogFile({
             products: [
               { id: 1, name: '补水精华 升级版', platform: 'douyin', price_cents: 100, commission_rate: 1 },
@@ -150,7 +150,7 @@ describe('kept public answers', () => {
     ],
     [
       'a tag renamed by SQL of another module',
-      () => server.db.prepare("UPDATE tags SET name = '美妆' WHERE name = '美妆护肤'").run(),
+      () => server.sql.run("UPDATE tags SET name = '美妆' WHERE name = '美妆护肤'"),
       [
         '/products?page_size=100',
         '/products?q=补水&page_size=100',
@@ -160,7 +160,7 @@ describe('kept public answers', () => {
     ],
     [
       'home content set in the server process',
-      () => replaceHomeContent(server.db, { banners: [{ ...HOME.banners[0], title: '横幅二' }] }),
+      () => replaceHomeContent(server.sql, { banners: [{ ...HOME.banners[0], title: '横幅二' }] }),
       ['/home/banners'],
     ],
     [
@@ -199,7 +199,7 @@ describe('kept public answers', () => {
   for (const [name, write, changes] of writes) {
     it(`change after ${name}`, async () => {
       const before = await answers(server);
-      write();
+      await write();
       const after = await answers(server);
       // Answers other than these may be read again, but they are what was there.
       assert.deepEqual(changed(before, after), changes);
@@ -212,7 +212,7 @@ describe('kept answers for the same question asked differently', () => {
   let server: RunningServer;
   before(async () => {
     server = await startServer();
-    addProducts(server.db, [
+    await addProducts(server.sql, [
       { name: '补水精华', platform: 'kuaishou', category: '美妆护肤', days_ago: 1 },
       { name: '补水面膜', platform: 'douyin', category: '美妆护肤', days_ago: 2 },
     ]);
@@ -232,8 +232,12 @@ describe('kept answers for the same question asked differently', () => {
       ['补水精华'],
     );
     // Hidden from the data version on purpose, so that only a kept answer still shows the old name.
-    server.db.exec('DROP TRIGGER products_update_bumps_version');
-    server.db.prepare("UPDATE products SET name = '改名了' WHERE name = '补水精华'").run();
+    await server.sql.run(
+      server.sql.dialect === 'postgres'
+        ? 'DROP TRIGGER products_update_bumps_version ON products'
+        : 'DROP TRIGGER products_update_bumps_version',
+    );
+    await server.sql.run("UPDATE products SET name = '改名了' WHERE name = '补水精华'");
     for (const query of [
       `tag_ids=${beauty},${kuaishou}&q=${encodeURIComponent('补水')}`,
       `tag_ids=${beauty},${kuaishou},${beauty}&q=${encodeURIComponent(' 补水 ')}&page=1&page_size=20`,
@@ -256,8 +260,8 @@ describe('kept answers for a listing window', () => {
   let server: RunningServer;
   before(async () => {
     server = await startServer(undefined, undefined, { now: () => new Date(clock) });
-    addProducts(
-      server.db,
+    await addProducts(
+      server.sql,
       [
         { name: '一天前', days_ago: 1 },
         { name: '三天前', days_ago: 3 },

@@ -26,8 +26,8 @@ describe('catalog endpoints', () => {
     server = await startServer();
     api = `${server.url}/api/v1`;
     // 45 kuaishou beauty products listed one hour apart, plus a few that filters must leave out.
-    addProducts(
-      server.db,
+    await addProducts(
+      server.sql,
       Array.from({ length: 45 }, (_, i) => ({
         name: `补水精华 ${String(i + 1).padStart(2, '0')} 号`,
         platform: 'kuaishou',
@@ -35,7 +35,7 @@ describe('catalog endpoints', () => {
         days_ago: i / 24,
       })),
     );
-    addProducts(server.db, [
+    await addProducts(server.sql, [
       {
         name: '每日坚果 30包',
         description: '六种坚果科学配比',
@@ -120,8 +120,8 @@ describe('catalog endpoints', () => {
     const other = await startServer();
     try {
       const now = Date.now();
-      addProducts(
-        other.db,
+      await addProducts(
+        other.sql,
         Array.from({ length: 7 }, (_, i) => ({ name: `同时上架 ${i}`, days_ago: 1 })),
         now,
       );
@@ -193,7 +193,7 @@ describe('catalog endpoints', () => {
   });
 
   it('answers one product with its detail blocks', async () => {
-    const [id] = addProducts(server.db, [
+    const [id] = await addProducts(server.sql, [
       {
         name: '详情齐全的面霜',
         days_ago: 100,

@@ -8,13 +8,13 @@ const SQL = "' OR '1'='1'; DROP TABLE products; --";
 describe('hostile and oversized input', () => {
   let server: RunningServer;
   let api: string;
-  const count = (table: string) =>
-    (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) =>
+    (await server.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
   before(async () => {
     server = await startServer();
     api = `${server.url}/api/v1`;
-    addProducts(server.db, [{ name: '补水面膜' }, { name: '保温杯' }]);
+    await addProducts(server.sql, [{ name: '补水面膜' }, { name: '保温杯' }]);
   });
   after(() => server.close());
 
@@ -49,7 +49,7 @@ describe('hostile and oversized input', () => {
     const response = await fetch(`${api}/products?q=${encodeURIComponent(SQL.slice(0, 100))}`);
     assert.equal(response.status, 200);
     assert.equal(((await response.json()) as { total: number }).total, 0);
-    assert.equal(count('products'), 2);
+    assert.equal(await count('products'), 2);
   });
 
   it('answers SQL-looking ids as unknown', async () => {
@@ -70,11 +70,9 @@ describe('hostile and oversized input', () => {
       body: JSON.stringify({ category: 'complaint', name: SQL.slice(0, 60), content: SQL }),
     });
     assert.equal(response.status, 201);
-    const row = server.db
-      .prepare('SELECT name, content FROM feedback_tickets ORDER BY id DESC LIMIT 1')
-      .get();
+    const row = await server.sql.get('SELECT name, content FROM feedback_tickets ORDER BY id DESC LIMIT 1');
     assert.deepEqual(row, { name: SQL.slice(0, 60).trim(), content: SQL });
-    assert.equal(count('products'), 2);
+    assert.equal(await count('products'), 2);
   });
 
   const refusedFeedback: Array<[what: string, body: string, type: string, status: number, code: string]> = [
@@ -117,7 +115,7 @@ describe('hostile and oversized input', () => {
   ];
   for (const [what, body, type, status, code] of refusedFeedback) {
     it(`refuses feedback with ${what}`, async () => {
-      const before = count('feedback_tickets');
+      const before = await count('feedback_tickets');
       const response = await fetch(`${api}/support/feedback`, {
         method: 'POST',
         headers: { 'content-type': type },
@@ -127,7 +125,7 @@ describe('hostile and oversized input', () => {
       const answer = (await response.json()) as { detail: { code: string; message: string } };
       assert.equal(answer.detail.code, code);
       assert.match(answer.detail.message, /\p{Script=Han}/u);
-      assert.equal(count('feedback_tickets'), before);
+      assert.equal(await count('feedback_tickets'), before);
     });
   }
 });

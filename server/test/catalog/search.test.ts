@@ -2,13 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { applyCatalog, parseCatalogFile } from '../../src/catalog/importer.ts';
 import { PLATFORMS } from '../../src/catalog/platforms.ts';
-import {
-  likeContains,
-  listTagGroups,
-  searchProducts,
-  type ProductQuery,
-} from '../../src/catalog/repository.ts';
-import { openMemoryDatabase, type Db } from '../../src/db/database.ts';
+import { listTagGroups, searchProducts, type ProductQuery } from '../../src/catalog/repository.ts';
+import type { Database } from '../../src/db/sql.ts';
+import { testDatabase } from '../helpers.ts';
 import { CATEGORIES, PRICE_BANDS } from '../../src/seed/catalogData.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -35,8 +31,8 @@ function randomFrom(seed: number): () => number {
 }
 
 /** The demo catalog's products (as the seed lists them) with the odd ones, over 60 days. */
-function seededCatalog(): Db {
-  const db = openMemoryDatabase();
+async function seededCatalog(): Promise<Database> {
+  const db = await testDatabase();
   const products = [
     ...CATEGORIES.flatMap((category) =>
       category.products.map(([name, description, yuan]) => ({
@@ -53,74 +49,82 @@ function seededCatalog(): Db {
       category: CATEGORIES[0].name,
     })),
   ];
-  applyCatalog(
-    db,
-    parseCatalogFile({
-      tag_groups: [
-        {
-          code: 'platform',
-          name: '平台',
-          tags: PLATFORMS.map((p, i) => ({ name: p.name, code: p.code, sort_order: i })),
-        },
-        { code: 'category', name: '类目', tags: CATEGORIES.map((c) => ({ name: c.name, code: c.code })) },
-        {
-          code: 'price_band',
-          name: '价格带',
-          tags: PRICE_BANDS.map((b) => ({ name: b.name, code: b.code })),
-        },
+  const input = parseCatalogFile({
+    tag_groups: [
+      {
+        code: 'platform',
+        name: '平台',
+        tags: PLATFORMS.map((p, i) => ({ name: p.name, code: p.code, sort_order: i })),
+      },
+      { code: 'category', name: '类目', tags: CATEGORIES.map((c) => ({ name: c.name, code: c.code })) },
+      {
+        code: 'price_band',
+        name: '价格带',
+        tags: PRICE_BANDS.map((b) => ({ name: b.name, code: b.code })),
+      },
+    ],
+    products: products.map((p, i) => ({
+      name: p.name,
+      description: p.description,
+      platform: PLATFORMS[i % PLATFORMS.length].code,
+      price_cents: Math.round(p.yuan * 100),
+      commission_rate: 10,
+      tags: [
+        { group: 'category', name: p.category },
+        { group: 'price_band', name: PRICE_BANDS.find((band) => p.yuan * 100 < band.below)!.name },
       ],
-      products: products.map((p, i) => ({
-        name: p.name,
-        description: p.description,
-        platform: PLATFORMS[i % PLATFORMS.length].code,
-        price_cents: Math.round(p.yuan * 100),
-        commission_rate: 10,
-        tags: [
-          { group: 'category', name: p.category },
-          { group: 'price_band', name: PRICE_BANDS.find((band) => p.yuan * 100 < band.below)!.name },
-        ],
-        // Some listings share a time, so that the order's tie-break is part of the comparison.
-        listed_at: new Date(NOW - (i % 40) * 1.5 * DAY_MS).toISOString(),
-      })),
-    }),
-  );
+      // Some listings share a time, so that the order's tie-break is part of the comparison.
+      listed_at: new Date(NOW - (i % 40) * 1.5 * DAY_MS).toISOString(),
+    })),
+  });
+  await applyCatalog(db, input);
   return db;
 }
 
-/** The catalog's search as plain SQL over the products: LIKE for the text, every tag, the window. */
-function oracle(db: Db, query: ProductQuery): { ids: string[]; total: number } {
-  const where: string[] = [];
-  const params: Array<string | number> = [];
-  if (query.listedSince !== undefined) {
-    where.push('p.listed_at >= ?');
-    params.push(query.listedSince);
-  }
-  if (query.text !== '') {
-    where.push("(p.name LIKE ? ESCAPE '\\' OR p.description LIKE ? ESCAPE '\\')");
-    params.push(likeContains(query.text), likeContains(query.text));
-  }
-  for (const tagId of query.tagIds) {
-    where.push('EXISTS (SELECT 1 FROM product_tags t WHERE t.product_id = p.id AND t.tag_id = ?)');
-    params.push(tagId);
-  }
-  const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM products p ${filter}`)
-    .pluck()
-    .get(...params) as number;
-  const ids = db
-    .prepare(
-      `SELECT CAST(p.id AS TEXT) FROM products p ${filter} ORDER BY p.listed_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+interface Listed {
+  id: number;
+  name: string;
+  description: string;
+  listed_at: string;
+  tags: Set<number>;
+}
+
+/** Every product with its tags, as the oracle reads them. */
+async function listed(db: Database): Promise<Listed[]> {
+  const rows = await db.all<Omit<Listed, 'tags'>>('SELECT id, name, description, listed_at FROM products');
+  const tags = await db.all<{ product_id: number; tag_id: number }>(
+    'SELECT product_id, tag_id FROM product_tags',
+  );
+  return rows.map((row) => ({
+    ...row,
+    tags: new Set(tags.filter((tag) => tag.product_id === row.id).map((tag) => tag.tag_id)),
+  }));
+}
+
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** The catalog's search by its definition: a substring with A-Z folded, every tag, the window. */
+function oracle(products: readonly Listed[], query: ProductQuery): { ids: string[]; total: number } {
+  const text = foldAscii(query.text);
+  const found = products
+    .filter(
+      (p) =>
+        (query.listedSince === undefined || p.listed_at >= query.listedSince) &&
+        (foldAscii(p.name).includes(text) || foldAscii(p.description).includes(text)) &&
+        query.tagIds.every((id) => p.tags.has(id)),
     )
-    .pluck()
-    .all(...params, query.pageSize, (query.page - 1) * query.pageSize) as string[];
-  return { ids, total };
+    .sort((a, b) => (a.listed_at === b.listed_at ? b.id - a.id : a.listed_at < b.listed_at ? 1 : -1));
+  const offset = (query.page - 1) * query.pageSize;
+  return {
+    ids: found.slice(offset, offset + query.pageSize).map((p) => String(p.id)),
+    total: found.length,
+  };
 }
 
 /** Random questions: pieces of the stored texts (case flipped at times), odd characters, nonsense. */
-function randomQueries(db: Db, random: () => number, count: number): ProductQuery[] {
-  const texts = (db.prepare('SELECT name, description FROM products').raw().all() as string[][]).flat();
-  const tagIds = listTagGroups(db).flatMap((group) => group.tags.map((tag) => Number(tag.id)));
+async function randomQueries(db: Database, random: () => number, count: number): Promise<ProductQuery[]> {
+  const texts = (await listed(db)).flatMap((p) => [p.name, p.description]);
+  const tagIds = (await listTagGroups(db)).flatMap((group) => group.tags.map((tag) => Number(tag.id)));
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const alphabet = Array.from(new Set(Array.from(texts.join('')))).concat(['%', '_', '\\', 'Z', '字']);
   const queries: ProductQuery[] = [];
@@ -151,43 +155,47 @@ function randomQueries(db: Db, random: () => number, count: number): ProductQuer
   return queries;
 }
 
-function assertSameAsOracle(db: Db, queries: readonly ProductQuery[]): void {
+async function assertSameAsOracle(db: Database, queries: readonly ProductQuery[]): Promise<void> {
+  const products = await listed(db);
   for (const query of queries) {
-    const found = searchProducts(db, query);
+    const found = await searchProducts(db, query);
     assert.deepEqual(
       { ids: found.items.map((item) => item.id), total: found.total },
-      oracle(db, query),
+      oracle(products, query),
       JSON.stringify(query),
     );
   }
 }
 
 describe('product search', () => {
-  it('finds what a substring match finds, with the same count and order, over random questions', () => {
-    const db = seededCatalog();
+  it('finds what a substring match finds, with the same count and order, over random questions', async () => {
+    const db = await seededCatalog();
     const random = randomFrom(20260401);
-    assertSameAsOracle(db, randomQueries(db, random, 1500));
+    await assertSameAsOracle(db, await randomQueries(db, random, 1500));
     // Matches whole texts and texts of two characters, which a trigram index could not.
     for (const [name] of ODD_TEXTS) {
-      assertSameAsOracle(db, [{ tagIds: [], text: name, page: 1, pageSize: 100 }]);
+      await assertSameAsOracle(db, [{ tagIds: [], text: name, page: 1, pageSize: 100 }]);
     }
     const texts = ['补水', 'ab', 'AB', 'ä', 'Ä', '😀😀', '% ', '_加', '\\ ', 'ｆｕｌｌ', '\t符'];
     for (const text of texts) {
       const query = { tagIds: [], text, page: 1, pageSize: 100 };
-      assert.ok(searchProducts(db, query).total > 0, text);
-      assertSameAsOracle(db, [query]);
+      assert.ok((await searchProducts(db, query)).total > 0, text);
+      await assertSameAsOracle(db, [query]);
     }
   });
 
-  it('follows renamed, added and removed products', () => {
-    const db = seededCatalog();
+  it('follows renamed, added and removed products', async () => {
+    const db = await seededCatalog();
     const random = randomFrom(7);
-    db.prepare("UPDATE products SET name = name || ' 新版', description = '补水保湿' WHERE id % 3 = 0").run();
-    db.prepare('DELETE FROM products WHERE id % 7 = 0').run();
-    db.prepare(
+    // Read once before the changes, so that what is kept of the catalog has to follow them.
+    await assertSameAsOracle(db, await randomQueries(db, random, 50));
+    await db.run("UPDATE products SET name = name || ' 新版', description = '补水保湿' WHERE id % 3 = 0");
+    await db.run('DELETE FROM products WHERE id % 7 = 0');
+    await db.run(
       `INSERT INTO products (name, description, price_cents, commission_rate, listed_at)
        VALUES ('新增 补水 Mask', '', 100, 1, ?)`,
-    ).run(new Date(NOW).toISOString());
-    assertSameAsOracle(db, randomQueries(db, random, 800));
+      [new Date(NOW).toISOString()],
+    );
+    await assertSameAsOracle(db, await randomQueries(db, random, 800));
   });
 });

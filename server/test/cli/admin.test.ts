@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
 import { COMMANDS, EXIT_USAGE, runAdmin } from '../../src/cli/admin.ts';
-import { listAllProducts } from '../../src/catalog/repository.ts';
+import { listAllProducts } from '../../src/catalog/index.ts';
 import { migrate, openDatabase, openMemoryDatabase } from '../../src/db/database.ts';
 import { sqliteDatabase } from '../../src/db/sqlite.ts';
 import { listBanners } from '../../src/home/repository.ts';
@@ -32,7 +32,7 @@ function session() {
       { sql: sqliteDatabase(db), db, config: testConfig(), out: (line) => out.push(line) },
       (line) => err.push(line),
     );
-  return { db, out, err, run };
+  return { db, sql: sqliteDatabase(db), out, err, run };
 }
 
 describe('admin command line', () => {
@@ -52,7 +52,7 @@ describe('admin command line', () => {
   });
 
   it('imports products, says what changed, and lists them', async () => {
-    const { db, out, run } = session();
+    const { sql, out, run } = session();
     const file = write('catalog.json', {
       tag_groups: TAG_GROUPS,
       products: [PRODUCT, { ...PRODUCT, name: '修护面霜', price_cents: 12900 }],
@@ -63,7 +63,7 @@ describe('admin command line', () => {
       'tags added: platform/抖音, platform/视频号, platform/快手, category/美妆护肤, category/食品饮料, price_band/50元以下, price_band/50元以上',
       'products: 2 added (ids 1, 2), 0 updated',
     ]);
-    assert.equal(listAllProducts(db).length, 2);
+    assert.equal((await listAllProducts(sql)).length, 2);
 
     out.length = 0;
     assert.equal(await run('products', 'list'), 0);
@@ -75,14 +75,14 @@ describe('admin command line', () => {
   });
 
   it('sets the home content from a file', async () => {
-    const { db, out, run } = session();
+    const { sql, out, run } = session();
     const file = write('home.json', {
       banners: [{ title: '一键生成', action: 'generate' }],
       recommendations: [],
     });
     assert.equal(await run('home', 'set', file), 0);
     assert.deepEqual(out, ['banners: replaced, now 1', 'recommendations: replaced, now 0']);
-    assert.equal(listBanners(db)[0].action, 'generate');
+    assert.equal((await listBanners(sql))[0].action, 'generate');
   });
 
   for (const argv of [[], ['help'], ['--help']]) {
@@ -120,11 +120,11 @@ describe('admin command line', () => {
   ];
   for (const [what, argv, mentions] of refused) {
     it(`refuses ${what} with exit code 2 and changes nothing`, async () => {
-      const { db, err, run } = session();
+      const { sql, err, run } = session();
       assert.equal(await run(...argv(temp.dir)), EXIT_USAGE);
       assert.match(err.join('\n'), mentions);
-      assert.equal(listAllProducts(db).length, 0);
-      assert.equal(listBanners(db).length, 0);
+      assert.equal((await listAllProducts(sql)).length, 0);
+      assert.equal((await listBanners(sql)).length, 0);
     });
   }
 

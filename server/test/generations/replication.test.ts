@@ -50,7 +50,7 @@ describe('replicating a seeded hit case', () => {
       }),
       tinyPictures(),
     ]);
-    await seedIfEmpty({ db: h.db, dataDir: h.dataDir });
+    await seedIfEmpty({ db: h.server.sql, dataDir: h.dataDir });
     const user = await h.signIn();
     token = user.token;
     h.topUp(user.userId, 100_000);
@@ -59,7 +59,7 @@ describe('replicating a seeded hit case', () => {
 
   const section = SECTIONS.find((s) => s.name === '爆款复刻专区')!;
   const replicate = async (index: number, pictures = 3): Promise<Rendered> => {
-    const seeded = listVideoSections(h.db).find((s) => s.name === section.name)!;
+    const seeded = (await listVideoSections(h.server.sql)).find((s) => s.name === section.name)!;
     const answer = await h.submit(
       token,
       {

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { AdminUsageError } from '../../src/commandKit/command.ts';
-import { openMemoryDatabase } from '../../src/db/database.ts';
 import { parseHomeFile } from '../../src/home/homeFile.ts';
 import {
   listBanners,
@@ -11,7 +10,7 @@ import {
   replaceHomeContent,
 } from '../../src/home/repository.ts';
 import { assertMembers } from '../catalog/fixtures.ts';
-import { startServer, testConfig, type RunningServer } from '../helpers.ts';
+import { startServer, testConfig, testDatabase, type RunningServer } from '../helpers.ts';
 
 const HOME = {
   banners: [
@@ -67,7 +66,7 @@ describe('home endpoints', () => {
   });
 
   it('answers the lists in operator order with the members the app decodes', async () => {
-    replaceHomeContent(server.db, parseHomeFile(HOME));
+    await replaceHomeContent(server.sql, parseHomeFile(HOME));
     const banners = (await get('/home/banners')).body.items as Array<Record<string, unknown>>;
     for (const banner of banners)
       assertMembers(banner, { image_url: 'text', title: 'text', subtitle: 'text', action: 'text' }, 'banner');
@@ -161,7 +160,7 @@ describe('home endpoints', () => {
       generations: { ...config.generations, mediaOrigin: 'https://media.qilan.example' },
     });
     try {
-      replaceHomeContent(configured.db, parseHomeFile(HOME));
+      await replaceHomeContent(configured.sql, parseHomeFile(HOME));
       for (const host of ['127.0.0.1:31847@evil.example', 'other.example']) {
         const answer = await withHost(configured.url, host);
         assert.equal(answer.body.pdf_url, 'https://media.qilan.example/media/docs/r.pdf', host);
@@ -181,19 +180,19 @@ describe('home endpoints', () => {
 });
 
 describe('home content file', () => {
-  it('replaces only the lists it holds', () => {
-    const db = openMemoryDatabase();
-    replaceHomeContent(db, parseHomeFile(HOME));
-    const counts = replaceHomeContent(db, parseHomeFile({ banners: [{ title: '只换横幅' }] }));
+  it('replaces only the lists it holds', async () => {
+    const db = await testDatabase();
+    await replaceHomeContent(db, parseHomeFile(HOME));
+    const counts = await replaceHomeContent(db, parseHomeFile({ banners: [{ title: '只换横幅' }] }));
     assert.deepEqual(counts, { banners: 1 });
     assert.deepEqual(
-      listBanners(db).map((b) => b.title),
+      (await listBanners(db)).map((b) => b.title),
       ['只换横幅'],
     );
-    assert.equal(listVideoSections(db).length, 2);
-    assert.equal(listRecommendations(db).length, 3);
-    replaceHomeContent(db, parseHomeFile({ recommendations: [] }));
-    assert.equal(listRecommendations(db).length, 0);
+    assert.equal((await listVideoSections(db)).length, 2);
+    assert.equal((await listRecommendations(db)).length, 3);
+    await replaceHomeContent(db, parseHomeFile({ recommendations: [] }));
+    assert.equal((await listRecommendations(db)).length, 0);
   });
 
   const refused: Array<[what: string, file: unknown, mentions: RegExp]> = [

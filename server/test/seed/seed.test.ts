@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { listAllProducts, listTagGroups } from '../../src/catalog/repository.ts';
-import { migrate, openDatabase, openMemoryDatabase } from '../../src/db/database.ts';
 import {
   getRecommendation,
   listBanners,
@@ -15,7 +14,7 @@ import { mediaFileOf } from '../../src/media/store.ts';
 import { analyzeReference, ffmpegPath } from '../../src/render/index.ts';
 import { isDatabaseEmpty, seedIfEmpty } from '../../src/seed/index.ts';
 import { addProducts } from '../catalog/fixtures.ts';
-import { startServer, tempDir, testConfig } from '../helpers.ts';
+import { startServer, tempDir, testConfig, testDatabase } from '../helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The app's own patterns for finding the address in a share text (Douyin, then Kuaishou). */
@@ -37,9 +36,8 @@ function probe(file: string): string {
 describe('demo seed', () => {
   it('fills an empty database with a catalog, home content and generated media, once', async () => {
     const temp = tempDir('seed');
-    const db = openDatabase(path.join(temp.dir, 'qilan.sqlite'));
+    const db = await testDatabase();
     try {
-      migrate(db);
       const now = new Date();
       const report = await seedIfEmpty({ db, dataDir: temp.dir, now: () => now });
       assert.ok(report);
@@ -50,7 +48,7 @@ describe('demo seed', () => {
       };
 
       // Catalog: enough products on every platform, listed over two months, with real Chinese names.
-      const products = listAllProducts(db);
+      const products = await listAllProducts(db);
       assert.ok(products.length >= 60, `${products.length} products`);
       for (const platform of ['douyin', 'kuaishou', 'shipinhao']) {
         assert.ok(products.filter((p) => p.platform === platform).length >= 15, platform);
@@ -66,7 +64,7 @@ describe('demo seed', () => {
         );
       assert.ok(Math.max(...ages) >= 55 && Math.max(...ages) <= 61, 'listing dates spread over 60 days');
 
-      const groups = listTagGroups(db);
+      const groups = await listTagGroups(db);
       const platformGroup = groups.find((g) => g.code === 'platform');
       assert.deepEqual(
         platformGroup?.tags.map((t) => t.code),
@@ -112,9 +110,7 @@ describe('demo seed', () => {
         assert.equal(product.images.length, 2);
         assert.deepEqual(pngSize(file(product.images[0])), { width: 640, height: 640 });
       }
-      const seededIds = db.prepare('SELECT id, detail_blocks FROM products').all() as Array<{
-        detail_blocks: string;
-      }>;
+      const seededIds = await db.all<{ detail_blocks: string }>('SELECT id, detail_blocks FROM products');
       const blockTypes = new Set(
         seededIds.flatMap((row) =>
           (JSON.parse(row.detail_blocks) as Array<{ type: string }>).map((b) => b.type),
@@ -123,12 +119,12 @@ describe('demo seed', () => {
       for (const type of ['heading', 'image', 'image_text', 'steps']) assert.ok(blockTypes.has(type), type);
 
       // Home: three banners (one opens the upload form), three sections with playable clips.
-      const banners = listBanners(db);
+      const banners = await listBanners(db);
       assert.equal(banners.length, 3);
       assert.equal(banners.filter((b) => b.action === 'generate').length, 1);
       for (const banner of banners) assert.ok(pngSize(file(banner.image_url)).width > 0);
 
-      const sections = listVideoSections(db);
+      const sections = await listVideoSections(db);
       assert.equal(sections.length, 3);
       assert.ok(sections.some((s) => s.name.includes('剧情')));
       // Hit cases a replica can follow: 15 s, 6 to 10 hard cuts, each case at its own pace.
@@ -156,7 +152,9 @@ describe('demo seed', () => {
       assert.ok(Math.max(...shotLengths) >= 1.5 * Math.min(...shotLengths), `shots of ${shotLengths} s`);
 
       // Recommendations in the line markup, one with a generated PDF brochure.
-      const details = listRecommendations(db).map((r) => getRecommendation(db, Number(r.id))!);
+      const details = await Promise.all(
+        (await listRecommendations(db)).map(async (r) => (await getRecommendation(db, Number(r.id)))!),
+      );
       assert.ok(details.length >= 3);
       for (const detail of details) {
         const lines = detail.detail_content.split('\n');
@@ -187,10 +185,10 @@ describe('demo seed', () => {
 
       // A second start finds content and adds nothing.
       assert.equal(await seedIfEmpty({ db, dataDir: temp.dir }), undefined);
-      assert.equal(listAllProducts(db).length, products.length);
-      assert.equal(listBanners(db).length, 3);
+      assert.equal((await listAllProducts(db)).length, products.length);
+      assert.equal((await listBanners(db)).length, 3);
     } finally {
-      db.close();
+      await db.close();
       temp.remove();
     }
   });
@@ -198,13 +196,13 @@ describe('demo seed', () => {
   it("leaves an operator's own catalog alone", async () => {
     const temp = tempDir('seed-skip');
     try {
-      const db = openMemoryDatabase();
-      assert.equal(isDatabaseEmpty(db), true);
-      addProducts(db, [{ name: '运营自己的商品' }]);
-      assert.equal(isDatabaseEmpty(db), false);
+      const db = await testDatabase();
+      assert.equal(await isDatabaseEmpty(db), true);
+      await addProducts(db, [{ name: '运营自己的商品' }]);
+      assert.equal(await isDatabaseEmpty(db), false);
       assert.equal(await seedIfEmpty({ db, dataDir: temp.dir }), undefined);
-      assert.equal(listAllProducts(db).length, 1);
-      assert.equal(listBanners(db).length, 0);
+      assert.equal((await listAllProducts(db)).length, 1);
+      assert.equal((await listBanners(db)).length, 0);
       assert.equal(existsSync(path.join(temp.dir, 'media')), false, 'nothing rendered');
     } finally {
       temp.remove();
