@@ -37,7 +37,7 @@ const appLayers = [
 // The server's layers, lowest first: shared modules, engines and kits (the command kit, the audit
 // log), the app's dependencies (deps.ts), the features, what puts them together (app.ts, the seed,
 // the command line), main.ts.
-const serverFeatures = ['auth', 'account', 'catalog', 'home', 'support', 'site', 'generations'];
+const serverFeatures = ['auth', 'account', 'catalog', 'home', 'support', 'site', 'publishing', 'generations'];
 const serverFeatureFolders = serverFeatures.map((feature) => `server/src/${feature}`);
 const serverAssemblies = ['server/src/app.ts', 'server/src/seed', 'server/src/cli/admin.ts'];
 const serverLayers = [

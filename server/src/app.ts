@@ -12,6 +12,7 @@ import { registerMedia } from './media/routes.ts';
 import { DEFAULT_URL_LIFETIME_SECONDS } from './config.ts';
 import { registerLegalPages } from './site/legal.ts';
 import { registerGenerationRoutes, setUpGenerations } from './generations/index.ts';
+import { registerPublishingRoutes } from './publishing/index.ts';
 import { loggerOptions, requestLog } from './requestLog.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { registerConsole } from './console/index.ts';
@@ -95,6 +96,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await registerHomeRoutes(api, features);
       await registerSupportRoutes(api, features, auth.limitKeys);
       await registerGenerationRoutes(api, generations);
+      await registerPublishingRoutes(api, {
+        sql: features.sql,
+        now: features.now,
+        ownVideo: generations.ownJob,
+      });
       api.get('/health', { schema: healthSchema }, async () => ({ status: 'ok' }));
     },
     { prefix: '/api/v1' },

@@ -387,7 +387,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
       async (request) => {
         const { id } = request.params as { id: number };
         try {
-          await rerunFailedJob(sql, db, actorOf(request), id, now());
+          await rerunFailedJob(sql, actorOf(request), id, now());
         } catch (error) {
           refused(error);
         }

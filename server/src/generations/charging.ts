@@ -1,6 +1,7 @@
 import { chinaDay, dailyFreeLimit, freeUsedOn, recordFreeUse } from '../account/quota.ts';
 import { subscriptionStatus } from '../account/subscriptions.ts';
 import { changeBalance } from '../account/wallet.ts';
+import { giveBackWelcomeFree, takeWelcomeFree } from '../auth/index.ts';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { ApiError } from '../errors.ts';
@@ -71,7 +72,7 @@ export async function takeCharge(
     virtualCostCents: 0,
   });
   if (isFreeFormat(format)) {
-    if (await repo.takeWelcomeFreeUse(tx, userId, now)) return free('welcome_free');
+    if (await takeWelcomeFree(tx, userId, now.toISOString())) return free('welcome_free');
     if (
       subscriptionStatus(account, userId, now).active &&
       freeUsedOn(account, userId, now) < dailyFreeLimit(account)
@@ -128,7 +129,7 @@ export async function giveBack(
   if (!(await repo.markRefunded(tx, job.id, job.chargeStatus, now))) return false;
   switch (job.chargeStatus) {
     case 'welcome_free':
-      await repo.giveBackWelcomeFreeUse(tx, job.userId, now);
+      await giveBackWelcomeFree(tx, job.userId, now.toISOString());
       break;
     case 'daily_free': {
       const sameDay = job.chargeDay !== null && job.chargeDay === chinaDay(now);

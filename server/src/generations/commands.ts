@@ -1,11 +1,10 @@
-import { maskPhone } from '../auth/phone.ts';
-import { sqliteDatabase } from '../db/sqlite.ts';
+import { maskPhone } from '../auth/index.ts';
 import { listRefunds, type RefundRow } from './repository.ts';
 import { RefundReviewError, reviewQuotaRefund } from './refunds.ts';
 import { AdminUsageError, type AdminCommand } from '../commandKit/command.ts';
 import { parseId } from '../schemas.ts';
 import { systemClock } from '../deps.ts';
-import { COMMAND_LINE } from '../audit/log.ts';
+import { COMMAND_LINE } from '../audit/index.ts';
 
 const STATUSES: readonly RefundRow['status'][] = ['pending', 'approved', 'rejected'];
 const MAX_NOTE_LENGTH = 500;
@@ -39,13 +38,13 @@ function reviewCommand(decision: 'approved' | 'rejected', now: () => Date): Admi
       decision === 'approved'
         ? 'grant a quota refund: the balance amount or one free use comes back; the note is shown to the user'
         : 'refuse a quota refund; the note (the reason) is shown to the user, who may ask again',
-    async run(args, { db, out }) {
+    async run(args, { sql, db, out }) {
       if (args.length === 0) throw new AdminUsageError(`expected: refunds ${verb} <id> [note]`);
       const id = refundId(args[0]);
       const note = noteOf(args.slice(1));
       let refund: RefundRow;
       try {
-        refund = await reviewQuotaRefund(sqliteDatabase(db), db, id, decision, note, now(), COMMAND_LINE);
+        refund = await reviewQuotaRefund(sql, db, id, decision, note, now(), COMMAND_LINE);
       } catch (error) {
         if (error instanceof RefundReviewError) throw new AdminUsageError(error.message);
         throw error;
@@ -64,17 +63,14 @@ function listCommand(): AdminCommand {
     name: 'refunds list',
     usage: '[pending|approved|rejected|all]',
     summary: 'quota refund requests, oldest first (pending ones unless told otherwise)',
-    async run(args, { db, out }) {
+    async run(args, { sql, out }) {
       if (args.length > 1)
         throw new AdminUsageError('expected: refunds list [pending|approved|rejected|all]');
       const wanted = args[0] ?? 'pending';
       if (wanted !== 'all' && !(STATUSES as readonly string[]).includes(wanted)) {
         throw new AdminUsageError(`unknown status "${wanted}": pending, approved, rejected or all`);
       }
-      const rows = await listRefunds(
-        sqliteDatabase(db),
-        wanted === 'all' ? undefined : (wanted as RefundRow['status']),
-      );
+      const rows = await listRefunds(sql, wanted === 'all' ? undefined : (wanted as RefundRow['status']));
       if (rows.length === 0) {
         out(`no ${wanted === 'all' ? '' : `${wanted} `}refund requests`);
         return;

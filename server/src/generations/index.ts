@@ -7,7 +7,7 @@ import type { GenerationContext } from './context.ts';
 import { JobPool } from './pool.ts';
 import { PreviewStore } from './previews.ts';
 import { deleteGenerationsOfUser, generationsOfUser } from './repository.ts';
-import type { GenerationFeature } from './routes.ts';
+import { ownJobOf, type GenerationFeature } from './routes.ts';
 import { openStore, type ObjectStore } from '../storage/index.ts';
 import { JobFiles } from './storage.ts';
 
@@ -102,5 +102,5 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
     await pool.stop();
     await context.services.printedText.close();
   });
-  return { context, pool, previews };
+  return { context, pool, previews, ownJob: ownJobOf(sql) };
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { copyFile, link, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { getProduct, type ProductDetailOut } from '../catalog/index.ts';
-import { unauthorized } from '../auth/guard.ts';
+import { unauthorized } from '../auth/index.ts';
 import { ApiError } from '../errors.ts';
 import { mediaFileOf } from '../media/store.ts';
 import { nameFromDescription } from '../script/productName.ts';

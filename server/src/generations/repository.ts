@@ -204,22 +204,6 @@ export async function markRefunded(
   return marked.changes === 1;
 }
 
-/** Takes a live account's welcome free use; false when it is used already. */
-export async function takeWelcomeFreeUse(tx: Sql, userId: number, now: Date): Promise<boolean> {
-  const taken = await tx.run(
-    'UPDATE users SET welcome_free_used = 1, updated_at = ? WHERE id = ? AND welcome_free_used = 0 AND deleted_at IS NULL',
-    [now.toISOString(), userId],
-  );
-  return taken.changes === 1;
-}
-
-export async function giveBackWelcomeFreeUse(tx: Sql, userId: number, now: Date): Promise<void> {
-  await tx.run('UPDATE users SET welcome_free_used = 0, updated_at = ? WHERE id = ? AND deleted_at IS NULL', [
-    now.toISOString(),
-    userId,
-  ]);
-}
-
 /** Returns a daily free use to its China day; false when that day counts none. */
 export async function giveBackDailyFreeUse(tx: Sql, userId: number, day: string): Promise<boolean> {
   const returned = await tx.run(

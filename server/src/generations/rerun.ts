@@ -1,7 +1,6 @@
 import { OperationRefused } from '../operationRefused.ts';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
-import { recordAudit, type Actor } from '../audit/log.ts';
+import { recordAudit, type Actor } from '../audit/index.ts';
 import * as repo from './repository.ts';
 
 export class RerunError extends OperationRefused {}
@@ -9,10 +8,9 @@ export class RerunError extends OperationRefused {}
 /**
  * Sends a failed job through the pool again, from its kept inputs. Its charge was given back when
  * it failed and stays given back: the operator's re-run costs the seller nothing, and a second
- * failure cannot refund twice (giveBack skips a refunded job). `audit` is the connection under
- * `db`, which the audit log still takes.
+ * failure cannot refund twice (giveBack skips a refunded job).
  */
-export async function rerunFailedJob(db: Sql, audit: Db, actor: Actor, id: number, now: Date): Promise<void> {
+export async function rerunFailedJob(db: Sql, actor: Actor, id: number, now: Date): Promise<void> {
   await db.transaction(async (tx) => {
     const job = await repo.getGeneration(tx, id);
     if (!job) throw new RerunError(`no job ${id}`, `没有任务 ${id}`);
@@ -27,8 +25,8 @@ export async function rerunFailedJob(db: Sql, audit: Db, actor: Actor, id: numbe
         `任务 ${id} 的素材已清理，不能重新渲染`,
       );
     }
-    recordAudit(
-      audit,
+    await recordAudit(
+      tx,
       actor,
       {
         action: 'job.rerun',

@@ -2,10 +2,11 @@ import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
-import { requireUser } from '../auth/guard.ts';
-import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
+import { requireUser, SlidingWindowLimiter, TooManyRequestsError } from '../auth/index.ts';
 import { IdParam, ListOf, parseId } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
+import type { Sql } from '../db/sql.ts';
+import { acceptEmptyJsonBody } from '../emptyJsonBody.ts';
 import { ApiError } from '../errors.ts';
 import { captionPagesFor, ReferenceLinkError } from '../render/index.ts';
 import { applyScriptEdit, ScriptEditError, type ScriptEdit } from '../script/edits.ts';
@@ -31,7 +32,6 @@ import {
 import { randomName } from './storage.ts';
 import { generationOptions } from './options.ts';
 import type { JobPool } from './pool.ts';
-import { registerPublishingRoutes } from '../publishing/index.ts';
 import { requestQuotaRefund } from './refunds.ts';
 import * as repo from './repository.ts';
 import type { GenerationRow } from './repository.ts';
@@ -54,6 +54,19 @@ export interface GenerationFeature {
   readonly context: GenerationContext;
   readonly pool: JobPool;
   readonly previews: PreviewStore;
+  /** The signed-in user's job named in the path; a 404 for any other. */
+  readonly ownJob: (request: FastifyRequest & { params: { id: string } }) => Promise<GenerationRow>;
+}
+
+/** The signed-in user's job named in the path; another user's job answers as one that does not exist. */
+export function ownJobOf(sql: Sql) {
+  return async (request: FastifyRequest & { params: { id: string } }): Promise<GenerationRow> => {
+    const userId = await requireUser(request);
+    const id = parseId(request.params.id);
+    const job = id === undefined ? undefined : await repo.getOwnedGeneration(sql, userId, id);
+    if (!job) throw notFound();
+    return job;
+  };
 }
 
 /** A seller's edit checked by the writer's rules, as the answer to the request. */
@@ -102,16 +115,11 @@ export async function registerGenerationRoutes(
 
 async function generationRoutes(
   parent: FastifyInstance,
-  { context, pool, previews }: GenerationFeature,
+  { context, pool, previews, ownJob }: GenerationFeature,
 ): Promise<void> {
   // Multipart parsing only here; its limits are set per request in receiveUpload.
   await parent.register(fastifyMultipart);
-  // The app sends its JSON content type on every request, DELETE without a body included.
-  const json = parent.getDefaultJsonParser('error', 'error');
-  parent.removeContentTypeParser('application/json');
-  parent.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, {}) : json(request, body as string, done),
-  );
+  acceptEmptyJsonBody(parent);
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { sql, now } = context;
   const previewLimits = [
@@ -121,15 +129,6 @@ async function generationRoutes(
 
   const view = async (row: GenerationRow) =>
     generationView(row, (await repo.latestRefunds(sql, [row.id])).get(row.id));
-
-  /** The signed-in user's job named in the path, or 404. */
-  const ownJob = async (request: FastifyRequest & { params: { id: string } }) => {
-    const userId = await requireUser(request);
-    const id = parseId(request.params.id);
-    const job = id === undefined ? undefined : await repo.getOwnedGeneration(sql, userId, id);
-    if (!job) throw notFound();
-    return job;
-  };
 
   api.get(
     '/generations/options',
@@ -257,6 +256,4 @@ async function generationRoutes(
       return view((await repo.getGeneration(sql, job.id)) as GenerationRow);
     },
   );
-
-  await registerPublishingRoutes(api, { sql, now, ownVideo: ownJob });
 }

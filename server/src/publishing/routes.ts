@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/rateLimit.ts';
+import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/index.ts';
 import type { Sql } from '../db/sql.ts';
+import { acceptEmptyJsonBody } from '../emptyJsonBody.ts';
 import { IdParam } from '../schemas.ts';
 import * as repo from './repository.ts';
 import {
@@ -34,12 +35,21 @@ export interface PublishingRoutesContext {
 
 /**
  * The product bound to a video and its publish requests, under /generations/:id/…, all with the
- * bearer token. Registered inside the scope that parses the app's request bodies.
+ * bearer token.
  */
 export async function registerPublishingRoutes(
+  api: FastifyInstance,
+  context: PublishingRoutesContext,
+): Promise<void> {
+  // In a scope of their own: the JSON parser below serves these routes only.
+  await api.register(async (scope) => publishingRoutes(scope, context));
+}
+
+async function publishingRoutes(
   parent: FastifyInstance,
   { sql, now, ownVideo }: PublishingRoutesContext,
 ): Promise<void> {
+  acceptEmptyJsonBody(parent);
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const publishes = new SlidingWindowLimiter(PUBLISHES_PER_USER, PUBLISH_WINDOW_MS, now);
 
