@@ -9,6 +9,7 @@ import { registerCatalogRoutes } from './catalog/index.ts';
 import { registerHomeRoutes } from './home/index.ts';
 import { registerSupportRoutes } from './support/index.ts';
 import { registerMedia } from './media/routes.ts';
+import { Readiness, registerHealth } from './health.ts';
 import { DEFAULT_URL_LIFETIME_SECONDS } from './config.ts';
 import { registerLegalPages } from './site/legal.ts';
 import { registerGenerationRoutes, setUpGenerations } from './generations/index.ts';
@@ -21,6 +22,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** This app's account deletion hooks: what features remove of a user before the account goes. */
     accountDeletion: AccountDeletionHooks;
+    /** Whether this instance takes new requests (GET /readyz); a drain ends it. */
+    readiness: Readiness;
   }
 }
 
@@ -82,6 +85,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   );
   registerLegalPages(app, config.compliance);
   app.decorate('accountDeletion', features.accountDeletion);
+  const readiness = new Readiness();
+  app.decorate('readiness', readiness);
+  registerHealth(app, { sql: features.sql, store: features.store, readiness });
   // The token guard (auth/guard.ts) and Retry-After serve every route, inside the API or not.
   const auth = setUpAuth(app, features);
   // The generation worker pool: started when the app is ready, stopped when it begins to close.

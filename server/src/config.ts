@@ -248,6 +248,22 @@ export const DEFAULT_URL_LIFETIME_SECONDS = 3600;
 /** Signed addresses of S3 live at most a week. */
 const MAX_URL_LIFETIME_SECONDS = 7 * 24 * 60 * 60;
 
+/** How an instance leaves on SIGTERM (drain.ts). */
+export interface DrainSettings {
+  /**
+   * QILAN_DRAIN_DELAY_SECONDS: time between answering "not ready" at /readyz and closing the
+   * listener, for a proxy or orchestrator that polls it (default 0).
+   */
+  readonly delayMs: number;
+  /**
+   * QILAN_SHUTDOWN_GRACE_SECONDS: time for the requests under way and the hand-back of running jobs
+   * before the process exits anyway (default 10).
+   */
+  readonly graceMs: number;
+}
+
+export const DEFAULT_DRAIN: DrainSettings = { delayMs: 0, graceMs: 10_000 };
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -263,6 +279,7 @@ export interface Config {
   readonly compliance: ComplianceSettings;
   readonly generations: GenerationSettings;
   readonly database: DatabaseSettings;
+  readonly drain: DrainSettings;
   /** Object storage for the job files; absent, they stay in the data folder. */
   readonly s3?: S3Settings;
 }
@@ -510,6 +527,11 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     s3 = settings as S3Settings;
   }
 
+  const drain: DrainSettings = {
+    delayMs: wholeNumber('QILAN_DRAIN_DELAY_SECONDS', DEFAULT_DRAIN.delayMs / 1000, 0, 120) * 1000,
+    graceMs: wholeNumber('QILAN_SHUTDOWN_GRACE_SECONDS', DEFAULT_DRAIN.graceMs / 1000, 1, 3600) * 1000,
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -524,6 +546,7 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     compliance,
     generations,
     database,
+    drain,
     ...(s3 && { s3 }),
   };
 }

@@ -2,7 +2,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Database } from './db/sql.ts';
 import { sqliteDatabase } from './db/sqlite.ts';
-import { openStore, type ObjectStore } from './storage/index.ts';
+import { openObjectStore, type ObjectStore } from './storage/index.ts';
 import type { analyzeReference, fetchReference, renderVideo, SpeechProvider } from './render/index.ts';
 import type { PrintedTextReader } from './printedText/index.ts';
 import type { ScriptProvider } from './script/index.ts';
@@ -119,7 +119,7 @@ export function featureDeps(deps: AppDeps): FeatureDeps {
   return {
     ...deps,
     sql: deps.sql ?? sqliteDatabase(deps.db),
-    store: deps.store ?? openStore(deps.config),
+    store: deps.store ?? openObjectStore(deps.config),
     now: deps.now ?? systemClock,
     accountDeletion: new AccountDeletionHooks(),
   };

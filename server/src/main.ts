@@ -2,12 +2,11 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { preparePrivateDataDir } from './dataDir.ts';
+import { drain } from './drain.ts';
 import { noSqliteConnection, openStore } from './db/store.ts';
 import { seedOnStart } from './seed/index.ts';
 import { chatPicture, speechProviderFromEnv } from './render/index.ts';
 import { scriptProviderFromEnv } from './script/index.ts';
-
-const SHUTDOWN_GRACE_MS = 10_000;
 
 function readConfig(): Config {
   try {
@@ -72,12 +71,12 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      process.stderr.write('栖岚: shutdown took too long, exiting\n');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
+    drain(app, app.readiness, config.drain).then(
+      (outcome) => {
+        if (outcome === 'drained') process.exit(0);
+        process.stderr.write('栖岚: shutdown took too long, exiting\n');
+        process.exit(1);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
         process.exit(1);

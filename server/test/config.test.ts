@@ -36,6 +36,11 @@ describe('loadConfig', () => {
     [{ QILAN_DATA_DIR: 'demo-data' }, { dataDir: path.join(CWD, 'demo-data') }],
     [{ QILAN_DATA_DIR: '/var/lib/qilan' }, { dataDir: path.resolve('/var/lib/qilan') }],
     [{ QILAN_WEB_DIR: '../web' }, { webDir: path.resolve(CWD, '../web') }],
+    [{}, { drain: { delayMs: 0, graceMs: 10_000 } }],
+    [
+      { QILAN_DRAIN_DELAY_SECONDS: '5', QILAN_SHUTDOWN_GRACE_SECONDS: '30' },
+      { drain: { delayMs: 5000, graceMs: 30_000 } },
+    ],
   ];
   for (const [env, expected] of accepted) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -57,6 +62,8 @@ describe('loadConfig', () => {
     [{ QILAN_HOST: 'my host' }, 'QILAN_HOST'],
     [{ QILAN_DEV_MODE: 'maybe' }, 'QILAN_DEV_MODE'],
     [{ QILAN_LOG_LEVEL: 'loud' }, 'QILAN_LOG_LEVEL'],
+    [{ QILAN_SHUTDOWN_GRACE_SECONDS: '0' }, 'QILAN_SHUTDOWN_GRACE_SECONDS'],
+    [{ QILAN_DRAIN_DELAY_SECONDS: '1.5' }, 'QILAN_DRAIN_DELAY_SECONDS'],
   ];
   for (const [env, mentions] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import type { AppDeps } from '../src/deps.ts';
 import {
   DEFAULT_COMPLIANCE,
+  DEFAULT_DRAIN,
   DEFAULT_AUTH,
   DEFAULT_GENERATIONS,
   DEFAULT_DATABASE,
@@ -101,6 +102,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     accessLog: false,
     limits: DEFAULT_LIMITS,
+    drain: DEFAULT_DRAIN,
     // A fixed secret, so that no test writes a jwt-secret file into the shared data folder.
     auth: { ...DEFAULT_AUTH, jwtSecret: 'test-only-secret-0123456789abcdefghijklmnopqrstuv' },
     compliance: DEFAULT_COMPLIANCE,

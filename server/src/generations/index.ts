@@ -8,7 +8,7 @@ import { JobPool } from './pool.ts';
 import { PreviewStore } from './previews.ts';
 import { deleteGenerationsOfUser, generationsOfUser } from './repository.ts';
 import { ownJobOf, type GenerationFeature } from './routes.ts';
-import { openStore, type ObjectStore } from '../storage/index.ts';
+import { openObjectStore, type ObjectStore } from '../storage/index.ts';
 import { JobFiles } from './storage.ts';
 
 export type { GenerationContext } from './context.ts';
@@ -55,7 +55,7 @@ export function generationContext(
     db: deps.db,
     settings: deps.config.generations,
     dataDir: deps.config.dataDir,
-    files: new JobFiles(deps.store ?? openStore(deps.config), deps.config.dataDir),
+    files: new JobFiles(deps.store ?? openObjectStore(deps.config), deps.config.dataDir),
     now: deps.now,
     services: {
       renderVideo,

@@ -1,4 +1,4 @@
-import { copyFile, link, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { access, constants, copyFile, link, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PRIVATE_DIR_MODE } from '../dataDir.ts';
 import { checkKey, type ObjectStore, type StoredObject } from './store.ts';
@@ -67,6 +67,6 @@ export class FolderStore implements ObjectStore {
   }
 
   async check(): Promise<void> {
-    await stat(this.root);
+    await access(this.root, constants.W_OK);
   }
 }

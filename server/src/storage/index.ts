@@ -16,6 +16,6 @@ export function storeOrigin(settings: S3Settings): string {
 }
 
 /** The store the settings name: the S3 bucket when configured, else the data folder. */
-export function openStore(config: Config): ObjectStore {
+export function openObjectStore(config: Config): ObjectStore {
   return config.s3 ? new S3Store(config.s3) : new FolderStore(config.dataDir);
 }

@@ -9,6 +9,10 @@ import { startLocalS3, type LocalS3 } from './localS3.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 /** Every key of the bucket, sorted. */
 async function keys(bucket: S3Store): Promise<string[]> {
   return [...(await bucket.list('uploads/')), ...(await bucket.list('media/'))]
@@ -65,10 +69,9 @@ describe('job files in an S3 bucket', () => {
     // folder keeps neither the upload nor the video.
     const { files, bytes } = renders.at(-1)!;
     assert.deepEqual(bytes, [photos.jpeg, photos.png]);
-    for (const file of files) {
-      assert.ok(file.startsWith(path.join(h.dataDir, 'work') + path.sep), file);
-      assert.equal(existsSync(file), false, file);
-    }
+    for (const file of files) assert.ok(file.startsWith(path.join(h.dataDir, 'work') + path.sep), file);
+    // The run removes its copy just after recording the video.
+    await until(() => files.every((file) => !existsSync(file)));
     assert.deepEqual(localInputs(), []);
     assert.deepEqual(localVideos(), []);
     const name = String(video.video_url).split('/').pop();
