@@ -114,6 +114,11 @@ describe('polling', () => {
     expect(screen.queryByTestId('videos-loading')).toBeNull();
     await advance(5000);
     expect(listRequests()).toHaveLength(3);
+    // A tick that loads again shows the list in place of the failure.
+    device.backend.on('GET', '/generations', listOf(job({ status: 'queued' })));
+    await advance(5000);
+    expect(screen.queryByTestId('videos-error')).toBeNull();
+    expect(card().getByText('排队中')).toBeTruthy();
   });
 
   test('overlapping loads: an older answer arriving after a newer one is dropped', async () => {
@@ -321,6 +326,18 @@ describe('retry', () => {
     await settle();
     expect(await screen.findByTestId('video-card-g2')).toBeTruthy();
     expect(listRequests()).toHaveLength(2);
+  });
+
+  test('two taps before the next redraw post one retry', async () => {
+    await renderList(listOf(job({ status: 'failed', error: '失败了' })));
+    device.backend.on('POST', '/generations/g1/retry', { json: job({ id: 'g2', status: 'queued' }) });
+    const retryButton = card().getByLabelText('重新生成');
+    await act(async () => {
+      fireEvent.press(retryButton);
+      fireEvent.press(retryButton);
+    });
+    await settle();
+    expect(device.backend.requestsTo('/generations/g1/retry')).toHaveLength(1);
   });
 
   test("a refused retry shows the backend's message and keeps the list", async () => {

@@ -1,17 +1,13 @@
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { fetchGeneration, fetchGenerationOptions } from '../../api/endpoints/generations';
 import type { Generation } from '../../models/generation';
+import { useGeneration, useGenerationOptionsRead } from '../../queries/generations';
 import { spacing } from '../../theme';
-import { openPage, PageScaffold, useLoad, type Page } from '../../ui';
+import { openPage, PageScaffold, type Page } from '../../ui';
 import { _GenerateForm } from './GenerateForm';
 import { _GenerationStatusCard } from './GenerationStatusCard';
 
 export { _GenerationStatusCard } from './GenerationStatusCard';
-
-/** How often the detail page asks for the job while it runs. */
-export const POLL_INTERVAL_MS = 5000;
 
 export interface GenerateScreenProps {
   /** "upload" (own photos) or "selection" (a catalog product); the form is always "upload". */
@@ -20,28 +16,14 @@ export interface GenerateScreenProps {
   generation?: Generation | null;
 }
 
-function isFinal(generation: Generation): boolean {
-  return generation.done || generation.failed;
-}
-
 /**
  * A generation's live status, asked for every 5 s until it succeeded or failed. Only the
  * answer of the newest request counts, so a late answer cannot bring back an older state.
  */
 const _GenerationDetail = function GenerationDetail({ generation }: { generation: Generation }) {
-  const { id } = generation;
-  const polling = useLoad(() => fetchGeneration(id), {
-    immediate: false,
-    initialData: generation,
-    pollMs: POLL_INTERVAL_MS,
-    keepPolling: (current) => !isFinal(current),
-  });
-  const currentGeneration = polling.data ?? generation;
-
-  useEffect(() => {
-    // The options are read on both faces; the detail page shows none of them.
-    fetchGenerationOptions().catch(() => undefined);
-  }, []);
+  const currentGeneration = useGeneration(generation);
+  // The options are read on both faces; the detail page shows none of them.
+  useGenerationOptionsRead();
 
   return (
     <PageScaffold title="生成详情">

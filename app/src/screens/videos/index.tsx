@@ -1,25 +1,17 @@
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 
-import { ApiClient, ApiException } from '../../api/apiClient';
-import { fetchGenerations, requestQuotaRefund, retryGeneration } from '../../api/endpoints/generations';
+import { ApiException } from '../../api/apiClient';
 import { GradientButton } from '../../common';
 import { PullToRefreshScroll } from '../../common/PullToRefreshScroll';
 import type { Generation } from '../../models/generation';
-import { showJobRefusal } from '../../services/quotaHelp';
+import { useGenerationList } from '../../queries/generations';
 import { palette, spacing } from '../../theme';
-import { openPage, PageScaffold, showMessage, useLoad, useMounted, type Page } from '../../ui';
+import { openPage, PageScaffold, type Page } from '../../ui';
 import { GenerateScreen } from '../generate';
-import { LoginScreen } from '../LoginScreen';
-import { showQuotaRefundDialog } from './QuotaRefund';
-import { _EmptyVideos, _VideoCard } from './VideoCard';
-
-/** How often the list is read again while a job is running. */
-export const POLL_INTERVAL_MS = 5000;
-const NOTICE_MS = 4000;
-
-/** Thrown by a load started while signed out: no request is made and what is shown stays. */
-const SIGNED_OUT = new Error('signed out');
+import { ensureSignedIn } from '../signIn';
+import { _EmptyVideos } from './VideoCard';
+import { VideoRow } from './VideoRow';
 
 /**
  * Polling goes on exactly as long as the last list that loaded holds a running job: the load
@@ -63,58 +55,14 @@ export function _groupVersions(items: readonly Generation[]): Row[] {
 
 /** "我的视频": the signed-in user's generations, kept current while jobs run. */
 export const VideosScreen: Page<object> = function VideosScreen() {
-  const isMounted = useMounted();
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [refundsInFlight, setRefundsInFlight] = useState<ReadonlySet<string>>(() => new Set());
-  const [retriesInFlight, setRetriesInFlight] = useState<ReadonlySet<string>>(() => new Set());
-  // The sets as of now, for the checks made between two redraws.
-  const refunds = useRef(new Set<string>());
-  const retries = useRef(new Set<string>());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // Read at every redraw: a sign-out anywhere turns the page into the signed-out view.
-  const signedIn = ApiClient.instance.hasToken;
-
   // Loads may overlap (ticks, pulls, the reloads after a retry or a refund); only the answer
-  // of the newest one started is applied.
-  const list = useLoad<readonly Generation[]>(
-    async (isCurrent) => {
-      const client = ApiClient.instance;
-      if (!client.hasToken) throw SIGNED_OUT;
-      try {
-        return await fetchGenerations();
-      } catch (failure) {
-        if (failure instanceof ApiException && isCurrent()) {
-          if (failure.code === 'UNAUTHORIZED') {
-            await client.logout();
-            if (isMounted()) redraw();
-          } else {
-            setErrorText(failure.message);
-          }
-        }
-        throw failure;
-      }
-    },
-    { pollMs: POLL_INTERVAL_MS, keepPolling: _schedulePolling },
-  );
-  const { reload, reloadSilently } = list;
-
-  const _load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      if (!ApiClient.instance.hasToken) {
-        redraw();
-        return;
-      }
-      if (silent) return reloadSilently();
-      setErrorText(null);
-      return reload();
-    },
-    [reload, reloadSilently],
-  );
-
-  const _login = async () => {
-    const done = await openPage(LoginScreen, { mode: 'sms' as const, closeAfterReset: false });
-    if (done === true && isMounted()) await _load();
-  };
+  // of the newest one started is applied. A sign-out anywhere turns the page into the
+  // signed-out view.
+  const { signedIn, query, reload, reloadSilently } = useGenerationList(_schedulePolling);
+  const failure = query.error;
+  // A refused session shows as signed out, a list that did not decode as none.
+  const errorText =
+    failure instanceof ApiException && failure.code !== 'UNAUTHORIZED' ? failure.message : null;
 
   const _open = (generation: Generation) => {
     void openPage(GenerateScreen, {
@@ -123,49 +71,11 @@ export const VideosScreen: Page<object> = function VideosScreen() {
     });
   };
 
-  const _retry = async (generation: Generation) => {
-    // One retry per job at a time: a second tap would start a second job.
-    if (retries.current.has(generation.id)) return;
-    retries.current.add(generation.id);
-    setRetriesInFlight(new Set(retries.current));
-    try {
-      await retryGeneration(generation.id);
-      if (!isMounted()) return;
-      showMessage('已重新提交生成', { durationMs: NOTICE_MS });
-      await _load();
-    } catch (failure) {
-      if (failure instanceof ApiException && isMounted()) void showJobRefusal(failure);
-    } finally {
-      retries.current.delete(generation.id);
-      if (isMounted()) setRetriesInFlight(new Set(retries.current));
-    }
-  };
-
-  const _requestQuotaRefund = async (generation: Generation) => {
-    const { id } = generation;
-    if (refunds.current.has(id)) return;
-    refunds.current.add(id);
-    setRefundsInFlight(new Set(refunds.current));
-    try {
-      const reason = await showQuotaRefundDialog();
-      if (reason === undefined || !isMounted()) return;
-      await requestQuotaRefund(id, reason);
-      if (!isMounted()) return;
-      showMessage('已提交，等待运营审核', { durationMs: NOTICE_MS });
-      await _load({ silent: true });
-    } catch (failure) {
-      if (failure instanceof ApiException && isMounted()) showMessage(failure.message);
-    } finally {
-      refunds.current.delete(id);
-      if (isMounted()) setRefundsInFlight(new Set(refunds.current));
-    }
-  };
-
   const renderScroll = useCallback(
     (props: ScrollViewProps) => (
-      <PullToRefreshScroll {...props} refreshing={false} onRefresh={() => void _load()} />
+      <PullToRefreshScroll {...props} refreshing={false} onRefresh={() => void reload()} />
     ),
-    [_load],
+    [reload],
   );
 
   const _body = () => {
@@ -178,13 +88,13 @@ export const VideosScreen: Page<object> = function VideosScreen() {
               testID="videos-login"
               label="登录 / 注册"
               expand
-              onPressed={() => void _login()}
+              onPressed={() => void ensureSignedIn()}
             />
           </View>
         </View>
       );
     }
-    if (list.loading) {
+    if (query.isLoading) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator testID="videos-loading" size="large" color={palette.brand} />
@@ -200,7 +110,7 @@ export const VideosScreen: Page<object> = function VideosScreen() {
         </View>
       );
     }
-    const items = list.data ?? [];
+    const items = query.data ?? [];
     if (items.length === 0) {
       return <_EmptyVideos onCreate={() => void openPage(GenerateScreen, { source: 'upload' })} />;
     }
@@ -217,19 +127,13 @@ export const VideosScreen: Page<object> = function VideosScreen() {
               {`同一次生成的 ${row.count} 个版本`}
             </Text>
           ) : (
-            <View style={row.version ? styles.version : undefined}>
-              {row.version ? (
-                <Text testID="version-label" style={styles.versionLabel}>{`版本 ${row.version}`}</Text>
-              ) : null}
-              <_VideoCard
-                generation={row.item}
-                onOpen={() => _open(row.item)}
-                onRetry={() => void _retry(row.item)}
-                retrying={retriesInFlight.has(row.item.id)}
-                refundSubmitting={refundsInFlight.has(row.item.id)}
-                onRequestRefund={() => void _requestQuotaRefund(row.item)}
-              />
-            </View>
+            <VideoRow
+              generation={row.item}
+              version={row.version}
+              onOpen={() => _open(row.item)}
+              onRetried={() => void reload()}
+              onRefundRequested={() => void reloadSilently()}
+            />
           )
         }
       />
@@ -246,6 +150,4 @@ const styles = StyleSheet.create({
   errorText: { color: palette.grey, fontSize: 14, textAlign: 'center', lineHeight: 21 },
   list: { padding: spacing.lg },
   groupHeader: { color: palette.darkText, fontSize: 14, fontWeight: '600', marginBottom: spacing.sm },
-  version: { borderLeftWidth: 3, borderLeftColor: palette.brand, paddingLeft: spacing.sm },
-  versionLabel: { color: palette.brand, fontSize: 12, marginBottom: 4 },
 });

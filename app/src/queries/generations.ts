@@ -1,0 +1,111 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { ApiClient, ApiException } from '../api/apiClient';
+import {
+  fetchGeneration,
+  fetchGenerationOptions,
+  fetchGenerations,
+  requestQuotaRefund,
+  retryGeneration,
+} from '../api/endpoints/generations';
+import type { Generation } from '../models/generation';
+import { useInterval } from '../ui';
+import { useOpening } from './opening';
+import { useSession } from './session';
+
+/** How often a list with a running job, or a running job's own page, is read again. */
+export const POLL_INTERVAL_MS = 5000;
+
+function isFinal(generation: Generation): boolean {
+  return generation.done || generation.failed;
+}
+
+/**
+ * Reads the query again every `POLL_INTERVAL_MS` while `active`. A tick does not wait for a
+ * request still open (one that hangs would stop the polling): it starts a new one, and the
+ * older one's answer is dropped. The query's own `refetchInterval` would join the open one.
+ */
+function usePolling(refetch: () => Promise<unknown>, active: boolean): void {
+  useInterval(() => void refetch(), active ? POLL_INTERVAL_MS : null);
+}
+
+/**
+ * The generation `record` (as the page was opened with it) as it stands: asked for every
+ * `POLL_INTERVAL_MS` until it succeeded or failed, the first time one interval after opening.
+ */
+export function useGeneration(record: Generation): Generation {
+  const opening = useOpening();
+  const query = useQuery({
+    queryKey: ['generations', 'detail', record.id, opening],
+    queryFn: () => fetchGeneration(record.id),
+    initialData: record,
+    refetchOnMount: false,
+    gcTime: 0,
+  });
+  usePolling(query.refetch, !isFinal(query.data));
+  return query.data;
+}
+
+/** Reads the generation options once per opening, for what keeps them; nothing is shown of them. */
+export function useGenerationOptionsRead(): void {
+  const opening = useOpening();
+  useQuery({ queryKey: ['generations', 'options', opening], queryFn: fetchGenerationOptions, gcTime: 0 });
+}
+
+/** GET /generations; a session the backend refused ends here (the pages then show it signed out). */
+async function fetchOwnGenerations(): Promise<readonly Generation[]> {
+  try {
+    return await fetchGenerations();
+  } catch (failure) {
+    if (failure instanceof ApiException && failure.code === 'UNAUTHORIZED') await ApiClient.instance.logout();
+    throw failure;
+  }
+}
+
+/**
+ * The signed-in user's generations, loaded anew for each opening, read again every
+ * `POLL_INTERVAL_MS` while the last list that loaded satisfies `keepPolling`. Nothing is asked
+ * while signed out. `reload` shows its load (the list gives way to the progress indicator);
+ * `reloadSilently` keeps the list shown. The answer of the newest load started wins.
+ */
+export function useGenerationList(keepPolling: (items: readonly Generation[]) => boolean) {
+  const { signedIn, userId } = useSession();
+  const opening = useOpening();
+  const client = useQueryClient();
+  const queryKey = ['generations', 'list', userId, opening];
+  const query = useQuery({
+    queryKey,
+    queryFn: fetchOwnGenerations,
+    enabled: signedIn,
+    gcTime: 0,
+  });
+  usePolling(query.refetch, signedIn && query.data !== undefined && keepPolling(query.data));
+  const reload = useCallback(
+    () => client.resetQueries({ queryKey: ['generations', 'list', userId, opening], exact: true }),
+    [client, userId, opening],
+  );
+  const { refetch } = query;
+  const reloadSilently = useCallback(() => refetch(), [refetch]);
+  return { signedIn, query, reload, reloadSilently };
+}
+
+/**
+ * POST /generations/{id}/retry for the generation `id`. `isRetrying()` asks the cache, not the
+ * last render: a second tap before the next redraw starts no second job.
+ */
+export function useRetryGeneration(id: string) {
+  const client = useQueryClient();
+  const mutationKey = ['generations', 'retry', id];
+  const mutation = useMutation({ mutationKey, mutationFn: () => retryGeneration(id) });
+  const isRetrying = () => client.isMutating({ mutationKey, exact: true }) > 0;
+  return { ...mutation, isRetrying };
+}
+
+/** POST /generations/{id}/quota-refund with the user's reason, for the generation `id`. */
+export function useQuotaRefund(id: string) {
+  return useMutation({
+    mutationKey: ['generations', 'quotaRefund', id],
+    mutationFn: (reason: string) => requestQuotaRefund(id, reason),
+  });
+}
