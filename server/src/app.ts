@@ -101,10 +101,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await registerCatalogRoutes(api, features);
       await registerHomeRoutes(api, features);
       await registerSupportRoutes(api, features, auth.limitKeys);
-      await registerGenerationRoutes(api, generations);
+      await registerGenerationRoutes(api, generations, auth.limitKeys);
       await registerPublishingRoutes(api, {
         sql: features.sql,
         now: features.now,
+        limitKeys: auth.limitKeys,
         ownVideo: generations.ownJob,
       });
       api.get('/health', { schema: healthSchema }, async () => ({ status: 'ok' }));

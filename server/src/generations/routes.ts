@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
-import { requireUser, SlidingWindowLimiter, TooManyRequestsError } from '../auth/index.ts';
+import { requireUser, SharedWindowLimiter, TooManyRequestsError, type LimitKeys } from '../auth/index.ts';
 import { IdParam, ListOf, parseId } from '../schemas.ts';
 import type { GenerationContext } from './context.ts';
 import type { Sql } from '../db/sql.ts';
@@ -108,23 +108,27 @@ async function writePreview(context: GenerationContext, inputs: ScriptInputs) {
 export async function registerGenerationRoutes(
   api: FastifyInstance,
   feature: GenerationFeature,
+  /** Hashes the keys of the limits counted in the database (auth's). */
+  limitKeys: LimitKeys,
 ): Promise<void> {
   // In a scope of their own: the multipart parser and the JSON parser below serve these routes only.
-  await api.register(async (scope) => generationRoutes(scope, feature));
+  await api.register(async (scope) => generationRoutes(scope, feature, limitKeys));
 }
 
 async function generationRoutes(
   parent: FastifyInstance,
   { context, pool, previews, ownJob }: GenerationFeature,
+  limitKeys: LimitKeys,
 ): Promise<void> {
   // Multipart parsing only here; its limits are set per request in receiveUpload.
   await parent.register(fastifyMultipart);
   acceptEmptyJsonBody(parent);
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { sql, now } = context;
+  // Counted in the database: every instance shares one count per user and per address.
   const previewLimits = [
-    new SlidingWindowLimiter(PREVIEWS_PER_USER, PREVIEW_WINDOW_MS, now),
-    new SlidingWindowLimiter(PREVIEWS_PER_ADDRESS, PREVIEW_WINDOW_MS, now),
+    new SharedWindowLimiter(limitKeys, PREVIEWS_PER_USER, PREVIEW_WINDOW_MS, now),
+    new SharedWindowLimiter(limitKeys, PREVIEWS_PER_ADDRESS, PREVIEW_WINDOW_MS, now),
   ];
 
   const view = async (row: GenerationRow) =>
@@ -185,11 +189,16 @@ async function generationRoutes(
       const userId = await requireUser(request);
       // Each one writes a script (a chat writer's call) and may fetch a reference video.
       const keys = [`preview:${userId}`, `preview-ip:${request.ip}`];
-      const wait = Math.max(...keys.map((key, i) => previewLimits[i].retryAfterSeconds(key)));
-      if (wait > 0) {
-        throw new TooManyRequestsError(wait, `预览过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
-      }
-      keys.forEach((key, i) => previewLimits[i].record(key));
+      await sql.transaction(async (tx) => {
+        let wait = 0;
+        for (const [i, key] of keys.entries()) {
+          wait = Math.max(wait, await previewLimits[i].retryAfterSeconds(tx, key));
+        }
+        if (wait > 0) {
+          throw new TooManyRequestsError(wait, `预览过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+        }
+        for (const [i, key] of keys.entries()) await previewLimits[i].record(tx, key);
+      });
       const { upload, form } = await readForm(request);
       // The upload is read for the script and removed: the job sends its pictures again.
       try {

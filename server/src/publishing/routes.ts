@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SlidingWindowLimiter, TooManyRequestsError } from '../auth/index.ts';
+import { SharedWindowLimiter, TooManyRequestsError, type LimitKeys } from '../auth/index.ts';
 import type { Sql } from '../db/sql.ts';
 import { acceptEmptyJsonBody } from '../emptyJsonBody.ts';
 import { IdParam } from '../schemas.ts';
@@ -29,6 +29,8 @@ export const PUBLISH_WINDOW_MS = 60 * 60_000;
 export interface PublishingRoutesContext {
   readonly sql: Sql;
   readonly now: () => Date;
+  /** Hashes the keys of the limits counted in the database (auth's). */
+  readonly limitKeys: LimitKeys;
   /** The signed-in user's video named in the path; throws the video's 404 for any other. */
   readonly ownVideo: (request: FastifyRequest & { params: { id: string } }) => Promise<PublishedVideo>;
 }
@@ -47,11 +49,12 @@ export async function registerPublishingRoutes(
 
 async function publishingRoutes(
   parent: FastifyInstance,
-  { sql, now, ownVideo }: PublishingRoutesContext,
+  { sql, now, limitKeys, ownVideo }: PublishingRoutesContext,
 ): Promise<void> {
   acceptEmptyJsonBody(parent);
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const publishes = new SlidingWindowLimiter(PUBLISHES_PER_USER, PUBLISH_WINDOW_MS, now);
+  // Counted in the database: every instance shares one count per user.
+  const publishes = new SharedWindowLimiter(limitKeys, PUBLISHES_PER_USER, PUBLISH_WINDOW_MS, now);
 
   api.get(
     '/generations/:id/publish-binding',
@@ -133,11 +136,13 @@ async function publishingRoutes(
       const video = await ownVideo(request);
       // Each one is a stored request with its caption: plenty for a person, not a flood.
       const key = `publish:${video.user_id}`;
-      const wait = publishes.retryAfterSeconds(key);
-      if (wait > 0) {
-        throw new TooManyRequestsError(wait, `发布过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
-      }
-      publishes.record(key);
+      await sql.transaction(async (tx) => {
+        const wait = await publishes.retryAfterSeconds(tx, key);
+        if (wait > 0) {
+          throw new TooManyRequestsError(wait, `发布过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+        }
+        await publishes.record(tx, key);
+      });
       return publishVideo(
         sql,
         video,
