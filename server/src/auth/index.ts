@@ -31,7 +31,7 @@ export {
 } from './passwords.ts';
 export { KnownAddresses } from './knownAddresses.ts';
 export { PasswordAttempts } from './passwordAttempts.ts';
-export { LimitKeys, SharedWindowLimiter, SlidingWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
+export { LimitKeys, SharedWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
 export { UserViewSchema, type UserViewOut } from './schemas.ts';
 export { deriveKey } from './secret.ts';
 export { userView } from './userView.ts';
