@@ -97,6 +97,21 @@ describe('the PostgreSQL schema', { skip }, () => {
     await db.run('DELETE FROM tag_groups');
   });
 
+  it('keeps the id sequence of every table with an identity ahead of explicit ids', async () => {
+    const rows = await db.all<{ table_name: string; kept: boolean }>(
+      `SELECT c.table_name,
+              EXISTS (SELECT 1 FROM pg_trigger t JOIN pg_proc p ON p.oid = t.tgfoid
+                       WHERE t.tgrelid = c.table_name::regclass AND p.proname = 'keep_identity_ahead') AS kept
+         FROM information_schema.columns c
+        WHERE c.table_schema = 'public' AND c.is_identity = 'YES'`,
+    );
+    assert.ok(rows.length > 10);
+    assert.deepEqual(
+      rows.filter((row) => !row.kept).map((row) => row.table_name),
+      [],
+    );
+  });
+
   it('refuses any change or removal of the audit log', async () => {
     await db.run(
       "INSERT INTO audit_log (operator_name, action, created_at) VALUES ('甲', 'x', '2026-01-01T00:00:00.000Z')",

@@ -51,5 +51,7 @@ CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
 CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
   FOR EACH STATEMENT EXECUTE FUNCTION refuse_audit_change();
 
+CREATE TRIGGER operators_identity_ahead AFTER INSERT ON operators REFERENCING NEW TABLE AS inserted
+  FOR EACH STATEMENT EXECUTE FUNCTION keep_identity_ahead();
 CREATE TRIGGER audit_log_identity_ahead AFTER INSERT ON audit_log REFERENCING NEW TABLE AS inserted
   FOR EACH STATEMENT EXECUTE FUNCTION keep_identity_ahead();

@@ -30,3 +30,6 @@ CREATE INDEX known_addresses_seen ON known_addresses (seen_at);
 -- the answer gets the same successor again from any instance, and the table alone opens nothing.
 ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;
 ALTER TABLE refresh_tokens ADD COLUMN grace_until TEXT;
+
+CREATE TRIGGER rate_limit_events_identity_ahead AFTER INSERT ON rate_limit_events REFERENCING NEW TABLE AS inserted
+  FOR EACH STATEMENT EXECUTE FUNCTION keep_identity_ahead();
