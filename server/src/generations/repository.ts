@@ -304,6 +304,28 @@ export async function requeueUnfinished(db: Sql, now: Date): Promise<number> {
 }
 
 /**
+ * Puts one unfinished job back in the queue, ending whatever run had it: for a queue's worker that
+ * was handed a job again because the worker running it died. Answers whether there was such a run.
+ */
+export async function requeueRun(db: Sql, id: number, now: Date): Promise<boolean> {
+  const requeued = await db.run(
+    `UPDATE generations SET status = 'queued', run_token = NULL, updated_at = ?
+     WHERE id = ? AND status NOT IN ${FINAL} AND status <> 'queued'`,
+    [now.toISOString(), id],
+  );
+  return requeued.changes === 1;
+}
+
+/** Jobs queued (or handed back) before `before`, oldest first: ones a queue may have missed. */
+export async function queuedBefore(db: Sql, before: Date): Promise<number[]> {
+  const rows = await db.all<{ id: number }>(
+    "SELECT id FROM generations WHERE status = 'queued' AND updated_at < ? ORDER BY id",
+    [before.toISOString()],
+  );
+  return rows.map((row) => row.id);
+}
+
+/**
  * A run called off by an orderly stop gives its job back to the queue, and its attempt with it:
  * only a run the process did not live to hand back (a crash) counts against the job.
  */
@@ -328,6 +350,9 @@ export async function claimNext(db: Sql, token: string, now: Date): Promise<Gene
     await db.get<StoredGeneration>(
       `${CLAIM}
        WHERE id = (SELECT id FROM generations WHERE status = 'queued' ORDER BY id LIMIT 1)
+         -- Checked again on the row itself: on PostgreSQL a claim that waited for another one's
+         -- lock finds the row taken instead of taking it a second time.
+         AND status = 'queued'
        RETURNING *`,
       [token, at, at],
     ),
