@@ -182,6 +182,26 @@ export interface DatabaseSettings {
 
 export const DEFAULT_DATABASE: DatabaseSettings = { url: undefined, poolSize: 10 };
 
+/** The job queue of a server on PostgreSQL, between the API instances and the render workers. */
+export interface QueueSettings {
+  /**
+   * QILAN_QUEUE_VISIBILITY_SECONDS: how long a worker may hold a job before it counts as lost and
+   * another worker takes it over (default 1800). Longer than the longest render; it is also how
+   * long a killed worker's job waits.
+   */
+  readonly visibilitySeconds: number;
+  /** QILAN_QUEUE_POLL_SECONDS: how often an idle worker looks for jobs (default 2). */
+  readonly pollingSeconds: number;
+  /** QILAN_QUEUE_MAINTENANCE_SECONDS: how often lost jobs are looked for (default 30). */
+  readonly maintenanceSeconds: number;
+}
+
+export const DEFAULT_QUEUE: QueueSettings = {
+  visibilitySeconds: 1800,
+  pollingSeconds: 2,
+  maintenanceSeconds: 30,
+};
+
 /** A database URL fit for a message or a log line: its password, if any, replaced. */
 export function redactedDatabaseUrl(raw: string): string {
   let url: URL;
@@ -280,6 +300,7 @@ export interface Config {
   readonly generations: GenerationSettings;
   readonly database: DatabaseSettings;
   readonly drain: DrainSettings;
+  readonly queue: QueueSettings;
   /** Object storage for the job files; absent, they stay in the data folder. */
   readonly s3?: S3Settings;
 }
@@ -532,6 +553,22 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     graceMs: wholeNumber('QILAN_SHUTDOWN_GRACE_SECONDS', DEFAULT_DRAIN.graceMs / 1000, 1, 3600) * 1000,
   };
 
+  const queue: QueueSettings = {
+    visibilitySeconds: wholeNumber(
+      'QILAN_QUEUE_VISIBILITY_SECONDS',
+      DEFAULT_QUEUE.visibilitySeconds,
+      5,
+      23 * 3600,
+    ),
+    pollingSeconds: wholeNumber('QILAN_QUEUE_POLL_SECONDS', DEFAULT_QUEUE.pollingSeconds, 1, 600),
+    maintenanceSeconds: wholeNumber(
+      'QILAN_QUEUE_MAINTENANCE_SECONDS',
+      DEFAULT_QUEUE.maintenanceSeconds,
+      1,
+      3600,
+    ),
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -547,6 +584,7 @@ export function loadConfig(env: Env, options: { cwd?: string } = {}): Config {
     generations,
     database,
     drain,
+    queue,
     ...(s3 && { s3 }),
   };
 }

@@ -10,6 +10,7 @@ import {
   DEFAULT_AUTH,
   DEFAULT_GENERATIONS,
   DEFAULT_DATABASE,
+  DEFAULT_QUEUE,
   DEFAULT_LIMITS,
   type Config,
 } from '../src/config.ts';
@@ -109,6 +110,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // Reading pictures' print starts a recognition process: only the tests of that reading turn it on.
     generations: { ...DEFAULT_GENERATIONS, printedText: false },
     database: DEFAULT_DATABASE,
+    queue: DEFAULT_QUEUE,
     ...overrides,
   };
 }

@@ -12,7 +12,7 @@ import { openObjectStore, type ObjectStore } from '../storage/index.ts';
 import { JobFiles } from './storage.ts';
 
 export type { GenerationContext } from './context.ts';
-export { JobPool } from './pool.ts';
+export { JobPool, MAX_ATTEMPTS } from './pool.ts';
 export { RefundReviewError, reviewQuotaRefund } from './refunds.ts';
 export {
   FINAL_STATUSES,
@@ -21,7 +21,9 @@ export {
   getGeneration,
   isRunningStatus,
   listRefunds,
+  queuedBefore,
   refundsOfUser,
+  requeueRun,
   RUNNING_STATUSES,
   searchGenerations,
   unfinishedCounts,
@@ -96,11 +98,21 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
     }
   });
   app.decorate('generationPool', pool);
-  app.addHook('onReady', async () => pool.start());
+  // With a queue the render workers run the jobs, and no instance's start may take back their runs.
+  const jobQueue = deps.jobQueue;
+  const queued = jobQueue
+    ? (ids: readonly number[]) =>
+        // Stored and charged already: a failed send is not the seller's failure to submit (which
+        // would have them submit, and pay, again). The workers send again what waits unsent.
+        jobQueue.send(ids).catch((error: unknown) => {
+          context.log.error({ err: error, generations: ids }, 'could not queue stored generation jobs');
+        })
+    : async () => pool.wake();
+  if (!jobQueue) app.addHook('onReady', async () => pool.start());
   // Before onClose: the process closes the database in its own onClose hook.
   app.addHook('preClose', async () => {
     await pool.stop();
     await context.services.printedText.close();
   });
-  return { context, pool, previews, ownJob: ownJobOf(sql) };
+  return { context, pool, queued, previews, ownJob: ownJobOf(sql) };
 }
