@@ -42,6 +42,17 @@ export interface AppDeps {
   readonly smsSender?: SmsSender;
   /** What generation jobs are rendered and written with. Default: the real ones. */
   readonly generations?: GenerationDeps;
+  /**
+   * The durable queue of a server on PostgreSQL: stored jobs' ids go to it, and render workers
+   * (processes of their own) run them. Default: none, and the in-process pool runs the jobs.
+   */
+  readonly jobQueue?: JobQueue;
+}
+
+/** Where the ids of stored jobs go when render workers run them. */
+export interface JobQueue {
+  /** Called once the transaction that stored the jobs has committed. */
+  send(generationIds: readonly number[]): Promise<void>;
 }
 
 export interface AccountDeletedEvent {

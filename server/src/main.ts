@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { preparePrivateDataDir } from './dataDir.ts';
 import { drain } from './drain.ts';
 import { noSqliteConnection, openStore } from './db/store.ts';
+import { openGenerationQueue } from './queue/index.ts';
 import { seedOnStart } from './seed/index.ts';
 import { chatPicture, speechProviderFromEnv } from './render/index.ts';
 import { scriptProviderFromEnv } from './script/index.ts';
@@ -58,12 +59,23 @@ async function main(): Promise<void> {
     readPicture: chatPicture,
   });
   const speech = speechProviderFromEnv(process.env, (reason) => speechFallback(reason));
-  const app = await buildApp({ config, db, sql, generations: { scripts, speech } });
+  // On PostgreSQL the render workers (npm run worker) take the jobs from the queue; on SQLite the
+  // server renders them itself.
+  let queueError = (_error: Error) => {};
+  const jobQueue = await openGenerationQueue(config, {
+    supervise: false,
+    onError: (error) => queueError(error),
+  });
+  const app = await buildApp({ config, db, sql, jobQueue, generations: { scripts, speech } });
+  queueError = (error) => app.log.error({ err: error }, 'job queue error');
   scriptFallback = (reason) =>
     app.log.warn({ reason }, 'the chat script writer failed; the built-in one wrote the script');
   speechFallback = (reason) =>
     app.log.warn({ reason }, 'the speech endpoint failed; eSpeak spoke the voice-over');
-  app.addHook('onClose', async () => sql.close());
+  app.addHook('onClose', async () => {
+    await jobQueue?.stop();
+    await sql.close();
+  });
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

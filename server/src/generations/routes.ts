@@ -53,6 +53,8 @@ export const PREVIEW_WINDOW_MS = 60 * 60_000;
 export interface GenerationFeature {
   readonly context: GenerationContext;
   readonly pool: JobPool;
+  /** Hands stored jobs to whoever renders them (the pool, or the queue's workers). */
+  readonly queued: (generationIds: readonly number[]) => Promise<void>;
   readonly previews: PreviewStore;
   /** The signed-in user's job named in the path; a 404 for any other. */
   readonly ownJob: (request: FastifyRequest & { params: { id: string } }) => Promise<GenerationRow>;
@@ -117,7 +119,7 @@ export async function registerGenerationRoutes(
 
 async function generationRoutes(
   parent: FastifyInstance,
-  { context, pool, previews, ownJob }: GenerationFeature,
+  { context, queued, previews, ownJob }: GenerationFeature,
   limitKeys: LimitKeys,
 ): Promise<void> {
   // Multipart parsing only here; its limits are set per request in receiveUpload.
@@ -177,7 +179,7 @@ async function generationRoutes(
       await rm(upload.inputDir.dir, { recursive: true, force: true });
       throw error;
     }
-    pool.wake();
+    await queued(jobs.map((job) => job.id));
     // Versions: the first one; the list shows them all, grouped.
     return view(jobs[0]);
   });
@@ -245,7 +247,7 @@ async function generationRoutes(
     { schema: { params: IdParam, response: { 200: GenerationSchema } } },
     async (request) => {
       const job = await retryJob(context, await ownJob(request));
-      pool.wake();
+      await queued([job.id]);
       return view(job);
     },
   );
