@@ -164,7 +164,9 @@ const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
  *
  * PostgreSQL: LIKE on the lowered columns, which the pg_trgm GIN indexes on lower(name) and
  * lower(description) serve; lower() folds every letter (Ä too), so each match is checked again with
- * only A-Z folded (translate), giving the same answers as SQLite.
+ * only A-Z folded (translate), giving the same answers as SQLite. Trigrams serve three characters
+ * or more: EXPLAIN over 5,000 products shows bitmap scans of both indexes for "连衣裙", but reads
+ * every row for a two-character text such as "连衣" (about 7 ms there, growing with the catalog).
  */
 export async function productIdsContaining(db: Sql, text: string): Promise<number[]> {
   if (db.dialect === 'postgres') {
