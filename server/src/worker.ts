@@ -4,10 +4,7 @@
 import Fastify from 'fastify';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { preparePrivateDataDir } from './dataDir.ts';
-import { noSqliteConnection, openStore } from './db/store.ts';
-import { systemClock } from './deps.ts';
-import { generationContext } from './generations/index.ts';
-import { openGenerationQueue, RenderConsumer } from './queue/index.ts';
+import { startRenderWorker } from './queue/renderWorker.ts';
 import { loggerOptions } from './requestLog.ts';
 import { chatPicture, speechProviderFromEnv } from './render/index.ts';
 import { scriptProviderFromEnv } from './script/index.ts';
@@ -37,11 +34,6 @@ async function main(): Promise<void> {
   preparePrivateDataDir(config.dataDir);
   // Fastify's logger, so that the worker's lines read like the API instances'.
   const log = Fastify({ logger: loggerOptions(config) }).log.child({ process: 'worker' });
-  const store = await openStore(config);
-  const queue = await openGenerationQueue(config, {
-    onError: (error) => log.error({ err: error }, 'job queue error'),
-  });
-  if (!queue) throw new Error('no queue without PostgreSQL');
   const scripts = scriptProviderFromEnv(
     process.env,
     (reason) => log.warn({ reason }, 'the chat script writer failed; the built-in one wrote the script'),
@@ -50,17 +42,7 @@ async function main(): Promise<void> {
   const speech = speechProviderFromEnv(process.env, (reason) =>
     log.warn({ reason }, 'the speech endpoint failed; eSpeak spoke the voice-over'),
   );
-  const context = generationContext(
-    {
-      config,
-      sql: store.database,
-      db: store.sqlite ?? noSqliteConnection(),
-      now: systemClock,
-      generations: { scripts, speech },
-    },
-    log,
-  );
-  const consumer = new RenderConsumer(context, queue, config.generations.workers);
+  const worker = await startRenderWorker(config, log, { scripts, speech });
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -71,12 +53,7 @@ async function main(): Promise<void> {
       process.stderr.write('栖岚 worker: shutdown took too long, exiting\n');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
-    (async () => {
-      await consumer.stop();
-      await queue.stop();
-      await context.services.printedText.close();
-      await store.database.close();
-    })().then(
+    worker.stop().then(
       () => process.exit(0),
       (error: unknown) => {
         log.error({ err: error }, 'worker shutdown failed');
@@ -86,8 +63,6 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
-
-  await consumer.start();
   process.stdout.write(`栖岚 worker is taking jobs (${config.generations.workers} at a time)\n`);
 }
 
