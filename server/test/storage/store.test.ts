@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { FolderStore, S3Store, type ObjectStore } from '../../src/storage/index.ts';
+import { FolderStore, S3Store, storeOrigin, type ObjectStore } from '../../src/storage/index.ts';
 import { tempDir } from '../helpers.ts';
 import { startLocalS3, type LocalS3 } from './localS3.ts';
 
@@ -127,5 +127,30 @@ describe('S3 store', () => {
       { ...s3.settings, endpoint: 'http://127.0.0.1:1', secretAccessKey: s3.settings.secretAccessKey },
     ];
     for (const settings of cases) await assert.rejects(new S3Store(settings).check(), settings.endpoint);
+  });
+});
+
+describe('the origin signed addresses point at', () => {
+  it('is the endpoint with path style, else the bucket under its host', () => {
+    const base = {
+      bucket: 'qilan-media',
+      region: 'r',
+      accessKeyId: 'k',
+      secretAccessKey: 's',
+      urlLifetimeSeconds: 60,
+    };
+    const cases: Array<[endpoint: string, forcePathStyle: boolean, origin: string]> = [
+      ['http://127.0.0.1:9000', true, 'http://127.0.0.1:9000'],
+      ['https://minio.internal:9000/base', true, 'https://minio.internal:9000'],
+      ['https://oss-cn-hangzhou.aliyuncs.com', false, 'https://qilan-media.oss-cn-hangzhou.aliyuncs.com'],
+      [
+        'https://cos.ap-shanghai.myqcloud.com:8443',
+        false,
+        'https://qilan-media.cos.ap-shanghai.myqcloud.com:8443',
+      ],
+    ];
+    for (const [endpoint, forcePathStyle, origin] of cases) {
+      assert.equal(storeOrigin({ ...base, endpoint, forcePathStyle }), origin, endpoint);
+    }
   });
 });
