@@ -3,7 +3,7 @@ import { answerClientError, frameworkErrors, installErrorHandling } from './erro
 import { finiteNumberValidation } from './validation.ts';
 import { featureDeps, type AccountDeletionHooks, type AppDeps } from './deps.ts';
 import { registerSite } from './site/routes.ts';
-import { registerAccountRoutes } from './account/routes.ts';
+import { registerAccountRoutes } from './account/index.ts';
 import { registerAuthRoutes, setUpAuth } from './auth/index.ts';
 import { registerCatalogRoutes } from './catalog/index.ts';
 import { registerHomeRoutes } from './home/index.ts';

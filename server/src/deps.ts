@@ -57,7 +57,7 @@ export interface JobQueue {
 
 export interface AccountDeletedEvent {
   readonly userId: number;
-  readonly db: Db;
+  readonly sql: Database;
   readonly now: Date;
 }
 
@@ -96,12 +96,13 @@ export class AccountDeletionHooks {
    * Runs the hooks, then `removeAccount`, with the deletion marked under way from the first step to
    * the last. A failing hook ends the mark, so the account stays usable and the deletion can be retried.
    */
-  async run<T>(event: AccountDeletedEvent, removeAccount: () => T): Promise<T> {
+  async run<T>(event: AccountDeletedEvent, removeAccount: () => Promise<T>): Promise<T> {
     if (this.underway.has(event.userId)) throw new DeletionUnderway();
     this.underway.add(event.userId);
     try {
       for (const hook of [...this.hooks]) await hook(event);
-      return removeAccount();
+      // Awaited here, so that the mark lasts until the account is gone.
+      return await removeAccount();
     } finally {
       this.underway.delete(event.userId);
     }

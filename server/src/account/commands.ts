@@ -1,8 +1,8 @@
-import { maskPhone } from '../auth/phone.ts';
+import { maskPhone } from '../auth/index.ts';
 import { grantSubscriptionDays } from './subscriptions.ts';
 import { AccountOperationError, accountByPhone, MAX_TOPUP_CENTS, topUpAccount } from './topUp.ts';
 import { COMMAND_LINE } from '../audit/log.ts';
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { AdminUsageError, type AdminCommand } from '../commandKit/command.ts';
 import { systemClock } from '../deps.ts';
 
@@ -17,9 +17,9 @@ function expectArgs(args: string[], count: number, usage: string): void {
 }
 
 /** The live account of a phone number, or a usage error that names the problem. */
-function accountOf(db: Db, rawPhone: string): { id: number; phone: string } {
+async function accountOf(db: Sql, rawPhone: string): Promise<{ id: number; phone: string }> {
   try {
-    return accountByPhone(db, rawPhone);
+    return await accountByPhone(db, rawPhone);
   } catch (error) {
     if (error instanceof AccountOperationError) throw new AdminUsageError(error.message);
     throw error;
@@ -38,15 +38,15 @@ function subscriptionCommand(now: () => Date): AdminCommand {
     name: 'subscription',
     usage: '<phone> <days>',
     summary: 'grant a subscription (创作权限) for a number of days, extending one that is still active',
-    run(args, { db, out }) {
+    async run(args, { sql, out }) {
       expectArgs(args, 2, 'subscription <phone> <days>');
-      const account = accountOf(db, args[0]);
+      const account = await accountOf(sql, args[0]);
       const daysText = args[1].trim();
       const days = /^[0-9]{1,5}$/.test(daysText) ? Number(daysText) : NaN;
       if (!Number.isInteger(days) || days < 1 || days > MAX_DAYS) {
         throw new AdminUsageError(`days must be a whole number from 1 to ${MAX_DAYS}, got "${args[1]}"`);
       }
-      const { before, after } = grantSubscriptionDays(db, account.id, days, 'admin', now());
+      const { before, after } = await grantSubscriptionDays(sql, account.id, days, 'admin', now());
       const was = before.active
         ? `active until ${before.expiresAt}`
         : before.expiresAt
@@ -65,9 +65,9 @@ function topupCommand(now: () => Date): AdminCommand {
     name: 'topup',
     usage: '<phone> <yuan> [note]',
     summary: 'add creation quota (balance) in yuan, e.g. 20 or 9.90; recorded in the ledger',
-    run(args, { db, out }) {
+    async run(args, { sql, out }) {
       if (args.length < 2) throw new AdminUsageError('expected: topup <phone> <yuan> [note]');
-      const account = accountOf(db, args[0]);
+      const account = await accountOf(sql, args[0]);
       const cents = parseYuan(args[1]);
       if (cents === null || cents <= 0 || cents > MAX_TOPUP_CENTS) {
         throw new AdminUsageError(
@@ -76,7 +76,7 @@ function topupCommand(now: () => Date): AdminCommand {
       }
       let changed;
       try {
-        changed = topUpAccount(db, COMMAND_LINE, account, cents, args.slice(2).join(' '), now());
+        changed = await topUpAccount(sql, COMMAND_LINE, account, cents, args.slice(2).join(' '), now());
       } catch (error) {
         if (error instanceof AccountOperationError) throw new AdminUsageError(error.message);
         throw error;

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
+import { addFreeUse, dailyFreeLimitSetting, freeUsesOn } from './repository.ts';
 
 /** Free generations a subscriber gets each day, unless the operator set "daily_free_limit". */
 // The app tells users "订阅后每天 1 次免费".
@@ -11,25 +12,18 @@ export function chinaDay(at: Date): string {
 }
 
 /** Daily free uses of a subscriber: app_settings "daily_free_limit" (a whole number), else the default. */
-export function dailyFreeLimit(db: Db): number {
-  const row = db.prepare("SELECT value FROM app_settings WHERE key = 'daily_free_limit'").get() as
-    { value: string } | undefined;
-  const value = row && /^\d{1,4}$/.test(row.value.trim()) ? Number(row.value.trim()) : NaN;
+export async function dailyFreeLimit(db: Sql): Promise<number> {
+  const text = (await dailyFreeLimitSetting(db))?.trim();
+  const value = text !== undefined && /^\d{1,4}$/.test(text) ? Number(text) : NaN;
   return Number.isInteger(value) ? value : DEFAULT_DAILY_FREE_LIMIT;
 }
 
 /** Free uses the user consumed on the China day of `at` (the generation feature adds to it). */
-export function freeUsedOn(db: Db, userId: number, at: Date): number {
-  const row = db
-    .prepare('SELECT used FROM daily_free_usage WHERE user_id = ? AND day = ?')
-    .get(userId, chinaDay(at)) as { used: number } | undefined;
-  return row?.used ?? 0;
+export function freeUsedOn(db: Sql, userId: number, at: Date): Promise<number> {
+  return freeUsesOn(db, userId, chinaDay(at));
 }
 
 /** Counts one free use for the user on the China day of `at`. */
-export function recordFreeUse(db: Db, userId: number, at: Date): void {
-  db.prepare(
-    `INSERT INTO daily_free_usage (user_id, day, used) VALUES (?, ?, 1)
-     ON CONFLICT (user_id, day) DO UPDATE SET used = used + 1`,
-  ).run(userId, chinaDay(at));
+export function recordFreeUse(db: Sql, userId: number, at: Date): Promise<void> {
+  return addFreeUse(db, userId, chinaDay(at));
 }

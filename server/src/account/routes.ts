@@ -2,13 +2,18 @@ import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { DeletionUnderway } from '../deps.ts';
 import { ApiError } from '../errors.ts';
-import { requireUser, unauthorized } from '../auth/guard.ts';
-import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.ts';
-import type { AuthContext } from '../auth/context.ts';
-import { findUserById } from '../auth/index.ts';
+import {
+  findUserById,
+  PASSWORD_MAX_LENGTH,
+  requireUser,
+  setNickname,
+  unauthorized,
+  verifyPassword,
+  type AuthContext,
+} from '../auth/index.ts';
+import { deleteAccount } from './deletion.ts';
 import { buildMeInfo } from './meInfo.ts';
 import { parseNickname } from './nickname.ts';
-import { AccountRepository } from './repository.ts';
 import { DeletionAnswerSchema, DeletionBodySchema, MeInfoSchema, NicknameBodySchema } from './schemas.ts';
 
 export const DELETION_PHRASE = '注销账号';
@@ -16,11 +21,10 @@ export const DELETION_PHRASE = '注销账号';
 /** GET /me, PATCH /me, POST /me/account/delete: all with the bearer token. */
 export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthContext): Promise<void> {
   const api = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, accountDeletion } = auth.deps;
-  const accounts = new AccountRepository(db);
+  const { sql, accountDeletion } = auth.deps;
 
-  const meInfo = (userId: number) => {
-    const info = buildMeInfo(db, userId, auth.now());
+  const meInfo = async (userId: number) => {
+    const info = await buildMeInfo(sql, userId, auth.now());
     if (!info) throw unauthorized();
     return info;
   };
@@ -40,7 +44,7 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
     async (request) => {
       const userId = await requireUser(request);
       const nickname = parseNickname(request.body.nickname);
-      if (!accounts.setNickname(userId, nickname, auth.now())) throw unauthorized();
+      if (!(await setNickname(sql, userId, nickname, auth.now().toISOString()))) throw unauthorized();
       return meInfo(userId);
     },
   );
@@ -58,7 +62,7 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
       if (request.body.confirmation !== DELETION_PHRASE) {
         throw new ApiError(400, 'CONFIRMATION_MISMATCH', '请准确输入“注销账号”');
       }
-      const user = await findUserById(auth.deps.sql, userId);
+      const user = await findUserById(sql, userId);
       if (!user) throw unauthorized();
       if (user.password_hash !== null) {
         // Exactly as typed; a stolen access token must not be enough to guess the password here either.
@@ -77,8 +81,8 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
       let deleted: boolean;
       try {
         // From here until the account is gone its tokens are refused and nothing new of it is stored.
-        deleted = await accountDeletion.run({ userId, db, now }, () =>
-          accounts.deleteAccount(userId, (phone) => auth.sms.phoneKey(phone), now),
+        deleted = await accountDeletion.run({ userId, sql, now }, () =>
+          deleteAccount(sql, userId, (phone) => auth.sms.phoneKey(phone), now),
         );
       } catch (error) {
         if (error instanceof DeletionUnderway) throw unauthorized();
@@ -86,8 +90,8 @@ export async function registerAccountRoutes(parent: FastifyInstance, auth: AuthC
         throw new ApiError(500, 'DELETION_FAILED', '注销失败，请稍后再试');
       }
       if (!deleted) throw unauthorized();
-      await auth.passwordAttempts.reset(auth.deps.sql, user.phone, request.ip);
-      await auth.knownAddresses.forget(auth.deps.sql, user.phone);
+      await auth.passwordAttempts.reset(sql, user.phone, request.ip);
+      await auth.knownAddresses.forget(sql, user.phone);
       request.log.info({ userId }, 'account deleted');
       return { ok: true as const };
     },

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
+import { addSubscriptionPeriod, latestSubscriptionEnd } from './repository.ts';
 
 export interface SubscriptionStatus {
   /** now < the end of the latest period. */
@@ -7,13 +8,8 @@ export interface SubscriptionStatus {
   readonly expiresAt: string | null;
 }
 
-export function subscriptionStatus(db: Db, userId: number, now: Date): SubscriptionStatus {
-  const row = db
-    .prepare('SELECT MAX(ends_at) AS ends_at FROM subscriptions WHERE user_id = ?')
-    .get(userId) as {
-    ends_at: string | null;
-  };
-  const expiresAt = row.ends_at;
+export async function subscriptionStatus(db: Sql, userId: number, now: Date): Promise<SubscriptionStatus> {
+  const expiresAt = await latestSubscriptionEnd(db, userId);
   return { active: expiresAt !== null && now.getTime() < Date.parse(expiresAt), expiresAt };
 }
 
@@ -22,19 +18,23 @@ export function subscriptionStatus(db: Db, userId: number, now: Date): Subscript
  * Returns the status before and after.
  */
 export function grantSubscriptionDays(
-  db: Db,
+  db: Sql,
   userId: number,
   days: number,
   source: string,
   now: Date,
-): { before: SubscriptionStatus; after: SubscriptionStatus } {
-  return db.transaction(() => {
-    const before = subscriptionStatus(db, userId, now);
+): Promise<{ before: SubscriptionStatus; after: SubscriptionStatus }> {
+  return db.transaction(async (tx) => {
+    const before = await subscriptionStatus(tx, userId, now);
     const start = before.active && before.expiresAt ? new Date(before.expiresAt) : now;
     const end = new Date(start.getTime() + days * 24 * 60 * 60_000);
-    db.prepare(
-      'INSERT INTO subscriptions (user_id, starts_at, ends_at, source, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, start.toISOString(), end.toISOString(), source, now.toISOString());
-    return { before, after: subscriptionStatus(db, userId, now) };
-  })();
+    await addSubscriptionPeriod(tx, {
+      userId,
+      startsAt: start.toISOString(),
+      endsAt: end.toISOString(),
+      source,
+      at: now.toISOString(),
+    });
+    return { before, after: await subscriptionStatus(tx, userId, now) };
+  });
 }

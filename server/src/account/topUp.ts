@@ -1,7 +1,8 @@
 import { OperationRefused } from '../operationRefused.ts';
-import { isMobileNumber, maskPhone } from '../auth/phone.ts';
-import type { Db } from '../db/database.ts';
+import { isMobileNumber, maskPhone } from '../auth/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { recordAudit, type Actor } from '../audit/log.ts';
+import { liveAccountByPhone } from './repository.ts';
 import { changeBalance, type BalanceChanged } from './wallet.ts';
 
 /** A top-up above this is almost certainly a typo (cents typed as yuan). */
@@ -12,7 +13,7 @@ export const MAX_TOPUP_NOTE_LENGTH = 200;
 export class AccountOperationError extends OperationRefused {}
 
 /** The live account of a phone number. */
-export function accountByPhone(db: Db, rawPhone: string): { id: number; phone: string } {
+export async function accountByPhone(db: Sql, rawPhone: string): Promise<{ id: number; phone: string }> {
   const phone = rawPhone.trim();
   if (!isMobileNumber(phone)) {
     throw new AccountOperationError(
@@ -20,8 +21,7 @@ export function accountByPhone(db: Db, rawPhone: string): { id: number; phone: s
       '请输入 11 位手机号',
     );
   }
-  const row = db.prepare('SELECT id, phone FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-    { id: number; phone: string } | undefined;
+  const row = await liveAccountByPhone(db, phone);
   if (!row) {
     throw new AccountOperationError(
       `no account has the number ${maskPhone(phone)} (the user signs in once to create it)`,
@@ -32,14 +32,14 @@ export function accountByPhone(db: Db, rawPhone: string): { id: number; phone: s
 }
 
 /** Adds quota to a live account's balance, with its ledger entry and audit entry in one transaction. */
-export function topUpAccount(
-  db: Db,
+export async function topUpAccount(
+  db: Sql,
   actor: Actor,
   account: { id: number; phone: string },
   cents: number,
   note: string,
   now: Date,
-): BalanceChanged {
+): Promise<BalanceChanged> {
   if (!Number.isSafeInteger(cents) || cents <= 0 || cents > MAX_TOPUP_CENTS) {
     throw new AccountOperationError(
       `the amount must be above ¥0 and at most ¥${MAX_TOPUP_CENTS / 100} with up to two decimals`,
@@ -53,8 +53,8 @@ export function topUpAccount(
       `备注最多 ${MAX_TOPUP_NOTE_LENGTH} 个字`,
     );
   }
-  return db.transaction(() => {
-    const changed = changeBalance(db, {
+  return db.transaction(async (tx) => {
+    const changed = await changeBalance(tx, {
       userId: account.id,
       amountCents: cents,
       kind: 'admin_topup',
@@ -67,8 +67,8 @@ export function topUpAccount(
         '该账号无法充值',
       );
     }
-    recordAudit(
-      db,
+    await recordAudit(
+      tx,
       actor,
       {
         action: 'account.topup',
@@ -79,5 +79,5 @@ export function topUpAccount(
       now,
     );
     return changed;
-  })();
+  });
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.ts';
+import { setBalance } from '../auth/index.ts';
+import type { Sql } from '../db/sql.ts';
+import { addLedgerEntry, liveBalance } from './repository.ts';
 
 export interface BalanceChange {
   readonly userId: number;
@@ -23,39 +25,24 @@ export interface BalanceChanged {
  * (and changes nothing) when the account does not exist or is deleted, or when the balance would
  * go below zero. Nests inside a caller's transaction.
  */
-export function changeBalance(db: Db, change: BalanceChange): BalanceChanged | null {
+export async function changeBalance(db: Sql, change: BalanceChange): Promise<BalanceChanged | null> {
   if (!Number.isSafeInteger(change.amountCents)) throw new RangeError('amountCents must be a whole number');
-  return db.transaction((): BalanceChanged | null => {
-    const row = db
-      .prepare('SELECT balance_cents FROM users WHERE id = ? AND deleted_at IS NULL')
-      .get(change.userId) as { balance_cents: number } | undefined;
-    if (!row) return null;
-    const after = row.balance_cents + change.amountCents;
+  return db.transaction(async (tx): Promise<BalanceChanged | null> => {
+    const before = await liveBalance(tx, change.userId);
+    if (before === undefined) return null;
+    const after = before + change.amountCents;
     if (after < 0 || !Number.isSafeInteger(after)) return null;
     const nowIso = change.now.toISOString();
-    db.prepare('UPDATE users SET balance_cents = ?, updated_at = ? WHERE id = ?').run(
-      after,
-      nowIso,
-      change.userId,
-    );
-    const info = db
-      .prepare(
-        `INSERT INTO ledger_entries (user_id, kind, amount_cents, balance_after_cents, reference, note, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        change.userId,
-        change.kind,
-        change.amountCents,
-        after,
-        change.reference ?? null,
-        change.note ?? '',
-        nowIso,
-      );
-    return {
-      balanceBeforeCents: row.balance_cents,
+    await setBalance(tx, change.userId, after, nowIso);
+    const entryId = await addLedgerEntry(tx, {
+      userId: change.userId,
+      kind: change.kind,
+      amountCents: change.amountCents,
       balanceAfterCents: after,
-      entryId: Number(info.lastInsertRowid),
-    };
-  })();
+      reference: change.reference ?? null,
+      note: change.note ?? '',
+      at: nowIso,
+    });
+    return { balanceBeforeCents: before, balanceAfterCents: after, entryId };
+  });
 }

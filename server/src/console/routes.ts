@@ -11,9 +11,13 @@ import { AdminUsageError } from '../commandKit/command.ts';
 import type { FeatureDeps } from '../deps.ts';
 import { ApiError } from '../errors.ts';
 import { OperationRefused } from '../operationRefused.ts';
-import { parseYuan } from '../account/commands.ts';
-import { accountByPhone, AccountOperationError, topUpAccount } from '../account/topUp.ts';
-import { subscriptionStatus } from '../account/subscriptions.ts';
+import {
+  accountByPhone,
+  AccountOperationError,
+  parseYuan,
+  subscriptionStatus,
+  topUpAccount,
+} from '../account/index.ts';
 import {
   getProduct,
   importCatalog,
@@ -146,7 +150,7 @@ const fileBody = {
 /** The console's JSON API, under /console/api. */
 export async function registerConsoleRoutes(api: FastifyInstance, feature: ConsoleFeature): Promise<void> {
   const { deps, sessions, attempts } = feature;
-  const { db, sql, now } = deps;
+  const { sql, now } = deps;
   const guard = consoleGuard(sessions);
 
   api.post(
@@ -324,7 +328,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         const results = [];
         for (const id of body.ids) {
           try {
-            await reviewQuotaRefund(sql, db, id, body.decision, note, now(), actor);
+            await reviewQuotaRefund(sql, id, body.decision, note, now(), actor);
             results.push({ id, ok: true, message: '' });
           } catch (error) {
             if (error instanceof RefundReviewError) results.push({ id, ok: false, message: error.shown });
@@ -566,7 +570,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         const { phone } = request.query as { phone: string };
         let account: { id: number; phone: string };
         try {
-          account = accountByPhone(db, phone);
+          account = await accountByPhone(sql, phone);
         } catch (error) {
           if (error instanceof AccountOperationError) {
             throw new ApiError(404, 'ACCOUNT_NOT_FOUND', '没有这个手机号的账号');
@@ -578,7 +582,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
           welcome_free_used: number;
           created_at: string;
         };
-        const subscription = subscriptionStatus(db, account.id, now());
+        const subscription = await subscriptionStatus(sql, account.id, now());
         return {
           id: account.id,
           phone: account.phone,
@@ -616,8 +620,8 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         const cents = parseYuan(body.yuan);
         if (cents === null) throw new ApiError(400, 'INVALID_AMOUNT', '金额格式不正确，例如 20 或 9.90');
         try {
-          const account = accountByPhone(db, body.phone);
-          const changed = topUpAccount(db, actorOf(request), account, cents, body.note ?? '', now());
+          const account = await accountByPhone(sql, body.phone);
+          const changed = await topUpAccount(sql, actorOf(request), account, cents, body.note ?? '', now());
           return {
             balance_before_cents: changed.balanceBeforeCents,
             balance_after_cents: changed.balanceAfterCents,

@@ -1,8 +1,12 @@
-import { chinaDay, dailyFreeLimit, freeUsedOn, recordFreeUse } from '../account/quota.ts';
-import { subscriptionStatus } from '../account/subscriptions.ts';
-import { changeBalance } from '../account/wallet.ts';
+import {
+  changeBalance,
+  chinaDay,
+  dailyFreeLimit,
+  freeUsedOn,
+  recordFreeUse,
+  subscriptionStatus,
+} from '../account/index.ts';
 import { giveBackWelcomeFree, takeWelcomeFree } from '../auth/index.ts';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { ApiError } from '../errors.ts';
 import * as repo from './repository.ts';
@@ -54,11 +58,9 @@ export interface Charge {
  * the two stand or fall together). A free-format job uses, in this order, the welcome free use, the
  * subscriber's daily free use, a returned free use; anything else is paid from the balance.
  * Throws INSUFFICIENT_BALANCE when the balance is short (the transaction then rolls back).
- * `account` is the connection under `tx`, for the account's own functions that still take it.
  */
 export async function takeCharge(
   tx: Sql,
-  account: Db,
   userId: number,
   generationId: number,
   format: VideoFormat,
@@ -74,15 +76,15 @@ export async function takeCharge(
   if (isFreeFormat(format)) {
     if (await takeWelcomeFree(tx, userId, now.toISOString())) return free('welcome_free');
     if (
-      subscriptionStatus(account, userId, now).active &&
-      freeUsedOn(account, userId, now) < dailyFreeLimit(account)
+      (await subscriptionStatus(tx, userId, now)).active &&
+      (await freeUsedOn(tx, userId, now)) < (await dailyFreeLimit(tx))
     ) {
-      recordFreeUse(account, userId, now);
+      await recordFreeUse(tx, userId, now);
       return free('daily_free', chinaDay(now));
     }
     if (await repo.takeFreeUseCredit(tx, userId)) return free('free');
   }
-  const paid = changeBalance(account, {
+  const paid = await changeBalance(tx, {
     userId,
     amountCents: -cost,
     kind: 'generation_charge',
@@ -118,13 +120,7 @@ export function chargeOf(job: repo.GenerationRow): ChargedJob {
  * returned free use) it becomes a free use kept for later; a balance charge is paid back in full.
  * Does nothing for a job already refunded, so it can never pay twice.
  */
-export async function giveBack(
-  tx: Sql,
-  account: Db,
-  job: ChargedJob,
-  note: string,
-  now: Date,
-): Promise<boolean> {
+export async function giveBack(tx: Sql, job: ChargedJob, note: string, now: Date): Promise<boolean> {
   if (job.chargeStatus === 'refunded') return false;
   if (!(await repo.markRefunded(tx, job.id, job.chargeStatus, now))) return false;
   switch (job.chargeStatus) {
@@ -141,7 +137,7 @@ export async function giveBack(
       await repo.addFreeUseCredit(tx, job.userId);
       break;
     case 'balance':
-      changeBalance(account, {
+      await changeBalance(tx, {
         userId: job.userId,
         amountCents: job.virtualCostCents,
         kind: 'generation_refund',

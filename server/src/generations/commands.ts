@@ -38,13 +38,13 @@ function reviewCommand(decision: 'approved' | 'rejected', now: () => Date): Admi
       decision === 'approved'
         ? 'grant a quota refund: the balance amount or one free use comes back; the note is shown to the user'
         : 'refuse a quota refund; the note (the reason) is shown to the user, who may ask again',
-    async run(args, { sql, db, out }) {
+    async run(args, { sql, out }) {
       if (args.length === 0) throw new AdminUsageError(`expected: refunds ${verb} <id> [note]`);
       const id = refundId(args[0]);
       const note = noteOf(args.slice(1));
       let refund: RefundRow;
       try {
-        refund = await reviewQuotaRefund(sql, db, id, decision, note, now(), COMMAND_LINE);
+        refund = await reviewQuotaRefund(sql, id, decision, note, now(), COMMAND_LINE);
       } catch (error) {
         if (error instanceof RefundReviewError) throw new AdminUsageError(error.message);
         throw error;

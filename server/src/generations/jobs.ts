@@ -77,7 +77,6 @@ async function insertCharged(
       try {
         charge = await takeCharge(
           tx,
-          context.db,
           job.userId,
           id,
           { resolution: job.resolution, durationSeconds: job.durationSeconds, ratio: job.ratio },
@@ -301,7 +300,7 @@ export async function failJob(
   return context.sql.transaction(async (tx) => {
     if (!(await repo.fail(tx, job.id, token, error, expiryAfter(context, now), now))) return false;
     const current = (await repo.getGeneration(tx, job.id)) as GenerationRow;
-    await giveBack(tx, context.db, chargeOf(current), 'generation failed', now);
+    await giveBack(tx, chargeOf(current), 'generation failed', now);
     return true;
   });
 }

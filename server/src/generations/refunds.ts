@@ -1,5 +1,4 @@
 import { OperationRefused } from '../operationRefused.ts';
-import type { Db } from '../db/database.ts';
 import { isUniqueViolation, type Sql } from '../db/sql.ts';
 import { recordAudit, type Actor } from '../audit/index.ts';
 import { ApiError } from '../errors.ts';
@@ -57,12 +56,10 @@ export class RefundReviewError extends OperationRefused {}
  * Closes a pending request. Approval gives the quota back in the same transaction, exactly as the
  * refund dialog promises: the balance amount, or one free use (welcome, daily or kept for later).
  * The note is what the seller reads under the video. The decision and who made it go into the
- * audit log in the same transaction. `wallet` is the connection under `db`, which the wallet's own
- * functions still take.
+ * audit log in the same transaction.
  */
 export async function reviewQuotaRefund(
   db: Sql,
-  wallet: Db,
   refundId: number,
   decision: 'approved' | 'rejected',
   note: string,
@@ -85,7 +82,7 @@ export async function reviewQuotaRefund(
           `the video of request ${refundId} is gone (account deleted)`,
           `申请 #${refundId} 的视频已随账号注销删除`,
         );
-      const given = await giveBack(tx, wallet, chargeOf(job), `quota refund ${refundId}`, now);
+      const given = await giveBack(tx, chargeOf(job), `quota refund ${refundId}`, now);
       if (!given)
         throw new RefundReviewError(
           `the quota of request ${refundId} was already given back`,

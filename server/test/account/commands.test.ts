@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { AdminUsageError } from '../../src/commandKit/command.ts';
 import { accountCommands, makeAccountCommands, parseYuan } from '../../src/account/commands.ts';
-import { openMemoryDatabase, type Db } from '../../src/db/database.ts';
-import { sqliteDatabase } from '../../src/db/sqlite.ts';
-import { testConfig } from '../helpers.ts';
+import type { Database } from '../../src/db/sql.ts';
+import { noSqliteConnection } from '../../src/db/store.ts';
+import { testConfig, testDatabase } from '../helpers.ts';
 import { FakeClock } from '../auth/support.ts';
 
 describe('admin account commands', () => {
-  let db: Db;
+  let db: Database;
   const clock = new FakeClock('2026-05-01T00:00:00.000Z');
   const commands = makeAccountCommands(clock.now);
   const run = async (name: string, ...args: string[]) => {
@@ -16,24 +16,24 @@ describe('admin account commands', () => {
     const command = commands.find((c) => c.name === name);
     assert.ok(command, name);
     await command.run(args, {
-      sql: sqliteDatabase(db),
-      db,
+      sql: db,
+      db: noSqliteConnection(),
       config: testConfig(),
       out: (line) => lines.push(line),
     });
     return lines;
   };
-  const user = () =>
-    db.prepare('SELECT id, balance_cents FROM users WHERE phone = ?').get('13800138000') as {
-      id: number;
-      balance_cents: number;
-    };
+  const user = async () =>
+    (await db.get<{ id: number; balance_cents: number }>(
+      'SELECT id, balance_cents FROM users WHERE phone = ?',
+      ['13800138000'],
+    ))!;
 
-  before(() => {
-    db = openMemoryDatabase();
-    db.prepare(
+  before(async () => {
+    db = await testDatabase();
+    await db.run(
       "INSERT INTO users (phone, created_at, updated_at) VALUES ('13800138000', '2026-04-01T00:00:00.000Z', '2026-04-01T00:00:00.000Z')",
-    ).run();
+    );
   });
   after(() => db.close());
 
@@ -73,10 +73,10 @@ describe('admin account commands', () => {
       'topped up 138****8000 (user 1) by ¥9.90: balance ¥0.00 -> ¥9.90 (ledger entry 1)',
     ]);
     await run('topup', '13800138000', '0.01');
-    assert.equal(user().balance_cents, 991);
-    const ledger = db
-      .prepare('SELECT kind, amount_cents, balance_after_cents FROM ledger_entries ORDER BY id')
-      .all();
+    assert.equal((await user()).balance_cents, 991);
+    const ledger = await db.all(
+      'SELECT kind, amount_cents, balance_after_cents FROM ledger_entries ORDER BY id',
+    );
     assert.deepEqual(ledger, [
       { kind: 'admin_topup', amount_cents: 990, balance_after_cents: 990 },
       { kind: 'admin_topup', amount_cents: 1, balance_after_cents: 991 },
@@ -110,13 +110,13 @@ describe('admin account commands', () => {
   ];
   for (const [name, args, mentions] of refused) {
     it(`refuses ${name} ${args.join(' ')} with a usage error, changing nothing`, async () => {
-      const before = JSON.stringify([db.prepare('SELECT * FROM subscriptions').all(), user()]);
+      const before = JSON.stringify([await db.all('SELECT * FROM subscriptions'), await user()]);
       await assert.rejects(run(name, ...args), (error: unknown) => {
         assert.ok(error instanceof AdminUsageError);
         assert.match(error.message, mentions);
         return true;
       });
-      assert.equal(JSON.stringify([db.prepare('SELECT * FROM subscriptions').all(), user()]), before);
+      assert.equal(JSON.stringify([await db.all('SELECT * FROM subscriptions'), await user()]), before);
     });
   }
 });

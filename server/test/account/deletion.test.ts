@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { makeAccountCommands } from '../../src/account/commands.ts';
-import { deriveKey } from '../../src/auth/secret.ts';
-import { testConfig } from '../helpers.ts';
+import { deriveKey } from '../../src/auth/index.ts';
+import { AccountDeletionHooks, DeletionUnderway } from '../../src/deps.ts';
+import { testConfig, testDatabase } from '../helpers.ts';
 import { AuthHarness, UNAUTHORIZED } from '../auth/support.ts';
 
 const deleteAccount = (h: AuthHarness, token: string, body: unknown) =>
@@ -18,7 +19,7 @@ describe('POST /me/account/delete', () => {
   afterEach(() => cleanups.splice(0).forEach((undo) => undo()));
   after(() => h.close());
 
-  const live = (id: string) => h.count('users', 'id = ? AND deleted_at IS NULL', Number(id));
+  const live = (id: string) => h.rows('users', 'id = ? AND deleted_at IS NULL', Number(id));
 
   const phrases: Array<[label: string, confirmation: unknown]> = [
     ['an empty phrase', ''],
@@ -36,7 +37,7 @@ describe('POST /me/account/delete', () => {
       assert.deepEqual(answer.body, {
         detail: { code: 'CONFIRMATION_MISMATCH', message: '请准确输入“注销账号”' },
       });
-      assert.equal(live(session.user.id), 1);
+      assert.equal(await live(session.user.id), 1);
     });
   }
 
@@ -54,7 +55,7 @@ describe('POST /me/account/delete', () => {
       assert.equal(answer.status, 400, String(password));
       assert.deepEqual(answer.body, { detail: { code, message } });
     }
-    assert.equal(live(session.user.id), 1);
+    assert.equal(await live(session.user.id), 1);
     // Three more wrong passwords reach the limit of 5: now even the right one waits.
     for (const wrong of ['w1', 'w2-wrong', 'w3-wrong']) {
       await deleteAccount(h, session.access_token, { confirmation: '注销账号', password: wrong });
@@ -90,7 +91,7 @@ describe('POST /me/account/delete', () => {
       },
       { checked: 5, refused: 35 },
     );
-    assert.equal(live(session.user.id), 1);
+    assert.equal(await live(session.user.id), 1);
     h.clock.advanceSeconds(900);
   });
 
@@ -104,9 +105,9 @@ describe('POST /me/account/delete', () => {
     await subscription.run([phone, '30'], context);
     await topup.run([phone, '12.34'], context);
     await h.request('PATCH', '/me', { body: { nickname: '将被删除' }, token: session.access_token });
-    h.db.prepare("INSERT INTO daily_free_usage (user_id, day, used) VALUES (?, '2026-05-01', 1)").run(id);
+    await h.sql.run("INSERT INTO daily_free_usage (user_id, day, used) VALUES (?, '2026-05-01', 1)", [id]);
     await h.code(phone); // an unused code of this number
-    assert.ok(h.count('sms_codes') > 0);
+    assert.ok((await h.rows('sms_codes')) > 0);
 
     const answer = await deleteAccount(h, session.access_token, { confirmation: '注销账号', password: '' });
     assert.equal(answer.status, 200);
@@ -120,32 +121,34 @@ describe('POST /me/account/delete', () => {
       assert.deepEqual((await h.post('/auth/refresh', { refresh_token: token })).body, UNAUTHORIZED);
     }
     // The user row is a tombstone without personal data.
-    const row = h.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+    const row = (await h.sql.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', [id]))!;
     assert.equal(row.phone, null);
     assert.equal(row.nickname, '');
     assert.equal(row.password_hash, null);
     assert.equal(row.balance_cents, 0);
     assert.equal(typeof row.deleted_at, 'string');
-    assert.equal(h.count('refresh_families', 'user_id = ?', id), 0);
+    assert.equal(await h.rows('refresh_families', 'user_id = ?', id), 0);
     const phoneKey = createHmac('sha256', deriveKey(testConfig().auth.jwtSecret as string, 'sms-code'))
       .update(`phone:${phone}`)
       .digest('hex');
-    assert.equal(h.count('sms_codes', 'phone_key = ?', phoneKey), 0);
-    assert.ok(h.count('sms_codes') > 0, 'codes of other numbers stay');
-    assert.equal(h.count('daily_free_usage', 'user_id = ?', id), 0);
-    assert.equal(h.count('subscriptions', 'user_id = ? AND ends_at > ?', id, h.clock.now().toISOString()), 0);
+    assert.equal(await h.rows('sms_codes', 'phone_key = ?', phoneKey), 0);
+    assert.ok((await h.rows('sms_codes')) > 0, 'codes of other numbers stay');
+    assert.equal(await h.rows('daily_free_usage', 'user_id = ?', id), 0);
+    assert.equal(
+      await h.rows('subscriptions', 'user_id = ? AND ends_at > ?', id, h.clock.now().toISOString()),
+      0,
+    );
     // The ledger keeps the top-up and the forfeited remainder, under the anonymous id only.
-    const ledger = h.db
-      .prepare(
-        'SELECT kind, amount_cents, balance_after_cents FROM ledger_entries WHERE user_id = ? ORDER BY id',
-      )
-      .all(id);
+    const ledger = await h.sql.all(
+      'SELECT kind, amount_cents, balance_after_cents FROM ledger_entries WHERE user_id = ? ORDER BY id',
+      [id],
+    );
     assert.deepEqual(ledger, [
       { kind: 'admin_topup', amount_cents: 1234, balance_after_cents: 1234 },
       { kind: 'account_deleted', amount_cents: -1234, balance_after_cents: 0 },
     ]);
     assert.doesNotMatch(
-      JSON.stringify(h.db.prepare('SELECT * FROM ledger_entries').all()),
+      JSON.stringify(await h.sql.all('SELECT * FROM ledger_entries')),
       /13300133002|将被删除/,
     );
 
@@ -177,14 +180,14 @@ describe('POST /me/account/delete', () => {
     const failed = await deleteAccount(h, session.access_token, { confirmation: '注销账号', password: '' });
     assert.equal(failed.status, 500);
     assert.deepEqual(failed.body, { detail: { code: 'DELETION_FAILED', message: '注销失败，请稍后再试' } });
-    assert.equal(live(session.user.id), 1);
+    assert.equal(await live(session.user.id), 1);
     assert.equal((await h.get('/me', session.access_token)).status, 200);
 
     fail = false;
     const done = await deleteAccount(h, session.access_token, { confirmation: '注销账号', password: '' });
     assert.equal(done.status, 200);
     assert.deepEqual(seen, [Number(session.user.id), Number(session.user.id)]);
-    assert.equal(live(session.user.id), 0);
+    assert.equal(await live(session.user.id), 0);
   });
 
   it('deletes only the caller’s account', async () => {
@@ -201,6 +204,33 @@ describe('POST /me/account/delete', () => {
       password: 'x'.repeat(5000),
     });
     assert.equal(answer.status, 400);
-    assert.equal(live(session.user.id), 1);
+    assert.equal(await live(session.user.id), 1);
+  });
+});
+
+describe('account deletion under way', () => {
+  it('lasts until the removal of the account has finished, and ends when it fails', async () => {
+    const hooks = new AccountDeletionHooks();
+    const event = { userId: 7, sql: await testDatabase(), now: new Date() };
+    let finish = () => {};
+    const removal = hooks.run(event, () => new Promise<string>((done) => (finish = () => done('removed'))));
+    await new Promise((resume) => setImmediate(resume));
+    assert.equal(hooks.isUnderway(7), true, 'while the removal waits for the database');
+    await assert.rejects(
+      hooks.run(event, async () => 'again'),
+      DeletionUnderway,
+    );
+    finish();
+    assert.equal(await removal, 'removed');
+    assert.equal(hooks.isUnderway(7), false);
+
+    await assert.rejects(
+      hooks.run(event, async () => {
+        throw new Error('disk full');
+      }),
+      /disk full/,
+    );
+    assert.equal(hooks.isUnderway(7), false, 'a failed removal can be tried again');
+    await event.sql.close();
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { makeAccountCommands } from '../../src/account/commands.ts';
-import { chinaDay, recordFreeUse } from '../../src/account/quota.ts';
+import { chinaDay, recordFreeUse } from '../../src/account/index.ts';
 import { testConfig } from '../helpers.ts';
 import { AuthHarness, shapeOf, type SessionAnswer } from '../auth/support.ts';
 
@@ -15,11 +15,11 @@ const ME_SHAPE = {
 };
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-function admin(h: AuthHarness, name: string, ...args: string[]): string[] {
+async function admin(h: AuthHarness, name: string, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
   const command = makeAccountCommands(h.clock.now).find((c) => c.name === name);
   assert.ok(command);
-  void command.run(args, {
+  await command.run(args, {
     sql: h.server.sql,
     db: h.db,
     config: testConfig(),
@@ -52,8 +52,8 @@ describe('GET /me', () => {
 
   it('shows an active subscription with its end as ISO text and the daily free uses left', async () => {
     const fresh = await h.smsLogin('13800138001');
-    admin(h, 'subscription', '13800138001', '30');
-    recordFreeUse(h.db, Number(fresh.user.id), h.clock.now());
+    await admin(h, 'subscription', '13800138001', '30');
+    await recordFreeUse(h.sql, Number(fresh.user.id), h.clock.now());
     const me = await h.get('/me', fresh.access_token);
     assert.deepEqual(shapeOf(me.body), {
       ...ME_SHAPE,
@@ -84,8 +84,8 @@ describe('GET /me', () => {
   });
 
   it('shows the balance in integer cents and the welcome offer once used', async () => {
-    admin(h, 'topup', '13800138000', '10.5');
-    h.db.prepare('UPDATE users SET welcome_free_used = 1 WHERE id = ?').run(Number(session.user.id));
+    await admin(h, 'topup', '13800138000', '10.5');
+    await h.sql.run('UPDATE users SET welcome_free_used = 1 WHERE id = ?', [Number(session.user.id)]);
     const me = await h.get('/me', (await h.smsLogin('13800138000')).access_token);
     assert.deepEqual(me.body.wallet, { balance_cents: 1050 });
     assert.deepEqual(me.body.welcome_free, { used: true });
@@ -110,12 +110,10 @@ describe('PATCH /me', () => {
   });
   after(() => h.close());
 
-  const nickname = () =>
-    (
-      h.db.prepare('SELECT nickname FROM users WHERE id = ?').get(Number(session.user.id)) as {
-        nickname: string;
-      }
-    ).nickname;
+  const nickname = async () =>
+    (await h.sql.get<{ nickname: string }>('SELECT nickname FROM users WHERE id = ?', [
+      Number(session.user.id),
+    ]))!.nickname;
 
   const accepted: Array<[sent: string, stored: string]> = [
     ['星河选品', '星河选品'],
@@ -137,7 +135,7 @@ describe('PATCH /me', () => {
       assert.equal(answer.status, 200);
       assert.deepEqual(shapeOf(answer.body), ME_SHAPE);
       assert.equal(answer.body.user.nickname, stored);
-      assert.equal(nickname(), stored);
+      assert.equal(await nickname(), stored);
     });
   }
 
@@ -161,19 +159,19 @@ describe('PATCH /me', () => {
   ];
   for (const [sent, message] of refused) {
     it(`refuses ${JSON.stringify(sent)} with 400 "${message}", changing nothing`, async () => {
-      const before = nickname();
+      const before = await nickname();
       const answer = await h.request('PATCH', '/me', {
         body: { nickname: sent },
         token: session.access_token,
       });
       assert.equal(answer.status, 400);
       assert.deepEqual(answer.body, { detail: { code: 'INVALID_NICKNAME', message } });
-      assert.equal(nickname(), before);
+      assert.equal(await nickname(), before);
     });
   }
 
   it('refuses oversized and malformed bodies with 400, changing nothing', async () => {
-    const before = nickname();
+    const before = await nickname();
     for (const body of [
       { nickname: 'x'.repeat(10_000) },
       {},
@@ -184,13 +182,13 @@ describe('PATCH /me', () => {
       assert.equal(answer.status, 400, JSON.stringify(body).slice(0, 30));
       assert.equal(answer.body.detail.code, 'VALIDATION_ERROR');
     }
-    assert.equal(nickname(), before);
+    assert.equal(await nickname(), before);
   });
 
   it('changes only the caller’s own account', async () => {
     const other = await h.smsLogin('13800138101');
     await h.request('PATCH', '/me', { body: { nickname: '另一个人' }, token: other.access_token });
-    assert.notEqual(nickname(), '另一个人');
+    assert.notEqual(await nickname(), '另一个人');
     assert.equal((await h.get('/me', other.access_token)).body.user.nickname, '另一个人');
   });
 });

@@ -46,7 +46,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
 
   it('approves and rejects refunds in bulk; the seller sees the quota back and the reason', async () => {
     const seller = await h.signIn();
-    h.topUp(seller.userId, 10_000);
+    await h.topUp(seller.userId, 10_000);
     await finishedJob(seller.token); // the welcome free use
     const paid = { resolution: '720p' };
     const first = await finishedJob(seller.token, paid);
@@ -274,7 +274,7 @@ describe('console operations: refunds, catalog, accounts, jobs and the audit log
 
   it('re-runs a failed job without charging again, and lists the queue', async () => {
     const seller = await h.signIn();
-    h.topUp(seller.userId, 10_000);
+    await h.topUp(seller.userId, 10_000);
     const failed = await h.submit(seller.token, { description: '失败' }, [
       { field: 'images', data: photos.png },
     ]);

@@ -44,7 +44,7 @@ const cases: Case[] = [
     name: "a subscriber's job after the welcome offer uses the day's free use",
     arrange: async (h, user) => {
       await useWelcome(h, user);
-      h.subscribe(user.userId);
+      await h.subscribe(user.userId);
     },
     charge: { status: 'daily_free', estimate: 100, paid: 0 },
     me: { balance: 0, welcomeUsed: true, freeRemaining: 0 },
@@ -53,8 +53,8 @@ const cases: Case[] = [
     name: 'the daily free use is for the free format only: 720p is paid from the balance',
     arrange: async (h, user) => {
       await useWelcome(h, user);
-      h.subscribe(user.userId);
-      h.topUp(user.userId, 500);
+      await h.subscribe(user.userId);
+      await h.topUp(user.userId, 500);
     },
     format: { resolution: '720p', duration: '15', ratio: '16:9' },
     charge: { status: 'balance', estimate: 300, paid: 300 },
@@ -64,7 +64,7 @@ const cases: Case[] = [
     name: 'without free uses left the free format is paid from the balance',
     arrange: async (h, user) => {
       await useWelcome(h, user);
-      h.topUp(user.userId, 150);
+      await h.topUp(user.userId, 150);
     },
     charge: { status: 'balance', estimate: 100, paid: 100 },
     me: { balance: 50, welcomeUsed: true },
@@ -134,7 +134,7 @@ describe('charging a job', () => {
   test('a paid job is one ledger entry that names it', async () => {
     const user = await h.signIn();
     await useWelcome(h, user);
-    h.topUp(user.userId, 1000);
+    await h.topUp(user.userId, 1000);
     const answer = await submit(user, { resolution: '720p', duration: '12' });
     const entries = await h.rows(
       "SELECT amount_cents, reference FROM ledger_entries WHERE user_id = ? AND kind = 'generation_charge'",
@@ -145,7 +145,7 @@ describe('charging a job', () => {
 
   test('a refused job leaves no uploaded file behind', async () => {
     const user = await h.signIn();
-    h.topUp(user.userId, 10);
+    await h.topUp(user.userId, 10);
     const answer = await submit(user, { resolution: '1080p' });
     assert.equal(answer.status, 402);
     const uploads = path.join(h.dataDir, 'uploads');
@@ -168,7 +168,7 @@ describe('charging a job', () => {
         name: "the day's free use comes back",
         arrange: async (h, user) => {
           await useWelcome(h, user);
-          h.subscribe(user.userId);
+          await h.subscribe(user.userId);
         },
         charge: { status: 'daily_free', estimate: 100, paid: 0 },
         me: { balance: 0, welcomeUsed: true, freeRemaining: 1 },

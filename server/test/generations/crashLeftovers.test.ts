@@ -4,8 +4,9 @@ import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSy
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
-import { changeBalance } from '../../src/account/wallet.ts';
+import { changeBalance } from '../../src/account/index.ts';
 import { openDatabase } from '../../src/db/database.ts';
+import { sqliteDatabase } from '../../src/db/sqlite.ts';
 import { ffmpegPath } from '../../src/render/index.ts';
 import { tempDir } from '../helpers.ts';
 import { tinyPictures } from './support.ts';
@@ -124,7 +125,7 @@ describe('a server killed mid-render', { skip: !linux }, () => {
     const login = await call('/auth/login', { phone, code, device_info: 'qilan-android' });
     const token: string = login.access_token;
     const db = openDatabase(path.join(dataDir, 'qilan.sqlite'));
-    changeBalance(db, {
+    await changeBalance(sqliteDatabase(db), {
       userId: Number(login.user.id),
       amountCents: 10_000,
       kind: 'admin_topup',

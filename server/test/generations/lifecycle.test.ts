@@ -43,7 +43,7 @@ describe('a job from photos to a video the app plays', () => {
     [h, photos] = await Promise.all([GenerationHarness.start(), tinyPictures()]);
     const user = await h.signIn();
     token = user.token;
-    h.topUp(user.userId, 10_000);
+    await h.topUp(user.userId, 10_000);
   });
   after(async () => {
     await h.close();

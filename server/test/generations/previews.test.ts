@@ -185,7 +185,7 @@ describe('script preview, edited scripts and versions', () => {
 
   test('an edited hook and title are rendered as written, the shots retimed to them, charged once', async () => {
     const user = await h.signIn();
-    h.topUp(user.userId, 1000);
+    await h.topUp(user.userId, 1000);
     const fields = { description: DESCRIPTION, duration: '15', resolution: '720p' };
     const preview = (await h.preview(user.token, fields, files)).body;
     const lines = preview.lines.map((line: { text: string }) => line.text);
@@ -350,7 +350,7 @@ describe('caption pages of a preview', () => {
     test(`${c.name} previews the caption pages its render draws, line for line`, async () => {
       const fields = { description: DESCRIPTION, ...c.fields };
       const user = await h.signIn();
-      h.topUp(user.userId, 10_000);
+      await h.topUp(user.userId, 10_000);
       const preview = await h.preview(user.token, fields, files);
       assert.equal(preview.status, 200, JSON.stringify(preview.body));
       const job = await h.submit(user.token, { ...fields, preview_id: preview.body.preview_id }, files);
@@ -386,7 +386,7 @@ describe('versions', () => {
 
   test('three versions are three jobs of one group, charged three times, opening with three hooks', async () => {
     const user = await h.signIn();
-    h.topUp(user.userId, 300);
+    await h.topUp(user.userId, 300);
     const answer = await h.submit(user.token, { description: DESCRIPTION, versions: '3' }, files);
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     const group = answer.body.group_id;
@@ -416,7 +416,7 @@ describe('versions', () => {
 
   test('versions the quota does not cover are all refused, saying how many it covers', async () => {
     const user = await h.signIn();
-    h.topUp(user.userId, 150);
+    await h.topUp(user.userId, 150);
     const answer = await h.submit(user.token, { description: DESCRIPTION, versions: '4' }, files);
     assert.equal(answer.status, 402);
     assert.deepEqual(answer.body, {

@@ -33,7 +33,7 @@ async function startWith(
     services: { renderVideo: instantRender, scripts: writer, ...(printedText ? { printedText } : {}) },
   });
   const user = await h.signIn();
-  h.topUp(user.userId, 100_000);
+  await h.topUp(user.userId, 100_000);
   return { h, writer, token: user.token };
 }
 

@@ -28,7 +28,7 @@ describe('publishing a video with a bound product', () => {
       tinyPictures(),
     ]);
     user = await h.signIn();
-    h.topUp(user.userId, 100_000);
+    await h.topUp(user.userId, 100_000);
   });
   after(() => h.close());
 
@@ -240,7 +240,7 @@ describe('publishing a video with a bound product', () => {
 
   test('publishing is limited per user: 30 an hour, the rest 429 with Retry-After', async () => {
     const publisher = await h.signIn();
-    h.topUp(publisher.userId, 1000);
+    await h.topUp(publisher.userId, 1000);
     const job = await h.submit(publisher.token, {}, [{ field: 'images', data: photos.png }]);
     await h.waitFinal(publisher.token, job.body.id);
     await h.post(`/generations/${job.body.id}/publish-binding/manual`, publisher.token, {

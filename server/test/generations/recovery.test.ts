@@ -167,7 +167,7 @@ describe('jobs survive restarts, crashes and retries', () => {
     const h = await GenerationHarness.start({ services: { renderVideo: instantRender } });
     try {
       const user = await h.signIn();
-      h.topUp(user.userId, 500);
+      await h.topUp(user.userId, 500);
       await h.server.app.generationPool.stop();
       const answer = await h.submit(user.token, { resolution: '720p' }, [
         { field: 'images', data: photos.png },
@@ -254,7 +254,7 @@ describe('jobs survive restarts, crashes and retries', () => {
 
     test('a retry is charged like any job: refused when the balance is short', async () => {
       const user = await h.signIn();
-      h.topUp(user.userId, 200);
+      await h.topUp(user.userId, 200);
       const failed = await h.submit(user.token, { resolution: '720p' }, [
         { field: 'images', data: photos.png },
       ]);
@@ -266,7 +266,7 @@ describe('jobs survive restarts, crashes and retries', () => {
 
     test('past the retention period the video and the inputs are gone and the job says so', async () => {
       const user = await h.signIn();
-      h.topUp(user.userId, 1000);
+      await h.topUp(user.userId, 1000);
       const failed = await h.submit(user.token, { description: '羊毛围巾' }, [
         { field: 'images', data: photos.png },
       ]);
@@ -365,7 +365,7 @@ describe('jobs survive restarts, crashes and retries', () => {
     const uploads = () => readdirSync(path.join(h.dataDir, 'uploads'));
     try {
       const user = await h.signIn();
-      h.topUp(user.userId, 10_000);
+      await h.topUp(user.userId, 10_000);
       const done = await h.submit(user.token, {}, [{ field: 'images', data: photos.png }]);
       const video = await h.waitFinal(user.token, done.body.id);
 

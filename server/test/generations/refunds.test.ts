@@ -65,7 +65,7 @@ describe('quota refunds: the request, the review, the quota given back', () => {
 
   test('a balance refund: asked, rejected with a note, asked again, approved once', async () => {
     const user = await h.signIn();
-    h.topUp(user.userId, 1000);
+    await h.topUp(user.userId, 1000);
     await finishedJob(user);
     const id = await finishedJob(user, { resolution: '720p' });
     const job = (await h.get(`/generations/${id}`, user.token)).body;
@@ -156,7 +156,7 @@ describe('quota refunds: the request, the review, the quota given back', () => {
         name: "the day's free use",
         arrange: async (user) => {
           await finishedJob(user);
-          h.subscribe(user.userId);
+          await h.subscribe(user.userId);
         },
         kind: 'daily_free',
         me: (info) => info.today.free_remaining,
@@ -185,7 +185,7 @@ describe('quota refunds: the request, the review, the quota given back', () => {
     const stranger = await h.signIn();
     const finished = await finishedJob(owner);
     assert.equal((await ask(stranger, finished)).status, 404);
-    h.topUp(owner.userId, 200);
+    await h.topUp(owner.userId, 200);
 
     const failed = await h.submit(owner.token, { description: '失败' }, [
       { field: 'images', data: photos.png },

@@ -53,7 +53,7 @@ describe('replicating a seeded hit case', () => {
     await seedIfEmpty({ db: h.server.sql, dataDir: h.dataDir });
     const user = await h.signIn();
     token = user.token;
-    h.topUp(user.userId, 100_000);
+    await h.topUp(user.userId, 100_000);
   });
   after(() => h.close());
 

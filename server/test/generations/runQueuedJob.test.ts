@@ -18,7 +18,7 @@ describe('running one queued job by its id', () => {
     [h, photos] = await Promise.all([GenerationHarness.start(), tinyPictures()]);
     await h.server.app.generationPool.stop();
     const user = await h.signIn();
-    h.topUp(user.userId, 10_000);
+    await h.topUp(user.userId, 10_000);
     token = user.token;
   });
   after(() => h.close());

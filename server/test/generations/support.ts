@@ -1,8 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { changeBalance } from '../../src/account/wallet.ts';
-import { grantSubscriptionDays } from '../../src/account/subscriptions.ts';
+import { changeBalance, grantSubscriptionDays } from '../../src/account/index.ts';
 import {
   DEFAULT_GENERATIONS,
   type Config,
@@ -308,8 +307,8 @@ export class GenerationHarness {
     return this.get('/me', token);
   }
 
-  topUp(userId: number, cents: number): void {
-    const done = changeBalance(this.db, {
+  async topUp(userId: number, cents: number): Promise<void> {
+    const done = await changeBalance(this.server.sql, {
       userId,
       amountCents: cents,
       kind: 'admin_topup',
@@ -318,8 +317,8 @@ export class GenerationHarness {
     if (!done) throw new Error('top-up refused');
   }
 
-  subscribe(userId: number): void {
-    grantSubscriptionDays(this.db, userId, 30, 'admin', this.clock.now());
+  async subscribe(userId: number): Promise<void> {
+    await grantSubscriptionDays(this.server.sql, userId, 30, 'admin', this.clock.now());
   }
 
   /** A catalog product (with one picture of its own in the media folder); answers its id. */

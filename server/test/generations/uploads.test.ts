@@ -79,7 +79,7 @@ describe('POST /generations refuses what it must not take', () => {
     ]);
     const user = await h.signIn();
     token = user.token;
-    h.topUp(user.userId, 100_000);
+    await h.topUp(user.userId, 100_000);
   });
   after(() => h.close());
 
