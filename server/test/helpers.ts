@@ -31,6 +31,8 @@ export interface RunningServer {
   readonly sql: Database;
   /** Origin of the listening server, such as http://127.0.0.1:40123. */
   readonly url: string;
+  /** The environment that opens the same database in another process (the operators' command line). */
+  readonly storeEnv: Readonly<Record<string, string>>;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,14 @@ export async function openTestServerStore(dataDir: string): Promise<TestServerSt
   };
 }
 
+/** The settings of a process that opens the database of a test server on the data folder. */
+export function storeEnv(dataDir: string): Record<string, string> {
+  const note = path.join(dataDir, DATABASE_NOTE);
+  return TEST_DATABASE_URL && existsSync(note)
+    ? { QILAN_DATA_DIR: dataDir, QILAN_DATABASE_URL: readFileSync(note, 'utf8') }
+    : { QILAN_DATA_DIR: dataDir };
+}
+
 /** A temporary folder removed by the returned function. */
 export function tempDir(prefix: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), `qilan-${prefix}-`));
@@ -138,6 +148,7 @@ export async function startServer(
     db,
     sql,
     url: `http://127.0.0.1:${address.port}`,
+    storeEnv: storeEnv(data.dir),
     close: async () => {
       await app.close();
       await store.remove();

@@ -74,8 +74,9 @@ describe('catalog file import', () => {
     assert.match(message, /nothing was changed/);
   });
 
-  it('adds groups, tags and products, attaching each product to its platform tag', async () => {
+  it('adds groups, tags and products, attaching each product to its platform tag', async (t) => {
     const db = await testDatabase();
+    t.after(() => db.close());
     const summary = await applyCatalog(
       db,
       parseCatalogFile({
@@ -95,8 +96,9 @@ describe('catalog file import', () => {
     assert.equal((await listTagGroups(db))[1].tags.at(-1)?.name, '宠物用品');
   });
 
-  it('replaces a product given with its id and keeps its id', async () => {
+  it('replaces a product given with its id and keeps its id', async (t) => {
     const db = await testDatabase();
+    t.after(() => db.close());
     await applyCatalog(db, parseCatalogFile({ tag_groups: TAG_GROUPS, products: [good] }));
     const summary = await applyCatalog(
       db,
@@ -117,8 +119,9 @@ describe('catalog file import', () => {
     ['an id that is no product', [{ ...good, id: 77 }], /id 77 is not a product/],
   ];
   for (const [what, file, mentions] of refusedAtApply) {
-    it(`refuses ${what} and keeps the catalog as it was`, async () => {
+    it(`refuses ${what} and keeps the catalog as it was`, async (t) => {
       const db = await testDatabase();
+      t.after(() => db.close());
       await applyCatalog(db, parseCatalogFile({ tag_groups: TAG_GROUPS, products: [good] }));
       const catalog = async () =>
         JSON.stringify([await listTagGroups(db), await getProduct(db, 1), await getProduct(db, 2)]);

@@ -54,7 +54,7 @@ async function answers(server: RunningServer): Promise<Record<string, string>> {
 
 /** What an app that has kept nothing answers from the same database. */
 async function freshAnswers(server: RunningServer): Promise<Record<string, string>> {
-  const app = await buildApp({ config: testConfig(), db: server.db });
+  const app = await buildApp({ config: testConfig(), db: server.db, sql: server.sql });
   try {
     const out: Record<string, string> = {};
     for (const each of PUBLIC_PATHS) {
@@ -86,7 +86,7 @@ describe('kept public answers', () => {
   /** The operators' command line, in a process of its own, on the server's data folder. */
   const admin = (...args: string[]) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
-      env: { ...process.env, QILAN_DATA_DIR: path.dirname(server.db.name), INIT_CWD: temp.dir },
+      env: { ...process.env, ...server.storeEnv, INIT_CWD: temp.dir },
       encoding: 'utf8',
     });
     assert.equal(run.status, 0, run.stderr);
@@ -234,7 +234,7 @@ describe('kept answers for the same question asked differently', () => {
     // Hidden from the data version on purpose, so that only a kept answer still shows the old name.
     await server.sql.run(
       server.sql.dialect === 'postgres'
-        ? 'DROP TRIGGER products_update_bumps_version ON products'
+        ? 'DROP TRIGGER products_bumps_version ON products'
         : 'DROP TRIGGER products_update_bumps_version',
     );
     await server.sql.run("UPDATE products SET name = '改名了' WHERE name = '补水精华'");

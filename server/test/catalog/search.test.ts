@@ -168,8 +168,9 @@ async function assertSameAsOracle(db: Database, queries: readonly ProductQuery[]
 }
 
 describe('product search', () => {
-  it('finds what a substring match finds, with the same count and order, over random questions', async () => {
+  it('finds what a substring match finds, with the same count and order, over random questions', async (t) => {
     const db = await seededCatalog();
+    t.after(() => db.close());
     const random = randomFrom(20260401);
     await assertSameAsOracle(db, await randomQueries(db, random, 1500));
     // Matches whole texts and texts of two characters, which a trigram index could not.
@@ -184,8 +185,9 @@ describe('product search', () => {
     }
   });
 
-  it('follows renamed, added and removed products', async () => {
+  it('follows renamed, added and removed products', async (t) => {
     const db = await seededCatalog();
+    t.after(() => db.close());
     const random = randomFrom(7);
     // Read once before the changes, so that what is kept of the catalog has to follow them.
     await assertSameAsOracle(db, await randomQueries(db, random, 50));

@@ -15,7 +15,7 @@ import type { Database, SqlParams } from '../../src/db/sql.ts';
 import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
 import { CapturingSms, FakeClock } from '../auth/support.ts';
 export { shapeOf } from '../auth/support.ts';
-import { openTestServerStore, tempDir, testConfig, type RunningServer } from '../helpers.ts';
+import { openTestServerStore, storeEnv, tempDir, testConfig, type RunningServer } from '../helpers.ts';
 import { TEST_DATABASE_URL } from '../testStore.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -156,6 +156,7 @@ export class GenerationHarness {
       db,
       sql,
       url: `http://127.0.0.1:${address.port}`,
+      storeEnv: storeEnv(data.dir),
       close: async () => {
         await app.close();
         // A server started on another's folder (a restart) leaves the data to the one that made it.

@@ -180,8 +180,9 @@ describe('home endpoints', () => {
 });
 
 describe('home content file', () => {
-  it('replaces only the lists it holds', async () => {
+  it('replaces only the lists it holds', async (t) => {
     const db = await testDatabase();
+    t.after(() => db.close());
     await replaceHomeContent(db, parseHomeFile(HOME));
     const counts = await replaceHomeContent(db, parseHomeFile({ banners: [{ title: '只换横幅' }] }));
     assert.deepEqual(counts, { banners: 1 });

@@ -193,10 +193,11 @@ describe('demo seed', () => {
     }
   });
 
-  it("leaves an operator's own catalog alone", async () => {
+  it("leaves an operator's own catalog alone", async (t) => {
     const temp = tempDir('seed-skip');
     try {
       const db = await testDatabase();
+      t.after(() => db.close());
       assert.equal(await isDatabaseEmpty(db), true);
       await addProducts(db, [{ name: '运营自己的商品' }]);
       assert.equal(await isDatabaseEmpty(db), false);
