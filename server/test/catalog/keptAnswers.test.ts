@@ -13,6 +13,19 @@ import { addProducts, TAG_GROUPS, tagId } from './fixtures.ts';
 const CLI = fileURLToPath(new URL('../../src/cli/admin.ts', import.meta.url));
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * The detail of the first recommendation listed, whatever its id: replacing the list gives new ids,
+ * counted on from the old ones or not, depending on the engine.
+ */
+const FIRST_RECOMMENDATION = '/home/recommendations/(first)';
+
+/** The path to ask for one of PUBLIC_PATHS, given what the list of recommendations answered. */
+function pathOf(each: string, recommendations: string): string {
+  if (each !== FIRST_RECOMMENDATION) return each;
+  const [first] = (JSON.parse(recommendations) as { items: Array<{ id: string }> }).items;
+  return `/home/recommendations/${first.id}`;
+}
+
 /** The public answers the app reads, as their bodies' text. */
 const PUBLIC_PATHS = [
   '/products?page_size=100',
@@ -23,7 +36,7 @@ const PUBLIC_PATHS = [
   '/home/banners',
   '/home/video-sections',
   '/home/recommendations',
-  '/home/recommendations/1',
+  FIRST_RECOMMENDATION,
 ];
 
 const HOME = {
@@ -45,7 +58,7 @@ const HOME = {
 async function answers(server: RunningServer): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const each of PUBLIC_PATHS) {
-    const response = await fetch(`${server.url}/api/v1${each}`);
+    const response = await fetch(`${server.url}/api/v1${pathOf(each, out['/home/recommendations'])}`);
     assert.equal(response.status, 200, each);
     out[each] = await response.text();
   }
@@ -59,7 +72,7 @@ async function freshAnswers(server: RunningServer): Promise<Record<string, strin
     const out: Record<string, string> = {};
     for (const each of PUBLIC_PATHS) {
       const response = await app.inject({
-        url: `/api/v1${each}`,
+        url: `/api/v1${pathOf(each, out['/home/recommendations'])}`,
         headers: { host: new URL(server.url).host },
       });
       out[each] = response.body;
@@ -193,7 +206,7 @@ describe('kept public answers', () => {
             recommendations: [{ ...HOME.recommendations[0], title: '手册二' }],
           }),
         ),
-      ['/home/video-sections', '/home/recommendations', '/home/recommendations/1'],
+      ['/home/video-sections', '/home/recommendations', FIRST_RECOMMENDATION],
     ],
   ];
   for (const [name, write, changes] of writes) {
