@@ -7,7 +7,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { changeBalance } from '../server/src/account/wallet.ts';
+import { changeBalance } from '../server/src/account/index.ts';
+import { sqliteDatabase } from '../server/src/db/sqlite.ts';
 import { generatePicture } from '../server/src/render/index.ts';
 import { median, signedInServer } from './lib/support.ts';
 
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const server = await signedInServer('jobs', '13900000001');
   const { api, auth, work, db, config } = server;
   try {
-    changeBalance(db, {
+    await changeBalance(sqliteDatabase(db), {
       userId: server.userId,
       amountCents: 1_000_000,
       kind: 'admin_topup',
