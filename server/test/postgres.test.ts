@@ -65,6 +65,28 @@ describe('PostgresDatabase', { skip }, () => {
     assert.deepEqual(await db.get('SELECT n FROM counter'), { n: runs });
   });
 
+  it('charges a balance for 3 exactly 3 times out of 50 at once, refusing the rest for the balance alone', async () => {
+    await db.exec('CREATE TABLE wallet (balance BIGINT NOT NULL); CREATE TABLE charges (n BIGINT NOT NULL)');
+    await db.run('INSERT INTO wallet (balance) VALUES (?)', [3]);
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 50 }, (_, n) =>
+        db.transaction(async (tx) => {
+          const { balance } = (await tx.get<{ balance: number }>('SELECT balance FROM wallet'))!;
+          if (balance < 1) throw new Error('insufficient balance');
+          await tx.run('UPDATE wallet SET balance = ?', [balance - 1]);
+          await tx.run('INSERT INTO charges (n) VALUES (?)', [n]);
+        }),
+      ),
+    );
+    const refusals = outcomes.flatMap((outcome) =>
+      outcome.status === 'rejected' ? [(outcome.reason as Error).message] : [],
+    );
+    assert.deepEqual(new Set(refusals), new Set(['insufficient balance']));
+    assert.equal(refusals.length, 47);
+    assert.deepEqual(await db.get('SELECT count(*) AS n FROM charges'), { n: 3 });
+    assert.deepEqual(await db.get('SELECT balance FROM wallet'), { balance: 0 });
+  });
+
   const losses: Array<[name: string, code: string, attempts: number]> = [
     ['a serialization failure', '40001', TRANSACTION_ATTEMPTS],
     ['a deadlock', '40P01', TRANSACTION_ATTEMPTS],
