@@ -30,8 +30,19 @@ const appLayers = [
   ['app/src/services'],
   ['app/src/queries'],
   ['app/src/common', 'app/src/theme.ts', 'app/src/paperTheme.ts', 'app/src/widgets'],
+  ['app/src/routes'],
   ['app/src/screens'],
-  ['app/src/main.tsx', 'app/src/mainShell.tsx'],
+  ['app/src/main.tsx', 'app/src/mainShell.tsx', 'app/src/routeTable.ts'],
+];
+
+// A page is a folder's index or a file named …Screen; pages open one another by name through
+// `routes/`, and only the route table loads them.
+const appScreenZones = [
+  {
+    target: 'app/src/screens',
+    from: ['app/src/screens/*/index.tsx', 'app/src/screens/**/*Screen.tsx'],
+    message: 'A screen opens another page by name (openPage from routes/), never by importing it.',
+  },
 ];
 
 // The server's layers, lowest first: shared modules, engines and kits (the command kit, the audit
@@ -146,7 +157,10 @@ export default defineConfig([
         'error',
         {
           basePath: repositoryRoot,
-          zones: layerZones(appLayers, 'The app imports only from its own layer or lower ones.'),
+          zones: [
+            ...layerZones(appLayers, 'The app imports only from its own layer or lower ones.'),
+            ...appScreenZones,
+          ],
         },
       ],
     },

@@ -35,21 +35,21 @@ function _StartupScreen() {
 let shellModule: Promise<typeof import('./mainShell')> | null = null;
 
 /**
- * The main shell, every page it reaches and the device facilities only those pages use come in
+ * The main shell with its tabs' pages and the device facilities only the pages use come in
  * chunks of their own, fetched once the first page is up (or at once when consent is on record);
  * a failed fetch is tried again on the next call.
  */
 function _loadShell(): Promise<typeof import('./mainShell')> {
-  shellModule ??= Promise.all([import('./mainShell'), import('./platform/deviceDefaults')]).then(
-    ([shell, devices]) => {
+  shellModule ??= Promise.all([import('./mainShell'), import('./platform/deviceDefaults')])
+    .then(async ([shell, devices]) => {
       provideFacilities(devices.deviceFacilities());
+      await shell.loadTabs();
       return shell;
-    },
-    (error: unknown) => {
+    })
+    .catch((error: unknown) => {
       shellModule = null;
       throw error;
-    },
-  );
+    });
   return shellModule;
 }
 

@@ -1,60 +1,26 @@
 import { useIsFocused } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, PaperProvider, Text } from 'react-native-paper';
 
-import { AppIcon, decorative, type IconName } from './common';
-import { CatalogScreen } from './screens/catalog';
-import { GenerateScreen } from './screens/generate';
-import { HomeScreen } from './screens/home';
-import { ProfileScreen } from './screens/ProfileScreen';
+import { AppIcon, decorative } from './common';
 import { buildAppTheme } from './paperTheme';
 import { createQueryClient } from './queries/client';
+import { routeTable, TABS, type Tab } from './routeTable';
+import { loadRoute, preloadRoutes, registerRoutes, RouteView } from './routes';
 import { palette, withOpacity } from './theme';
 import { BottomControls, ToolkitHost } from './ui';
 
-// The shell and every page it reaches load after the first page (main.tsx imports this on demand).
+// The shell loads after the first page (main.tsx imports this on demand); each page's module
+// comes on its own, the tabs' before the shell is drawn.
+registerRoutes(routeTable);
 
-interface Destination {
-  key: string;
-  title: string;
-  icon: IconName;
-  selectedIcon: IconName;
-  render: () => ReactNode;
+/** Fetches the tabs' pages; the shell draws them at once after this. */
+export async function loadTabs(): Promise<void> {
+  await Promise.all(TABS.map((tab) => loadRoute(tab.route)));
 }
-
-const destinations: Destination[] = [
-  {
-    key: 'home',
-    title: '首页',
-    icon: 'home-outline',
-    selectedIcon: 'home',
-    render: () => <HomeScreen />,
-  },
-  {
-    key: 'catalog',
-    title: '选品中心',
-    icon: 'storefront-outline',
-    selectedIcon: 'storefront',
-    render: () => <CatalogScreen />,
-  },
-  {
-    key: 'create',
-    title: '创作',
-    icon: 'plus-circle-outline',
-    selectedIcon: 'plus-circle',
-    render: () => <GenerateScreen source="upload" />,
-  },
-  {
-    key: 'profile',
-    title: '我的',
-    icon: 'account-outline',
-    selectedIcon: 'account',
-    render: () => <ProfileScreen />,
-  },
-];
 
 /** The identity key of a tab's content: every selection makes all four anew. */
 export function tabKey(index: number, selectionCounter: number): string {
@@ -63,6 +29,7 @@ export function tabKey(index: number, selectionCounter: number): string {
 
 const appTheme = buildAppTheme();
 const queryClient = createQueryClient();
+const tabRoutes: Tab[] = [...TABS];
 
 /**
  * The shell as start-up mounts it: the query cache, the UI library's theme and the toolkit's
@@ -70,6 +37,10 @@ const queryClient = createQueryClient();
  * after the first page.
  */
 export function AppShell() {
+  useEffect(() => {
+    // The other pages come while the user looks at the first tab; a failure waits for the opening.
+    preloadRoutes().catch(() => undefined);
+  }, []);
   return (
     <QueryClientProvider client={queryClient}>
       <PaperProvider theme={appTheme}>
@@ -88,7 +59,7 @@ export function MainShell() {
   // The profile's coloured header runs under the status bar: light icons while it is the tab
   // shown and no page covers the shell.
   const shellShown = useIsFocused();
-  const lightStatusBar = shellShown && destinations[selectedTab].key === 'profile';
+  const lightStatusBar = shellShown && TABS[selectedTab].key === 'profile';
 
   const select = (index: number) => {
     setSelectedTab(index);
@@ -99,7 +70,7 @@ export function MainShell() {
     <View style={styles.shell}>
       {lightStatusBar ? <StatusBar style="light" /> : null}
       <View style={styles.content}>
-        {destinations.map((destination, index) => {
+        {TABS.map((tab, index) => {
           const key = tabKey(index, selectionCounter);
           const visible = index === selectedTab;
           return (
@@ -112,20 +83,20 @@ export function MainShell() {
               importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               aria-hidden={!visible}
             >
-              {destination.render()}
+              <RouteView name={tab.route} params={{}} />
             </View>
           );
         })}
       </View>
       <BottomControls>
         <BottomNavigation.Bar
-          navigationState={{ index: selectedTab, routes: destinations }}
-          onTabPress={({ route }) => select(destinations.findIndex((d) => d.key === route.key))}
+          navigationState={{ index: selectedTab, routes: tabRoutes }}
+          onTabPress={({ route }) => select(TABS.findIndex((tab) => tab.key === route.key))}
           renderIcon={({ route, focused }) => {
-            const destination = route as Destination;
+            const tab = route as Tab;
             return (
               <AppIcon
-                name={focused ? destination.selectedIcon : destination.icon}
+                name={focused ? tab.selectedIcon : tab.icon}
                 size={24}
                 color={focused ? palette.brand : palette.grey}
               />

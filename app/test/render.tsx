@@ -6,7 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildAppTheme } from '../src/paperTheme';
 import { createQueryClient } from '../src/queries/client';
+import { routeTable } from '../src/routeTable';
+import { preloadRoutes, registerRoutes, RouteView, type RouteName, type RouteParams } from '../src/routes';
 import { ToolkitHost } from '../src/ui';
+
+// Pages open by name, as in the app; fetched up front, every opening draws at once.
+registerRoutes(routeTable);
+beforeAll(() => preloadRoutes());
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -27,6 +33,11 @@ export function renderWithToolkit(ui: ReactElement): RenderResult {
       </SafeAreaProvider>
     </QueryClientProvider>,
   );
+}
+
+/** Renders the page `name`, taken from the route table, as the home view. */
+export function renderPage<N extends RouteName>(name: N, params: RouteParams<N>): RenderResult {
+  return renderWithToolkit(<RouteView name={name} params={params} />);
 }
 
 export { settle } from './settle';

@@ -31,20 +31,21 @@ function usePolling(refetch: () => Promise<unknown>, active: boolean): void {
 }
 
 /**
- * The generation `record` (as the page was opened with it) as it stands: asked for every
- * `POLL_INTERVAL_MS` until it succeeded or failed, the first time one interval after opening.
+ * The generation `id` as it stands: asked for every `POLL_INTERVAL_MS` until it succeeded or
+ * failed. With the record its page was opened with (`known`) it is shown at once and asked for
+ * one interval after opening; without one it is asked for first.
  */
-export function useGeneration(record: Generation): Generation {
+export function useGeneration(id: string, known: Generation | null) {
   const opening = useOpening();
   const query = useQuery({
-    queryKey: ['generations', 'detail', record.id, opening],
-    queryFn: () => fetchGeneration(record.id),
-    initialData: record,
+    queryKey: ['generations', 'detail', id, opening],
+    queryFn: () => fetchGeneration(id),
+    initialData: known ?? undefined,
     refetchOnMount: false,
     gcTime: 0,
   });
-  usePolling(query.refetch, !isFinal(query.data));
-  return query.data;
+  usePolling(query.refetch, query.data !== undefined && !isFinal(query.data));
+  return query;
 }
 
 /** Reads the generation options once per opening, for what keeps them; nothing is shown of them. */

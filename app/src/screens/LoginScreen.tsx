@@ -14,29 +14,11 @@ import {
 import { AppButton, AppTextField, BrandSquare, FieldIconButton, GradientButton } from '../common';
 import { LegalLinks } from '../services/legalLinks';
 import { gradients, palette } from '../theme';
-import {
-  BottomControls,
-  PageBackAction,
-  showMessage,
-  useMounted,
-  usePage,
-  useTimers,
-  type Page,
-} from '../ui';
+import { usePage, type LoginMode, type RouteParams } from '../routes';
+import { BottomControls, PageBackAction, showMessage, useMounted, useTimers, type Page } from '../ui';
 
-export type LoginMode = 'sms' | 'password' | 'register' | 'reset';
-
-export interface LoginProps {
-  mode: LoginMode;
-  /** After a successful reset: close with true, or stay and switch to password sign-in. */
-  closeAfterReset: boolean;
-  /**
-   * The signed-in user's number: the page sets the first login password of that account (a
-   * reset by SMS code on that number), with nothing of signing in around it. The backend shows
-   * the number masked ("138****8000"): then the user types it, and only that number is taken.
-   */
-  setPasswordFor?: string;
-}
+export type { LoginMode } from '../routes';
+export type LoginProps = RouteParams<'signIn'>;
 
 /** Whether `phone` is the number that `shown` stands for, masked or not. */
 export function matchesShownPhone(phone: string, shown: string): boolean {

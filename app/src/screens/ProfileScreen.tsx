@@ -19,20 +19,16 @@ import {
 import { compactMoneyYuan, friendlyDate } from '../common/format';
 import { MeInfo } from '../models/account';
 import { divider, gradients, palette, withOpacity } from '../theme';
+import { openPage, usePage } from '../routes';
 import {
   DialogButton,
   openDialog,
-  openPage,
   PageBackAction,
   showConfirmDialog,
   showMessage,
   useLoad,
   useMounted,
-  usePage,
 } from '../ui';
-import { AccountDeletionScreen, LegalCenterScreen } from './legal';
-import { LoginScreen } from './LoginScreen';
-import { VideosScreen } from './videos';
 
 const APP_NAME = '栖岚';
 
@@ -203,13 +199,13 @@ export function ProfileScreen() {
   };
 
   const _login = async () => {
-    const done = await openPage(LoginScreen, { mode: 'sms' as const, closeAfterReset: false });
+    const done = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
     if (done === true && isMounted()) await _load();
   };
 
   const _setPassword = async () => {
-    const done = await openPage(LoginScreen, {
-      mode: 'reset' as const,
+    const done = await openPage('signIn', {
+      mode: 'reset',
       closeAfterReset: true,
       setPasswordFor: me?.user.phone ?? '',
     });
@@ -244,7 +240,7 @@ export function ProfileScreen() {
   };
 
   const _openAccountDeletion = async () => {
-    const deleted = await openPage(AccountDeletionScreen, { hasPassword: me?.user.has_password ?? false });
+    const deleted = await openPage('accountDeletion', { hasPassword: me?.user.has_password ?? false });
     if (deleted === true && isMounted()) {
       account.setData(null);
       showMessage('账号已注销');
@@ -256,7 +252,7 @@ export function ProfileScreen() {
     subtitle: '隐私政策、用户协议、信息清单与权限说明',
     icon: 'shield-check-outline',
     color: palette.brand,
-    onTap: () => void openPage(LegalCenterScreen, {}),
+    onTap: () => void openPage('legalCenter'),
   };
 
   const _buildGuest = () => (
@@ -427,7 +423,7 @@ export function ProfileScreen() {
               subtitle: '查看生成记录、重新生成和发布',
               icon: 'play-box-multiple-outline',
               color: palette.brand,
-              onTap: () => void openPage(VideosScreen, {}),
+              onTap: () => void openPage('videos'),
             },
           ]}
         />

@@ -6,11 +6,10 @@ import { fetchRecommendationDetail, homeMediaUrl } from '../api/endpoints/home';
 import { AppCard, AppIcon, AppNetworkImage } from '../common';
 import { facility } from '../platform/registry';
 import { palette } from '../theme';
+import type { RouteParams } from '../routes';
 import { PageScaffold, showMessage, useLoad, useMounted, type Page } from '../ui';
 
-export interface RecommendationDetailProps {
-  recommendationId: string;
-}
+export type RecommendationDetailProps = RouteParams<'recommendationDetail'>;
 
 export interface ContentLine {
   kind: 'heading' | 'paragraph';

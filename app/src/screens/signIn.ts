@@ -1,6 +1,5 @@
 import { ApiClient } from '../api/apiClient';
-import { openPage } from '../ui';
-import { LoginScreen } from './LoginScreen';
+import { openPage } from '../routes';
 
 /**
  * Resolves true when a session is there; otherwise opens the SMS sign-in page and resolves
@@ -9,6 +8,6 @@ import { LoginScreen } from './LoginScreen';
  */
 export async function ensureSignedIn(): Promise<boolean> {
   if (ApiClient.instance.hasToken) return true;
-  const done = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+  const done = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
   return done === true;
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { usePage } from './pages';
+import { usePageHandle } from './pages';
 import { useToolkitStyles } from './toolkitTheme';
 
 // One function for every render: the bar cross-fades whenever its icon changes.
@@ -53,7 +53,7 @@ export function PageScaffold({
   /** Replaces the default back action (closing the page with no result). */
   onBack?: () => void;
 }) {
-  const page = usePage();
+  const page = usePageHandle();
   const styles = useToolkitStyles();
   return (
     <View style={[layout.root, { backgroundColor: styles.pageBackground }]}>

@@ -3,7 +3,7 @@ export { useInterval, useMounted, useTimers, type Timers } from './hooks';
 export { useLoad, type Load, type LoadOptions } from './load';
 export { BottomControls, clearMessage, currentMessage, showMessage } from './messages';
 export { PageBackAction, PageScaffold } from './PageScaffold';
-export { closePage, openPage, replacePage, usePage, type Page } from './pages';
+export { closePage, type Page } from './pages';
 export { PAGE_CHANGE_MS, Pager, type PagerController, type PagerProps } from './Pager';
 export { useToggleProgress } from './progress';
 export { openSheet } from './sheets';

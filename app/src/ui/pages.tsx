@@ -13,6 +13,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  Suspense,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -56,9 +57,9 @@ function newEntry<P extends object>(page: Page<P>, props: P, resolve: (result: u
 
 /**
  * Opens `page` on top of the current one. Resolves with what the page closes with, or
- * undefined when the user goes back.
+ * undefined when the user goes back. Pages open by name through the route table, which calls this.
  */
-export function openPage<P extends object, R>(page: Page<P, R>, props: NoInfer<P>): Promise<R | undefined> {
+export function pushPage<P extends object, R>(page: Page<P, R>, props: NoInfer<P>): Promise<R | undefined> {
   return new Promise((resolve) => {
     const pageId = newEntry(page, props, resolve as (result: unknown) => void);
     if (!navigation.isReady()) {
@@ -113,7 +114,8 @@ function close(pageId: string | null, result: unknown): void {
   }
 }
 
-function replace<P extends object>(pageId: string | null, page: Page<P>, props: P): void {
+/** Replaces the page `pageId` with `page`; its opener then waits for the new page. */
+export function swapPage<P extends object>(pageId: string | null, page: Page<P>, props: P): void {
   if (!pageId) return;
   const entry = entries.get(pageId);
   if (!entry) return;
@@ -130,23 +132,19 @@ export function closePage(result?: unknown): void {
 }
 
 /** Replaces the topmost page with `page`; its opener then waits for the new page. */
-export function replacePage<P extends object>(page: Page<P>, props: P): void {
-  replace(topPageId(), page, props);
+export function swapTopPage<P extends object>(page: Page<P>, props: P): void {
+  swapPage(topPageId(), page, props);
 }
 
-/** What a page can do to itself. Outside a page (the tabs) `close` does nothing. */
-export function usePage<R = unknown>(): {
+/** The page this component is on (null outside a page, in the tabs), and its closing. */
+export function usePageHandle<R = unknown>(): {
   inPage: boolean;
+  pageId: string | null;
   close: (result?: R) => void;
-  replace: <P extends object>(page: Page<P>, props: P) => void;
 } {
   const pageId = useContext(PageIdContext);
   return useMemo(
-    () => ({
-      inPage: pageId !== null,
-      close: (result?: R) => close(pageId, result),
-      replace: <P extends object>(page: Page<P>, props: P) => replace(pageId, page, props),
-    }),
+    () => ({ inPage: pageId !== null, pageId, close: (result?: R) => close(pageId, result) }),
     [pageId],
   );
 }
@@ -180,7 +178,10 @@ function PageRoute({ route }: NativeStackScreenProps<ParamList, 'Page'>) {
   return (
     <PageIdContext.Provider value={route.params.pageId}>
       <Framed>
-        <Component {...props} />
+        {/* A page's module may still be on its way: the page draws once it is there. */}
+        <Suspense fallback={null}>
+          <Component {...props} />
+        </Suspense>
       </Framed>
     </PageIdContext.Provider>
   );

@@ -3,18 +3,10 @@ import { Text } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { MainShell } from '../../src/mainShell';
-import {
-  AccountDeletionScreen,
-  LegalCenterScreen,
-  PermissionInfoScreen,
-  SupportScreen,
-} from '../../src/screens/legal';
-import { LoginScreen } from '../../src/screens/LoginScreen';
-import { ProfileScreen } from '../../src/screens/ProfileScreen';
-import { openPage } from '../../src/ui';
+import { openPage } from '../../src/routes';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { installFakes, type FakeDevice } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderPage, renderWithToolkit } from '../render';
 
 let device: FakeDevice;
 
@@ -46,7 +38,7 @@ async function showPage(open: () => Promise<unknown>) {
 async function showProfile() {
   await ApiClient.instance.saveTokens('access-1', 'refresh-1', '42');
   device.backend.on('GET', '/me', { json: me });
-  renderWithToolkit(<ProfileScreen />);
+  renderPage('profile', {});
   await screen.findByTestId('profile-signed-in');
 }
 
@@ -59,12 +51,12 @@ async function showNicknameDialog() {
 const views: [string, () => Promise<void>][] = [
   [
     'sign-in (register)',
-    () => showPage(() => openPage(LoginScreen, { mode: 'register', closeAfterReset: false })),
+    () => showPage(() => openPage('signIn', { mode: 'register', closeAfterReset: false })),
   ],
-  ['support form', () => showPage(() => openPage(SupportScreen, {}))],
-  ['account deletion', () => showPage(() => openPage(AccountDeletionScreen, { hasPassword: true }))],
-  ['legal center', () => showPage(() => openPage(LegalCenterScreen, {}))],
-  ['permission notes', () => showPage(() => openPage(PermissionInfoScreen, {}))],
+  ['support form', () => showPage(() => openPage('support'))],
+  ['account deletion', () => showPage(() => openPage('accountDeletion', { hasPassword: true }))],
+  ['legal center', () => showPage(() => openPage('legalCenter'))],
+  ['permission notes', () => showPage(() => openPage('permissionInfo'))],
   ['profile', showProfile],
   ['nickname dialog', showNicknameDialog],
   [

@@ -3,11 +3,10 @@ import { Dimensions, ScrollView } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { VideoSection } from '../../src/models/catalog';
-import { CopyGenerateScreen } from '../../src/screens/copyGenerate';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { installFakes, type FakeDevice } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderPage } from '../render';
 
 let device: FakeDevice;
 
@@ -53,7 +52,7 @@ async function advance(ms: number) {
 }
 
 async function open(count: number) {
-  renderWithToolkit(<CopyGenerateScreen section={section(count)} />);
+  renderPage('copyGenerate', { section: section(count) });
   await settle();
 }
 

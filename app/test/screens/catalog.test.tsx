@@ -3,12 +3,12 @@ import { FlatList, Pressable, RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { CatalogProduct } from '../../src/models/catalog';
-import { CatalogScreen } from '../../src/screens/catalog';
 import { _ProductCard, estimatedEarningsCents } from '../../src/screens/catalog/ProductCard';
-import { clearMessage, currentMessage, openPage } from '../../src/ui';
+import { openPage, RouteView } from '../../src/routes';
+import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type RecordedRequest, type Reply } from '../fakes';
-import { renderWithToolkit, settle } from '../render';
+import { renderPage, renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -78,7 +78,7 @@ async function renderCatalog(
 ) {
   device.backend.on('GET', '/products/tag-groups', { json: TAG_GROUPS });
   if (products) device.backend.on('GET', '/products', products);
-  renderWithToolkit(<CatalogScreen platform={platform} />);
+  renderPage('catalog', { platform });
   await loaded();
 }
 
@@ -332,8 +332,8 @@ describe('query', () => {
     device.backend.on('GET', '/products/tag-groups', { json: TAG_GROUPS });
     device.backend.on('GET', '/products', catalogOf(3));
     renderWithToolkit(
-      <Pressable testID="opener" onPress={() => void openPage(CatalogScreen, { platform: 'kuaishou' })}>
-        <CatalogScreen />
+      <Pressable testID="opener" onPress={() => void openPage('catalog', { platform: 'kuaishou' })}>
+        <RouteView name="catalog" params={{}} />
       </Pressable>,
     );
     await loaded();
@@ -349,7 +349,7 @@ describe('query', () => {
   test('without tag groups: no pills, and products load unfiltered', async () => {
     device.backend.on('GET', '/products/tag-groups', { status: 500, json: {} });
     device.backend.on('GET', '/products', catalogOf(3));
-    renderWithToolkit(<CatalogScreen platform="douyin" />);
+    renderPage('catalog', { platform: 'douyin' });
     await loaded();
     expect(screen.queryByTestId('platform-pill-all')).toBeNull();
     expect(lastQuery().tag_ids).toBeUndefined();
@@ -365,7 +365,7 @@ describe('failures with a way out', () => {
   test('groups that failed: the sheet says so, and pulling to refresh loads them with the products', async () => {
     device.backend.on('GET', '/products/tag-groups', { status: 500, json: {} });
     device.backend.on('GET', '/products', catalogOf(3));
-    renderWithToolkit(<CatalogScreen platform="kuaishou" />);
+    renderPage('catalog', { platform: 'kuaishou' });
     await loaded();
     fireEvent.press(screen.getByTestId('catalog-filter'));
     expect(await screen.findByTestId('filter-groups-failed')).toHaveTextContent(
@@ -395,7 +395,7 @@ describe('failures with a way out', () => {
   test('an unreachable backend: one failed request, then the error with 重试, which loads it all', async () => {
     device.backend.on('GET', '/products/tag-groups', new Error('timed out'));
     device.backend.on('GET', '/products', catalogOf(3));
-    renderWithToolkit(<CatalogScreen />);
+    renderPage('catalog', {});
     await loaded();
     expect(screen.getByTestId('catalog-error')).toHaveTextContent('无法连接服务器，请检查网络后重试');
     expect(productRequests()).toHaveLength(0);

@@ -5,8 +5,8 @@ import { ApiClient } from '../../src/api/apiClient';
 import { VideoSection } from '../../src/models/catalog';
 import type { MultipartPart } from '../../src/platform/http';
 import type { PickedFile } from '../../src/platform/mediaPicker';
-import { CopyGenerateScreen } from '../../src/screens/copyGenerate';
-import { clearMessage, currentMessage, openPage } from '../../src/ui';
+import { openPage } from '../../src/routes';
+import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { installFakes, type FakeDevice, type RecordedRequest } from '../fakes';
 import { renderWithToolkit, settle } from '../render';
@@ -85,7 +85,7 @@ async function open(
   renderWithToolkit(
     <Pressable
       testID="opener"
-      onPress={() => void openPage(CopyGenerateScreen, { section: section(name, videos) })}
+      onPress={() => void openPage('copyGenerate', { section: section(name, videos) })}
     >
       <Text>home</Text>
     </Pressable>,
@@ -560,7 +560,7 @@ describe('submit', () => {
     renderWithToolkit(
       <Pressable
         testID="opener"
-        onPress={() => void openPage(CopyGenerateScreen, { section: section('爆款复刻专区') })}
+        onPress={() => void openPage('copyGenerate', { section: section('爆款复刻专区') })}
       >
         <Text>home</Text>
       </Pressable>,

@@ -3,11 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import type { MultipartPart } from '../../src/platform/http';
 import type { PickedFile } from '../../src/platform/mediaPicker';
-import { GenerateScreen } from '../../src/screens/generate';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type RecordedRequest, type Reply } from '../fakes';
-import { renderWithToolkit, settle } from '../render';
+import { renderPage, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -56,7 +55,7 @@ function photos(count: number): PickedFile[] {
 async function openForm(options: unknown = OPTIONS) {
   device.backend.on('GET', '/generations/options', { json: options });
   device.backend.on('POST', '/generations', { json: CREATED });
-  renderWithToolkit(<GenerateScreen source="upload" />);
+  renderPage('generate', {});
   await settle();
   await waitFor(() => expect(device.backend.requestsTo('/generations/options')).toHaveLength(1));
   // Let the options answer be applied.
@@ -288,7 +287,7 @@ describe('options', () => {
   test('choices made before the options arrive stay; untouched values take the defaults', async () => {
     const answer = deferred<{ json: unknown }>();
     device.backend.on('GET', '/generations/options', () => answer.promise);
-    renderWithToolkit(<GenerateScreen source="upload" />);
+    renderPage('generate', {});
     // Before the options, the language and person chips are not there: only resolution can be chosen.
     fireEvent.press(screen.getByRole('button', { name: '1080p 超清' }));
     await act(async () =>
@@ -300,7 +299,7 @@ describe('options', () => {
 
   test('a failed options load keeps the placeholder options: the format group only', async () => {
     device.backend.on('GET', '/generations/options', new Error('offline'));
-    renderWithToolkit(<GenerateScreen source="upload" />);
+    renderPage('generate', {});
     await act(async () => {});
     expect(screen.getByText('创意选项')).toBeTruthy();
     expect(screen.queryByText('口播语言')).toBeNull();
@@ -317,7 +316,7 @@ describe('options after the sign-in detour', () => {
     device.backend.on('POST', '/auth/login', {
       json: { access_token: 'access-2', refresh_token: 'refresh-2', user: { id: 42 } },
     });
-    renderWithToolkit(<GenerateScreen source="upload" />);
+    renderPage('generate', {});
     await settle();
     expect(screen.queryByText('口播语言')).toBeNull();
 

@@ -5,12 +5,14 @@ import { StyleSheet, Text } from 'react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { Generation } from '../../src/models/generation';
 import type { GallerySaveFailureKind } from '../../src/platform/gallerySaver';
-import { _GenerationStatusCard, GenerateScreen, openGenerationDetail } from '../../src/screens/generate';
+import { openPage } from '../../src/routes';
+import { _GenerationStatusCard } from '../../src/screens/generationDetail/GenerationStatusCard';
+import { rememberGeneration } from '../../src/services/knownGenerations';
 import { VideoCache } from '../../src/services/videoCache';
 import { clearMessage, closePage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type FakeVideoPlayer } from '../fakes';
-import { renderWithToolkit, settle } from '../render';
+import { renderPage, renderWithToolkit, settle } from '../render';
 
 let device: FakeDevice;
 const USER = '42';
@@ -85,8 +87,15 @@ function renderCardHost(generation: Generation) {
   return renderWithToolkit(<CardHost initial={generation} />);
 }
 
+/** The detail page of a job its opener holds, as the videos list and the forms open it. */
 function renderCard(generation: Generation) {
-  return renderWithToolkit(<GenerateScreen source="upload" generation={generation} />);
+  rememberGeneration(generation);
+  return renderPage('generationDetail', { id: generation.id });
+}
+
+function openGenerationDetail(generation: Generation) {
+  rememberGeneration(generation);
+  return openPage('generationDetail', { id: generation.id });
 }
 
 describe('status bodies', () => {
@@ -493,6 +502,36 @@ describe('the detail page', () => {
     expect(polls()).toHaveLength(2);
     // The finished record brought its video.
     expect(players().map((p) => p.source)).toEqual([videoUrl()]);
+  });
+
+  test('opened by an id it holds no record of, it asks for the job at once, then every 5 s', async () => {
+    jest.useFakeTimers();
+    const answers = [json({ id: 'g-8', status: 'queued', video_url: null }), json({ id: 'g-8' })];
+    device.backend.on('GET', '/generations/g-8', () => ({ json: answers.shift() }));
+    renderPage('generationDetail', { id: 'g-8' });
+    expect(screen.getByTestId('generation-loading')).toBeTruthy();
+    await settle();
+    expect(device.backend.requestsTo('/generations/g-8')).toHaveLength(1);
+    expect(await screen.findByText('排队中')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
+    expect(await screen.findByText('已完成')).toBeTruthy();
+    expect(device.backend.requestsTo('/generations/g-8')).toHaveLength(2);
+  });
+
+  test('a first load that fails offers 重试, which asks again', async () => {
+    let online = false;
+    device.backend.on('GET', '/generations/g-9', () =>
+      online ? { json: json({ id: 'g-9', status: 'failed', video_url: null }) } : new Error('offline'),
+    );
+    renderPage('generationDetail', { id: 'g-9' });
+    expect(await screen.findByText('重试')).toBeTruthy();
+    expect(screen.queryByTestId('generation-status-card')).toBeNull();
+    const failedLoads = device.backend.requestsTo('/generations/g-9').length;
+    online = true;
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('重新生成脚本和视频')).toBeTruthy();
+    expect(device.backend.requestsTo('/generations/g-9')).toHaveLength(failedLoads + 1);
   });
 
   test('a finished job is never polled', async () => {

@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, ScrollView } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
-import { HomeScreen } from '../../src/screens/home';
 import { clearMessage, closePage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type Reply } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderPage } from '../render';
 
 let device: FakeDevice;
 
@@ -91,7 +90,7 @@ async function advance(ms: number) {
 }
 
 async function renderHome() {
-  renderWithToolkit(<HomeScreen />);
+  renderPage('home', {});
   await settle();
   await waitFor(() => expect(screen.queryByTestId('home-banners-loading')).toBeNull());
 }
@@ -413,7 +412,7 @@ describe('loading the home content', () => {
     serveHome();
     const banners = deferred<Reply>();
     device.backend.on('GET', '/home/banners', () => banners.promise);
-    renderWithToolkit(<HomeScreen />);
+    renderPage('home', {});
     await settle();
     expect(screen.getByTestId('home-banners-loading')).toBeTruthy();
     expect(device.backend.requestsTo('/home/video-sections')).toHaveLength(0);
@@ -461,7 +460,7 @@ describe('loading the home content', () => {
     serveHome({ recommendations: [recommendation('r1', '推荐一')] });
     const held = deferred<Reply>();
     device.backend.on('GET', '/home/recommendations', () => held.promise);
-    renderWithToolkit(<HomeScreen />);
+    renderPage('home', {});
     await settle();
     expect(screen.queryByText('精选推荐')).toBeNull();
     held.resolve({ json: { items: [recommendation('r1', '推荐一')] } });
@@ -486,7 +485,7 @@ describe('loading the home content', () => {
   test('no sections shows 专区内容准备中 while loading too', async () => {
     serveHome();
     device.backend.on('GET', '/home/banners', () => new Promise<Reply>(() => undefined));
-    renderWithToolkit(<HomeScreen />);
+    renderPage('home', {});
     await settle();
     expect(screen.getByTestId('home-banners-loading')).toBeTruthy();
     expect(screen.queryByText('重试')).toBeNull();

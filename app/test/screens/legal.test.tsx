@@ -2,15 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
-import {
-  AboutScreen,
-  AccountDeletionScreen,
-  LegalCenterScreen,
-  PermissionInfoScreen,
-  SupportScreen,
-} from '../../src/screens/legal';
 import { VideoCache } from '../../src/services/videoCache';
-import { openPage, type Page } from '../../src/ui';
+import { openPage, type RouteName, type RouteParams, type RouteResult } from '../../src/routes';
 import { deferred, installFakes, type FakeDevice } from '../fakes';
 import { renderWithToolkit } from '../render';
 
@@ -22,14 +15,14 @@ beforeEach(() => {
 });
 
 /** Opens `page` on top of a home view; `closed` is what it closes with. */
-async function open<P extends object, R>(
-  page: Page<P, R>,
-  props: P,
-): Promise<{ closed: Promise<R | undefined> }> {
+async function open<N extends RouteName>(
+  name: N,
+  params: RouteParams<N>,
+): Promise<{ closed: Promise<RouteResult<N> | undefined> }> {
   renderWithToolkit(<Text>首页</Text>);
-  let closed!: Promise<R | undefined>;
+  let closed!: Promise<RouteResult<N> | undefined>;
   await act(async () => {
-    closed = openPage(page, props);
+    closed = openPage<RouteName>(name, params) as Promise<RouteResult<N> | undefined>;
   });
   await screen.findByLabelText('返回');
   return { closed };
@@ -55,7 +48,7 @@ describe('support form', () => {
     ['five characters', '视频打不开', true],
   ])('a description of %s: sent %s', async (_case, text, sent) => {
     device.backend.on('POST', '/support/feedback', { json: { id: 1 } });
-    await open(SupportScreen, {});
+    await open('support', {});
     fireEvent.changeText(content(), text);
     submit();
     if (sent) {
@@ -70,7 +63,7 @@ describe('support form', () => {
   test('sends trimmed texts without a token, shows the ticket and keeps all but the description', async () => {
     await ApiClient.instance.saveTokens('access-1', 'refresh-1', '42');
     device.backend.on('POST', '/support/feedback', { json: { id: 1024 } });
-    await open(SupportScreen, {});
+    await open('support', {});
     fireEvent.press(screen.getByTestId('support-category'));
     fireEvent.press(await screen.findByText('隐私与个人信息权利'));
     expect(await screen.findByLabelText('问题类型：隐私与个人信息权利')).toBeTruthy();
@@ -99,7 +92,7 @@ describe('support form', () => {
 
   test('a new submit clears the line first and a second tap while it runs sends nothing', async () => {
     device.backend.once('POST', '/support/feedback', { json: { id: 'T-1' } });
-    await open(SupportScreen, {});
+    await open('support', {});
     fireEvent.changeText(content(), '第一次反馈内容');
     submit();
     expect(await screen.findByText('已提交，反馈编号：T-1')).toBeTruthy();
@@ -122,7 +115,7 @@ describe('support form', () => {
       status: 429,
       json: { detail: { code: 'RATE_LIMITED', message: '提交过于频繁，请稍后再试' } },
     });
-    await open(SupportScreen, {});
+    await open('support', {});
     fireEvent.changeText(screen.getByTestId('support-contact'), 'a@b.cn');
     fireEvent.changeText(content(), '商品链接打不开');
     submit();
@@ -150,7 +143,7 @@ describe('account deletion', () => {
   ])('%s', async (_case, hasPassword, phrase, password, expected) => {
     await signInAs('42');
     device.backend.on('POST', '/me/account/delete', { json: {} });
-    await open(AccountDeletionScreen, { hasPassword });
+    await open('accountDeletion', { hasPassword });
     expect(screen.queryByTestId('deletion-password') !== null).toBe(hasPassword);
     if (password !== null) fireEvent.changeText(screen.getByTestId('deletion-password'), password);
     fireEvent.changeText(screen.getByTestId('deletion-phrase'), phrase);
@@ -173,7 +166,7 @@ describe('account deletion', () => {
     const reply = deferred<{ json: unknown }>();
     device.backend.on('POST', '/me/account/delete', () => reply.promise);
     device.backend.on('POST', '/auth/logout', { json: {} });
-    const { closed } = await open(AccountDeletionScreen, { hasPassword: false });
+    const { closed } = await open('accountDeletion', { hasPassword: false });
     fireEvent.changeText(screen.getByTestId('deletion-phrase'), '注销账号');
     submit();
     expect(await screen.findByText('正在注销…')).toBeTruthy();
@@ -196,7 +189,7 @@ describe('account deletion', () => {
     const mine = await VideoCache.storeBytes(bytes, 'g-1', '42');
     const reply = deferred<{ json: unknown }>();
     device.backend.on('POST', '/me/account/delete', () => reply.promise);
-    await open(AccountDeletionScreen, { hasPassword: false });
+    await open('accountDeletion', { hasPassword: false });
     fireEvent.changeText(screen.getByTestId('deletion-phrase'), '注销账号');
     submit();
     await screen.findByText('正在注销…');
@@ -214,7 +207,7 @@ describe('account deletion', () => {
       status: 400,
       json: { detail: { code: 'WRONG_PASSWORD', message: '登录密码不正确' } },
     });
-    await open(AccountDeletionScreen, { hasPassword: true });
+    await open('accountDeletion', { hasPassword: true });
     fireEvent.changeText(screen.getByTestId('deletion-password'), 'wrong');
     fireEvent.changeText(screen.getByTestId('deletion-phrase'), '注销账号');
     submit();
@@ -233,7 +226,7 @@ describe('legal center', () => {
     ['第三方共享清单', '/third-party-sharing'],
     ['账号注销说明', '/account-deletion'],
   ])('"%s" opens %s in the browser', async (title, path) => {
-    await open(LegalCenterScreen, {});
+    await open('legalCenter', {});
     fireEvent.press(screen.getByText(title));
     await waitFor(() => expect(device.urlLauncher.opened).toEqual([origin() + path]));
   });
@@ -247,14 +240,14 @@ describe('legal center', () => {
     ['关于栖岚', 'AI 带货视频创作工具'],
   ])('"%s" opens its page', async (title, text) => {
     device.backend.on('GET', '/support/compliance', { json: {} });
-    await open(LegalCenterScreen, {});
+    await open('legalCenter', {});
     fireEvent.press(screen.getByText(title));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(device.urlLauncher.opened).toEqual([]);
   });
 
   test('the permission notes list six entries that take no taps', async () => {
-    await open(PermissionInfoScreen, {});
+    await open('permissionInfo', {});
     for (const title of ['网络', '网络状态', '相册/文件选择', '保存到相册', '系统分享', '防止休眠']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
@@ -279,7 +272,7 @@ describe('about page', () => {
   test('shows the registration data, unauthenticated, and opens the documents it names', async () => {
     await ApiClient.instance.saveTokens('access-1', 'refresh-1', '42');
     device.backend.on('GET', '/support/compliance', { json: compliance });
-    await open(AboutScreen, {});
+    await open('about', {});
     expect(await screen.findByText('杭州栖岚科技有限公司')).toBeTruthy();
     for (const value of [
       '浙江省杭州市西湖区',
@@ -304,7 +297,7 @@ describe('about page', () => {
   ])('%s shows "备案完成后公示"; missing links open the default documents', async (_case, parts) => {
     const { privacy_url: _privacy, terms_url: _terms, ...rest } = compliance;
     device.backend.on('GET', '/support/compliance', { json: { ...rest, ...parts } });
-    await open(AboutScreen, {});
+    await open('about', {});
     expect(await screen.findByText('备案完成后公示')).toBeTruthy();
     fireEvent.press(screen.getByText('查看隐私政策'));
     fireEvent.press(screen.getByText('查看用户协议'));
@@ -315,7 +308,7 @@ describe('about page', () => {
   test('while loading and after a failure there are no document tiles', async () => {
     const reply = deferred<{ status: number; json: unknown }>();
     device.backend.on('GET', '/support/compliance', () => reply.promise);
-    await open(AboutScreen, {});
+    await open('about', {});
     expect(screen.getByTestId('about-loading')).toBeTruthy();
     expect(screen.queryByText('查看隐私政策')).toBeNull();
     await act(async () =>

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
-import { LoginScreen, type LoginMode } from '../../src/screens/LoginScreen';
-import { clearMessage, currentMessage, openPage } from '../../src/ui';
+import { openPage, type LoginMode } from '../../src/routes';
+import { clearMessage, currentMessage } from '../../src/ui';
 import { deferred, installFakes, type FakeDevice } from '../fakes';
 import { renderWithToolkit } from '../render';
 
@@ -27,7 +27,7 @@ async function openLogin(
   renderWithToolkit(<Text>首页</Text>);
   let result!: Promise<boolean | undefined>;
   await act(async () => {
-    result = openPage(LoginScreen, { mode, closeAfterReset });
+    result = openPage('signIn', { mode, closeAfterReset });
   });
   await screen.findByTestId('login-phone');
   return { closed: result };

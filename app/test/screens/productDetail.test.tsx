@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { CatalogProduct } from '../../src/models/catalog';
 import type { MultipartPart } from '../../src/platform/http';
-import { ProductDetailScreen } from '../../src/screens/ProductDetailScreen';
-import { clearMessage, currentMessage, openPage } from '../../src/ui';
+import { openPage } from '../../src/routes';
+import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type Reply } from '../fakes';
-import { renderWithToolkit } from '../render';
+import { renderPage, renderWithToolkit } from '../render';
 
 let device: FakeDevice;
 
@@ -57,7 +57,7 @@ async function openDetail(product: CatalogProduct = productOf(), detail: Reply =
   device.backend.on('POST', '/generations', { json: CREATED });
   device.backend.on('GET', '/generations', { json: { items: [CREATED] } });
   renderWithToolkit(
-    <Pressable accessibilityRole="button" onPress={() => void openPage(ProductDetailScreen, { product })}>
+    <Pressable accessibilityRole="button" onPress={() => void openPage('productDetail', { product })}>
       <Text>选品列表</Text>
     </Pressable>,
   );
@@ -220,7 +220,7 @@ describe('product detail', () => {
   test('a spinner while the detail loads, which is asked for once', async () => {
     const held = deferred<Reply>();
     device.backend.on('GET', '/products/prod-7', () => held.promise);
-    renderWithToolkit(<ProductDetailScreen product={productOf()} />);
+    renderPage('productDetail', { product: productOf() });
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     await act(async () => held.resolve({ json: { detail_text: '到了' } }));
     expect(screen.getByTestId('detail-legacy')).toHaveTextContent('到了');

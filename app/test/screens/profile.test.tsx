@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Platform, RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
-import { ProfileScreen } from '../../src/screens/ProfileScreen';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { installFakes, type FakeDevice } from '../fakes';
-import { renderWithToolkit, settle } from '../render';
+import { renderPage, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -51,7 +50,7 @@ async function signIn() {
 async function renderSignedIn(answer: unknown = account()) {
   await signIn();
   device.backend.on('GET', '/me', { json: answer });
-  renderWithToolkit(<ProfileScreen />);
+  renderPage('profile', {});
   await screen.findByTestId('profile-signed-in');
 }
 
@@ -59,7 +58,7 @@ const statValue = (label: string) => within(screen.getByTestId(`stat-${label}`))
 
 describe('guest', () => {
   test('without a token: the invitation and the privacy entry, and no request', async () => {
-    renderWithToolkit(<ProfileScreen />);
+    renderPage('profile', {});
     expect(screen.getByText('登录栖岚')).toBeTruthy();
     expect(screen.getByText('查看订阅、创作额度与视频创作记录')).toBeTruthy();
     expect(screen.getByText('AI 视频创作，一键生成分镜与成片')).toBeTruthy();
@@ -74,7 +73,7 @@ describe('guest', () => {
       json: { access_token: 'access-1', refresh_token: 'refresh-1', user: { id: 42 } },
     });
     device.backend.on('GET', '/me', { json: account() });
-    renderWithToolkit(<ProfileScreen />);
+    renderPage('profile', {});
     fireEvent.press(screen.getByTestId('profile-login'));
     expect(await screen.findByText('未注册的手机号将自动注册')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('login-phone'), '13800138000');
@@ -282,7 +281,7 @@ describe('loading', () => {
       json: { detail: { code: 'UNAUTHORIZED', message: '登录已失效' } },
     });
     device.backend.on('POST', '/auth/refresh', { status: 401, json: {} });
-    renderWithToolkit(<ProfileScreen />);
+    renderPage('profile', {});
     expect(await screen.findByText('登录栖岚')).toBeTruthy();
     expect(ApiClient.instance.hasToken).toBe(false);
     expect(device.secureStore.values.has('access_token')).toBe(false);
@@ -296,7 +295,7 @@ describe('loading', () => {
       status: 503,
       json: { detail: { code: 'UNAVAILABLE', message: '服务暂不可用' } },
     });
-    renderWithToolkit(<ProfileScreen />);
+    renderPage('profile', {});
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     expect(await screen.findByText('服务暂不可用')).toBeTruthy();
     fireEvent.press(screen.getByText('重新加载'));
@@ -307,7 +306,7 @@ describe('loading', () => {
   test('an answer that does not decode shows "加载失败"', async () => {
     await signIn();
     device.backend.on('GET', '/me', { json: account({ user: { has_password: 'yes' } }) });
-    renderWithToolkit(<ProfileScreen />);
+    renderPage('profile', {});
     expect(await screen.findByText('加载失败')).toBeTruthy();
     expect(screen.getByText('重新加载')).toBeTruthy();
   });

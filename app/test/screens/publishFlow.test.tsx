@@ -6,13 +6,9 @@ import { Text } from 'react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { Generation } from '../../src/models/generation';
 import { PlatformException } from '../../src/platform/channels';
-import {
-  handOffFolderName,
-  HAND_OFF_MAX_AGE_MS,
-  ProductPickerScreen,
-  PublishFlowScreen,
-} from '../../src/screens/publish';
-import { clearMessage, currentMessage, openPage } from '../../src/ui';
+import { handOffFolderName, HAND_OFF_MAX_AGE_MS } from '../../src/screens/publish';
+import { openPage } from '../../src/routes';
+import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type Reply } from '../fakes';
 import { renderWithToolkit } from '../render';
@@ -69,7 +65,7 @@ async function openPublish(binding: Reply = { json: { binding: null } }, platfor
   renderWithToolkit(<Text>首页</Text>);
   let closed!: Promise<boolean | undefined>;
   await act(async () => {
-    closed = openPage(PublishFlowScreen, { generation, platform });
+    closed = openPage('publish', { generationId: generation.id, title: generation.title, platform });
   });
   await screen.findByTestId('publish-flow');
   return { closed };
@@ -647,7 +643,7 @@ describe('product picker', () => {
     renderWithToolkit(<Text>首页</Text>);
     let closed!: Promise<unknown>;
     await act(async () => {
-      closed = openPage(ProductPickerScreen, {});
+      closed = openPage('publishProductPicker');
     });
     await waitFor(() => expect(screen.queryByTestId('picker-loading')).toBeNull());
     return { closed };

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
-import { RecommendationDetailScreen } from '../../src/screens/RecommendationDetailScreen';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { deferred, installFakes, type FakeDevice, type Reply } from '../fakes';
-import { renderWithToolkit, settle } from '../render';
+import { renderPage, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -33,7 +32,7 @@ function detail(overrides: Record<string, unknown> = {}) {
 
 async function renderDetail(reply: Reply, id = 'r1') {
   device.backend.on('GET', `/home/recommendations/${id}`, reply);
-  renderWithToolkit(<RecommendationDetailScreen recommendationId={id} />);
+  renderPage('recommendationDetail', { recommendationId: id });
   await settle();
   expect(screen.queryByTestId('recommendation-loading')).toBeNull();
 }
@@ -86,7 +85,7 @@ describe('states', () => {
   test('loading: a spinner under 精选推荐; loaded: the record, its title in the bar', async () => {
     const answer = deferred<Reply>();
     device.backend.on('GET', '/home/recommendations/r%201', () => answer.promise);
-    renderWithToolkit(<RecommendationDetailScreen recommendationId="r 1" />);
+    renderPage('recommendationDetail', { recommendationId: 'r 1' });
     expect(screen.getByTestId('recommendation-loading')).toBeTruthy();
     expect(screen.getByText('精选推荐')).toBeTruthy();
     await act(async () => answer.resolve({ json: detail() }));

@@ -3,12 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { Generation } from '../../src/models/generation';
 import type { MultipartPart } from '../../src/platform/http';
-import { GenerateScreen } from '../../src/screens/generate';
 import { _groupVersions } from '../../src/screens/videos';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { installFakes, type FakeDevice } from '../fakes';
-import { renderWithToolkit, settle } from '../render';
+import { renderPage, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -100,7 +99,7 @@ async function openForm() {
   device.backend.on('POST', '/generations', { json: CREATED });
   device.backend.on('POST', '/generations/preview', { json: PREVIEW });
   device.backend.on('GET', '/generations', { json: { items: [] } });
-  renderWithToolkit(<GenerateScreen source="upload" />);
+  renderPage('generate', {});
   await settle();
   await waitFor(() => expect(device.backend.requestsTo('/generations/options')).toHaveLength(1));
   await act(async () => {});

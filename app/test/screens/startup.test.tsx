@@ -6,7 +6,8 @@ import { TessalyApp, wireServices } from '../../src/main';
 import { MainShell } from '../../src/mainShell';
 import { PrivacyConsentScreen } from '../../src/screens/PrivacyConsentScreen';
 import { LegalLinks } from '../../src/services/legalLinks';
-import { closePage, openPage } from '../../src/ui';
+import { closePage } from '../../src/ui';
+import { pushPage } from '../../src/ui/pages';
 import { deferred, installFakes, type FakeDevice } from '../fakes';
 import { renderWithToolkit, settle } from '../render';
 
@@ -196,7 +197,7 @@ describe('main shell', () => {
     await select('nav-profile');
     expect(barStyle()).toBe('light-content');
 
-    act(() => void openPage(() => <Text>在上面的页面</Text>, {}));
+    act(() => void pushPage(() => <Text>在上面的页面</Text>, {}));
     await screen.findByText('在上面的页面');
     expect(barStyle()).toBe('dark-content');
     act(() => closePage());

@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
-import { VideosScreen } from '../../src/screens/videos';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type Reply } from '../fakes';
-import { renderWithToolkit, settle } from '../render';
+import { renderPage, settle } from '../render';
 
 let device: FakeDevice;
 
@@ -68,7 +67,7 @@ async function advance(ms: number) {
 async function renderList(reply: Reply) {
   await signIn();
   device.backend.on('GET', '/generations', reply);
-  renderWithToolkit(<VideosScreen />);
+  renderPage('videos', {});
   await settle();
   expect(screen.queryByTestId('videos-loading')).toBeNull();
 }
@@ -151,7 +150,7 @@ describe('page states', () => {
       json: { access_token: 'access-1', refresh_token: 'refresh-1', user: { id: 42 } },
     });
     device.backend.on('GET', '/generations', listOf(job()));
-    renderWithToolkit(<VideosScreen />);
+    renderPage('videos', {});
     expect(screen.getByText('登录后查看生成历史')).toBeTruthy();
     expect(screen.getByText('我的视频')).toBeTruthy();
     expect(device.backend.requests).toEqual([]);
@@ -171,7 +170,7 @@ describe('page states', () => {
     await signIn();
     const answer = deferred<Reply>();
     device.backend.on('GET', '/generations', () => answer.promise);
-    renderWithToolkit(<VideosScreen />);
+    renderPage('videos', {});
     expect(screen.getByTestId('videos-loading')).toBeTruthy();
     answer.resolve(listOf());
     await settle();

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { openDialog, openPage, openSheet, PageScaffold, type Page } from '../../src/ui';
+import { openDialog, openSheet, PageScaffold, type Page } from '../../src/ui';
+import { pushPage } from '../../src/ui/pages';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { FakeTab } from '../fakes/browserTab';
 import { renderWithToolkit } from '../render';
@@ -41,7 +42,7 @@ async function back() {
 /** Opens the detail page; `closed` is told what it closed with. */
 async function openDetail(closed: (result: unknown) => void) {
   await act(async () => {
-    void openPage(Detail, {}).then(closed);
+    void pushPage(Detail, {}).then(closed);
   });
   await screen.findByText('详情内容');
 }

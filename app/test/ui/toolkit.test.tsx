@@ -5,20 +5,19 @@ import { Button } from 'react-native-paper';
 
 import {
   currentMessage,
-  openPage,
   openSheet,
   PageScaffold,
   showConfirmDialog,
   showMessage,
   showResultDialog,
-  usePage,
   useTimers,
   type Page,
 } from '../../src/ui';
+import { pushPage, swapPage, usePageHandle } from '../../src/ui/pages';
 import { renderWithToolkit } from '../render';
 
 const Picker: Page<{ options: string[] }, string> = function Picker({ options }) {
-  const page = usePage<string>();
+  const page = usePageHandle<string>();
   return (
     <PageScaffold title="选择">
       {options.map((option) => (
@@ -31,10 +30,10 @@ const Picker: Page<{ options: string[] }, string> = function Picker({ options })
 };
 
 const Replacer: Page<object, string> = function Replacer() {
-  const page = usePage();
+  const page = usePageHandle();
   return (
     <PageScaffold title="中转">
-      <Button onPress={() => page.replace(Picker, { options: ['替换后'] })}>替换</Button>
+      <Button onPress={() => swapPage(page.pageId, Picker, { options: ['替换后'] })}>替换</Button>
     </PageScaffold>
   );
 };
@@ -44,13 +43,13 @@ describe('pages', () => {
     renderWithToolkit(<Text>首页内容</Text>);
     let result: Promise<string | undefined> | undefined;
     await act(async () => {
-      result = openPage(Picker, { options: ['甲', '乙'] });
+      result = pushPage(Picker, { options: ['甲', '乙'] });
     });
     fireEvent.press(await screen.findByText('乙'));
     await expect(result).resolves.toBe('乙');
 
     await act(async () => {
-      result = openPage(Picker, { options: ['丙'] });
+      result = pushPage(Picker, { options: ['丙'] });
     });
     fireEvent.press(await screen.findByLabelText('返回'));
     await expect(result).resolves.toBeUndefined();
@@ -60,7 +59,7 @@ describe('pages', () => {
     renderWithToolkit(<Text>首页内容</Text>);
     let result: Promise<unknown> | undefined;
     await act(async () => {
-      result = openPage(Replacer, {});
+      result = pushPage(Replacer, {});
     });
     fireEvent.press(await screen.findByText('替换'));
     fireEvent.press(await screen.findByText('替换后'));
@@ -193,7 +192,7 @@ describe('sheets', () => {
 
 describe('messages and pages', () => {
   const Notifier: Page<object, string> = function Notifier() {
-    const page = usePage<string>();
+    const page = usePageHandle<string>();
     return (
       <PageScaffold title="通知">
         <Button onPress={() => showMessage('页面消息')}>提示</Button>
@@ -212,7 +211,7 @@ describe('messages and pages', () => {
   async function openNotifier(): Promise<{ result: Promise<string | undefined> }> {
     let result!: Promise<string | undefined>;
     await act(async () => {
-      result = openPage(Notifier, {});
+      result = pushPage(Notifier, {});
     });
     await screen.findByText('提示');
     return { result };

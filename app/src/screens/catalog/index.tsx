@@ -17,8 +17,8 @@ import { useCatalogListing, useTagGroups, type ProductSearch } from '../../queri
 import { useOpening } from '../../queries/opening';
 import { openProductWindow } from '../../services/productWindowLink';
 import { palette } from '../../theme';
-import { openPage, openSheet, useMounted, usePage, type Page } from '../../ui';
-import { ProductDetailScreen } from '../ProductDetailScreen';
+import { openPage, usePage, type RouteParams } from '../../routes';
+import { openSheet, useMounted, type Page } from '../../ui';
 import { _FilterSheet } from './CatalogFilters';
 import { NO_FILTERS, PLATFORM, searchOf, withPlatformOnly, withTag, type CatalogFilters } from './filters';
 import { CatalogFilterPanel, CatalogTop, InsteadOfGrid, ListingFooter } from './ListingParts';
@@ -45,10 +45,7 @@ function failureText(failure: unknown, otherwise: string): string | null {
   return failure instanceof ApiException ? failure.message : otherwise;
 }
 
-export interface CatalogScreenProps {
-  /** The platform key to preselect: "douyin", "kuaishou", "shipinhao", or "" for all. */
-  platform?: string;
-}
+export type CatalogScreenProps = RouteParams<'catalog'>;
 
 /**
  * "选品中心": the listed products as a two-column grid that pages in as it is scrolled,
@@ -191,7 +188,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
           <_ProductCell
             product={item}
             width={cellWidth}
-            onOpen={(product: CatalogProduct) => void openPage(ProductDetailScreen, { product })}
+            onOpen={(product: CatalogProduct) => void openPage('productDetail', { product })}
             onPlatform={(product: CatalogProduct, key: string) =>
               void openProductWindow({ isMounted }, key, product.name, product.promotion_url)
             }

@@ -24,16 +24,14 @@ import {
 import type { CatalogProduct, SectionVideo, VideoSection } from '../../models/catalog';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
+import { rememberGeneration } from '../../services/knownGenerations';
 import { showJobRefusal } from '../../services/quotaHelp';
 import { palette, spacing, withOpacity } from '../../theme';
-import { openPage, PageScaffold, showMessage, useMounted, usePage, type Page } from '../../ui';
+import { openPage, usePage, type RouteParams } from '../../routes';
+import { PageScaffold, showMessage, useMounted, type Page } from '../../ui';
 import { GenSpecCard, OptionChips } from '../../widgets/GenOptions';
-import { GenerateScreen } from '../generate';
-import { videosPage } from '../generate/links';
-import { ScriptPreviewScreen } from '../generate/ScriptPreview';
 import { formatFields, useVideoFormat } from '../generate/videoFormat';
 import { _VersionChips, versionFields } from '../generate/Versions';
-import { LoginScreen } from '../LoginScreen';
 import { _CaseStrip } from './CaseStrip';
 import { _PickedPhotosCard, _SelectedCaseCard, _SelectedProductCard } from './Choices';
 import { showProductSourceSheet } from './ProductSourceSheet';
@@ -44,10 +42,7 @@ export { _CaseStrip, CASE_INTERVAL_MS, CASE_PAGE_MS } from './CaseStrip';
 const SIDE_INSET = spacing.lg;
 const PRODUCT_PAGE_SIZE = 20;
 
-export interface CopyGenerateScreenProps {
-  /** The home section the user came from: its name sets the mode, its videos are the hot cases. */
-  section: VideoSection;
-}
+export type CopyGenerateScreenProps = RouteParams<'copyGenerate'>;
 
 /** A section about short dramas ("剧情") makes story videos; any other replicates a hit. */
 export function isStorySection(section: VideoSection): boolean {
@@ -236,7 +231,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   const _submit = async ({ preview = false }: { preview?: boolean } = {}) => {
     if (submittingNow.current) return;
     if (!ApiClient.instance.accessToken) {
-      const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+      const signedIn = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
       if (signedIn !== true || !isMounted()) return;
       format.reloadOptions();
     }
@@ -253,7 +248,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
         const pictures = selectedProduct
           ? selectedProduct.images.map((url) => ApiClient.instance.resolveUrl(url))
           : pickedImages.map((file) => file.uri);
-        void openPage(ScriptPreviewScreen, {
+        void openPage('scriptPreview', {
           preview: script,
           fields,
           images: pickedImages,
@@ -270,8 +265,12 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
       );
       if (!isMounted()) return;
       // Several versions are seen together on the videos list.
-      if (versions > 1) page.replace(videosPage(), {});
-      else page.replace(GenerateScreen, { source: 'upload', generation });
+      if (versions > 1) {
+        page.replace('videos');
+      } else {
+        rememberGeneration(generation);
+        page.replace('generationDetail', { id: generation.id });
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (!isMounted()) return;

@@ -9,12 +9,10 @@ import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
 import { showJobRefusal } from '../../services/quotaHelp';
 import { palette, spacing } from '../../theme';
-import { BottomControls, openPage, PageScaffold, showMessage, useMounted } from '../../ui';
+import { openPage } from '../../routes';
+import { BottomControls, PageScaffold, showMessage, useMounted } from '../../ui';
 import { GenSpecCard } from '../../widgets/GenOptions';
-import { LoginScreen } from '../LoginScreen';
 import { formatFields, useVideoFormat } from './videoFormat';
-import { videosPage } from './links';
-import { ScriptPreviewScreen } from './ScriptPreview';
 import { _VersionChips, versionFields } from './Versions';
 
 /** The thumbnails the photo area shows; every picked photo is uploaded. */
@@ -91,7 +89,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
       if (preview) {
         const script = await previewScript(fields, pickedImages);
         if (isMounted()) {
-          void openPage(ScriptPreviewScreen, {
+          void openPage('scriptPreview', {
             preview: script,
             fields,
             images: pickedImages,
@@ -103,12 +101,12 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
       }
       await createGeneration({ ...fields, ...versionFields(versions) }, pickedImages);
       // The form stays underneath with everything the user set.
-      if (isMounted()) void openPage(videosPage(), {});
+      if (isMounted()) void openPage('videos');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.code === 'UNAUTHORIZED') {
         if (!isMounted()) return;
-        const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+        const signedIn = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
         if (signedIn === true && isMounted()) {
           format.reloadOptions();
           showMessage(preview ? '登录成功，请再次点击「预览脚本」' : '登录成功，请再次点击「开始生成」');

@@ -19,14 +19,9 @@ import type { MeInfo } from '../../models/account';
 import type { HomeBanner, Recommendation, VideoSection } from '../../models/catalog';
 import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';
 import { gradients, palette, touchOutset, withOpacity } from '../../theme';
-import { openPage, Pager, useInterval, useLoad, useMounted, type Page, type PagerController } from '../../ui';
+import { openPage } from '../../routes';
+import { Pager, useInterval, useLoad, useMounted, type PagerController } from '../../ui';
 import { platformBrandColor } from '../../widgets/PlatformShowcase';
-import { CatalogScreen } from '../catalog';
-import { CopyGenerateScreen } from '../copyGenerate';
-import { GenerateScreen } from '../generate';
-import { LoginScreen } from '../LoginScreen';
-import { ProfileScreen } from '../ProfileScreen';
-import { RecommendationDetailScreen } from '../RecommendationDetailScreen';
 import { _BannerCard, _RecommendationCard } from './Carousel';
 import { _SectionCard } from './SectionCard';
 
@@ -80,11 +75,11 @@ async function _fetchHome(): Promise<HomeContent> {
 }
 
 function _openCatalog(platform: string): Promise<unknown> {
-  return openPage(CatalogScreen, { platform });
+  return openPage('catalog', { platform });
 }
 
 function _openCopyGenerate(section: VideoSection): Promise<unknown> {
-  return openPage(CopyGenerateScreen, { section });
+  return openPage('copyGenerate', { section });
 }
 
 /** The first tab: greeting, banners, recommendations, platform entries and video sections. */
@@ -160,7 +155,7 @@ export function HomeScreen() {
 
   const _ensureLogin = async (): Promise<boolean> => {
     if (ApiClient.instance.hasToken) return true;
-    const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+    const signedIn = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
     if (signedIn === true) await _loadMe();
     return signedIn === true;
   };
@@ -172,11 +167,8 @@ export function HomeScreen() {
     await _loadMe();
   };
 
-  const _openPage = <P extends object>(page: Page<P>, props: P, loginRequired = false) =>
-    _open(() => openPage(page, props), loginRequired);
-
   const _openProfile = async () => {
-    await openPage(ProfileScreen, {});
+    await openPage('profile');
     if (!isMounted()) return;
     // Nothing is reloaded; the chip and greeting follow a sign-out made there.
     if (!ApiClient.instance.hasToken) setAccount(null);
@@ -184,7 +176,7 @@ export function HomeScreen() {
   };
 
   const _onBanner = (banner: HomeBanner) => {
-    if (banner.action === 'generate') void _openPage(GenerateScreen, { source: 'upload' as const }, true);
+    if (banner.action === 'generate') void _open(() => openPage('generate'), true);
   };
 
   const _buildHeader = () => {
@@ -275,7 +267,9 @@ export function HomeScreen() {
             <_RecommendationCard
               recommendation={recommendations[item]}
               onPress={() =>
-                void _openPage(RecommendationDetailScreen, { recommendationId: recommendations[item].id })
+                void _open(() =>
+                  openPage('recommendationDetail', { recommendationId: recommendations[item].id }),
+                )
               }
             />
           )}

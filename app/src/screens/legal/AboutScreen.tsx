@@ -5,6 +5,7 @@ import { ApiException } from '../../api/apiClient';
 import { fetchCompliance } from '../../api/endpoints/support';
 import { ListGroup, ListRow } from '../../common';
 import { palette } from '../../theme';
+import type { RouteParams } from '../../routes';
 import { PageScaffold, useLoad, type Page } from '../../ui';
 import { _openDocument, legalStyles } from './parts';
 
@@ -18,7 +19,7 @@ function _InfoLine({ label, value }: { label: string; value: string }) {
 }
 
 /** "关于栖岚": the operator's registration data from the backend. */
-export const AboutScreen: Page<object, void> = function AboutScreen() {
+export const AboutScreen: Page<RouteParams<'about'>, void> = function AboutScreen() {
   const { data: compliance, error: failure } = useLoad(fetchCompliance);
   // Only the backend's refusals have a message for the user; other failures keep the bar.
   const error = failure instanceof ApiException ? failure.message : null;

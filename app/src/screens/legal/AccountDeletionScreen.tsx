@@ -7,13 +7,15 @@ import { deleteAccount } from '../../api/endpoints/account';
 import { AppTextField } from '../../common';
 import { VideoCache } from '../../services/videoCache';
 import { palette } from '../../theme';
-import { BottomControls, PageScaffold, useMounted, usePage, type Page } from '../../ui';
+import { usePage, type RouteParams } from '../../routes';
+import { BottomControls, PageScaffold, useMounted, type Page } from '../../ui';
 import { legalStyles } from './parts';
 
 /** Deletes the signed-in account after the typed phrase (and the password, when it has one). */
-export const AccountDeletionScreen: Page<{ hasPassword: boolean }, boolean> = function AccountDeletionScreen({
-  hasPassword,
-}) {
+export const AccountDeletionScreen: Page<
+  RouteParams<'accountDeletion'>,
+  boolean
+> = function AccountDeletionScreen({ hasPassword }) {
   const page = usePage<boolean>();
   const isMounted = useMounted();
   const [deleting, setDeleting] = useState(false);

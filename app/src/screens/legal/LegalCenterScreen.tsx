@@ -1,14 +1,12 @@
 import { ScrollView } from 'react-native';
 
 import { ListGroup, ListRow } from '../../common';
-import { openPage, PageScaffold, type Page } from '../../ui';
+import { openPage, type RouteParams } from '../../routes';
+import { PageScaffold, type Page } from '../../ui';
 import { _LegalNotice, _openDocument, legalStyles } from './parts';
-import { AboutScreen } from './AboutScreen';
-import { PermissionInfoScreen } from './PermissionInfoScreen';
-import { SupportScreen } from './SupportScreen';
 
 /** "隐私与合规": the legal documents and the compliance pages. */
-export const LegalCenterScreen: Page<object, void> = function LegalCenterScreen() {
+export const LegalCenterScreen: Page<RouteParams<'legalCenter'>, void> = function LegalCenterScreen() {
   return (
     <PageScaffold title="隐私与合规">
       <ScrollView contentContainerStyle={legalStyles.scroll}>
@@ -44,7 +42,7 @@ export const LegalCenterScreen: Page<object, void> = function LegalCenterScreen(
             title="应用权限说明"
             subtitle="权限用途及拒绝后的影响"
             icon="shield-account-outline"
-            onPress={() => void openPage(PermissionInfoScreen, {})}
+            onPress={() => void openPage('permissionInfo')}
           />
           <ListRow
             title="账号注销说明"
@@ -58,13 +56,13 @@ export const LegalCenterScreen: Page<object, void> = function LegalCenterScreen(
             title="帮助与反馈"
             subtitle="客服、隐私、投诉和注销协助"
             icon="face-agent"
-            onPress={() => void openPage(SupportScreen, {})}
+            onPress={() => void openPage('support')}
           />
           <ListRow
             title="关于栖岚"
             subtitle="运营主体、备案号与政策版本"
             icon="information-outline"
-            onPress={() => void openPage(AboutScreen, {})}
+            onPress={() => void openPage('about')}
           />
         </ListGroup>
       </ScrollView>

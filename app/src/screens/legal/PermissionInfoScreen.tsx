@@ -1,6 +1,7 @@
 import { ScrollView } from 'react-native';
 
 import { ListGroup, ListRow, type IconName } from '../../common';
+import type { RouteParams } from '../../routes';
 import { PageScaffold, type Page } from '../../ui';
 import { _LegalNotice, legalStyles } from './parts';
 
@@ -14,7 +15,10 @@ const permissions: { title: string; subtitle: string; icon: IconName }[] = [
 ];
 
 /** "应用权限说明": what each system permission is used for. */
-export const PermissionInfoScreen: Page<object, void> = function PermissionInfoScreen() {
+export const PermissionInfoScreen: Page<
+  RouteParams<'permissionInfo'>,
+  void
+> = function PermissionInfoScreen() {
   return (
     <PageScaffold title="应用权限说明">
       <ScrollView contentContainerStyle={legalStyles.scroll}>

@@ -5,6 +5,7 @@ import { ApiException } from '../../api/apiClient';
 import { sendFeedback } from '../../api/endpoints/support';
 import { AppIcon, AppTextField, GradientButton, Selectable } from '../../common';
 import { palette, signal } from '../../theme';
+import type { RouteParams } from '../../routes';
 import { BottomControls, openSheet, PageScaffold, useMounted, type Page } from '../../ui';
 import { _LegalNotice, legalStyles } from './parts';
 
@@ -45,7 +46,7 @@ function _CategoryChoices({ selected, onChoose }: { selected: string; onChoose: 
 }
 
 /** "帮助与反馈": one form for support, privacy, complaint and account-deletion requests. */
-export const SupportScreen: Page<object, void> = function SupportScreen() {
+export const SupportScreen: Page<RouteParams<'support'>, void> = function SupportScreen() {
   const isMounted = useMounted();
   const [category, setCategory] = useState('support');
   const [name, setName] = useState('');

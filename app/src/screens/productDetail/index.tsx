@@ -13,18 +13,14 @@ import { openProductWindow, platformSupportsProductWindow } from '../../services
 import { showJobRefusal } from '../../services/quotaHelp';
 import type { ScreenContext } from '../../services/screenContext';
 import { gradients, palette, spacing } from '../../theme';
-import { BottomControls, openPage, useLoad, useMounted, usePage, type Page } from '../../ui';
+import { openPage, usePage, type RouteParams } from '../../routes';
+import { BottomControls, useLoad, useMounted, type Page } from '../../ui';
 import { PlatformCommerceButton } from '../../widgets/PlatformShowcase';
-import { LoginScreen } from '../LoginScreen';
-import { VideosScreen } from '../videos';
 import { _Carousel } from './Carousel';
 import { _DescriptionField } from './DescriptionField';
 import { _DetailBlocks, _LegacyDetail } from './DetailBlocks';
 
-export interface ProductDetailProps {
-  /** The record of the catalog card that was tapped. */
-  product: CatalogProduct;
-}
+export type ProductDetailProps = RouteParams<'productDetail'>;
 
 const TITLE_BAR_HEIGHT = 62;
 
@@ -89,7 +85,7 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
     submittingNow.current = true;
     try {
       if (!ApiClient.instance.hasToken) {
-        const signedIn = await openPage(LoginScreen, { mode: 'sms', closeAfterReset: false });
+        const signedIn = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
         if (signedIn !== true || !isMounted()) return;
       }
       setSubmitting(true);
@@ -98,7 +94,7 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
         [],
       );
       // Back from the list leads to the page under this one.
-      if (isMounted()) page.replace(VideosScreen, {});
+      if (isMounted()) page.replace('videos');
     } catch (error) {
       if (error instanceof ApiException && isMounted()) void showJobRefusal(error);
     } finally {

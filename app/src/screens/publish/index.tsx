@@ -12,7 +12,6 @@ import {
 } from '../../api/endpoints/publishing';
 import { AppButton, AppCard, AppTextField, GradientButton, SectionTitle } from '../../common';
 import type { CatalogProduct } from '../../models/catalog';
-import type { Generation } from '../../models/generation';
 import type { PublishBinding } from '../../models/publishing';
 import { MissingPluginException } from '../../platform/channels';
 import { facility } from '../../platform/registry';
@@ -22,35 +21,27 @@ import { openKuaishouProductLink } from '../../services/kuaishouProductLink';
 import { KuaishouSdk } from '../../services/kuaishouSdk';
 import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';
 import { palette, spacing } from '../../theme';
+import { openPage, usePage, type RouteParams } from '../../routes';
 import {
   BottomControls,
-  openPage,
   PageScaffold,
   showMessage,
   showResultDialog,
   useLoad,
   useMounted,
-  usePage,
   type Page,
 } from '../../ui';
 import { removeStaleHandOffFolders, writeHandOffVideo } from './handOff';
 import { _PlatformSelector } from './PlatformSelector';
 import { isKnownPlatform, publishPlatformLabel } from './platforms';
 import { _ChoiceCard, _ManualBindCard, _ProductCard, type ManualBindForm } from './ProductArea';
-import { ProductPickerScreen } from './ProductPicker';
 
-export { ProductPickerScreen, PICKER_PAGE_SIZE } from './ProductPicker';
 export { HAND_OFF_MAX_AGE_MS, handOffFolderName } from './handOff';
 
 /** How long the video may take to download before it is handed over. */
 export const VIDEO_DOWNLOAD_TIMEOUT_MS = 120_000;
 
-export interface PublishFlowScreenProps {
-  /** The finished video; its id and title are used. */
-  generation: Generation;
-  /** The platform to start with; a key the app does not know starts on Douyin. */
-  platform: string;
-}
+export type PublishFlowScreenProps = RouteParams<'publish'>;
 
 /** Why "更换" and "解绑" (which stay usable) do nothing while another operation runs. */
 export const BUSY_MESSAGE = '正在处理上一个操作（绑定或发布），请完成后再试';
@@ -66,12 +57,12 @@ function startingPlatform(platform: string): string {
  * platform app or the share sheet. Closes with true once a hand-off is complete.
  */
 export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function PublishFlowScreen({
-  generation,
+  generationId: id,
+  title: videoTitle,
   platform: initialPlatform,
 }: PublishFlowScreenProps) {
   const isMounted = useMounted();
   const page = usePage<boolean>();
-  const { id } = generation;
   const [platform, setPlatform] = useState(() => startingPlatform(initialPlatform));
   const [platforms, setPlatforms] = useState<readonly string[]>(DEFAULT_PLATFORM_ORDER);
   const [busy, setBusy] = useState(false);
@@ -150,7 +141,7 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
 
   const _pickProduct = async () => {
     if (!_readyForAnother()) return;
-    const product = await openPage(ProductPickerScreen, {});
+    const product = await openPage('publishProductPicker');
     if (product !== undefined && isMounted()) await _bindProduct(product);
   };
 
@@ -225,7 +216,7 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
           );
           return;
         }
-        const publishText = answer.caption.trim() !== '' ? answer.caption : generation.title;
+        const publishText = answer.caption.trim() !== '' ? answer.caption : videoTitle;
         if (answer.video_url === '') {
           throw new ApiException('VIDEO_URL_EMPTY', '服务器未返回可分享的视频地址');
         }
@@ -273,8 +264,8 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
         const shared = await facility('shareSheet').shareFile({
           path: file,
           mimeType: 'video/mp4',
-          fileName: `${generation.title}.mp4`,
-          subject: generation.title,
+          fileName: `${videoTitle}.mp4`,
+          subject: videoTitle,
           text: publishText,
         });
         if (!isMounted()) return;

@@ -7,8 +7,9 @@ import { PullToRefreshScroll } from '../../common/PullToRefreshScroll';
 import type { Generation } from '../../models/generation';
 import { useGenerationList } from '../../queries/generations';
 import { palette, spacing } from '../../theme';
-import { openPage, PageScaffold, type Page } from '../../ui';
-import { GenerateScreen } from '../generate';
+import { openPage, type RouteParams } from '../../routes';
+import { rememberGeneration } from '../../services/knownGenerations';
+import { PageScaffold, type Page } from '../../ui';
 import { ensureSignedIn } from '../signIn';
 import { _EmptyVideos } from './VideoCard';
 import { VideoRow } from './VideoRow';
@@ -54,7 +55,7 @@ export function _groupVersions(items: readonly Generation[]): Row[] {
 }
 
 /** "我的视频": the signed-in user's generations, kept current while jobs run. */
-export const VideosScreen: Page<object> = function VideosScreen() {
+export const VideosScreen: Page<RouteParams<'videos'>> = function VideosScreen() {
   // Loads may overlap (ticks, pulls, the reloads after a retry or a refund); only the answer
   // of the newest one started is applied. A sign-out anywhere turns the page into the
   // signed-out view.
@@ -65,10 +66,8 @@ export const VideosScreen: Page<object> = function VideosScreen() {
     failure instanceof ApiException && failure.code !== 'UNAUTHORIZED' ? failure.message : null;
 
   const _open = (generation: Generation) => {
-    void openPage(GenerateScreen, {
-      source: generation.source === 'upload' ? 'upload' : 'selection',
-      generation,
-    });
+    rememberGeneration(generation);
+    void openPage('generationDetail', { id: generation.id });
   };
 
   const renderScroll = useCallback(
@@ -112,7 +111,7 @@ export const VideosScreen: Page<object> = function VideosScreen() {
     }
     const items = query.data ?? [];
     if (items.length === 0) {
-      return <_EmptyVideos onCreate={() => void openPage(GenerateScreen, { source: 'upload' })} />;
+      return <_EmptyVideos onCreate={() => void openPage('generate')} />;
     }
     return (
       <FlatList

@@ -6,7 +6,8 @@ import { fetchProducts } from '../../api/endpoints/catalog';
 import { AppCard, AppIcon, AppNetworkImage, SearchField } from '../../common';
 import type { CatalogProduct } from '../../models/catalog';
 import { palette, spacing } from '../../theme';
-import { PageScaffold, showMessage, useLoad, usePage, type Page } from '../../ui';
+import { usePage, type RouteParams } from '../../routes';
+import { PageScaffold, showMessage, useLoad, type Page } from '../../ui';
 import { pickerPlatformColor, publishPlatformLabel } from './platforms';
 
 /** The picker offers the first matches only; there is no paging. */
@@ -50,7 +51,10 @@ const _PickerCard = function PickerCard({
 };
 
 /** "选择要挂载的选品": a catalog product to attach to a video; closes with the one tapped. */
-export const ProductPickerScreen: Page<object, CatalogProduct> = function ProductPickerScreen() {
+export const ProductPickerScreen: Page<
+  RouteParams<'publishProductPicker'>,
+  CatalogProduct
+> = function ProductPickerScreen() {
   const page = usePage<CatalogProduct>();
   const [search, setSearch] = useState('');
 

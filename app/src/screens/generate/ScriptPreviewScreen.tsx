@@ -5,13 +5,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '../../api/apiClient';
 import { createGeneration } from '../../api/endpoints/generations';
 import { AppCard, AppTextField, GradientButton } from '../../common';
-import type { LineKind, ScriptPreview } from '../../models/scriptPreview';
-import type { PickedFile } from '../../platform/mediaPicker';
+import type { LineKind } from '../../models/scriptPreview';
+import { usePage, type RouteParams } from '../../routes';
+import { rememberGeneration } from '../../services/knownGenerations';
 import { showJobRefusal } from '../../services/quotaHelp';
 import { palette, signal, spacing, withOpacity } from '../../theme';
-import { BottomControls, PageScaffold, showMessage, useMounted, usePage, type Page } from '../../ui';
+import { BottomControls, PageScaffold, showMessage, useMounted, type Page } from '../../ui';
 import { lineProblems } from '../../utils/lineLength';
-import { generatePage, videosPage } from './links';
 
 export const KIND_LABELS: Record<LineKind, string> = {
   hook: '开头',
@@ -24,17 +24,7 @@ export const KIND_LABELS: Record<LineKind, string> = {
 /** The longest title, as the backend takes it. */
 const MAX_TITLE_CHARS = 30;
 
-export interface ScriptPreviewProps {
-  preview: ScriptPreview;
-  /** The form's fields, sent again with the job. */
-  fields: Record<string, string>;
-  images: readonly PickedFile[];
-  referenceVideo?: PickedFile | null;
-  /** Addresses of the pictures the shots index, for their thumbnails. */
-  pictures: readonly string[];
-  /** After the job is made: the videos list, or the job's own detail page. */
-  then: 'videos' | 'detail';
-}
+export type ScriptPreviewProps = RouteParams<'scriptPreview'>;
 
 /**
  * "脚本预览": the script a job would render, free. Each line and the title may be edited, checked
@@ -83,8 +73,12 @@ export const ScriptPreviewScreen: Page<ScriptPreviewProps> = function ScriptPrev
         jobFields.script = JSON.stringify({ title: title.trim(), lines: lines.map((l) => l.trim()) });
       const generation = await createGeneration(jobFields, images, referenceVideo);
       if (!isMounted()) return;
-      if (then === 'detail') page.replace(generatePage(), { source: 'upload', generation });
-      else page.replace(videosPage(), {});
+      if (then === 'detail') {
+        rememberGeneration(generation);
+        page.replace('generationDetail', { id: generation.id });
+      } else {
+        page.replace('videos');
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (!isMounted()) return;

@@ -10,10 +10,9 @@ import { GallerySaveError } from '../../platform/gallerySaver';
 import { facility } from '../../platform/registry';
 import { VideoCache } from '../../services/videoCache';
 import { palette, signal, spacing, statusColors, withOpacity } from '../../theme';
-import { openPage, showConfirmDialog, showMessage, useMounted, usePage, useVideoPlayer } from '../../ui';
+import { openPage, usePage } from '../../routes';
+import { showConfirmDialog, showMessage, useMounted, useVideoPlayer } from '../../ui';
 import { generationTimeLabel } from '../../utils/generationFormat';
-import { PublishFlowScreen } from '../publish';
-import { videosPage } from './links';
 import { _VideoProgress } from './VideoProgress';
 
 /** The tallest the video may be drawn. */
@@ -232,7 +231,7 @@ export const _GenerationStatusCard = function GenerationStatusCard({
     try {
       await retryGeneration(generation.id);
       if (isMounted()) {
-        page.replace(videosPage(), {});
+        page.replace('videos');
         // Shown on the list that took this page's place.
         showMessage('已重新提交，正在生成新脚本');
       }
@@ -246,8 +245,8 @@ export const _GenerationStatusCard = function GenerationStatusCard({
   };
 
   const _publish = async () => {
-    // The publish flow takes the generation and starts on Douyin; its result is not needed here.
-    await openPage(PublishFlowScreen, { generation, platform: 'douyin' });
+    // The publish flow starts on Douyin; its result is not needed here.
+    await openPage('publish', { generationId: generation.id, title: generation.title, platform: 'douyin' });
   };
 
   const color = statusColors[generation.statusTone];
