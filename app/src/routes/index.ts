@@ -3,7 +3,8 @@ import { createElement, lazy, Suspense, useMemo, type ComponentType, type ReactE
 import type { CatalogProduct, VideoSection } from '../models/catalog';
 import type { ScriptPreview } from '../models/scriptPreview';
 import type { PickedFile } from '../platform/mediaPicker';
-import { pushPage, swapPage, swapTopPage, usePageHandle, type Page } from '../ui/pages';
+import { showMessage } from '../ui';
+import { pushPage, swapPage, usePageHandle, type Page } from '../ui/pages';
 
 export type LoginMode = 'sms' | 'password' | 'register' | 'reset';
 
@@ -84,7 +85,6 @@ type ParamsArgument<N extends RouteName> =
 
 let table: RouteTable | null = null;
 const loaded = new Map<RouteName, ComponentType<object>>();
-const lazyPages = new Map<RouteName, ComponentType<object>>();
 
 /** Takes the app's route table; the shell (and a test's render helper) calls it once. */
 export function registerRoutes(routes: RouteTable): void {
@@ -110,38 +110,36 @@ export async function preloadRoutes(): Promise<void> {
   await Promise.all((Object.keys(routeTable()) as RouteName[]).map((name) => loadRoute(name)));
 }
 
-/** The page itself once loaded, else one that loads it when first drawn. */
-function component<N extends RouteName>(name: N): RoutePage<N> {
+/** Calls `withPage` with the page `name`: at once when its module is there, else once it arrives. */
+function whenLoaded<N extends RouteName, T>(
+  name: N,
+  withPage: (page: RoutePage<N>) => T,
+): T | Promise<T | undefined> {
   const known = loaded.get(name);
-  if (known) return known as RoutePage<N>;
-  let waiting = lazyPages.get(name);
-  if (!waiting) {
-    waiting = lazy(async () => ({ default: (await loadRoute(name)) as ComponentType<object> }));
-    lazyPages.set(name, waiting);
-  }
-  return waiting as RoutePage<N>;
+  if (known) return withPage(known as RoutePage<N>);
+  return loadRoute(name).then(withPage, () => {
+    // Offline in the browser: nothing opens, and the user may tap again.
+    showMessage('加载失败，请检查网络后重试');
+    return undefined;
+  });
 }
 
 /**
- * Opens the page `name` on top of the current one. Resolves with what it closes with, or
- * undefined when the user goes back.
+ * Opens the page `name` on top of the current one (once its module is there). Resolves with
+ * what it closes with, or undefined when the user goes back or it could not be fetched.
  */
-export function openPage<N extends RouteName>(
+export async function openPage<N extends RouteName>(
   name: N,
   ...[params]: ParamsArgument<N>
 ): Promise<RouteResult<N> | undefined> {
-  return pushPage(component(name), (params ?? {}) as RouteParams<N>) as Promise<RouteResult<N> | undefined>;
-}
-
-/** Replaces the topmost page with the page `name`; its opener then waits for the new page. */
-export function replacePage<N extends RouteName>(name: N, ...[params]: ParamsArgument<N>): void {
-  swapTopPage(component(name), (params ?? {}) as RouteParams<N>);
+  return whenLoaded(name, (page) => pushPage(page, (params ?? {}) as RouteParams<N>));
 }
 
 /** What a page can do to itself. Outside a page (the tabs) `close` and `replace` do nothing. */
 export function usePage<R = unknown>(): {
   inPage: boolean;
   close: (result?: R) => void;
+  /** Puts the page `name` in this one's place; this page's opener then waits for the new one. */
   replace: <N extends RouteName>(name: N, ...params: ParamsArgument<N>) => void;
 } {
   const handle = usePageHandle<R>();
@@ -150,13 +148,13 @@ export function usePage<R = unknown>(): {
       inPage: handle.inPage,
       close: handle.close,
       replace: <N extends RouteName>(name: N, ...[params]: ParamsArgument<N>) =>
-        swapPage(handle.pageId, component(name), (params ?? {}) as RouteParams<N>),
+        void whenLoaded(name, (page) => swapPage(handle.pageId, page, (params ?? {}) as RouteParams<N>)),
     }),
     [handle],
   );
 }
 
-/** The page `name` drawn in place, as the shell draws its tabs. */
+/** The page `name` drawn in place, as the shell draws its tabs (whose modules it fetched first). */
 export function RouteView<N extends RouteName>({
   name,
   params,
@@ -164,9 +162,10 @@ export function RouteView<N extends RouteName>({
   name: N;
   params: RouteParams<N>;
 }): ReactElement {
-  return createElement(
-    Suspense,
-    { fallback: null },
-    createElement(component(name) as ComponentType<object>, params),
+  // One component for the view's life: the lazy stand-in stays even after the module arrived.
+  const page = useMemo(
+    () => loaded.get(name) ?? lazy(async () => ({ default: await loadRoute(name) })),
+    [name],
   );
+  return createElement(Suspense, { fallback: null }, createElement(page as ComponentType<object>, params));
 }

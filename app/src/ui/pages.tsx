@@ -13,7 +13,6 @@ import {
   useEffect,
   useMemo,
   useRef,
-  Suspense,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -131,11 +130,6 @@ export function closePage(result?: unknown): void {
   close(topPageId(), result);
 }
 
-/** Replaces the topmost page with `page`; its opener then waits for the new page. */
-export function swapTopPage<P extends object>(page: Page<P>, props: P): void {
-  swapPage(topPageId(), page, props);
-}
-
 /** The page this component is on (null outside a page, in the tabs), and its closing. */
 export function usePageHandle<R = unknown>(): {
   inPage: boolean;
@@ -178,10 +172,7 @@ function PageRoute({ route }: NativeStackScreenProps<ParamList, 'Page'>) {
   return (
     <PageIdContext.Provider value={route.params.pageId}>
       <Framed>
-        {/* A page's module may still be on its way: the page draws once it is there. */}
-        <Suspense fallback={null}>
-          <Component {...props} />
-        </Suspense>
+        <Component {...props} />
       </Framed>
     </PageIdContext.Provider>
   );
