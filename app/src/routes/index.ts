@@ -75,7 +75,7 @@ export type RouteName = keyof Routes;
 export type RouteParams<N extends RouteName> = Routes[N]['params'];
 export type RouteResult<N extends RouteName> = Routes[N]['result'];
 /** The page a name stands for. */
-export type RoutePage<N extends RouteName> = Page<RouteParams<N>, RouteResult<N>>;
+type RoutePage<N extends RouteName> = Page<RouteParams<N>, RouteResult<N>>;
 /** Loads each page's module on first use. */
 export type RouteTable = { readonly [N in RouteName]: () => Promise<RoutePage<N>> };
 

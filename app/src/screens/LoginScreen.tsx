@@ -18,10 +18,10 @@ import { usePage, type LoginMode, type RouteParams } from '../routes';
 import { BottomControls, PageBackAction, showMessage, useMounted, useTimers, type Page } from '../ui';
 
 export type { LoginMode } from '../routes';
-export type LoginProps = RouteParams<'signIn'>;
+type LoginProps = RouteParams<'signIn'>;
 
 /** Whether `phone` is the number that `shown` stands for, masked or not. */
-export function matchesShownPhone(phone: string, shown: string): boolean {
+function matchesShownPhone(phone: string, shown: string): boolean {
   return phone.length === shown.length && [...shown].every((c, i) => c === '*' || c === phone[i]);
 }
 

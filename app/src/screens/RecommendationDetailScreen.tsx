@@ -9,7 +9,7 @@ import { palette } from '../theme';
 import type { RouteParams } from '../routes';
 import { PageScaffold, showMessage, useLoad, useMounted, type Page } from '../ui';
 
-export type RecommendationDetailProps = RouteParams<'recommendationDetail'>;
+type RecommendationDetailProps = RouteParams<'recommendationDetail'>;
 
 export interface ContentLine {
   kind: 'heading' | 'paragraph';

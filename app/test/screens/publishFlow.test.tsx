@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { Generation } from '../../src/models/generation';
 import { PlatformException } from '../../src/platform/channels';
-import { handOffFolderName, HAND_OFF_MAX_AGE_MS } from '../../src/screens/publish';
+import { handOffFolderName, HAND_OFF_MAX_AGE_MS } from '../../src/screens/publish/handOff';
 import { openPage } from '../../src/routes';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';

@@ -45,7 +45,7 @@ function failureText(failure: unknown, otherwise: string): string | null {
   return failure instanceof ApiException ? failure.message : otherwise;
 }
 
-export type CatalogScreenProps = RouteParams<'catalog'>;
+type CatalogScreenProps = RouteParams<'catalog'>;
 
 /**
  * "选品中心": the listed products as a two-column grid that pages in as it is scrolled,

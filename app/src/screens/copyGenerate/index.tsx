@@ -42,7 +42,7 @@ export { _CaseStrip, CASE_INTERVAL_MS, CASE_PAGE_MS } from './CaseStrip';
 const SIDE_INSET = spacing.lg;
 const PRODUCT_PAGE_SIZE = 20;
 
-export type CopyGenerateScreenProps = RouteParams<'copyGenerate'>;
+type CopyGenerateScreenProps = RouteParams<'copyGenerate'>;
 
 /** A section about short dramas ("剧情") makes story videos; any other replicates a hit. */
 export function isStorySection(section: VideoSection): boolean {

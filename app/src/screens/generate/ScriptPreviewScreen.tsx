@@ -13,7 +13,7 @@ import { palette, signal, spacing, withOpacity } from '../../theme';
 import { BottomControls, PageScaffold, showMessage, useMounted, type Page } from '../../ui';
 import { lineProblems } from '../../utils/lineLength';
 
-export const KIND_LABELS: Record<LineKind, string> = {
+const KIND_LABELS: Record<LineKind, string> = {
   hook: '开头',
   story: '剧情',
   product: '产品',
@@ -24,7 +24,7 @@ export const KIND_LABELS: Record<LineKind, string> = {
 /** The longest title, as the backend takes it. */
 const MAX_TITLE_CHARS = 30;
 
-export type ScriptPreviewProps = RouteParams<'scriptPreview'>;
+type ScriptPreviewProps = RouteParams<'scriptPreview'>;
 
 /**
  * "脚本预览": the script a job would render, free. Each line and the title may be edited, checked

@@ -20,7 +20,7 @@ import { _Carousel } from './Carousel';
 import { _DescriptionField } from './DescriptionField';
 import { _DetailBlocks, _LegacyDetail } from './DetailBlocks';
 
-export type ProductDetailProps = RouteParams<'productDetail'>;
+type ProductDetailProps = RouteParams<'productDetail'>;
 
 const TITLE_BAR_HEIGHT = 62;
 

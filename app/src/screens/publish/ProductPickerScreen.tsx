@@ -11,7 +11,7 @@ import { PageScaffold, showMessage, useLoad, type Page } from '../../ui';
 import { pickerPlatformColor, publishPlatformLabel } from './platforms';
 
 /** The picker offers the first matches only; there is no paging. */
-export const PICKER_PAGE_SIZE = 100;
+const PICKER_PAGE_SIZE = 100;
 
 const _PickerCard = function PickerCard({
   product,

@@ -36,15 +36,13 @@ import { _PlatformSelector } from './PlatformSelector';
 import { isKnownPlatform, publishPlatformLabel } from './platforms';
 import { _ChoiceCard, _ManualBindCard, _ProductCard, type ManualBindForm } from './ProductArea';
 
-export { HAND_OFF_MAX_AGE_MS, handOffFolderName } from './handOff';
-
 /** How long the video may take to download before it is handed over. */
-export const VIDEO_DOWNLOAD_TIMEOUT_MS = 120_000;
+const VIDEO_DOWNLOAD_TIMEOUT_MS = 120_000;
 
-export type PublishFlowScreenProps = RouteParams<'publish'>;
+type PublishFlowScreenProps = RouteParams<'publish'>;
 
 /** Why "更换" and "解绑" (which stay usable) do nothing while another operation runs. */
-export const BUSY_MESSAGE = '正在处理上一个操作（绑定或发布），请完成后再试';
+const BUSY_MESSAGE = '正在处理上一个操作（绑定或发布），请完成后再试';
 
 const EMPTY_FORM: ManualBindForm = { title: '', leagueId: '', url: '' };
 
