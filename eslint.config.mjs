@@ -48,7 +48,17 @@ const appScreenZones = [
 // The server's layers, lowest first: shared modules, engines and kits (the command kit, the audit
 // log), the app's dependencies (deps.ts), the features, what puts them together (app.ts, the seed,
 // the command line), main.ts.
-const serverFeatures = ['auth', 'account', 'catalog', 'home', 'support', 'site', 'publishing', 'generations'];
+const serverFeatures = [
+  'auth',
+  'account',
+  'catalog',
+  'home',
+  'support',
+  'site',
+  'publishing',
+  'generations',
+  'console',
+];
 const serverFeatureFolders = serverFeatures.map((feature) => `server/src/${feature}`);
 const serverAssemblies = ['server/src/app.ts', 'server/src/seed', 'server/src/cli/admin.ts'];
 const serverLayers = [
@@ -84,11 +94,12 @@ const serverZones = [
     from: serverAssemblies.filter((other) => other !== target),
     message: 'app.ts, the seed and the command line do not import one another.',
   })),
-  // A feature's registration (index, routes) is app.ts's and its command list the command line's.
+  // A feature reaches another only through its face (index.ts), never its other files.
   ...serverFeatures.map((feature) => ({
-    target: `server/src/${feature}`,
-    from: `server/src/{${serverFeatures.filter((other) => other !== feature).join(',')}}/{routes,commands}.ts`,
-    message: 'Another feature’s routes and commands are registered by app.ts and cli/admin.ts, not imported.',
+    target: serverFeatureFolders.filter((folder) => folder !== `server/src/${feature}`),
+    from: `server/src/${feature}`,
+    except: ['./index.ts'],
+    message: `Other features use ${feature}/ only through its face, ${feature}/index.ts.`,
   })),
   {
     // A module of its own at the top (a new one too) is below app.ts: only main.ts builds the app.

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { UserViewSchema } from '../auth/schemas.ts';
+import { UserViewSchema } from '../auth/index.ts';
 import { Nullable } from '../schemas.ts';
 
 /**
