@@ -6,7 +6,7 @@ import { accountCommands } from '../account/commands.ts';
 import { catalogCommands } from '../catalog/commands.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { preparePrivateDataDir } from '../dataDir.ts';
-import { noSqliteConnection, openStore, sqliteFile } from '../db/store.ts';
+import { openStore, sqliteFile } from '../db/store.ts';
 import { refundCommands } from '../generations/commands.ts';
 import { homeCommands } from '../home/commands.ts';
 import { operatorCommands } from '../console/commands.ts';
@@ -114,11 +114,10 @@ async function main(): Promise<void> {
   }
   preparePrivateDataDir(config.dataDir);
   const store = await openStore(config);
-  const db = store.sqlite ?? noSqliteConnection();
   try {
     const code = await runAdmin(
       argv,
-      { sql: store.database, db, config, out: (line) => process.stdout.write(`${line}\n`) },
+      { sql: store.database, config, out: (line) => process.stdout.write(`${line}\n`) },
       (line) => process.stderr.write(`${line}\n`),
     );
     process.exitCode = code;

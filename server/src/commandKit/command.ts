@@ -1,13 +1,10 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../db/database.ts';
 import type { Database } from '../db/sql.ts';
 
 /** What an operator's command gets to work with. */
 export interface AdminContext {
   /** The server's database, as the features' repositories take it. */
   readonly sql: Database;
-  /** The raw SQLite handle, for the commands whose features still use it directly. */
-  readonly db: Db;
   readonly config: Config;
   /** One line of output for the operator. */
   out(line: string): void;

@@ -3,7 +3,6 @@ import { after, before, describe, it } from 'node:test';
 import { AdminUsageError } from '../../src/commandKit/command.ts';
 import { accountCommands, makeAccountCommands, parseYuan } from '../../src/account/commands.ts';
 import type { Database } from '../../src/db/sql.ts';
-import { noSqliteConnection } from '../../src/db/store.ts';
 import { testConfig, testDatabase } from '../helpers.ts';
 import { FakeClock } from '../auth/support.ts';
 
@@ -17,7 +16,6 @@ describe('admin account commands', () => {
     assert.ok(command, name);
     await command.run(args, {
       sql: db,
-      db: noSqliteConnection(),
       config: testConfig(),
       out: (line) => lines.push(line),
     });

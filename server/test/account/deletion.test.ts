@@ -101,7 +101,7 @@ describe('POST /me/account/delete', () => {
     const second = await h.smsLogin(phone);
     const id = Number(session.user.id);
     const [subscription, topup] = makeAccountCommands(h.clock.now);
-    const context = { sql: h.server.sql, db: h.db, config: testConfig(), out: () => undefined };
+    const context = { sql: h.server.sql, config: testConfig(), out: () => undefined };
     await subscription.run([phone, '30'], context);
     await topup.run([phone, '12.34'], context);
     await h.request('PATCH', '/me', { body: { nickname: '将被删除' }, token: session.access_token });

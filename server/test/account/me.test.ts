@@ -21,7 +21,6 @@ async function admin(h: AuthHarness, name: string, ...args: string[]): Promise<s
   assert.ok(command);
   await command.run(args, {
     sql: h.server.sql,
-    db: h.db,
     config: testConfig(),
     out: (line) => lines.push(line),
   });

@@ -6,11 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
 import { COMMANDS, EXIT_USAGE, runAdmin } from '../../src/cli/admin.ts';
 import { listAllProducts } from '../../src/catalog/index.ts';
-import { migrate, openDatabase, openMemoryDatabase } from '../../src/db/database.ts';
-import { sqliteDatabase } from '../../src/db/sqlite.ts';
+import { migrate, openDatabase } from '../../src/db/database.ts';
+import type { Database } from '../../src/db/sql.ts';
 import { listBanners } from '../../src/home/repository.ts';
 import { TAG_GROUPS } from '../catalog/fixtures.ts';
-import { tempDir, testConfig } from '../helpers.ts';
+import { tempDir, testConfig, testDatabase } from '../helpers.ts';
 
 const CLI = fileURLToPath(new URL('../../src/cli/admin.ts', import.meta.url));
 
@@ -22,17 +22,20 @@ const PRODUCT = {
   tags: [{ group: 'category', name: '美妆护肤' }],
 };
 
-function session() {
-  const db = openMemoryDatabase();
+const opened: Database[] = [];
+after(async () => {
+  for (const database of opened) await database.close();
+});
+
+/** A fresh database of the suite's engine and the command line on it. */
+async function session() {
+  const sql = await testDatabase();
+  opened.push(sql);
   const out: string[] = [];
   const err: string[] = [];
   const run = (...argv: string[]) =>
-    runAdmin(
-      argv,
-      { sql: sqliteDatabase(db), db, config: testConfig(), out: (line) => out.push(line) },
-      (line) => err.push(line),
-    );
-  return { db, sql: sqliteDatabase(db), out, err, run };
+    runAdmin(argv, { sql, config: testConfig(), out: (line) => out.push(line) }, (line) => err.push(line));
+  return { sql, out, err, run };
 }
 
 describe('admin command line', () => {
@@ -52,7 +55,7 @@ describe('admin command line', () => {
   });
 
   it('imports products, says what changed, and lists them', async () => {
-    const { sql, out, run } = session();
+    const { sql, out, run } = await session();
     const file = write('catalog.json', {
       tag_groups: TAG_GROUPS,
       products: [PRODUCT, { ...PRODUCT, name: '修护面霜', price_cents: 12900 }],
@@ -75,7 +78,7 @@ describe('admin command line', () => {
   });
 
   it('sets the home content from a file', async () => {
-    const { sql, out, run } = session();
+    const { sql, out, run } = await session();
     const file = write('home.json', {
       banners: [{ title: '一键生成', action: 'generate' }],
       recommendations: [],
@@ -87,7 +90,7 @@ describe('admin command line', () => {
 
   for (const argv of [[], ['help'], ['--help']]) {
     it(`lists the commands for ${argv.length ? argv[0] : 'no command'}, with exit code 0`, async () => {
-      const { out, err, run } = session();
+      const { out, err, run } = await session();
       assert.equal(await run(...argv), 0);
       assert.match(out.join('\n'), /usage: npm run admin[\s\S]*products import/);
       assert.deepEqual(err, []);
@@ -120,7 +123,7 @@ describe('admin command line', () => {
   ];
   for (const [what, argv, mentions] of refused) {
     it(`refuses ${what} with exit code 2 and changes nothing`, async () => {
-      const { sql, err, run } = session();
+      const { sql, err, run } = await session();
       assert.equal(await run(...argv(temp.dir)), EXIT_USAGE);
       assert.match(err.join('\n'), mentions);
       assert.equal((await listAllProducts(sql)).length, 0);

@@ -30,7 +30,7 @@ describe('console sign-in, sessions and roles', () => {
     const err: string[] = [];
     const code = await runAdmin(
       ['operators', 'add', ...argv],
-      { sql: h.server.sql, db: h.db, config: h.config, out: (line) => out.push(line) },
+      { sql: h.server.sql, config: h.config, out: (line) => out.push(line) },
       (line) => err.push(line),
       operatorCommandsWith(h.clock.now),
     );

@@ -38,7 +38,7 @@ describe('quota refunds: the request, the review, the quota given back', () => {
     const err: string[] = [];
     const code = await runAdmin(
       argv,
-      { sql: h.server.sql, db: h.db, config: h.config, out: (line) => out.push(line) },
+      { sql: h.server.sql, config: h.config, out: (line) => out.push(line) },
       (line) => err.push(line),
       refundCommandsWith(h.clock.now),
     );
