@@ -4,7 +4,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
-import { fetchMe, updateNickname } from '../api/endpoints/account';
 import {
   AppIcon,
   AppTextField,
@@ -18,17 +17,11 @@ import {
 } from '../common';
 import { compactMoneyYuan, friendlyDate } from '../common/format';
 import { MeInfo } from '../models/account';
+import { useAccount, useUpdateNickname } from '../queries/account';
 import { divider, gradients, palette, withOpacity } from '../theme';
 import { openPage, usePage } from '../routes';
-import {
-  DialogButton,
-  openDialog,
-  PageBackAction,
-  showConfirmDialog,
-  showMessage,
-  useLoad,
-  useMounted,
-} from '../ui';
+import { DialogButton, openDialog, PageBackAction, showConfirmDialog, showMessage, useMounted } from '../ui';
+import { ensureSignedIn } from './signIn';
 
 const APP_NAME = '栖岚';
 
@@ -168,48 +161,29 @@ function PageBackOverlay() {
   );
 }
 
-/**
- * GET /me. A rejected sign-in ("UNAUTHORIZED") signs out here and leaves no account; an
- * answer that does not decode fails without a message: the error view's "加载失败".
- */
-async function _loadAccount(): Promise<MeInfo | null> {
-  try {
-    return await fetchMe();
-  } catch (failure) {
-    if (!(failure instanceof ApiException) || failure.code !== 'UNAUTHORIZED') throw failure;
-    await ApiClient.instance.logout();
-    return null;
-  }
-}
-
 /** The "我的" tab: sign-in invitation for guests, account summary and menu when signed in. */
 export function ProfileScreen() {
   const isMounted = useMounted();
-  // Loads on open only with a stored session; the state then already reads "loading".
-  const account = useLoad(_loadAccount, { immediate: ApiClient.instance.hasToken });
+  // Sign-in and sign-out elsewhere change the view; with a session the account loads at once.
+  const { signedIn, query: account } = useAccount();
   const me = account.data ?? null;
-  const loading = account.loading;
+  const loading = account.isFetching;
+  const nickname = useUpdateNickname();
   // Only the backend's refusals have a message; anything else shows "加载失败".
   const error = account.error instanceof ApiException ? account.error.message : null;
-  // Read at every redraw: sign-in and sign-out elsewhere change the view.
-  const signedIn = ApiClient.instance.hasToken;
 
   const _load = async () => {
-    if (ApiClient.instance.hasToken) await account.reload();
-  };
-
-  const _login = async () => {
-    const done = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
-    if (done === true && isMounted()) await _load();
+    if (signedIn) await account.refetch();
   };
 
   const _setPassword = async () => {
+    // A set password shows in the account, which the page then reads again.
     const done = await openPage('signIn', {
       mode: 'reset',
       closeAfterReset: true,
       setPasswordFor: me?.user.phone ?? '',
     });
-    if (done === true && isMounted()) await _load();
+    if (done === true) await _load();
   };
 
   const _editNickname = async () => {
@@ -218,14 +192,12 @@ export function ProfileScreen() {
       <NicknameDialog initial={initial} answer={close} />
     ));
     if (typeof answer !== 'string' || answer === initial) return;
-    try {
-      await updateNickname(answer);
-      if (!isMounted()) return;
-      await _load();
-      if (isMounted()) showMessage('昵称已更新');
-    } catch (failure) {
-      if (failure instanceof ApiException && isMounted()) showMessage(failure.message);
-    }
+    nickname.mutate(answer, {
+      onSuccess: () => showMessage('昵称已更新'),
+      onError: (failure) => {
+        if (failure instanceof ApiException) showMessage(failure.message);
+      },
+    });
   };
 
   const _logout = async () => {
@@ -235,16 +207,14 @@ export function ProfileScreen() {
       confirmLabel: '退出',
     });
     if (!confirmed) return;
+    // The page turns to the guest view with the session.
     await ApiClient.instance.logout();
-    if (isMounted()) account.setData(null);
   };
 
   const _openAccountDeletion = async () => {
     const deleted = await openPage('accountDeletion', { hasPassword: me?.user.has_password ?? false });
-    if (deleted === true && isMounted()) {
-      account.setData(null);
-      showMessage('账号已注销');
-    }
+    // The deletion ended the session; the page already shows the guest view.
+    if (deleted === true && isMounted()) showMessage('账号已注销');
   };
 
   const legalEntry: MenuEntry = {
@@ -271,7 +241,12 @@ export function ProfileScreen() {
         <_Benefit icon="creation" text="AI 视频创作，一键生成分镜与成片" />
         <_Benefit icon="package-variant" text="选品中心聚合商品与推广素材" />
         <View style={styles.guestAction}>
-          <GradientButton testID="profile-login" label="登录 / 注册" onPressed={() => void _login()} expand />
+          <GradientButton
+            testID="profile-login"
+            label="登录 / 注册"
+            onPressed={() => void ensureSignedIn()}
+            expand
+          />
         </View>
       </View>
       <_MenuSection entries={[legalEntry]} />

@@ -148,6 +148,20 @@ describe('account chip', () => {
     expect(device.backend.requestsTo('/me')).toHaveLength(0);
   });
 
+  test('a sign-out or sign-in made anywhere shows on the chip and the greeting at once', async () => {
+    serveHome();
+    await signIn();
+    await renderHome();
+    expect(screen.getByTestId('home-greeting')).toHaveTextContent(/星河选品$/);
+    await act(() => ApiClient.instance.logout());
+    expect(screen.getByTestId('home-account-chip')).toHaveTextContent('登录');
+    expect(screen.getByTestId('home-greeting')).not.toHaveTextContent(/星河选品/);
+    await act(() => ApiClient.instance.saveTokens('access-2', 'refresh-2', '42'));
+    await settle();
+    expect(screen.getByTestId('home-account-chip')).toHaveTextContent('我的');
+    expect(screen.getByTestId('home-greeting')).toHaveTextContent(/星河选品$/);
+  });
+
   test("signed in it reads 我的, and the profile page's back arrow returns reloading nothing", async () => {
     serveHome();
     await signIn();

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,17 +11,16 @@ import {
   View,
 } from 'react-native';
 
-import { ApiClient, ApiException } from '../../api/apiClient';
-import { fetchMe } from '../../api/endpoints/account';
-import { fetchBanners, fetchRecommendations, fetchVideoSections } from '../../api/endpoints/home';
+import { ApiException } from '../../api/apiClient';
 import { AppIcon, PageDots, SectionTitle, type IconName } from '../../common';
-import type { MeInfo } from '../../models/account';
-import type { HomeBanner, Recommendation, VideoSection } from '../../models/catalog';
-import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';
+import type { HomeBanner, VideoSection } from '../../models/catalog';
+import { useAccount, useRefetchAccount } from '../../queries/account';
+import { useHomeContent, usePlatformOrder } from '../../queries/home';
 import { gradients, palette, touchOutset, withOpacity } from '../../theme';
 import { openPage } from '../../routes';
-import { Pager, useInterval, useLoad, useMounted, type PagerController } from '../../ui';
+import { Pager, useInterval, useMounted, type PagerController } from '../../ui';
 import { platformBrandColor } from '../../widgets/PlatformShowcase';
+import { ensureSignedIn } from '../signIn';
 import { _BannerCard, _RecommendationCard } from './Carousel';
 import { _SectionCard } from './SectionCard';
 
@@ -36,12 +35,6 @@ const RECOMMENDATION_FRACTION = 0.82;
 const MIDDLE_ROUNDS = 500;
 /** Where a platform key missing from the operators' order goes. */
 const UNLISTED_POSITION = 1000;
-
-interface HomeContent {
-  banners: readonly HomeBanner[];
-  recommendations: readonly Recommendation[];
-  sections: readonly VideoSection[];
-}
 
 const PLATFORM_ENTRIES: readonly { key: string; glyph: IconName; title: string; subtitle: string }[] = [
   { key: 'douyin', glyph: 'music-note', title: '抖音带货', subtitle: '竖屏爆款' },
@@ -66,14 +59,6 @@ export function _orderedPlatformEntries(order: readonly string[]) {
   return [...PLATFORM_ENTRIES].sort((a, b) => position(a.key) - position(b.key));
 }
 
-/** The three home lists, asked for one after another; any failure applies none of them. */
-async function _fetchHome(): Promise<HomeContent> {
-  const banners = await fetchBanners();
-  const sections = await fetchVideoSections();
-  const recommendations = await fetchRecommendations();
-  return { banners, recommendations, sections };
-}
-
 function _openCatalog(platform: string): Promise<unknown> {
   return openPage('catalog', { platform });
 }
@@ -88,43 +73,29 @@ export function HomeScreen() {
   const focused = useIsFocused();
   const { width: windowWidth } = useWindowDimensions();
   const pagerWidth = Math.max(0, windowWidth - 2 * SIDE_INSET);
-  const [account, setAccount] = useState<MeInfo | null>(null);
-  const [platformOrder, setPlatformOrder] = useState<readonly string[]>(DEFAULT_PLATFORM_ORDER);
   const [bannerPage, setBannerPage] = useState(0);
   const [recommendationPage, setRecommendationPage] = useState(0);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const bannerPager = useRef<PagerController>(null);
   const recommendationPager = useRef<PagerController>(null);
 
-  // On first show: the account, the home content, then the platform order, none waiting for another.
-  useEffect(() => {
-    if (!ApiClient.instance.hasToken) return;
-    fetchMe().then(
-      (me) => isMounted() && setAccount(me),
-      () => undefined,
-    );
-  }, [isMounted]);
-  const home = useLoad(_fetchHome);
+  // On first show: the account, the home content and the platform order, none waiting for
+  // another. Without the account the greeting just has no nickname.
+  const { signedIn, query: accountQuery } = useAccount();
+  const account = accountQuery.data ?? null;
+  const refetchAccount = useRefetchAccount();
+  const home = useHomeContent();
+  const platformOrder = usePlatformOrder();
   const banners = home.data?.banners ?? [];
   const recommendations = home.data?.recommendations ?? [];
   const sections = home.data?.sections ?? [];
-  const loading = home.loading;
+  // Every load of the content shows itself; a failed one keeps what was there.
+  const loading = home.isFetching;
   const error =
-    home.error === null ? null : home.error instanceof ApiException ? home.error.message : '首页内容加载失败';
-
-  const _loadMe = useCallback(async () => {
-    if (!ApiClient.instance.hasToken) return;
-    try {
-      const me = await fetchMe();
-      if (isMounted()) setAccount(me);
-    } catch {
-      // Without the account the greeting just has no nickname.
-    }
-  }, [isMounted]);
-
-  useEffect(() => {
-    void loadPlatformOrder().then((order) => isMounted() && setPlatformOrder(order));
-  }, [isMounted]);
+    loading || home.error === null
+      ? null
+      : home.error instanceof ApiException
+        ? home.error.message
+        : '首页内容加载失败';
 
   // With more than one banner the pager moves to the middle of its pages once it is drawn,
   // so it can be swiped either way; the recommendations start at their first page.
@@ -133,10 +104,10 @@ export function HomeScreen() {
     const count = content?.banners.length ?? 0;
     if (count < 2) return undefined;
     const frame = requestAnimationFrame(() => {
-      if (isMounted() && bannerPager.current?.attached) bannerPager.current.jumpToPage(count * MIDDLE_ROUNDS);
+      if (bannerPager.current?.attached) bannerPager.current.jumpToPage(count * MIDDLE_ROUNDS);
     });
     return () => cancelAnimationFrame(frame);
-  }, [content, isMounted]);
+  }, [content]);
 
   // Both timers keep their rhythm whatever the user swipes; a tick while a page covers the
   // home screen does nothing.
@@ -145,7 +116,7 @@ export function HomeScreen() {
     ticking.current = { focused, banners: banners.length, recommendations: recommendations.length };
   });
   const _advance = (pager: PagerController | null, count: number) => {
-    if (isMounted() && ticking.current.focused && count > 1 && pager?.attached) pager.nextPage();
+    if (ticking.current.focused && count > 1 && pager?.attached) pager.nextPage();
   };
   useInterval(() => _advance(bannerPager.current, ticking.current.banners), BANNER_INTERVAL_MS);
   useInterval(
@@ -153,34 +124,23 @@ export function HomeScreen() {
     RECOMMENDATION_INTERVAL_MS,
   );
 
-  const _ensureLogin = async (): Promise<boolean> => {
-    if (ApiClient.instance.hasToken) return true;
-    const signedIn = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
-    if (signedIn === true) await _loadMe();
-    return signedIn === true;
-  };
-
+  // A sign-in on the way loads the account by itself (its key changes).
   const _open = async (open: () => Promise<unknown>, loginRequired = false) => {
-    if (loginRequired && !(await _ensureLogin())) return;
+    if (loginRequired && !(await ensureSignedIn())) return;
+    // The tabs are made anew on every selection: this one may be gone meanwhile.
     if (!isMounted()) return;
     await open();
-    await _loadMe();
+    await refetchAccount();
   };
 
-  const _openProfile = async () => {
-    await openPage('profile');
-    if (!isMounted()) return;
-    // Nothing is reloaded; the chip and greeting follow a sign-out made there.
-    if (!ApiClient.instance.hasToken) setAccount(null);
-    redraw();
-  };
+  // Nothing is reloaded after it; the chip and greeting follow a sign-out made there.
+  const _openProfile = () => openPage('profile');
 
   const _onBanner = (banner: HomeBanner) => {
     if (banner.action === 'generate') void _open(() => openPage('generate'), true);
   };
 
   const _buildHeader = () => {
-    const signedIn = ApiClient.instance.hasToken;
     const nickname = account?.user.nickname ?? '';
     const greeting = _greeting(new Date().getHours());
     return (
@@ -221,7 +181,7 @@ export function HomeScreen() {
           {error !== null ? <Text style={styles.bannerError}>{error}</Text> : null}
           <Pressable
             accessibilityRole="button"
-            onPress={() => void home.reload()}
+            onPress={() => void home.refetch()}
             style={styles.retry}
             testID="home-retry"
           >
