@@ -1,6 +1,5 @@
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
-import { auditRows, insertAuditEntry, insertAuditEntryNow, type AuditValues } from './repository.ts';
+import { auditRows, insertAuditEntry } from './repository.ts';
 
 /** Who made a change: a console operator, or the admin command line on the server. */
 export interface Actor {
@@ -28,12 +27,10 @@ type Change = { action: string; target: string; before: unknown; after: unknown 
 /**
  * Records one change. Call it inside the transaction that makes the change (on its `tx`), so that
  * the log and the data never disagree: a change that fails leaves no entry, and no change goes
- * unrecorded. Given the raw SQLite handle, it writes at once, for callers not yet on `Sql`.
+ * unrecorded.
  */
-export function recordAudit(db: Sql, actor: Actor, change: Change, now: Date): Promise<void>;
-export function recordAudit(db: Db, actor: Actor, change: Change, now: Date): void;
-export function recordAudit(db: Sql | Db, actor: Actor, change: Change, now: Date): Promise<void> | void {
-  const values: AuditValues = [
+export function recordAudit(db: Sql, actor: Actor, change: Change, now: Date): Promise<void> {
+  return insertAuditEntry(db, [
     actor.operatorId,
     actor.name,
     change.action,
@@ -41,9 +38,7 @@ export function recordAudit(db: Sql | Db, actor: Actor, change: Change, now: Dat
     JSON.stringify(change.before ?? null),
     JSON.stringify(change.after ?? null),
     now.toISOString(),
-  ];
-  if ('prepare' in db) return insertAuditEntryNow(db, values);
-  return insertAuditEntry(db, values);
+  ]);
 }
 
 export interface AuditQuery {

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts';
 import type { Sql, SqlValue } from '../db/sql.ts';
 
 export interface AuditRow {
@@ -12,18 +11,15 @@ export interface AuditRow {
   created_at: string;
 }
 
-const INSERT = `INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?)`;
-
+/** operator_id, operator_name, action, target, before_json, after_json, created_at. */
 export type AuditValues = readonly [number | null, string, string, string, string, string, string];
 
 export async function insertAuditEntry(db: Sql, values: AuditValues): Promise<void> {
-  await db.run(INSERT, values);
-}
-
-/** The same entry on the raw SQLite handle, inside a caller's synchronous transaction. */
-export function insertAuditEntryNow(db: Db, values: AuditValues): void {
-  db.prepare(INSERT).run(...values);
+  await db.run(
+    `INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    values,
+  );
 }
 
 /** Newest first; each filter only when given. */
