@@ -13,42 +13,24 @@ import { AccessTokens } from './tokens.ts';
 // The face of sign-in for app.ts and the other features.
 export type { AuthContext } from './context.ts';
 export { registerAuthRoutes } from './routes.ts';
-export {
-  authenticate,
-  optionalUser,
-  requireUser,
-  unauthorized,
-  UNAUTHORIZED_CODE,
-  UNAUTHORIZED_MESSAGE,
-} from './guard.ts';
-export { isMobileNumber, maskPhone, parsePhone } from './phone.ts';
-export {
-  checkPasswordRules,
-  hashPassword,
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  verifyPassword,
-} from './passwords.ts';
+export { authenticate, optionalUser, requireUser, unauthorized } from './guard.ts';
+export { isMobileNumber, maskPhone } from './phone.ts';
+export { hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords.ts';
 export { KnownAddresses } from './knownAddresses.ts';
 export { PasswordAttempts } from './passwordAttempts.ts';
 export { LimitKeys, SharedWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
-export { UserViewSchema, type UserViewOut } from './schemas.ts';
+export { UserViewSchema } from './schemas.ts';
 export { deriveKey } from './secret.ts';
-export { userView } from './userView.ts';
-// Every write of the users table, whichever feature makes it.
+// The writes of the users table that other features make; sign-in's own stay inside auth.
 export {
-  createUser,
   deleteFamiliesOfUser,
   deleteSmsCodesOf,
   findUserById,
-  findUserByPhone,
   giveBackWelcomeFree,
   markUserDeleted,
   setBalance,
   setNickname,
-  setPassword,
   takeWelcomeFree,
-  type UserRow,
 } from './repository.ts';
 
 /**
