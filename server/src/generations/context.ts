@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { GenerationSettings } from '../config.ts';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { JobServices } from '../deps.ts';
 import type { JobFiles } from './storage.ts';
@@ -8,8 +7,6 @@ import type { JobFiles } from './storage.ts';
 export interface GenerationContext {
   /** Where the feature's statements run. */
   readonly sql: Sql;
-  /** The connection under `sql`, for the account, catalog and audit functions that still take it. */
-  readonly db: Db;
   readonly settings: GenerationSettings;
   readonly dataDir: string;
   /** Where the jobs' inputs and videos are kept (the data folder or a bucket). */

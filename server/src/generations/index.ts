@@ -50,13 +50,12 @@ declare module 'fastify' {
  */
 export function generationContext(
   // The store of the settings unless given: a worker elsewhere reads the same bucket.
-  deps: Pick<FeatureDeps, 'config' | 'sql' | 'db' | 'now' | 'generations'> & { store?: ObjectStore },
+  deps: Pick<FeatureDeps, 'config' | 'sql' | 'now' | 'generations'> & { store?: ObjectStore },
   log: FastifyBaseLogger,
   deletionUnderway: (userId: number) => boolean = () => false,
 ): GenerationContext {
   return {
     sql: deps.sql,
-    db: deps.db,
     settings: deps.config.generations,
     dataDir: deps.config.dataDir,
     files: new JobFiles(deps.store ?? openObjectStore(deps.config), deps.config.dataDir),

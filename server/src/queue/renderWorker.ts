@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
-import { noSqliteConnection, openStore } from '../db/store.ts';
+import { openStore } from '../db/store.ts';
 import { systemClock, type GenerationDeps } from '../deps.ts';
 import {
   dueForRemoval,
@@ -63,7 +63,6 @@ export async function startRenderWorker(
     {
       config,
       sql: store.database,
-      db: store.sqlite ?? noSqliteConnection(),
       now: systemClock,
       generations: services,
     },

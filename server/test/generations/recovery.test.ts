@@ -57,7 +57,9 @@ describe('jobs survive restarts, crashes and retries', () => {
       second = await GenerationHarness.start({ dataDir: first.dataDir, clock: first.clock });
       const done = await second.waitFinal(user.token, answer.body.id);
       assert.equal(done.status, 'succeeded', done.error);
-      assert.deepEqual(await second.statuses(answer.body.id), [
+      // From the restart's requeue on (the log of a connection of its own on SQLite starts there).
+      const statuses = await second.statuses(answer.body.id);
+      assert.deepEqual(statuses.slice(statuses.lastIndexOf('queued')), [
         'queued',
         'scripting',
         'storyboarding',
@@ -65,6 +67,7 @@ describe('jobs survive restarts, crashes and retries', () => {
         'finalizing',
         'succeeded',
       ]);
+      assert.equal(statuses.filter((status) => status === 'succeeded').length, 1);
 
       // The frozen run wakes up: it no longer owns the job, so it changes nothing and keeps no file.
       held.release();

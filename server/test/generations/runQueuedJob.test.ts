@@ -25,7 +25,7 @@ describe('running one queued job by its id', () => {
 
   const contextWith = (render: typeof renderVideo): GenerationContext =>
     generationContext(
-      { config: h.config, sql: h.sql, db: h.db, now: h.clock.now, generations: { renderVideo: render } },
+      { config: h.config, sql: h.sql, now: h.clock.now, generations: { renderVideo: render } },
       log,
     );
   const queued = async () => {

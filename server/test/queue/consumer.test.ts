@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import type { PostgresDatabase } from '../../src/db/postgres.ts';
-import { noSqliteConnection, openPostgres } from '../../src/db/store.ts';
+import { openPostgres } from '../../src/db/store.ts';
 import type { renderVideo } from '../../src/render/index.ts';
 import { generationContext, MAX_ATTEMPTS } from '../../src/generations/index.ts';
 import { GenerationQueue, QUEUE_RETRY_LIMIT, RenderConsumer } from '../../src/queue/index.ts';
@@ -47,7 +47,6 @@ describe('a render worker handed a job', { skip }, () => {
       {
         config: testConfig({ dataDir: data.dir }),
         sql,
-        db: noSqliteConnection(),
         now: () => new Date(),
         generations: { renderVideo: render },
       },
