@@ -5,6 +5,10 @@ import type { Database, RunResult, Sql, SqlParams, SqlValue } from './sql.ts';
 /** OIDs of the types that come back as text by default but hold numbers: int8 (COUNT), numeric (SUM). */
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
+/** And booleans: SQLite answers a comparison (`x IS NULL AS gone`) with 1 or 0, so they come back so here. */
+const BOOL_OID = 16;
+
+const parseBool = (text: string): number => (text === 't' ? 1 : 0);
 
 function parseInt8(text: string): number {
   const value = Number(text);
@@ -18,6 +22,7 @@ const numberTypes: pg.CustomTypesConfig = {
     if (format !== 'binary') {
       if (oid === INT8_OID) return parseInt8;
       if (oid === NUMERIC_OID) return Number;
+      if (oid === BOOL_OID) return parseBool;
     }
     return pg.types.getTypeParser(oid, format as 'text');
   }) as pg.CustomTypesConfig['getTypeParser'],

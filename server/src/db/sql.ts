@@ -4,7 +4,9 @@
  * both where the two agree, with `?` placeholders, and branch on `dialect` only where they differ.
  *
  * Rows come back with the column names as written; integers as JavaScript numbers on both engines
- * (PostgreSQL's 64-bit counts and sums included), times as the ISO text the features store.
+ * (PostgreSQL's 64-bit counts and sums included), the truth of a comparison as 1 or 0 on both, times
+ * as the ISO text the features store. PostgreSQL folds unquoted names to lower case: an alias in
+ * camelCase is written in double quotes (`AS "userId"`), which SQLite reads alike.
  */
 export type SqlValue = string | number | bigint | boolean | null | Buffer;
 

@@ -66,8 +66,8 @@ describe('a render worker on start', { skip }, () => {
       'SELECT id, video_file IS NULL AS gone, cloud_expired FROM generations ORDER BY id',
     );
     assert.deepEqual(rows, [
-      { id: expired.id, gone: true, cloud_expired: 1 },
-      { id: kept.id, gone: false, cloud_expired: 0 },
+      { id: expired.id, gone: 1, cloud_expired: 1 },
+      { id: kept.id, gone: 0, cloud_expired: 0 },
     ]);
     assert.deepEqual(
       [expired.video, expired.inputs, kept.video, kept.inputs].map((file) => existsSync(file)),
