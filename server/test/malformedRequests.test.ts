@@ -172,7 +172,7 @@ describe('POST /generations with a multipart body that is not a whole form', () 
         ]),
       );
       assertErrorShape(response, 400, 'BAD_REQUEST');
-      assert.equal(h.db.prepare('SELECT COUNT(*) FROM generations').pluck().get(), 0);
+      assert.equal(await h.value('SELECT COUNT(*) FROM generations'), 0);
       const uploads = path.join(h.dataDir, 'uploads');
       assert.deepEqual(existsSync(uploads) ? readdirSync(uploads) : [], [], 'no upload folder left behind');
     });

@@ -355,8 +355,9 @@ export class GenerationHarness {
 }
 
 /**
- * Logs each job's statuses: on SQLite through the server's own connection (temporary: gone with
- * it), on PostgreSQL in the test's own database (once; a restart keeps the log).
+ * Logs each job's statuses from this server's start on: on SQLite through the server's own
+ * connection (temporary: gone with it), on PostgreSQL in the test's own database, emptied when a
+ * server starts on it (a restart logs afresh, as a new connection does on SQLite).
  */
 async function logStatuses(db: Db, sql: Database): Promise<void> {
   if (TEST_DATABASE_URL) {
@@ -376,6 +377,7 @@ async function logStatuses(db: Db, sql: Database): Promise<void> {
       $$;
       CREATE OR REPLACE TRIGGER status_log AFTER INSERT OR UPDATE OF status ON generations
         FOR EACH ROW EXECUTE FUNCTION log_status();
+      TRUNCATE status_log;
     `);
     return;
   }
