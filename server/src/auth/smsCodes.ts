@@ -6,7 +6,6 @@ import { SharedWindowLimiter, TooManyRequestsError, type LimitKeys } from './rat
 import {
   countFailedSmsAttempt,
   deleteSmsCode,
-  deleteSmsCodesOf,
   insertSmsCode,
   latestSmsCode,
   markSmsCodeUsed,
@@ -170,9 +169,5 @@ export class SmsCodes {
     });
     if (outcome === 'wrong') throw new ApiError(400, 'INVALID_CODE', WRONG_CODE_MESSAGE);
     if (outcome === 'dead') throw new ApiError(400, 'INVALID_CODE', DEAD_CODE_MESSAGE);
-  }
-
-  forgetPhone(db: Sql, phone: string): Promise<void> {
-    return deleteSmsCodesOf(db, this.phoneKey(phone));
   }
 }
