@@ -395,7 +395,7 @@ export async function registerConsoleRoutes(api: FastifyInstance, feature: Conso
         } catch (error) {
           refused(error);
         }
-        request.server.generationPool.wake();
+        await request.server.generationsQueued([id]);
         return { ok: true };
       },
     );

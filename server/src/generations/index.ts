@@ -41,6 +41,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The generation worker pool; started when the app is ready, stopped when it closes. */
     generationPool: JobPool;
+    /** Hands stored (or requeued) jobs to whoever renders them: the pool, or the queue's workers. */
+    generationsQueued: (generationIds: readonly number[]) => Promise<void>;
   }
 }
 
@@ -109,6 +111,7 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
           context.log.error({ err: error, generations: ids }, 'could not queue stored generation jobs');
         })
     : async () => pool.wake();
+  app.decorate('generationsQueued', queued);
   if (!jobQueue) app.addHook('onReady', async () => pool.start());
   // Before onClose: the process closes the database in its own onClose hook.
   app.addHook('preClose', async () => {

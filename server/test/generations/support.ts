@@ -10,7 +10,7 @@ import {
 } from '../../src/config.ts';
 import { buildApp } from '../../src/app.ts';
 import type { Db } from '../../src/db/database.ts';
-import type { GenerationDeps } from '../../src/deps.ts';
+import type { GenerationDeps, JobQueue } from '../../src/deps.ts';
 import type { Database, SqlParams } from '../../src/db/sql.ts';
 import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
 import { CapturingSms, FakeClock } from '../auth/support.ts';
@@ -127,6 +127,8 @@ export class GenerationHarness {
       clock?: FakeClock;
       /** Job files in this bucket instead of the data folder. */
       s3?: S3Settings;
+      /** Stored jobs' ids go here, and no pool renders them (an API instance of a server on PostgreSQL). */
+      jobQueue?: JobQueue;
     } = {},
   ): Promise<GenerationHarness> {
     const data = options.dataDir ? { dir: options.dataDir, remove: () => {} } : tempDir('generations');
@@ -148,6 +150,7 @@ export class GenerationHarness {
       now: clock.now,
       smsSender: sms,
       generations: options.services,
+      jobQueue: options.jobQueue,
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address() as AddressInfo;
