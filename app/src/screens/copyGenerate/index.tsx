@@ -35,6 +35,7 @@ import { _VersionChips, versionFields } from '../generate/Versions';
 import { _CaseStrip } from './CaseStrip';
 import { _PickedPhotosCard, _SelectedCaseCard, _SelectedProductCard } from './Choices';
 import { showProductSourceSheet } from './ProductSourceSheet';
+import { signIn } from '../signIn';
 
 export { _CaseCard } from './CaseCard';
 export { _CaseStrip, CASE_INTERVAL_MS, CASE_PAGE_MS } from './CaseStrip';
@@ -230,9 +231,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
 
   const _submit = async ({ preview = false }: { preview?: boolean } = {}) => {
     if (submittingNow.current) return;
-    if (!ApiClient.instance.accessToken) {
-      const signedIn = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
-      if (signedIn !== true || !isMounted()) return;
+    if (!ApiClient.instance.hasToken) {
+      if (!(await signIn()) || !isMounted()) return;
       format.reloadOptions();
     }
     const fields = _fields();

@@ -14,6 +14,7 @@ import { BottomControls, PageScaffold, showMessage, useMounted } from '../../ui'
 import { GenSpecCard } from '../../widgets/GenOptions';
 import { formatFields, useVideoFormat } from './videoFormat';
 import { _VersionChips, versionFields } from './Versions';
+import { signIn } from '../signIn';
 
 /** The thumbnails the photo area shows; every picked photo is uploaded. */
 const SHOWN_PHOTOS = 3;
@@ -106,8 +107,8 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
       if (!(error instanceof ApiException)) throw error;
       if (error.code === 'UNAUTHORIZED') {
         if (!isMounted()) return;
-        const signedIn = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
-        if (signedIn === true && isMounted()) {
+        // The session the backend refused may still be held here: the page opens in any case.
+        if ((await signIn()) && isMounted()) {
           format.reloadOptions();
           showMessage(preview ? '登录成功，请再次点击「预览脚本」' : '登录成功，请再次点击「开始生成」');
         }

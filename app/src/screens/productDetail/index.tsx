@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiClient, ApiException } from '../../api/apiClient';
+import { ApiException } from '../../api/apiClient';
 import { fetchProductDetail } from '../../api/endpoints/catalog';
 import { createGeneration } from '../../api/endpoints/generations';
 import { AppIcon, CommissionTag } from '../../common';
@@ -13,12 +13,13 @@ import { openProductWindow, platformSupportsProductWindow } from '../../services
 import { showJobRefusal } from '../../services/quotaHelp';
 import type { ScreenContext } from '../../services/screenContext';
 import { gradients, palette, spacing } from '../../theme';
-import { openPage, usePage, type RouteParams } from '../../routes';
+import { usePage, type RouteParams } from '../../routes';
 import { BottomControls, useLoad, useMounted, type Page } from '../../ui';
 import { PlatformCommerceButton } from '../../widgets/PlatformShowcase';
 import { _Carousel } from './Carousel';
 import { _DescriptionField } from './DescriptionField';
 import { _DetailBlocks, _LegacyDetail } from './DetailBlocks';
+import { ensureSignedIn } from '../signIn';
 
 type ProductDetailProps = RouteParams<'productDetail'>;
 
@@ -84,10 +85,7 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
     if (submittingNow.current) return;
     submittingNow.current = true;
     try {
-      if (!ApiClient.instance.hasToken) {
-        const signedIn = await openPage('signIn', { mode: 'sms', closeAfterReset: false });
-        if (signedIn !== true || !isMounted()) return;
-      }
+      if (!(await ensureSignedIn()) || !isMounted()) return;
       setSubmitting(true);
       await createGeneration(
         { source: 'selection', catalog_product_id: product.id, description: description.trim() },
