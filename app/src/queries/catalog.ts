@@ -9,8 +9,15 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { fetchProducts, fetchTagGroups, type ProductPage, type ProductQuery } from '../api/endpoints/catalog';
+import {
+  fetchProductDetail,
+  fetchProducts,
+  fetchTagGroups,
+  type ProductPage,
+  type ProductQuery,
+} from '../api/endpoints/catalog';
 import type { CatalogProduct, TagGroup } from '../models/catalog';
+import { useOpening } from './opening';
 
 /** Products per page; the backend is always asked for this many. */
 export const PAGE_SIZE = 20;
@@ -146,4 +153,14 @@ export function useTagGroups(opening: number, arrival: TagGroupsArrival) {
     return unsubscribe;
   }, [client, opening]);
   return useQuery(tagGroupsQuery(opening));
+}
+
+/** A product's detail text and blocks, loaded once per opening. */
+export function useProductDetail(productId: string) {
+  const opening = useOpening();
+  return useQuery({
+    queryKey: ['catalog', 'productDetail', productId, opening],
+    queryFn: () => fetchProductDetail(productId),
+    gcTime: 0,
+  });
 }

@@ -1,6 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchBanners, fetchRecommendations, fetchVideoSections } from '../api/endpoints/home';
+import {
+  fetchBanners,
+  fetchRecommendationDetail,
+  fetchRecommendations,
+  fetchVideoSections,
+} from '../api/endpoints/home';
 import type { HomeBanner, Recommendation, VideoSection } from '../models/catalog';
 import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../services/platformOrder';
 import { useOpening } from './opening';
@@ -37,4 +42,14 @@ export function usePlatformOrder(): readonly string[] {
     gcTime: 0,
   });
   return query.data ?? DEFAULT_PLATFORM_ORDER;
+}
+
+/** One operator recommendation, loaded once per opening; `refetch` after a failure shows itself. */
+export function useRecommendationDetail(recommendationId: string) {
+  const opening = useOpening();
+  return useQuery({
+    queryKey: ['home', 'recommendation', recommendationId, opening],
+    queryFn: () => fetchRecommendationDetail(recommendationId),
+    gcTime: 0,
+  });
 }

@@ -2,12 +2,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
-import { fetchRecommendationDetail, homeMediaUrl } from '../api/endpoints/home';
+import { homeMediaUrl } from '../api/endpoints/home';
+import { useRecommendationDetail } from '../queries/home';
 import { AppCard, AppIcon, AppNetworkImage } from '../common';
 import { facility } from '../platform/registry';
 import { palette } from '../theme';
 import type { RouteParams } from '../routes';
-import { PageScaffold, showMessage, useLoad, useMounted, type Page } from '../ui';
+import { PageScaffold, showMessage, useMounted, type Page } from '../ui';
 
 type RecommendationDetailProps = RouteParams<'recommendationDetail'>;
 
@@ -55,7 +56,7 @@ function _renderContent(content: string) {
 export const RecommendationDetailScreen: Page<RecommendationDetailProps> =
   function RecommendationDetailScreen({ recommendationId }: RecommendationDetailProps) {
     const isMounted = useMounted();
-    const load = useLoad(() => fetchRecommendationDetail(recommendationId));
+    const load = useRecommendationDetail(recommendationId);
     const record = load.data ?? null;
 
     const _openPdf = async () => {
@@ -70,7 +71,7 @@ export const RecommendationDetailScreen: Page<RecommendationDetailProps> =
     };
 
     let body;
-    if (load.loading) {
+    if (load.isLoading) {
       body = (
         <View style={styles.centre} testID="recommendation-loading">
           <ActivityIndicator color={palette.brand} />
@@ -85,7 +86,7 @@ export const RecommendationDetailScreen: Page<RecommendationDetailProps> =
             icon="refresh"
             textColor={palette.brand}
             style={styles.retry}
-            onPress={() => void load.reload()}
+            onPress={() => void load.refetch()}
           >
             重试
           </Button>

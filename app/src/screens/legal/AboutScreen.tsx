@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { ApiException } from '../../api/apiClient';
-import { fetchCompliance } from '../../api/endpoints/support';
+import { useCompliance } from '../../queries/support';
 import { ListGroup, ListRow } from '../../common';
 import { palette } from '../../theme';
 import type { RouteParams } from '../../routes';
-import { PageScaffold, useLoad, type Page } from '../../ui';
+import { PageScaffold, type Page } from '../../ui';
 import { _openDocument, legalStyles } from './parts';
 
 function _InfoLine({ label, value }: { label: string; value: string }) {
@@ -20,7 +20,7 @@ function _InfoLine({ label, value }: { label: string; value: string }) {
 
 /** "关于栖岚": the operator's registration data from the backend. */
 export const AboutScreen: Page<RouteParams<'about'>, void> = function AboutScreen() {
-  const { data: compliance, error: failure } = useLoad(fetchCompliance);
+  const { data: compliance, error: failure } = useCompliance();
   // Only the backend's refusals have a message for the user; other failures keep the bar.
   const error = failure instanceof ApiException ? failure.message : null;
 

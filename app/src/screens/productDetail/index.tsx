@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api/apiClient';
-import { fetchProductDetail } from '../../api/endpoints/catalog';
+import { useProductDetail } from '../../queries/catalog';
 import { createGeneration } from '../../api/endpoints/generations';
 import { AppIcon, CommissionTag } from '../../common';
 import { compactMoneyYuan } from '../../common/format';
@@ -14,7 +14,7 @@ import { showJobRefusal } from '../../services/quotaHelp';
 import type { ScreenContext } from '../../services/screenContext';
 import { gradients, palette, spacing } from '../../theme';
 import { usePage, type RouteParams } from '../../routes';
-import { BottomControls, useLoad, useMounted, type Page } from '../../ui';
+import { BottomControls, useMounted, type Page } from '../../ui';
 import { PlatformCommerceButton } from '../../widgets/PlatformShowcase';
 import { _Carousel } from './Carousel';
 import { _DescriptionField } from './DescriptionField';
@@ -76,8 +76,8 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
   const submittingNow = useRef(false);
 
   // Loaded once; a failure keeps the catalog record's text and shows no message.
-  const detail = useLoad(() => fetchProductDetail(product.id));
-  const loadingDetail = detail.loading;
+  const detail = useProductDetail(product.id);
+  const loadingDetail = detail.isLoading;
   const detailText = detail.data ? detail.data.detail_text : product.detail_text;
   const detailBlocks = detail.data?.detail_blocks ?? [];
 
