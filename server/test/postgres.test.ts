@@ -126,6 +126,23 @@ describe('PostgresDatabase', { skip }, () => {
     await db.run('DELETE FROM t');
   });
 
+  it('fails a transaction whose connection is cut, without bringing the process down, and goes on', async () => {
+    // Unheard, the cut connection's error would end this test process.
+    await assert.rejects(
+      db.transaction(async (tx) => {
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await db.get('SELECT pg_terminate_backend(?)', [pid]);
+        await tx.run('INSERT INTO t (v) VALUES (?)', [1]);
+      }),
+      (error: unknown) => !/not queryable/.test(String(error)),
+    );
+    assert.deepEqual(await db.all('SELECT v FROM t'), []);
+    assert.equal(
+      await db.transaction(async (tx) => (await tx.get<{ one: number }>('SELECT 1 AS one'))!.one),
+      1,
+    );
+  });
+
   it('rolls a savepoint back alone, and refuses a handle whose transaction ended', async () => {
     let kept: Parameters<Parameters<typeof db.transaction>[0]>[0] | undefined;
     await db.transaction(async (tx) => {

@@ -252,6 +252,15 @@ export class PostgresDatabase implements Database {
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
+    // While a connection is checked out the pool does not listen for its errors: a connection cut
+    // mid-transaction would otherwise be an uncaught error that ends the process. The transaction
+    // fails with the cause, and the connection is not given back.
+    let cutBy: unknown;
+    const cut = (error: Error) => {
+      broken = true;
+      cutBy ??= error;
+    };
+    client.on('error', cut);
     try {
       for (let attempt = 1; ; attempt++) {
         const outcome = { lostSerialization: false };
@@ -266,9 +275,11 @@ export class PostgresDatabase implements Database {
           tx.open = false;
           try {
             await client.query('ROLLBACK');
-          } catch (rollbackError) {
+          } catch {
+            // The connection itself failed: its cause is the answer, not the rollback's failure
+            // (nor the "not queryable" of the statements after it).
             broken = true;
-            throw rollbackError;
+            throw cutBy ?? error;
           }
           const retry = outcome.lostSerialization || isRetryable(error);
           if (!retry || attempt >= TRANSACTION_ATTEMPTS) throw error;
@@ -276,6 +287,7 @@ export class PostgresDatabase implements Database {
         }
       }
     } finally {
+      client.off('error', cut);
       // A connection whose state is unknown is closed rather than handed to the next user.
       client.release(broken);
     }

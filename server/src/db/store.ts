@@ -18,6 +18,11 @@ const MIGRATION_LOCK = 0x71_6c_61_6e; // "qlan"
 async function migratePostgres(database: PostgresDatabase, dir: string): Promise<string[]> {
   const client = await database.pool.connect();
   let broken = false;
+  // Checked out, the connection's errors are ours to hear (see PostgresDatabase.transaction).
+  const cut = () => {
+    broken = true;
+  };
+  client.on('error', cut);
   try {
     // Instances starting together: the first migrates, the others wait and then find nothing to do.
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -57,6 +62,7 @@ async function migratePostgres(database: PostgresDatabase, dir: string): Promise
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => (broken = true));
     }
   } finally {
+    client.off('error', cut);
     client.release(broken);
   }
 }
