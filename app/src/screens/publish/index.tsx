@@ -2,42 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
-import { downloadGenerationVideo } from '../../api/endpoints/generations';
-import {
-  bindCatalogProduct,
-  bindManualProduct,
-  fetchPublishBinding,
-  publishGeneration,
-  removePublishBinding,
-} from '../../api/endpoints/publishing';
-import { AppButton, AppCard, AppTextField, GradientButton, SectionTitle } from '../../common';
+import { bindCatalogProduct, bindManualProduct, removePublishBinding } from '../../api/endpoints/publishing';
+import { GradientButton } from '../../common';
 import type { CatalogProduct } from '../../models/catalog';
-import type { PublishBinding } from '../../models/publishing';
-import { MissingPluginException } from '../../platform/channels';
-import { facility } from '../../platform/registry';
+import { usePlatformOrder } from '../../queries/home';
+import { usePublishBinding } from '../../queries/publishing';
 import { openDouyinProductLink } from '../../services/douyinProductLink';
-import { DouyinPublishStatus, DouyinSdk } from '../../services/douyinSdk';
 import { openKuaishouProductLink } from '../../services/kuaishouProductLink';
-import { KuaishouSdk } from '../../services/kuaishouSdk';
-import { DEFAULT_PLATFORM_ORDER, loadPlatformOrder } from '../../services/platformOrder';
 import { palette, spacing } from '../../theme';
 import { openPage, usePage, type RouteParams } from '../../routes';
-import {
-  BottomControls,
-  PageScaffold,
-  showMessage,
-  showResultDialog,
-  useLoad,
-  useMounted,
-  type Page,
-} from '../../ui';
-import { removeStaleHandOffFolders, writeHandOffVideo } from './handOff';
-import { _PlatformSelector } from './PlatformSelector';
-import { isKnownPlatform, publishPlatformLabel } from './platforms';
-import { _ChoiceCard, _ManualBindCard, _ProductCard, type ManualBindForm } from './ProductArea';
-
-/** How long the video may take to download before it is handed over. */
-const VIDEO_DOWNLOAD_TIMEOUT_MS = 120_000;
+import { PageScaffold, showMessage, showResultDialog, useMounted, type Page } from '../../ui';
+import { removeStaleHandOffFolders } from './handOff';
+import { isKnownPlatform } from './platforms';
+import { publishVideo } from './publishVideo';
+import { BindingChoices } from './BindingChoices';
+import { _ManualBindCard, _ProductCard, type ManualBindForm } from './ProductArea';
+import { PublishSection } from './PublishSection';
 
 type PublishFlowScreenProps = RouteParams<'publish'>;
 
@@ -61,8 +41,10 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
 }: PublishFlowScreenProps) {
   const isMounted = useMounted();
   const page = usePage<boolean>();
-  const [platform, setPlatform] = useState(() => startingPlatform(initialPlatform));
-  const [platforms, setPlatforms] = useState<readonly string[]>(DEFAULT_PLATFORM_ORDER);
+  // The platform chosen here, or taken from a bind; until then the binding's own, else the
+  // starting one.
+  const [chosenPlatform, setPlatform] = useState<string | null>(null);
+  const platforms = usePlatformOrder();
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [manualMode, setManualMode] = useState(false);
@@ -71,33 +53,13 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
   const [form, setForm] = useState<ManualBindForm>(EMPTY_FORM);
   const context = { isMounted };
 
-  /** The product bound so far; a failed load ends like an empty one, after the message. */
-  const _loadBinding = async (isCurrent: () => boolean): Promise<PublishBinding | null> => {
-    try {
-      const bound = await fetchPublishBinding(id);
-      if (isCurrent() && bound !== null && bound.platform !== '') setPlatform(bound.platform);
-      return bound;
-    } catch (error) {
-      if (error instanceof ApiException && isCurrent()) showMessage(error.message);
-      throw error;
-    }
-  };
-  const bindingLoad = useLoad(_loadBinding);
-  const binding = bindingLoad.data ?? null;
-  const loading = bindingLoad.loading;
-  const setBinding = bindingLoad.setData;
+  const { binding, loading, setBinding } = usePublishBinding(id);
+  const platform = chosenPlatform ?? (binding?.platform || startingPlatform(initialPlatform));
 
   useEffect(() => {
-    // _loadPlatformOrder: the default order shows until the operators' order arrives.
-    loadPlatformOrder().then(
-      (order) => {
-        if (isMounted()) setPlatforms(order);
-      },
-      () => undefined,
-    );
     // Copies handed to earlier publishes are no longer needed after a day.
     void removeStaleHandOffFolders();
-  }, [isMounted]);
+  }, []);
 
   /** False, after saying why, while a bind, unbind or publish runs. */
   const _readyForAnother = () => {
@@ -128,8 +90,8 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
     _whileBusy(async () => {
       try {
         const bound = await bindCatalogProduct(id, product.id);
-        if (!isMounted()) return;
         setBinding(bound);
+        if (!isMounted()) return;
         if (bound.platform !== '') setPlatform(bound.platform);
         showMessage(`已绑定「${product.name}」`);
       } catch (error) {
@@ -163,8 +125,8 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
           promotion_url: url,
           commission_rate: commissionRate,
         });
-        if (!isMounted()) return;
         setBinding(bound);
+        if (!isMounted()) return;
         setManualMode(false);
         showMessage('已绑定手动商品');
       } catch (error) {
@@ -177,8 +139,8 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
     _whileBusy(async () => {
       try {
         await removePublishBinding(id);
-        if (!isMounted()) return;
         setBinding(null);
+        if (!isMounted()) return;
         setPlatform(startingPlatform(initialPlatform));
         showMessage('已取消绑定');
       } catch (error) {
@@ -200,87 +162,15 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
 
   const _publish = () =>
     _whileBusy(async () => {
-      const target = platform;
-      const platformName = publishPlatformLabel(target);
-      try {
-        const answer = await publishGeneration(id, target, caption.trim());
-        if (!isMounted()) return;
-        if (answer.method === 'api') {
-          // The backend published through Kuaishou's own interface: nothing to hand over.
-          const photoLine = answer.photo_id !== '' ? `\n作品 ID：${answer.photo_id}` : '';
-          await _finish(
-            '已提交快手发布',
-            `视频已通过快手官方接口提交。${photoLine}\n请回到快手确认作品状态。`,
-          );
-          return;
-        }
-        const publishText = answer.caption.trim() !== '' ? answer.caption : videoTitle;
-        if (answer.video_url === '') {
-          throw new ApiException('VIDEO_URL_EMPTY', '服务器未返回可分享的视频地址');
-        }
-        const response = await downloadGenerationVideo(answer.video_url, VIDEO_DOWNLOAD_TIMEOUT_MS);
-        if (response.status > 399) {
-          throw new ApiException('VIDEO_DOWNLOAD_FAILED', `下载视频失败（${response.status}）`);
-        }
-        const file = await writeHandOffVideo(target, id, response.body);
-        if (!isMounted()) return;
-
-        if (target === 'douyin') {
-          const result = await DouyinSdk.publishVideo(file, publishText);
-          if (!isMounted()) return;
-          if (result.status === DouyinPublishStatus.success) {
-            await _finish(
-              '抖音已接收发布',
-              '视频已通过抖音 OpenSDK 打开发布页。请回到抖音确认作品状态和商品挂车信息。',
-            );
-            return;
-          }
-          if (result.status === DouyinPublishStatus.cancelled) {
-            showMessage(result.message !== '' ? result.message : '已取消抖音发布');
-            return;
-          }
-          console.debug(`Douyin native publish fallback: ${result.code} ${result.message}`);
-        } else if (target === 'kuaishou') {
-          let handed = false;
-          try {
-            handed = await KuaishouSdk.publishVideo(file);
-          } catch (error) {
-            // Without the host's handler there is no native publishing: the share sheet takes over.
-            if (!(error instanceof MissingPluginException)) throw error;
-          }
-          if (!isMounted()) return;
-          if (handed) {
-            await _finish(
-              '请在快手完成发布',
-              '视频已传入快手发布页。请确认文案、商品挂车和账号后，在快手 App 内完成发布。',
-            );
-            return;
-          }
-        }
-
-        if (!isMounted()) return;
-        const shared = await facility('shareSheet').shareFile({
-          path: file,
-          mimeType: 'video/mp4',
-          fileName: `${videoTitle}.mp4`,
-          subject: videoTitle,
-          text: publishText,
-        });
-        if (!isMounted()) return;
-        if (shared === 'dismissed') {
-          showMessage('已取消分享');
-          return;
-        }
-        await _finish(
-          `请在${platformName}完成发布`,
-          `已在系统分享中提交视频。请选择“${platformName}”，在${platformName}内确认文案、话题和商品信息。商品挂车需要由你本人在${platformName} App 内添加。`,
-        );
-      } catch (error) {
-        if (!isMounted()) return;
-        showMessage(
-          error instanceof ApiException ? error.message : `打开${platformName}分享失败，请稍后重试`,
-        );
-      }
+      const outcome = await publishVideo(context, {
+        generationId: id,
+        platform,
+        caption: caption.trim(),
+        videoTitle,
+      });
+      if (outcome === null || !isMounted()) return;
+      if ('message' in outcome) showMessage(outcome.message);
+      else await _finish(outcome.title, outcome.text);
     });
 
   const _productArea = () => {
@@ -316,98 +206,8 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
         </View>
       );
     }
-    return (
-      <View style={styles.choices}>
-        <_ChoiceCard
-          testID="choice-pick"
-          icon="storefront-outline"
-          title="从选品中心选择"
-          subtitle="选择后台已上架的选品，自动带出平台与带货链接"
-          onTap={() => void _pickProduct()}
-        />
-        <_ChoiceCard
-          testID="choice-manual"
-          icon="link-variant"
-          title="手动填写推广链接"
-          subtitle="商品还没进选品库时，手动粘贴平台带货链接"
-          onTap={() => setManualMode(true)}
-        />
-      </View>
-    );
+    return <BindingChoices onPick={() => void _pickProduct()} onManual={() => setManualMode(true)} />;
   };
-
-  const _publishSection = (bound: PublishBinding) => (
-    <View testID="publish-section">
-      {platform === 'douyin' ? (
-        <View style={styles.block}>
-          <View style={styles.noteBox}>
-            <Text style={styles.noteBoxText}>
-              点击下方按钮会直接打开对应的抖音商品。商品加入橱窗需由你本人在抖音内确认，完成后返回栖岚分享视频。
-            </Text>
-          </View>
-          <AppButton
-            mode="outlined"
-            testID="open-douyin-product"
-            label="直接打开抖音商品"
-            icon="music-note"
-            disabled={busy}
-            onPress={() => void _openDouyinProduct()}
-            style={styles.productButton}
-          />
-        </View>
-      ) : null}
-      {platform === 'kuaishou' ? (
-        <View style={styles.block}>
-          <View style={styles.noteBox}>
-            <Text style={styles.noteBoxText}>
-              点击下方按钮会在系统浏览器或快手 App
-              中打开商品页。商品加入快手橱窗及最终挂车需由你本人在快手内确认。
-            </Text>
-          </View>
-          <AppButton
-            mode="outlined"
-            testID="open-kuaishou-product"
-            label="直接打开快手商品"
-            icon="lightning-bolt"
-            disabled={busy}
-            onPress={() => void _openKuaishouProduct()}
-            style={styles.productButton}
-          />
-        </View>
-      ) : null}
-      <View style={styles.block}>
-        <SectionTitle title="发布设置" />
-        <AppCard padding={14}>
-          <_PlatformSelector
-            platforms={platforms}
-            selected={platform}
-            locked={bound.platform !== ''}
-            onChanged={setPlatform}
-          />
-          <View style={styles.captionField}>
-            <AppTextField
-              testID="publish-caption"
-              label="发布文案（选填，默认使用视频标题）"
-              value={caption}
-              onChangeText={setCaption}
-              multiline
-              minLines={3}
-              maxLines={3}
-              fill={palette.pageBackground}
-            />
-          </View>
-        </AppCard>
-      </View>
-      <BottomControls style={styles.publishButton}>
-        <GradientButton
-          testID="publish-confirm"
-          label={busy ? '发布中…' : '确认发布'}
-          icon="share-variant"
-          onPressed={busy ? null : () => void _publish()}
-        />
-      </BottomControls>
-    </View>
-  );
 
   return (
     <PageScaffold title="一键发布">
@@ -425,7 +225,20 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
             把生成好的视频挂上带货商品发布到平台。选品来源的视频已自动绑定商品。
           </Text>
           <View style={styles.block}>{_productArea()}</View>
-          {binding !== null ? _publishSection(binding) : null}
+          {binding !== null ? (
+            <PublishSection
+              platforms={platforms}
+              platform={platform}
+              onPlatformChanged={setPlatform}
+              locked={binding.platform !== ''}
+              caption={caption}
+              onCaptionChanged={setCaption}
+              busy={busy}
+              onOpenDouyinProduct={() => void _openDouyinProduct()}
+              onOpenKuaishouProduct={() => void _openKuaishouProduct()}
+              onPublish={() => void _publish()}
+            />
+          ) : null}
         </ScrollView>
       )}
     </PageScaffold>
@@ -437,16 +250,4 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl },
   intro: { color: palette.grey, fontSize: 13, lineHeight: 19 },
   block: { marginTop: spacing.lg },
-  choices: { gap: spacing.md },
-  noteBox: {
-    padding: spacing.md,
-    borderRadius: 14,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: '#ECEAF2',
-  },
-  noteBoxText: { color: palette.darkText, fontSize: 13, lineHeight: 19 },
-  productButton: { marginTop: spacing.md },
-  captionField: { marginTop: spacing.md },
-  publishButton: { marginTop: spacing.xxl },
 });
