@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { Keyboard, ScrollView, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
 import {
@@ -11,11 +11,20 @@ import {
   signInWithCode,
   signInWithPassword,
 } from '../api/endpoints/auth';
-import { AppButton, AppTextField, BrandSquare, FieldIconButton, GradientButton } from '../common';
-import { LegalLinks } from '../services/legalLinks';
+import { BrandSquare, GradientButton } from '../common';
 import { gradients, palette } from '../theme';
 import { usePage, type LoginMode, type RouteParams } from '../routes';
 import { BottomControls, PageBackAction, showMessage, useMounted, useTimers, type Page } from '../ui';
+import { AgreementNotice, ModeLinks } from './login/LoginLinks';
+import {
+  NewPasswordFields,
+  PasswordFields,
+  SmsCodeFields,
+  type CodeSending,
+  type LoginForm,
+} from './login/LoginFields';
+import { ModeTabs } from './login/ModeTabs';
+import { loginStyles as styles } from './login/styles';
 
 export type { LoginMode } from '../routes';
 type LoginProps = RouteParams<'signIn'>;
@@ -39,27 +48,6 @@ const setPasswordTexts = {
   subtitle: '通过短信验证码为当前手机号设置登录密码',
   submit: '确认设置',
 };
-
-const bottomLinks: Record<LoginMode, { label: string; mode: LoginMode }[]> = {
-  sms: [{ label: '注册账号（设置登录密码）', mode: 'register' }],
-  password: [
-    { label: '新用户注册', mode: 'register' },
-    { label: '忘记密码', mode: 'reset' },
-  ],
-  register: [
-    { label: '验证码登录', mode: 'sms' },
-    { label: '已有账号？直接登录', mode: 'password' },
-  ],
-  reset: [
-    { label: '返回登录', mode: 'sms' },
-    { label: '想起来密码了', mode: 'password' },
-  ],
-};
-
-const tabModes: { mode: LoginMode; label: string }[] = [
-  { mode: 'sms', label: '验证码登录' },
-  { mode: 'password', label: '密码登录' },
-];
 
 /** The one sign-in page: SMS code, password, registration and password reset. */
 export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
@@ -90,7 +78,6 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
 
   const texts = settingPassword ? setPasswordTexts : modeTexts[mode];
   const hasCode = mode !== 'password';
-  const hasPassword = mode !== 'sms';
 
   const _switchMode = (next: LoginMode) => {
     setMode(next);
@@ -203,159 +190,22 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
     }
   };
 
-  // In register and reset neither segment is highlighted.
-  const highlight = useSegmentHighlight(tabModes.findIndex((tab) => tab.mode === mode));
-  const [tabRowWidth, setTabRowWidth] = useState(0);
-
-  const _buildModeTabs = () => (
-    <View style={styles.tabs}>
-      <View style={styles.tabRow} onLayout={(event) => setTabRowWidth(event.nativeEvent.layout.width)}>
-        <Animated.View
-          pointerEvents="none"
-          style={[
-            styles.tabThumb,
-            {
-              opacity: highlight.visibility,
-              transform: [
-                {
-                  translateX: highlight.position.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [0, tabRowWidth / 2],
-                  }),
-                },
-              ],
-            },
-          ]}
-        />
-        {tabModes.map((tab) => {
-          const current = tab.mode === mode;
-          return (
-            <Pressable
-              key={tab.mode}
-              accessibilityRole="tab"
-              aria-selected={current}
-              style={styles.tab}
-              onPress={() => {
-                if (!current) _switchMode(tab.mode);
-              }}
-            >
-              <Text style={[styles.tabLabel, current ? styles.tabLabelSelected : null]}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
-  );
-
-  const _buildPhoneField = () => (
-    <AppTextField
-      fill={palette.pageBackground}
-      testID="login-phone"
-      label={settingPassword && !numberKnown ? `手机号（${ownNumber}）` : '手机号'}
-      value={phone}
-      onChangeText={setPhone}
-      keyboardType="phone-pad"
-      maxLength={11}
-      // The code goes to the account's own number.
-      editable={!numberKnown}
-    />
-  );
-
-  const _buildCodeField = () => (
-    <View style={styles.codeRow}>
-      <View style={styles.codeInput}>
-        <AppTextField
-          fill={palette.pageBackground}
-          testID="login-code"
-          label="验证码"
-          value={code}
-          onChangeText={setCode}
-          keyboardType="number-pad"
-          maxLength={6}
-          autoCorrect={false}
-          autoComplete="off"
-          returnKeyType="done"
-          onSubmitEditing={() => void _submit()}
-        />
-      </View>
-      <AppButton
-        mode="outlined"
-        testID="login-send-code"
-        label={countdown < 1 ? '获取验证码' : `${countdown}s 后重发`}
-        minHeight={56}
-        disabled={sendingCode || countdown > 0}
-        onPress={() => void _sendCode()}
-        style={styles.codeButton}
-      />
-    </View>
-  );
-
-  const _eye = () => (
-    <FieldIconButton
-      icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
-      label={obscurePassword ? '显示密码' : '隐藏密码'}
-      onPress={() => setObscurePassword((value) => !value)}
-    />
-  );
-
-  const _buildPasswordField = (isConfirm: boolean) => (
-    <AppTextField
-      fill={palette.pageBackground}
-      testID={isConfirm ? 'login-confirmation' : 'login-password'}
-      label={isConfirm ? '确认密码' : mode === 'reset' && !settingPassword ? '新密码' : '密码'}
-      value={isConfirm ? confirmation : password}
-      onChangeText={isConfirm ? setConfirmation : setPassword}
-      secureTextEntry={obscurePassword}
-      autoCorrect={false}
-      returnKeyType="done"
-      onSubmitEditing={() => void _submit()}
-      right={_eye()}
-    />
-  );
-
-  const _buildBottomLinks = () => {
-    const links = bottomLinks[mode];
-    return (
-      <View style={[styles.links, links.length === 1 ? styles.linksCentred : null]}>
-        {links.map((link) => (
-          <Button
-            key={link.label}
-            mode="text"
-            compact
-            disabled={submitting}
-            textColor={palette.brand}
-            onPress={() => _switchMode(link.mode)}
-            contentStyle={styles.linkContent}
-          >
-            {link.label}
-          </Button>
-        ))}
-      </View>
-    );
+  const form: LoginForm = {
+    phone,
+    setPhone,
+    code,
+    setCode,
+    password,
+    setPassword,
+    confirmation,
+    setConfirmation,
+    phoneLabel: settingPassword && !numberKnown ? `手机号（${ownNumber}）` : '手机号',
+    phoneFixed: numberKnown,
+    obscurePassword,
+    toggleObscurePassword: () => setObscurePassword((value) => !value),
+    submit: () => void _submit(),
   };
-
-  const _buildAgreementNotice = () => {
-    const link = (label: string, path: string) => (
-      <Pressable
-        accessibilityRole="link"
-        disabled={submitting}
-        onPress={() => void LegalLinks.open(path)}
-        style={styles.agreementTarget}
-      >
-        <Text style={[styles.agreement, styles.agreementLink]}>{label}</Text>
-      </Pressable>
-    );
-    return (
-      <View style={styles.agreementBox}>
-        <Text style={styles.agreement}>登录/注册即表示你已阅读并同意</Text>
-        <View style={styles.agreementLinks}>
-          {link('《用户协议》', '/terms')}
-          <Text style={styles.agreement}>和</Text>
-          {link('《隐私政策》', '/privacy')}
-        </View>
-      </View>
-    );
-  };
+  const sending: CodeSending = { countdown, sending: sendingCode, send: () => void _sendCode() };
 
   return (
     <LinearGradient colors={gradients.header} start={gradients.start} end={gradients.end} style={styles.page}>
@@ -369,15 +219,19 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
             <BrandSquare icon="play-box-outline" style={styles.logo} />
             <Text style={styles.appName}>栖岚</Text>
             <Text style={styles.subtitle}>{texts.subtitle}</Text>
-            {settingPassword ? null : _buildModeTabs()}
-            <View style={styles.fields}>
-              {_buildPhoneField()}
-              {hasCode ? _buildCodeField() : null}
-              {hasPassword ? _buildPasswordField(false) : null}
-              {mode === 'register' ? _buildPasswordField(true) : null}
-            </View>
-            {settingPassword ? null : _buildBottomLinks()}
-            {settingPassword ? null : _buildAgreementNotice()}
+            {settingPassword ? null : <ModeTabs mode={mode} onSwitch={_switchMode} />}
+            {mode === 'sms' ? <SmsCodeFields form={form} sending={sending} /> : null}
+            {mode === 'password' ? <PasswordFields form={form} /> : null}
+            {mode === 'register' || mode === 'reset' ? (
+              <NewPasswordFields
+                form={form}
+                sending={sending}
+                passwordLabel={mode === 'reset' && !settingPassword ? '新密码' : '密码'}
+                confirm={mode === 'register'}
+              />
+            ) : null}
+            {settingPassword ? null : <ModeLinks mode={mode} disabled={submitting} onSwitch={_switchMode} />}
+            {settingPassword ? null : <AgreementNotice disabled={submitting} />}
           </View>
           <BottomControls style={styles.submit}>
             <GradientButton
@@ -392,88 +246,3 @@ export const LoginScreen: Page<LoginProps, boolean> = function LoginScreen({
     </LinearGradient>
   );
 };
-
-/** The sliding highlight of the sign-in segments; `selected` -1 hides it. */
-function useSegmentHighlight(selected: number): { position: Animated.Value; visibility: Animated.Value } {
-  const [position] = useState(() => new Animated.Value(Math.max(selected, 0)));
-  const [visibility] = useState(() => new Animated.Value(selected >= 0 ? 1 : 0));
-
-  useEffect(() => {
-    const animations = [
-      Animated.timing(visibility, { toValue: selected >= 0 ? 1 : 0, duration: 160, useNativeDriver: true }),
-    ];
-    if (selected >= 0) {
-      animations.push(Animated.timing(position, { toValue: selected, duration: 160, useNativeDriver: true }));
-    }
-    const animation = Animated.parallel(animations);
-    animation.start();
-    return () => animation.stop();
-  }, [selected, position, visibility]);
-
-  return { position, visibility };
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  topBar: { backgroundColor: 'transparent' },
-  topBarTitle: { color: palette.white, fontSize: 18, fontWeight: '700' },
-  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 24,
-    paddingBottom: 16,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 20,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 4,
-  },
-  logo: {
-    alignSelf: 'center',
-  },
-  appName: {
-    marginTop: 12,
-    fontSize: 22,
-    fontWeight: '800',
-    color: palette.darkText,
-    textAlign: 'center',
-  },
-  subtitle: { marginTop: 6, fontSize: 13, color: palette.grey, textAlign: 'center' },
-  tabs: {
-    marginTop: 20,
-    backgroundColor: '#F1EFF6',
-    borderRadius: 26,
-    padding: 4,
-  },
-  tabThumb: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    width: '50%',
-    borderRadius: 22,
-    backgroundColor: palette.white,
-  },
-  tabRow: { flexDirection: 'row' },
-  tab: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { fontSize: 14, fontWeight: '500', color: palette.grey },
-  tabLabelSelected: { color: palette.brand, fontWeight: '700' },
-  fields: { marginTop: 16, gap: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  codeInput: { flex: 1 },
-  codeButton: { minWidth: 112 },
-  links: { marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
-  linkContent: { minHeight: 44 },
-  linksCentred: { justifyContent: 'center' },
-  agreementBox: { marginTop: 6, alignItems: 'center' },
-  // The links' targets reach over the line above and the card's padding below, so the notice
-  // keeps its compact look.
-  agreementLinks: { flexDirection: 'row', alignItems: 'center', marginTop: -13, marginBottom: -13 },
-  // The links keep the notice's small type but take a full-size touch target.
-  agreementTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  agreement: { fontSize: 12, lineHeight: 18, color: palette.grey, textAlign: 'center' },
-  agreementLink: { color: palette.brand },
-  submit: { marginTop: 24 },
-});
