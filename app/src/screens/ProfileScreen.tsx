@@ -225,134 +225,6 @@ export function ProfileScreen() {
     onTap: () => void openPage('legalCenter'),
   };
 
-  const _buildGuest = () => (
-    <ScrollView testID="profile-guest" contentContainerStyle={styles.scroll}>
-      <_Header style={styles.header}>
-        <ProfileTitle />
-        <View style={styles.guestHero}>
-          <BrandSquare icon="account" size={56} iconSize={30} style={styles.guestBadge} />
-          <View style={styles.guestTexts}>
-            <Text style={styles.guestTitle}>登录栖岚</Text>
-            <Text style={styles.guestSubtitle}>查看订阅、创作额度与视频创作记录</Text>
-          </View>
-        </View>
-      </_Header>
-      <View style={[styles.overlapCard, styles.guestCard]}>
-        <_Benefit icon="creation" text="AI 视频创作，一键生成分镜与成片" />
-        <_Benefit icon="package-variant" text="选品中心聚合商品与推广素材" />
-        <View style={styles.guestAction}>
-          <GradientButton
-            testID="profile-login"
-            label="登录 / 注册"
-            onPressed={() => void ensureSignedIn()}
-            expand
-          />
-        </View>
-      </View>
-      <_MenuSection entries={[legalEntry]} />
-    </ScrollView>
-  );
-
-  const _buildLoading = () => (
-    <_Header style={styles.fullPage}>
-      <PageBackOverlay />
-      <ActivityIndicator testID="profile-loading" size="large" color={palette.white} />
-    </_Header>
-  );
-
-  const _buildError = () => (
-    <_Header style={styles.fullPage}>
-      <PageBackOverlay />
-      <AppIcon name="cloud-off-outline" size={48} color={palette.white} />
-      <Text style={styles.errorText}>{error ?? '加载失败'}</Text>
-      <Button
-        mode="contained"
-        buttonColor={palette.white}
-        textColor={palette.brand}
-        onPress={() => void _load()}
-        labelStyle={styles.errorButtonLabel}
-      >
-        重新加载
-      </Button>
-    </_Header>
-  );
-
-  const _buildHero = (info: MeInfo) => {
-    const name = _displayName(info);
-    const active = info.subscription.active;
-    return (
-      <_Header style={styles.header}>
-        <View style={styles.heroTop}>
-          <ProfileTitle />
-          <Text style={styles.heroCaption}>栖岚创作中心</Text>
-        </View>
-        <View style={styles.heroRow}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{_initial(name)}</Text>
-          </View>
-          <View style={styles.heroTexts}>
-            <View style={styles.nameRow}>
-              <Text testID="profile-name" style={styles.name} numberOfLines={1}>
-                {name}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="修改昵称"
-                onPress={() => void _editNickname()}
-                style={styles.pencil}
-              >
-                <AppIcon name="pencil-outline" size={18} color={palette.white} />
-              </Pressable>
-            </View>
-            <View style={styles.statusPill}>
-              <View
-                style={[
-                  styles.statusDot,
-                  { backgroundColor: active ? '#62E7AE' : withOpacity(palette.white, 0.5) },
-                ]}
-              />
-              <Text style={styles.statusText}>{active ? '创作权限已开通' : '创作权限未开通'}</Text>
-            </View>
-            <Text style={styles.phone}>{_maskedPhone(info.user.phone)}</Text>
-          </View>
-        </View>
-      </_Header>
-    );
-  };
-
-  const _buildStatsCard = (info: MeInfo) => {
-    const expiresAt = info.subscription.expires_at;
-    const cells: { label: string; value: string; alert?: boolean }[] = [
-      {
-        label: '订阅截止',
-        value: expiresAt === null ? '未开通' : friendlyDate(expiresAt),
-        alert: !info.subscription.active,
-      },
-      // The quota is money: the yuan sign says so.
-      { label: '创作额度', value: `¥${_quotaValue(info.wallet.balance_cents)}` },
-      { label: '今日可用', value: `${info.today.free_remaining}/${info.today.free_limit}` },
-      { label: '注册奖励', value: info.welcome_free.used ? '已使用' : '1 次' },
-    ];
-    return (
-      <View style={[styles.overlapCard, styles.statsCard]}>
-        {cells.map((cell, index) => (
-          <Fragment key={cell.label}>
-            {index > 0 ? <View style={styles.statsDivider} /> : null}
-            <View testID={`stat-${cell.label}`} style={styles.statsCell}>
-              <FitText
-                style={[styles.statsValue, cell.alert ? styles.statsValueAlert : null]}
-                minimumFontScale={0.6}
-              >
-                {cell.value}
-              </FitText>
-              <Text style={styles.statsLabel}>{cell.label}</Text>
-            </View>
-          </Fragment>
-        ))}
-      </View>
-    );
-  };
-
   const _buildAuthenticated = (info: MeInfo) => {
     const name = _displayName(info);
     const security: MenuEntry[] = [
@@ -388,8 +260,8 @@ export function ProfileScreen() {
         refreshing={loading}
         onRefresh={() => void _load()}
       >
-        {_buildHero(info)}
-        {_buildStatsCard(info)}
+        <Hero info={info} onEditNickname={() => void _editNickname()} />
+        <StatsCard info={info} />
         <_MenuSection
           title="常用服务"
           entries={[
@@ -424,12 +296,150 @@ export function ProfileScreen() {
   };
 
   let body: ReactNode;
-  if (!signedIn) body = _buildGuest();
+  if (!signedIn) body = <GuestView legalEntry={legalEntry} />;
   else if (me) body = _buildAuthenticated(me);
-  else if (loading) body = _buildLoading();
-  else body = _buildError();
+  else if (loading) body = <LoadingView />;
+  else body = <LoadFailedView error={error} onReload={() => void _load()} />;
 
   return <View style={styles.page}>{body}</View>;
+}
+
+/** The invitation to sign in, for guests. */
+function GuestView({ legalEntry }: { legalEntry: MenuEntry }) {
+  return (
+    <ScrollView testID="profile-guest" contentContainerStyle={styles.scroll}>
+      <_Header style={styles.header}>
+        <ProfileTitle />
+        <View style={styles.guestHero}>
+          <BrandSquare icon="account" size={56} iconSize={30} style={styles.guestBadge} />
+          <View style={styles.guestTexts}>
+            <Text style={styles.guestTitle}>登录栖岚</Text>
+            <Text style={styles.guestSubtitle}>查看订阅、创作额度与视频创作记录</Text>
+          </View>
+        </View>
+      </_Header>
+      <View style={[styles.overlapCard, styles.guestCard]}>
+        <_Benefit icon="creation" text="AI 视频创作，一键生成分镜与成片" />
+        <_Benefit icon="package-variant" text="选品中心聚合商品与推广素材" />
+        <View style={styles.guestAction}>
+          <GradientButton
+            testID="profile-login"
+            label="登录 / 注册"
+            onPressed={() => void ensureSignedIn()}
+            expand
+          />
+        </View>
+      </View>
+      <_MenuSection entries={[legalEntry]} />
+    </ScrollView>
+  );
+}
+
+function LoadingView() {
+  return (
+    <_Header style={styles.fullPage}>
+      <PageBackOverlay />
+      <ActivityIndicator testID="profile-loading" size="large" color={palette.white} />
+    </_Header>
+  );
+}
+
+/** The account could not be loaded: why, and 重新加载. */
+function LoadFailedView({ error, onReload }: { error: string | null; onReload: () => void }) {
+  return (
+    <_Header style={styles.fullPage}>
+      <PageBackOverlay />
+      <AppIcon name="cloud-off-outline" size={48} color={palette.white} />
+      <Text style={styles.errorText}>{error ?? '加载失败'}</Text>
+      <Button
+        mode="contained"
+        buttonColor={palette.white}
+        textColor={palette.brand}
+        onPress={onReload}
+        labelStyle={styles.errorButtonLabel}
+      >
+        重新加载
+      </Button>
+    </_Header>
+  );
+}
+
+/** Name (with its pencil), the creation right and the number, on the coloured header. */
+function Hero({ info, onEditNickname }: { info: MeInfo; onEditNickname: () => void }) {
+  const name = _displayName(info);
+  const active = info.subscription.active;
+  return (
+    <_Header style={styles.header}>
+      <View style={styles.heroTop}>
+        <ProfileTitle />
+        <Text style={styles.heroCaption}>栖岚创作中心</Text>
+      </View>
+      <View style={styles.heroRow}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{_initial(name)}</Text>
+        </View>
+        <View style={styles.heroTexts}>
+          <View style={styles.nameRow}>
+            <Text testID="profile-name" style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="修改昵称"
+              onPress={onEditNickname}
+              style={styles.pencil}
+            >
+              <AppIcon name="pencil-outline" size={18} color={palette.white} />
+            </Pressable>
+          </View>
+          <View style={styles.statusPill}>
+            <View
+              style={[
+                styles.statusDot,
+                { backgroundColor: active ? '#62E7AE' : withOpacity(palette.white, 0.5) },
+              ]}
+            />
+            <Text style={styles.statusText}>{active ? '创作权限已开通' : '创作权限未开通'}</Text>
+          </View>
+          <Text style={styles.phone}>{_maskedPhone(info.user.phone)}</Text>
+        </View>
+      </View>
+    </_Header>
+  );
+}
+
+/** Subscription, quota, today's free uses and the sign-up bonus. */
+function StatsCard({ info }: { info: MeInfo }) {
+  const expiresAt = info.subscription.expires_at;
+  const cells: { label: string; value: string; alert?: boolean }[] = [
+    {
+      label: '订阅截止',
+      value: expiresAt === null ? '未开通' : friendlyDate(expiresAt),
+      alert: !info.subscription.active,
+    },
+    // The quota is money: the yuan sign says so.
+    { label: '创作额度', value: `¥${_quotaValue(info.wallet.balance_cents)}` },
+    { label: '今日可用', value: `${info.today.free_remaining}/${info.today.free_limit}` },
+    { label: '注册奖励', value: info.welcome_free.used ? '已使用' : '1 次' },
+  ];
+  return (
+    <View style={[styles.overlapCard, styles.statsCard]}>
+      {cells.map((cell, index) => (
+        <Fragment key={cell.label}>
+          {index > 0 ? <View style={styles.statsDivider} /> : null}
+          <View testID={`stat-${cell.label}`} style={styles.statsCell}>
+            <FitText
+              style={[styles.statsValue, cell.alert ? styles.statsValueAlert : null]}
+              minimumFontScale={0.6}
+            >
+              {cell.value}
+            </FitText>
+            <Text style={styles.statsLabel}>{cell.label}</Text>
+          </View>
+        </Fragment>
+      ))}
+    </View>
+  );
 }
 
 function _Benefit({ icon, text }: { icon: IconName; text: string }) {
