@@ -180,16 +180,19 @@ export async function productIdsContaining(db: Sql, text: string): Promise<numbe
     );
     return rows.map((row) => row.id);
   }
-  const rows =
+  // One row of JSON rather than a row per match: a common text matches much of the catalog.
+  const row =
     Array.from(text).length >= 2
-      ? await db.all<{ id: number }>('SELECT rowid AS id FROM product_search WHERE product_search MATCH ?', [
-          bigramPhrase(text),
-        ])
-      : await db.all<{ id: number }>(
-          "SELECT id FROM products WHERE name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\'",
+      ? await db.get<{ ids: string }>(
+          'SELECT json_group_array(rowid) AS ids FROM product_search WHERE product_search MATCH ?',
+          [bigramPhrase(text)],
+        )
+      : await db.get<{ ids: string }>(
+          `SELECT json_group_array(id) AS ids FROM products
+            WHERE name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\'`,
           [likeContains(text), likeContains(text)],
         );
-  return rows.map((row) => row.id);
+  return JSON.parse(row!.ids) as number[];
 }
 
 /**
