@@ -1,5 +1,6 @@
 // Several API instances and render workers of the real server on one throw-away PostgreSQL cluster
-// and one local S3-protocol server, as an operator runs them behind a proxy.
+// and one local S3-protocol server, as an operator runs them behind a proxy; for the cluster
+// journey and the scale benchmark.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
