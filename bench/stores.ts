@@ -12,13 +12,13 @@
 // keep while the content does not change: mostly the HTTP stack), and a different search and
 // catalog page on every request (queried every time: the database). Each figure is the median of a
 // few rounds.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { postgresServer, startInstance, stopProcesses, withDatabase, type Instance } from './lib/cluster.ts';
 import { median } from './lib/support.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -41,69 +41,6 @@ type Autocannon = (options: {
   requests?: { path?: string; setupRequest?: (request: { path: string }) => { path: string } }[];
 }) => Promise<AutocannonResult>;
 const autocannon = createRequire(path.join(ROOT, 'server', 'package.json'))('autocannon') as Autocannon;
-
-/** A PostgreSQL server for the run, and how to let it go. */
-function postgresServer(): { url: string; stop(): void } | undefined {
-  const given = process.env.QILAN_BENCH_DATABASE_URL?.trim();
-  if (given) return { url: given, stop: () => {} };
-  const folder = mkdtempSync(path.join(tmpdir(), 'qilan-bench-pg-'));
-  const script = path.join(ROOT, 'scripts', 'ci', 'postgres.sh');
-  const started = spawnSync(script, ['start', folder], { encoding: 'utf8' });
-  if (started.status !== 0) {
-    rmSync(folder, { recursive: true, force: true });
-    return undefined;
-  }
-  return { url: started.stdout.trim(), stop: () => spawnSync(script, ['stop', folder]) };
-}
-
-function withDatabase(url: string, name: string): string {
-  const next = new URL(url);
-  next.pathname = `/${name}`;
-  return next.toString();
-}
-
-interface Instance {
-  readonly child: ChildProcess;
-  readonly origin: string;
-}
-
-/** One API instance; resolves once it listens (the first one on a database seeds the demo catalog). */
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.join(ROOT, 'server'),
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOME: process.env.HOME ?? '',
-        PORT: '0',
-        QILAN_LOG_LEVEL: 'silent',
-        QILAN_OCR: 'off',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /is running at (http:\/\/\S+)/.exec(output);
-      if (found) resolve({ child, origin: found[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`instance exited (${code}) before listening: ${output}`)));
-  });
-}
-
-async function stopInstances(instances: readonly Instance[]): Promise<void> {
-  await Promise.all(
-    instances.map(
-      ({ child }) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
-}
 
 /** Answers per second from all the instances at once, each with its share of the connections. */
 async function rate(instances: readonly Instance[], varied: boolean): Promise<number> {
@@ -166,7 +103,7 @@ async function main(): Promise<void> {
     );
     const sqlite = [await startInstance({ QILAN_DATA_DIR: path.join(work, 'sqlite') })];
     figures['SQLite, 1 instance'] = { cached: await rate(sqlite, false), varied: await rate(sqlite, true) };
-    await stopInstances(sqlite);
+    await stopProcesses(sqlite);
 
     const shared = {
       QILAN_DATA_DIR: path.join(work, 'postgres'),
@@ -180,7 +117,7 @@ async function main(): Promise<void> {
         varied: await rate(instances, true),
       };
     }
-    await stopInstances(instances);
+    await stopProcesses(instances);
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
