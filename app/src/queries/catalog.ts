@@ -164,3 +164,37 @@ export function useProductDetail(productId: string) {
     gcTime: 0,
   });
 }
+
+/**
+ * The catalog's first `pageSize` products for a search text, asked for anonymously; all of
+ * them ('' ) are asked for at once. `search` resolves once its answer is in (a failure keeps
+ * what there was); `latest()` is what the newest successful search brought, read from the
+ * cache, so it is current right after `search` resolves.
+ */
+export function useProductSearch(pageSize: number) {
+  const opening = useOpening();
+  const client = useQueryClient();
+  const searchQuery = useCallback(
+    (text: string) =>
+      queryOptions({
+        queryKey: ['catalog', 'search', text, pageSize, opening],
+        queryFn: async () =>
+          (await fetchProducts({ q: text === '' ? undefined : text, pageSize }, { anonymous: true })).items,
+        gcTime: 0,
+      }),
+    [pageSize, opening],
+  );
+  const latestKey = ['catalog', 'search', 'latest', pageSize, opening];
+  const everything = useQuery(searchQuery(''));
+  const search = async (query = ''): Promise<void> => {
+    try {
+      const items = await client.fetchQuery({ ...searchQuery(query.trim()), staleTime: 0 });
+      client.setQueryData(latestKey, items);
+    } catch {
+      // What the last search found stays.
+    }
+  };
+  const latest = (): readonly CatalogProduct[] =>
+    client.getQueryData<readonly CatalogProduct[]>(latestKey) ?? everything.data ?? [];
+  return { search, latest };
+}

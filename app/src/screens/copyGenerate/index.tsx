@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import { ApiClient, ApiException } from '../../api/apiClient';
-import { fetchProducts } from '../../api/endpoints/catalog';
 import { createGeneration, previewScript } from '../../api/endpoints/generations';
 import {
   AppButton,
@@ -22,6 +21,8 @@ import {
   SectionTitle,
 } from '../../common';
 import type { CatalogProduct, SectionVideo, VideoSection } from '../../models/catalog';
+import type { GenerationOptions } from '../../models/generation';
+import { useProductSearch } from '../../queries/catalog';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
 import { rememberGeneration } from '../../services/knownGenerations';
@@ -30,7 +31,7 @@ import { palette, spacing, withOpacity } from '../../theme';
 import { openPage, usePage, type RouteParams } from '../../routes';
 import { PageScaffold, showMessage, useMounted, type Page } from '../../ui';
 import { GenSpecCard, OptionChips } from '../../widgets/GenOptions';
-import { formatFields, useVideoFormat } from '../generate/videoFormat';
+import { formatFields, useVideoFormat, type VideoFormatState } from '../generate/videoFormat';
 import { _VersionChips, versionFields } from '../generate/Versions';
 import { _CaseStrip } from './CaseStrip';
 import { _PickedPhotosCard, _SelectedCaseCard, _SelectedProductCard } from './Choices';
@@ -91,8 +92,6 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   const [previewing, setPreviewing] = useState(false);
   const [versions, setVersions] = useState(1);
   const submittingNow = useRef(false);
-  // The products last loaded, read by the picker right after a load; nothing else shows them.
-  const catalogNow = useRef<readonly CatalogProduct[]>([]);
   // Read when the options arrive, where the render's value may be old.
   const productNow = useRef<CatalogProduct | null>(null);
 
@@ -106,26 +105,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     setSelectedProduct(product);
   };
 
-  /** The catalog's first 20 products for `query`; a failure keeps the list there was. */
-  const _loadProducts = async (query = ''): Promise<void> => {
-    const q = query.trim();
-    let items: readonly CatalogProduct[];
-    try {
-      ({ items } = await fetchProducts(
-        { q: q === '' ? undefined : q, pageSize: PRODUCT_PAGE_SIZE },
-        { anonymous: true },
-      ));
-    } catch {
-      return;
-    }
-    if (!isMounted()) return;
-    catalogNow.current = items;
-  };
-
-  const _loadProductsOnOpen = useRef(_loadProducts);
-  useEffect(() => {
-    void _loadProductsOnOpen.current();
-  }, []);
+  // The catalog's first 20 products; a failed search keeps the list there was.
+  const products = useProductSearch(PRODUCT_PAGE_SIZE);
 
   const _chooseProduct = (product: CatalogProduct) => {
     _setProduct(product);
@@ -144,9 +125,9 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   /** The sheet on the products last loaded; `loadIfEmpty` first fills an empty list with the catalog. */
   const _showProductPicker = async ({ loadIfEmpty = true }: { loadIfEmpty?: boolean } = {}) => {
     if (!isMounted()) return;
-    if (loadIfEmpty && catalogNow.current.length === 0) await _loadProducts();
+    if (loadIfEmpty && products.latest().length === 0) await products.search();
     if (!isMounted()) return;
-    const answer = await showProductSourceSheet(catalogNow.current, selectedProduct?.id ?? null);
+    const answer = await showProductSourceSheet(products.latest(), selectedProduct?.id ?? null);
     if (answer === undefined || !isMounted()) return;
     if ('gallery' in answer) await _pickGalleryImages();
     else _chooseProduct(answer.product);
@@ -155,13 +136,13 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   const _searchProducts = async () => {
     const text = search.trim();
     if (text === '') {
-      await _loadProducts();
+      await products.search();
       await _showProductPicker();
       return;
     }
     setSearching(true);
     try {
-      await _loadProducts(text);
+      await products.search(text);
       // A search that found nothing says so instead of listing the whole catalog.
       await _showProductPicker({ loadIfEmpty: false });
     } catch (error) {
@@ -188,46 +169,17 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     setSelectedCase((current) => (current?.id === video.id ? null : video));
   };
 
-  /** The form's fields, or null (with the reason shown) while it is not complete. */
-  const _fields = (): Record<string, string> | null => {
-    if (selectedProduct === null && pickedImages.length === 0) {
-      showMessage('请先选择商品（相册上传或选品中心）');
-      return null;
-    }
-    const customText = format.customLanguage.trim();
-    if (selectedProduct === null && format.values.scriptLanguage === 'custom' && customText === '') {
-      showMessage('请填写自定义口播语言');
-      return null;
-    }
-    const linkText = link.trim();
-    if (!_isStory && selectedCase === null && referenceVideo === null && linkText === '') {
-      showMessage('请选择一个热门案例，或填写爆款视频链接/上传本地视频');
-      return null;
-    }
-
-    const fields: Record<string, string> = { source: selectedProduct ? 'selection' : 'upload' };
-    if (selectedProduct) fields.catalog_product_id = selectedProduct.id;
-    if (selectedCase) fields.reference_video_url = selectedCase.video_url;
-    else if (linkText !== '') fields.reference_video_url = linkText;
-    Object.assign(
-      fields,
-      formatFields(
-        format.values,
-        selectedProduct
-          ? { scriptLanguage: 'zh-CN', customLanguage: '' }
-          : { scriptLanguage: format.values.scriptLanguage, customLanguage: customText },
-      ),
-    );
-    fields.content_mode = _isStory ? 'drama' : 'copy';
-    if (_isStory) {
-      fields.story_theme = story.storyTheme;
-      fields.story_relationship = story.storyRelationship;
-      fields.story_tone = story.storyTone;
-      fields.story_twist = story.storyTwist;
-      fields.product_integration = story.productIntegration;
-    }
-    return fields;
-  };
+  const _fields = () =>
+    copyFormFields({
+      isStory: _isStory,
+      product: selectedProduct,
+      photoCount: pickedImages.length,
+      format,
+      referenceCase: selectedCase,
+      referenceVideo,
+      link,
+      story,
+    });
 
   const _submit = async ({ preview = false }: { preview?: boolean } = {}) => {
     if (submittingNow.current) return;
@@ -285,37 +237,6 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     }
   };
 
-  const _buildStoryCreativeOptions = () => {
-    const { options } = format.values;
-    const groups: { label: string; key: keyof StoryChoices; items: typeof options.story_themes }[] = [
-      { label: '剧情母题', key: 'storyTheme', items: options.story_themes },
-      { label: '人物关系', key: 'storyRelationship', items: options.story_relationships },
-      { label: '情绪基调', key: 'storyTone', items: options.story_tones },
-      { label: '反转设计', key: 'storyTwist', items: options.story_twists },
-      { label: '产品融入方式', key: 'productIntegration', items: options.product_integrations },
-    ];
-    return (
-      <View testID="story-options">
-        <View style={styles.storyIntro}>
-          <Text style={styles.storyIntroText}>
-            剧情模式会先设计人物冲突，再让商品成为推动反转的关键道具。前2秒抓人，中段自然带货，结尾落到一个行动提示。
-          </Text>
-        </View>
-        {groups
-          .filter((group) => group.items.length > 0)
-          .map((group) => (
-            <OptionChips
-              key={group.key}
-              label={group.label}
-              items={group.items}
-              selected={story[group.key]}
-              onSelected={(code) => setStory((current) => ({ ...current, [group.key]: code }))}
-            />
-          ))}
-      </View>
-    );
-  };
-
   return (
     <PageScaffold title={`${section.name} · 去创作`}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -327,96 +248,29 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
         />
 
         <SectionTitle title={_isStory ? '选择剧情商品' : '生成这类视频'} />
-        <View style={styles.searchRow}>
-          <SearchField
-            testID="product-search"
-            label="搜索商品"
-            placeholder={_isStory ? '搜索适合剧情演绎的商品' : '搜索选品中心商品'}
-            value={search}
-            onChangeText={setSearch}
-            onSubmit={() => void _searchProducts()}
-            height={48}
-            radius={14}
-            style={styles.searchField}
-          />
-          <Pressable
-            testID="product-search-go"
-            accessibilityRole="button"
-            accessibilityLabel="搜索"
-            aria-disabled={searching}
-            aria-busy={searching}
-            disabled={searching}
-            onPress={() => void _searchProducts()}
-            style={styles.searchGo}
-          >
-            {searching ? (
-              <ActivityIndicator size="small" color={palette.white} />
-            ) : (
-              <AppIcon name="arrow-right" size={22} color={palette.white} />
-            )}
-          </Pressable>
-        </View>
-        <AppButton
-          mode="outlined"
-          testID="choose-product"
-          label={_isStory ? '选择剧情商品' : '选择商品'}
-          icon="cart-outline"
-          onPress={() => void _showProductPicker()}
-          style={styles.chooseProduct}
+        <ProductChoice
+          isStory={_isStory}
+          search={search}
+          onSearchChange={setSearch}
+          searching={searching}
+          onSearch={() => void _searchProducts()}
+          onChoose={() => void _showProductPicker()}
+          product={selectedProduct}
+          onRemoveProduct={() => _setProduct(null)}
+          photoCount={pickedImages.length}
+          onRemovePhotos={() => setPickedImages([])}
         />
-        {selectedProduct ? (
-          <_SelectedProductCard product={selectedProduct} onRemove={() => _setProduct(null)} />
-        ) : pickedImages.length > 0 ? (
-          <_PickedPhotosCard count={pickedImages.length} onRemove={() => setPickedImages([])} />
-        ) : null}
 
         {!_isStory ? (
-          <View testID="reference-section">
-            <View style={styles.sectionGap} />
-            <SectionTitle title="参考爆款视频" />
-            {selectedCase ? (
-              <>
-                <_SelectedCaseCard video={selectedCase} onRemove={() => setSelectedCase(null)} />
-                <Text style={styles.caseNote}>也可以不使用案例，改为填写链接或上传本地视频</Text>
-              </>
-            ) : null}
-            <AppCard padding={14} style={styles.referenceCard}>
-              <AppTextField
-                testID="reference-link"
-                label="爆款视频链接"
-                hint="粘贴可直接下载的视频链接（mp4 等）"
-                value={link}
-                onChangeText={_onLinkChanged}
-                fill={palette.pageBackground}
-                autoCorrect={false}
-              />
-              <View style={styles.fileRow}>
-                <AppButton
-                  mode="outlined"
-                  testID="pick-reference-video"
-                  label={referenceVideo ? `已选：${referenceVideo.name ?? '本地视频'}` : '上传本地视频'}
-                  icon="video-outline"
-                  onPress={() => void _pickReferenceVideo()}
-                  style={styles.fileButton}
-                />
-                {referenceVideo ? (
-                  <Pressable
-                    testID="remove-reference-video"
-                    accessibilityRole="button"
-                    accessibilityLabel="移除本地视频"
-                    hitSlop={8}
-                    onPress={() => setReferenceVideo(null)}
-                    style={styles.fileRemove}
-                  >
-                    <AppIcon name="close" size={20} color={palette.grey} />
-                  </Pressable>
-                ) : null}
-              </View>
-              <Text style={styles.note}>
-                AI 将分析参考视频的脚本结构、画面风格和节奏，用你选择的商品重新演绎
-              </Text>
-            </AppCard>
-          </View>
+          <ReferenceSection
+            selectedCase={selectedCase}
+            onRemoveCase={() => setSelectedCase(null)}
+            link={link}
+            onLinkChanged={_onLinkChanged}
+            referenceVideo={referenceVideo}
+            onPickReferenceVideo={() => void _pickReferenceVideo()}
+            onRemoveReferenceVideo={() => setReferenceVideo(null)}
+          />
         ) : null}
 
         <View style={styles.sectionGap} />
@@ -425,40 +279,308 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
           {...format.values}
           languageLocked={selectedProduct !== null}
           showQuotaHint={false}
-          storyOptions={_isStory ? _buildStoryCreativeOptions() : undefined}
+          storyOptions={
+            _isStory ? (
+              <StoryOptions options={format.values.options} story={story} onChange={setStory} />
+            ) : undefined
+          }
         />
 
         <_VersionChips versions={versions} onChange={setVersions} />
 
-        <View style={styles.submit}>
-          <AppButton
-            mode="outlined"
-            testID="preview-copy-script"
-            label={previewing ? '预览中…' : '预览脚本'}
-            icon="file-document-outline"
-            disabled={submitting || previewing}
-            onPress={() => void _submit({ preview: true })}
-            style={styles.previewButton}
-          />
-          <GradientButton
-            testID="submit-copy-generation"
-            label={
-              submitting
-                ? '提交中…'
-                : versions > 1
-                  ? `生成 ${versions} 个版本`
-                  : _isStory
-                    ? '开始生成剧情视频'
-                    : '开始生成爆款视频'
-            }
-            icon="creation"
-            onPressed={submitting || previewing ? null : () => void _submit()}
-          />
-        </View>
+        <SubmitRow
+          isStory={_isStory}
+          versions={versions}
+          submitting={submitting}
+          previewing={previewing}
+          onPreview={() => void _submit({ preview: true })}
+          onSubmit={() => void _submit()}
+        />
       </ScrollView>
     </PageScaffold>
   );
 };
+
+/** The product to sell: searched for or chosen from the catalog, or photos of the user's own. */
+function ProductChoice({
+  isStory,
+  search,
+  onSearchChange,
+  searching,
+  onSearch,
+  onChoose,
+  product,
+  onRemoveProduct,
+  photoCount,
+  onRemovePhotos,
+}: {
+  isStory: boolean;
+  search: string;
+  onSearchChange: (text: string) => void;
+  searching: boolean;
+  onSearch: () => void;
+  onChoose: () => void;
+  product: CatalogProduct | null;
+  onRemoveProduct: () => void;
+  photoCount: number;
+  onRemovePhotos: () => void;
+}) {
+  return (
+    <>
+      <View style={styles.searchRow}>
+        <SearchField
+          testID="product-search"
+          label="搜索商品"
+          placeholder={isStory ? '搜索适合剧情演绎的商品' : '搜索选品中心商品'}
+          value={search}
+          onChangeText={onSearchChange}
+          onSubmit={onSearch}
+          height={48}
+          radius={14}
+          style={styles.searchField}
+        />
+        <Pressable
+          testID="product-search-go"
+          accessibilityRole="button"
+          accessibilityLabel="搜索"
+          aria-disabled={searching}
+          aria-busy={searching}
+          disabled={searching}
+          onPress={onSearch}
+          style={styles.searchGo}
+        >
+          {searching ? (
+            <ActivityIndicator size="small" color={palette.white} />
+          ) : (
+            <AppIcon name="arrow-right" size={22} color={palette.white} />
+          )}
+        </Pressable>
+      </View>
+      <AppButton
+        mode="outlined"
+        testID="choose-product"
+        label={isStory ? '选择剧情商品' : '选择商品'}
+        icon="cart-outline"
+        onPress={onChoose}
+        style={styles.chooseProduct}
+      />
+      {product ? (
+        <_SelectedProductCard product={product} onRemove={onRemoveProduct} />
+      ) : photoCount > 0 ? (
+        <_PickedPhotosCard count={photoCount} onRemove={onRemovePhotos} />
+      ) : null}
+    </>
+  );
+}
+
+/** 预览脚本 and the button that starts the generation (or its versions). */
+function SubmitRow({
+  isStory,
+  versions,
+  submitting,
+  previewing,
+  onPreview,
+  onSubmit,
+}: {
+  isStory: boolean;
+  versions: number;
+  submitting: boolean;
+  previewing: boolean;
+  onPreview: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <View style={styles.submit}>
+      <AppButton
+        mode="outlined"
+        testID="preview-copy-script"
+        label={previewing ? '预览中…' : '预览脚本'}
+        icon="file-document-outline"
+        disabled={submitting || previewing}
+        onPress={onPreview}
+        style={styles.previewButton}
+      />
+      <GradientButton
+        testID="submit-copy-generation"
+        label={
+          submitting
+            ? '提交中…'
+            : versions > 1
+              ? `生成 ${versions} 个版本`
+              : isStory
+                ? '开始生成剧情视频'
+                : '开始生成爆款视频'
+        }
+        icon="creation"
+        onPressed={submitting || previewing ? null : onSubmit}
+      />
+    </View>
+  );
+}
+
+/** The form's fields, or null (with the reason shown) while it is not complete. */
+function copyFormFields({
+  isStory,
+  product,
+  photoCount,
+  format,
+  referenceCase,
+  referenceVideo,
+  link,
+  story,
+}: {
+  isStory: boolean;
+  product: CatalogProduct | null;
+  photoCount: number;
+  format: VideoFormatState;
+  referenceCase: SectionVideo | null;
+  referenceVideo: PickedFile | null;
+  link: string;
+  story: StoryChoices;
+}): Record<string, string> | null {
+  if (product === null && photoCount === 0) {
+    showMessage('请先选择商品（相册上传或选品中心）');
+    return null;
+  }
+  const customText = format.customLanguage.trim();
+  if (product === null && format.values.scriptLanguage === 'custom' && customText === '') {
+    showMessage('请填写自定义口播语言');
+    return null;
+  }
+  const linkText = link.trim();
+  if (!isStory && referenceCase === null && referenceVideo === null && linkText === '') {
+    showMessage('请选择一个热门案例，或填写爆款视频链接/上传本地视频');
+    return null;
+  }
+
+  const fields: Record<string, string> = { source: product ? 'selection' : 'upload' };
+  if (product) fields.catalog_product_id = product.id;
+  if (referenceCase) fields.reference_video_url = referenceCase.video_url;
+  else if (linkText !== '') fields.reference_video_url = linkText;
+  Object.assign(
+    fields,
+    formatFields(
+      format.values,
+      product
+        ? { scriptLanguage: 'zh-CN', customLanguage: '' }
+        : { scriptLanguage: format.values.scriptLanguage, customLanguage: customText },
+    ),
+  );
+  fields.content_mode = isStory ? 'drama' : 'copy';
+  if (isStory) {
+    fields.story_theme = story.storyTheme;
+    fields.story_relationship = story.storyRelationship;
+    fields.story_tone = story.storyTone;
+    fields.story_twist = story.storyTwist;
+    fields.product_integration = story.productIntegration;
+  }
+  return fields;
+}
+
+/** The drama's creative choices, each group shown when the options hold any. */
+function StoryOptions({
+  options,
+  story,
+  onChange,
+}: {
+  options: GenerationOptions;
+  story: StoryChoices;
+  onChange: (change: (current: StoryChoices) => StoryChoices) => void;
+}) {
+  const groups: { label: string; key: keyof StoryChoices; items: typeof options.story_themes }[] = [
+    { label: '剧情母题', key: 'storyTheme', items: options.story_themes },
+    { label: '人物关系', key: 'storyRelationship', items: options.story_relationships },
+    { label: '情绪基调', key: 'storyTone', items: options.story_tones },
+    { label: '反转设计', key: 'storyTwist', items: options.story_twists },
+    { label: '产品融入方式', key: 'productIntegration', items: options.product_integrations },
+  ];
+  return (
+    <View testID="story-options">
+      <View style={styles.storyIntro}>
+        <Text style={styles.storyIntroText}>
+          剧情模式会先设计人物冲突，再让商品成为推动反转的关键道具。前2秒抓人，中段自然带货，结尾落到一个行动提示。
+        </Text>
+      </View>
+      {groups
+        .filter((group) => group.items.length > 0)
+        .map((group) => (
+          <OptionChips
+            key={group.key}
+            label={group.label}
+            items={group.items}
+            selected={story[group.key]}
+            onSelected={(code) => onChange((current) => ({ ...current, [group.key]: code }))}
+          />
+        ))}
+    </View>
+  );
+}
+
+/** The hit video to copy: a case of the strip, a link, or a video file of the user's own. */
+function ReferenceSection({
+  selectedCase,
+  onRemoveCase,
+  link,
+  onLinkChanged,
+  referenceVideo,
+  onPickReferenceVideo,
+  onRemoveReferenceVideo,
+}: {
+  selectedCase: SectionVideo | null;
+  onRemoveCase: () => void;
+  link: string;
+  onLinkChanged: (text: string) => void;
+  referenceVideo: PickedFile | null;
+  onPickReferenceVideo: () => void;
+  onRemoveReferenceVideo: () => void;
+}) {
+  return (
+    <View testID="reference-section">
+      <View style={styles.sectionGap} />
+      <SectionTitle title="参考爆款视频" />
+      {selectedCase ? (
+        <>
+          <_SelectedCaseCard video={selectedCase} onRemove={onRemoveCase} />
+          <Text style={styles.caseNote}>也可以不使用案例，改为填写链接或上传本地视频</Text>
+        </>
+      ) : null}
+      <AppCard padding={14} style={styles.referenceCard}>
+        <AppTextField
+          testID="reference-link"
+          label="爆款视频链接"
+          hint="粘贴可直接下载的视频链接（mp4 等）"
+          value={link}
+          onChangeText={onLinkChanged}
+          fill={palette.pageBackground}
+          autoCorrect={false}
+        />
+        <View style={styles.fileRow}>
+          <AppButton
+            mode="outlined"
+            testID="pick-reference-video"
+            label={referenceVideo ? `已选：${referenceVideo.name ?? '本地视频'}` : '上传本地视频'}
+            icon="video-outline"
+            onPress={onPickReferenceVideo}
+            style={styles.fileButton}
+          />
+          {referenceVideo ? (
+            <Pressable
+              testID="remove-reference-video"
+              accessibilityRole="button"
+              accessibilityLabel="移除本地视频"
+              hitSlop={8}
+              onPress={onRemoveReferenceVideo}
+              style={styles.fileRemove}
+            >
+              <AppIcon name="close" size={20} color={palette.grey} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={styles.note}>AI 将分析参考视频的脚本结构、画面风格和节奏，用你选择的商品重新演绎</Text>
+      </AppCard>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   content: { padding: SIDE_INSET, paddingBottom: spacing.xxxl },
