@@ -88,9 +88,9 @@ export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): Gener
     deps.accountDeletion.isUnderway(userId),
   );
   const pool = new JobPool(context, config.generations.workers);
-  const previews = new PreviewStore(deps.now);
+  const previews = new PreviewStore(sql, deps.now);
   deps.accountDeletion.add(async ({ userId }) => {
-    previews.forgetUser(userId);
+    await previews.forgetUser(userId);
     await pool.cancel((await generationsOfUser(sql, userId)).map((job) => job.id));
     // Read again once the runs have ended: one may have finished its video meanwhile.
     const jobs = await generationsOfUser(sql, userId);

@@ -1,9 +1,11 @@
+import type { Sql } from '../db/sql.ts';
 import { ApiError } from '../errors.ts';
 import type { Storyboard } from '../render/index.ts';
 import { linesBudget } from '../script/edits.ts';
 import type { Script } from '../script/index.ts';
 import { beatNeed } from '../script/lineLength.ts';
 import type { ScriptPreviewOut } from './schemas.ts';
+import { deletePreviewsOfUser, findPreview, putPreview } from './repository.ts';
 import { randomName } from './storage.ts';
 
 /** How long a preview can still be turned into a job, and how many one user keeps. */
@@ -24,36 +26,54 @@ export function previewGone(): ApiError {
 }
 
 /**
- * Previews in memory: what a job needs to render a previewed script as it is (the script itself,
- * which a chat writer could not write again word for word, and the seed of its shots). Nothing of
- * the upload is kept; a restart forgets them, and the seller previews again.
+ * Previews in the database, so that a job sent to any instance finds the preview another made:
+ * what a job needs to render a previewed script as it is (the script itself, which a chat writer
+ * could not write again word for word, and the seed of its shots). Nothing of the upload is kept.
  */
 export class PreviewStore {
-  private readonly previews = new Map<string, StoredPreview>();
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => Date,
+  ) {}
 
-  constructor(private readonly now: () => Date) {}
+  private expiredAt(now: Date): string {
+    return new Date(now.getTime() - PREVIEW_TTL_MS).toISOString();
+  }
 
-  put(preview: Omit<StoredPreview, 'at'>): string {
-    const at = this.now().getTime();
-    for (const [id, kept] of this.previews) if (kept.at <= at - PREVIEW_TTL_MS) this.previews.delete(id);
-    const own = [...this.previews].filter(([, kept]) => kept.userId === preview.userId);
-    // Oldest first, as the map keeps them.
-    for (const [id] of own.slice(0, Math.max(0, own.length - PREVIEWS_PER_USER + 1)))
-      this.previews.delete(id);
+  async put(preview: Omit<StoredPreview, 'at'>): Promise<string> {
+    const now = this.now();
     const id = randomName();
-    this.previews.set(id, { ...preview, at });
+    await putPreview(
+      this.sql,
+      id,
+      {
+        user_id: preview.userId,
+        fingerprint: preview.fingerprint,
+        seed: preview.seed,
+        script: JSON.stringify(preview.script),
+      },
+      now.toISOString(),
+      this.expiredAt(now),
+      PREVIEWS_PER_USER,
+    );
     return id;
   }
 
   /** The user's own preview, while it lasts. */
-  get(userId: number, id: string): StoredPreview | undefined {
-    const kept = this.previews.get(id);
-    if (!kept || kept.userId !== userId || kept.at <= this.now().getTime() - PREVIEW_TTL_MS) return undefined;
-    return kept;
+  async get(userId: number, id: string): Promise<StoredPreview | undefined> {
+    const row = await findPreview(this.sql, userId, id, this.expiredAt(this.now()));
+    if (!row) return undefined;
+    return {
+      userId: row.user_id,
+      fingerprint: row.fingerprint,
+      seed: row.seed,
+      script: JSON.parse(row.script) as Script,
+      at: Date.parse(row.created_at),
+    };
   }
 
-  forgetUser(userId: number): void {
-    for (const [id, kept] of this.previews) if (kept.userId === userId) this.previews.delete(id);
+  forgetUser(userId: number): Promise<void> {
+    return deletePreviewsOfUser(this.sql, userId);
   }
 }
 

@@ -592,3 +592,59 @@ export async function requeueFailed(tx: Sql, id: number, now: Date): Promise<boo
   );
   return requeued.changes === 1;
 }
+
+// Script previews ----------------------------------------------------------------------------
+
+export interface PreviewRow {
+  readonly user_id: number;
+  readonly fingerprint: string;
+  readonly seed: string;
+  /** JSON of the script. */
+  readonly script: string;
+  readonly created_at: string;
+}
+
+/**
+ * Stores a preview under the name `id`, in one transaction with the sweep of every preview made at or
+ * before `expiredAt` and of the user's oldest beyond `keep - 1`.
+ */
+export function putPreview(
+  db: Sql,
+  id: string,
+  preview: Omit<PreviewRow, 'created_at'>,
+  now: string,
+  expiredAt: string,
+  keep: number,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.run('DELETE FROM script_previews WHERE created_at <= ?', [expiredAt]);
+    await tx.run(
+      `DELETE FROM script_previews WHERE user_id = ? AND id NOT IN (
+         SELECT id FROM script_previews WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      [preview.user_id, preview.user_id, Math.max(0, keep - 1)],
+    );
+    await tx.run(
+      `INSERT INTO script_previews (name, user_id, fingerprint, seed, script, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [id, preview.user_id, preview.fingerprint, preview.seed, preview.script, now],
+    );
+  });
+}
+
+/** The user's own preview named `id`, made after `expiredAt`. */
+export function findPreview(
+  db: Sql,
+  userId: number,
+  id: string,
+  expiredAt: string,
+): Promise<PreviewRow | undefined> {
+  return db.get<PreviewRow>(
+    `SELECT user_id, fingerprint, seed, script, created_at FROM script_previews
+     WHERE name = ? AND user_id = ? AND created_at > ?`,
+    [id, userId, expiredAt],
+  );
+}
+
+export async function deletePreviewsOfUser(db: Sql, userId: number): Promise<void> {
+  await db.run('DELETE FROM script_previews WHERE user_id = ?', [userId]);
+}

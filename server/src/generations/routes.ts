@@ -166,7 +166,7 @@ async function generationRoutes(
       const prepared = await prepareInputs(context, form, upload);
       let given: JobChoice['given'];
       if (fields.previewId !== null) {
-        const kept = previews.get(userId, fields.previewId);
+        const kept = await previews.get(userId, fields.previewId);
         const inputs = scriptInputs(form, prepared, upload, kept?.seed ?? '');
         if (!kept || kept.fingerprint !== (await inputsFingerprint(form, inputs))) throw previewGone();
         const script = fields.edit
@@ -218,7 +218,7 @@ async function generationRoutes(
           },
           board,
         );
-        const id = previews.put({ userId, fingerprint, seed: inputs.seed, script });
+        const id = await previews.put({ userId, fingerprint, seed: inputs.seed, script });
         return previewView(id, script, board, form.format, pages);
       } finally {
         await rm(upload.inputDir.dir, { recursive: true, force: true });

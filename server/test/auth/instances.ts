@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { DEFAULT_DATABASE, type Config } from '../../src/config.ts';
+import type { Database } from '../../src/db/sql.ts';
 import { noSqliteConnection, openStore } from '../../src/db/store.ts';
 import { tempDir, testConfig } from '../helpers.ts';
 import { freshPostgresDatabase, TEST_DATABASE_URL } from '../testStore.ts';
@@ -19,6 +21,10 @@ export function instanceConfig(dataDir: string, databaseUrl?: string): Config {
 export interface Instances {
   /** The origins of the instances, such as http://127.0.0.1:40123. */
   readonly urls: readonly string[];
+  /** The first instance, in this process: for hooks a test adds to it. */
+  readonly app: FastifyInstance;
+  /** The database they share, for reading what they stored. */
+  readonly sql: Database;
   close(): Promise<void>;
 }
 
@@ -74,7 +80,7 @@ export async function startInstances(count: number): Promise<Instances> {
       });
       urls.push(`http://127.0.0.1:${port}`);
     }
-    return { urls, close };
+    return { urls, app, sql: store.database, close };
   } catch (error) {
     await close();
     throw error;
