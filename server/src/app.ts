@@ -4,7 +4,7 @@ import { finiteNumberValidation } from './validation.ts';
 import { featureDeps, type AccountDeletionHooks, type AppDeps } from './deps.ts';
 import { registerSite } from './site/routes.ts';
 import { registerAccountRoutes } from './account/index.ts';
-import { registerAuthRoutes, setUpAuth } from './auth/index.ts';
+import { deletionMarks, registerAuthRoutes, setUpAuth } from './auth/index.ts';
 import { registerCatalogRoutes } from './catalog/index.ts';
 import { registerHomeRoutes } from './home/index.ts';
 import { registerSupportRoutes } from './support/index.ts';
@@ -40,7 +40,7 @@ const healthSchema = {
 
 /** The Fastify instance with every route, not yet listening. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const features = featureDeps(deps);
+  const features = featureDeps(deps, deletionMarks);
   const { config } = features;
   const { trustProxy } = config.auth;
   const app = Fastify({

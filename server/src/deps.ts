@@ -1,6 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
-import type { Database } from './db/sql.ts';
+import type { Database, Sql } from './db/sql.ts';
 import { sqliteDatabase } from './db/sqlite.ts';
 import { openObjectStore, type ObjectStore } from './storage/index.ts';
 import type { analyzeReference, fetchReference, renderVideo, SpeechProvider } from './render/index.ts';
@@ -70,13 +70,29 @@ export interface AccountDeletedEvent {
 export type AccountDeletedHook = (event: AccountDeletedEvent) => void | Promise<void>;
 
 /**
- * The account deletion hooks of one app, and the deletions under way: while one runs, the user's
- * tokens are refused and no new work of the user is stored, so nothing submitted meanwhile outlives
- * the hooks that list and remove the user's data.
+ * Where deletions under way are marked: in the database, so that every instance sharing it sees a
+ * deletion that another began. `at` names a deletion; `end` clears only the mark that it made.
+ */
+export interface DeletionMarks {
+  /** Marks the deletion begun at `at`; false when the account is gone or another deletion holds it. */
+  begin(db: Sql, userId: number, at: Date): Promise<boolean>;
+  end(db: Sql, userId: number, at: Date): Promise<void>;
+  /** Inside a transaction on `db`, no deletion of the account can begin before it ends. */
+  isUnderway(db: Sql, userId: number, now: Date): Promise<boolean>;
+}
+
+/**
+ * The account deletion hooks of one app, and the deletions under way (on any instance): while one
+ * runs, the user's tokens are refused and no new work of the user is stored, so nothing submitted
+ * meanwhile outlives the hooks that list and remove the user's data.
  */
 export class AccountDeletionHooks {
   private readonly hooks: AccountDeletedHook[] = [];
-  private readonly underway = new Set<number>();
+
+  constructor(
+    private readonly marks: DeletionMarks,
+    private readonly now: () => Date,
+  ) {}
 
   /** Registers a hook; answers a function that removes it again. */
   add(hook: AccountDeletedHook): () => void {
@@ -87,9 +103,12 @@ export class AccountDeletionHooks {
     };
   }
 
-  /** Whether the user's account is being deleted right now. */
-  isUnderway(userId: number): boolean {
-    return this.underway.has(userId);
+  /**
+   * Whether the user's account is being deleted right now. Asked on a transaction's `db`, the answer
+   * holds until it commits: a deletion that begins meanwhile finds what it stored.
+   */
+  isUnderway(db: Sql, userId: number): Promise<boolean> {
+    return this.marks.isUnderway(db, userId, this.now());
   }
 
   /**
@@ -97,14 +116,13 @@ export class AccountDeletionHooks {
    * the last. A failing hook ends the mark, so the account stays usable and the deletion can be retried.
    */
   async run<T>(event: AccountDeletedEvent, removeAccount: () => Promise<T>): Promise<T> {
-    if (this.underway.has(event.userId)) throw new DeletionUnderway();
-    this.underway.add(event.userId);
+    if (!(await this.marks.begin(event.sql, event.userId, event.now))) throw new DeletionUnderway();
     try {
       for (const hook of [...this.hooks]) await hook(event);
       // Awaited here, so that the mark lasts until the account is gone.
       return await removeAccount();
     } finally {
-      this.underway.delete(event.userId);
+      await this.marks.end(event.sql, event.userId, event.now);
     }
   }
 }
@@ -127,12 +145,14 @@ export interface FeatureDeps extends AppDeps {
 
 export const systemClock = (): Date => new Date();
 
-export function featureDeps(deps: AppDeps): FeatureDeps {
+/** The app's deps with the defaults filled in; `deletionMarks` is where deletions under way are kept. */
+export function featureDeps(deps: AppDeps, deletionMarks: DeletionMarks): FeatureDeps {
+  const now = deps.now ?? systemClock;
   return {
     ...deps,
     sql: deps.sql ?? sqliteDatabase(deps.db),
     store: deps.store ?? openObjectStore(deps.config),
-    now: deps.now ?? systemClock,
-    accountDeletion: new AccountDeletionHooks(),
+    now,
+    accountDeletion: new AccountDeletionHooks(deletionMarks, now),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ApiError } from '../errors.ts';
 import type { Sql } from '../db/sql.ts';
+import { deletionStaleBefore } from './deletionMarks.ts';
 import { isSessionLive } from './repository.ts';
 import type { AccessTokens } from './tokens.ts';
 
@@ -20,8 +21,6 @@ export class AuthGuard {
     private readonly tokens: AccessTokens,
     private readonly sql: Sql,
     private readonly now: () => Date,
-    /** Users whose tokens are refused for now: their account is being deleted. */
-    private readonly suspended: (userId: number) => boolean = () => false,
   ) {}
 
   /** The user id of a valid token; null for a missing or refused one. */
@@ -29,8 +28,15 @@ export class AuthGuard {
     const match = /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i.exec(authorization ?? '');
     if (!match || match[1].length > 4096) return null;
     const claims = await this.tokens.verify(match[1]);
-    if (!claims || this.suspended(claims.userId)) return null;
-    const live = await isSessionLive(this.sql, claims.userId, claims.familyId, this.now().toISOString());
+    if (!claims) return null;
+    const now = this.now();
+    const live = await isSessionLive(
+      this.sql,
+      claims.userId,
+      claims.familyId,
+      now.toISOString(),
+      deletionStaleBefore(now),
+    );
     return live ? claims.userId : null;
   }
 }

@@ -21,6 +21,7 @@ export { PasswordAttempts } from './passwordAttempts.ts';
 export { LimitKeys, SharedWindowLimiter, TooManyRequestsError } from './rateLimit.ts';
 export { UserViewSchema } from './schemas.ts';
 export { deriveKey } from './secret.ts';
+export { DELETION_LEASE_MS, deletionMarks } from './deletionMarks.ts';
 // The writes of the users table that other features make; sign-in's own stay inside auth.
 export {
   deleteFamiliesOfUser,
@@ -69,10 +70,7 @@ export function setUpAuth(app: FastifyInstance, deps: FeatureDeps): AuthContext 
       'no SMS gateway configured: POST /auth/sms-code answers 503 until one is (dev mode shows codes)',
     );
   }
-  installGuard(
-    app,
-    new AuthGuard(accessTokens, sql, now, (userId) => deps.accountDeletion.isUnderway(userId)),
-  );
+  installGuard(app, new AuthGuard(accessTokens, sql, now));
   installRetryAfter(app);
   return context;
 }

@@ -111,6 +111,49 @@ export async function markUserDeleted(db: Sql, userId: number, now: string): Pro
   );
 }
 
+// Deletions under way: a mark on the user row, read by every instance. -------------------------
+
+/**
+ * Marks the account's deletion begun at `at`; false when it is gone, or another deletion's mark
+ * made after `staleBefore` holds it.
+ */
+export async function markDeletionStarted(
+  db: Sql,
+  userId: number,
+  at: string,
+  staleBefore: string,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE users SET deletion_started_at = ?
+     WHERE id = ? AND deleted_at IS NULL AND (deletion_started_at IS NULL OR deletion_started_at <= ?)`,
+    [at, userId, staleBefore],
+  );
+  return changes === 1;
+}
+
+/** Clears the mark of the deletion begun at `at`; one that has taken over a stale mark keeps its own. */
+export async function clearDeletionMark(db: Sql, userId: number, at: string): Promise<void> {
+  await db.run('UPDATE users SET deletion_started_at = NULL WHERE id = ? AND deletion_started_at = ?', [
+    userId,
+    at,
+  ]);
+}
+
+/**
+ * Whether a deletion's mark made after `staleBefore` holds the account (or there is no such
+ * account). Asked as an update of the row, so that inside a transaction it also holds the row to
+ * the end: a deletion beginning meanwhile waits for the transaction (or makes it run again), and
+ * then finds what it stored.
+ */
+export async function isDeletionMarked(db: Sql, userId: number, staleBefore: string): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE users SET deletion_started_at = deletion_started_at
+     WHERE id = ? AND (deletion_started_at IS NULL OR deletion_started_at <= ?)`,
+    [userId, staleBefore],
+  );
+  return changes === 0;
+}
+
 // SMS codes --------------------------------------------------------------------------------
 
 export async function insertSmsCode(
@@ -265,12 +308,13 @@ export async function isSessionLive(
   userId: number,
   familyId: string,
   now: string,
+  deletionStaleBefore: string,
 ): Promise<boolean> {
   const row = await db.get(
     `SELECT 1 AS live FROM refresh_families f JOIN users u ON u.id = f.user_id
      WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL AND f.expires_at > ?
-       AND u.deleted_at IS NULL`,
-    [familyId, userId, now],
+       AND u.deleted_at IS NULL AND (u.deletion_started_at IS NULL OR u.deletion_started_at <= ?)`,
+    [familyId, userId, now, deletionStaleBefore],
   );
   return row !== undefined;
 }

@@ -14,6 +14,9 @@ export interface GenerationContext {
   readonly now: () => Date;
   readonly services: JobServices;
   readonly log: FastifyBaseLogger;
-  /** Whether the user's account is being deleted: then no new job of theirs may be stored. */
-  readonly deletionUnderway: (userId: number) => boolean;
+  /**
+   * Whether the user's account is being deleted (on any instance): then no new job of theirs may be
+   * stored. Asked inside the transaction that stores the jobs, on its `db`.
+   */
+  readonly deletionUnderway: (db: Sql, userId: number) => Promise<boolean>;
 }

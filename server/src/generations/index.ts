@@ -54,7 +54,7 @@ export function generationContext(
   // The store of the settings unless given: a worker elsewhere reads the same bucket.
   deps: Pick<FeatureDeps, 'config' | 'sql' | 'now' | 'generations'> & { store?: ObjectStore },
   log: FastifyBaseLogger,
-  deletionUnderway: (userId: number) => boolean = () => false,
+  deletionUnderway: GenerationContext['deletionUnderway'] = async () => false,
 ): GenerationContext {
   return {
     sql: deps.sql,
@@ -84,8 +84,8 @@ export function generationContext(
  */
 export function setUpGenerations(app: FastifyInstance, deps: FeatureDeps): GenerationFeature {
   const { config, sql } = deps;
-  const context = generationContext(deps, app.log.child({ feature: 'generations' }), (userId) =>
-    deps.accountDeletion.isUnderway(userId),
+  const context = generationContext(deps, app.log.child({ feature: 'generations' }), (db, userId) =>
+    deps.accountDeletion.isUnderway(db, userId),
   );
   const pool = new JobPool(context, config.generations.workers);
   const previews = new PreviewStore(sql, deps.now);

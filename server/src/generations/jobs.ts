@@ -71,7 +71,7 @@ async function insertCharged(
   return context.sql.transaction(async (tx) => {
     const rows: GenerationRow[] = [];
     for (const job of jobs) {
-      if (context.deletionUnderway(job.userId)) throw unauthorized();
+      if (await context.deletionUnderway(tx, job.userId)) throw unauthorized();
       const id = await repo.insertGeneration(tx, job, now);
       let charge;
       try {

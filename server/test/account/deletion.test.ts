@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { makeAccountCommands } from '../../src/account/commands.ts';
-import { deriveKey } from '../../src/auth/index.ts';
+import { DELETION_LEASE_MS, deletionMarks, deriveKey } from '../../src/auth/index.ts';
+import type { Database } from '../../src/db/sql.ts';
 import { AccountDeletionHooks, DeletionUnderway } from '../../src/deps.ts';
 import { testConfig, testDatabase } from '../helpers.ts';
 import { AuthHarness, UNAUTHORIZED } from '../auth/support.ts';
@@ -209,28 +210,70 @@ describe('POST /me/account/delete', () => {
 });
 
 describe('account deletion under way', () => {
-  it('lasts until the removal of the account has finished, and ends when it fails', async () => {
-    const hooks = new AccountDeletionHooks();
-    const event = { userId: 7, sql: await testDatabase(), now: new Date() };
+  let clock = new Date('2026-05-01T08:00:00.000Z');
+  const now = () => clock;
+  let sql: Database;
+  before(async () => {
+    sql = await testDatabase();
+  });
+  after(() => sql.close());
+  const newUser = async (phone: string) =>
+    (await sql.get<{ id: number }>(
+      'INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?) RETURNING id',
+      [phone, clock.toISOString(), clock.toISOString()],
+    ))!.id;
+
+  it('lasts until the removal of the account has finished, on every instance, and ends when it fails', async () => {
+    const userId = await newUser('13300133100');
+    // Two instances on one database: each has its own hooks.
+    const here = new AccountDeletionHooks(deletionMarks, now);
+    const there = new AccountDeletionHooks(deletionMarks, now);
+    const event = { userId, sql, now: now() };
+    let started = () => {};
+    const removalStarted = new Promise<void>((resolve) => (started = resolve));
     let finish = () => {};
-    const removal = hooks.run(event, () => new Promise<string>((done) => (finish = () => done('removed'))));
-    await new Promise((resume) => setImmediate(resume));
-    assert.equal(hooks.isUnderway(7), true, 'while the removal waits for the database');
-    await assert.rejects(
-      hooks.run(event, async () => 'again'),
-      DeletionUnderway,
-    );
+    const removal = here.run(event, () => {
+      started();
+      return new Promise<string>((done) => (finish = () => done('removed')));
+    });
+    await removalStarted;
+    assert.equal(await there.isUnderway(sql, userId), true, 'while the removal waits for the database');
+    for (const hooks of [here, there]) {
+      await assert.rejects(
+        hooks.run(event, async () => 'again'),
+        DeletionUnderway,
+      );
+    }
     finish();
     assert.equal(await removal, 'removed');
-    assert.equal(hooks.isUnderway(7), false);
+    assert.equal(await there.isUnderway(sql, userId), false);
 
     await assert.rejects(
-      hooks.run(event, async () => {
+      there.run(event, async () => {
         throw new Error('disk full');
       }),
       /disk full/,
     );
-    assert.equal(hooks.isUnderway(7), false, 'a failed removal can be tried again');
-    await event.sql.close();
+    assert.equal(await here.isUnderway(sql, userId), false, 'a failed removal can be tried again');
+    assert.equal(await here.run(event, async () => 'removed'), 'removed');
+  });
+
+  it('holds a deletion that a crashed instance left unfinished only for its lease', async () => {
+    const userId = await newUser('13300133101');
+    const hooks = new AccountDeletionHooks(deletionMarks, now);
+    // Marked, and never ended: the instance died mid-deletion.
+    assert.equal(await deletionMarks.begin(sql, userId, now()), true);
+    clock = new Date(clock.getTime() + DELETION_LEASE_MS - 1000);
+    assert.equal(await hooks.isUnderway(sql, userId), true);
+    await assert.rejects(
+      hooks.run({ userId, sql, now: now() }, async () => 'taken over'),
+      DeletionUnderway,
+    );
+    clock = new Date(clock.getTime() + 1000);
+    assert.equal(await hooks.isUnderway(sql, userId), false);
+    const seen: number[] = [];
+    hooks.add((event) => void seen.push(event.userId));
+    assert.equal(await hooks.run({ userId, sql, now: now() }, async () => 'taken over'), 'taken over');
+    assert.deepEqual(seen, [userId]);
   });
 });

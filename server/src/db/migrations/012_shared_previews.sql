@@ -19,3 +19,7 @@ CREATE TABLE script_previews (
 CREATE INDEX script_previews_user ON script_previews (user_id, id);
 CREATE INDEX script_previews_created ON script_previews (created_at);
 
+-- Set when a deletion of the account begins, cleared when it fails: meanwhile every instance
+-- refuses the account's tokens and stores no new work of it. A mark older than the deletion's
+-- lease is one a crashed instance left behind, and counts for nothing.
+ALTER TABLE users ADD COLUMN deletion_started_at TEXT;

@@ -21,3 +21,7 @@ CREATE INDEX script_previews_created ON script_previews (created_at);
 CREATE TRIGGER script_previews_identity_ahead AFTER INSERT ON script_previews REFERENCING NEW TABLE AS inserted
   FOR EACH STATEMENT EXECUTE FUNCTION keep_identity_ahead();
 
+-- Set when a deletion of the account begins, cleared when it fails: meanwhile every instance
+-- refuses the account's tokens and stores no new work of it. A mark older than the deletion's
+-- lease is one a crashed instance left behind, and counts for nothing.
+ALTER TABLE users ADD COLUMN deletion_started_at TEXT;
