@@ -1,18 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient, ApiException } from '../../api/apiClient';
-import { downloadGenerationVideo, retryGeneration } from '../../api/endpoints/generations';
+import { downloadGenerationVideo } from '../../api/endpoints/generations';
 import { AppButton, AppCard, AppIcon, EllipsizedText, type IconName } from '../../common';
 import { moneyYuan } from '../../common/format';
 import { generationStatusLabel, type Generation } from '../../models/generation';
 import { GallerySaveError } from '../../platform/gallerySaver';
 import { facility } from '../../platform/registry';
+import { useRetryGeneration } from '../../queries/generations';
 import { VideoCache } from '../../services/videoCache';
 import { palette, signal, spacing, statusColors, withOpacity } from '../../theme';
 import { openPage, usePage } from '../../routes';
-import { showConfirmDialog, showMessage, useMounted, useVideoPlayer } from '../../ui';
+import { showConfirmDialog, showMessage, useMounted } from '../../ui';
 import { generationTimeLabel } from '../../utils/generationFormat';
+import { useGenerationVideo, type GenerationVideo } from './useGenerationVideo';
 import { _VideoProgress } from './VideoProgress';
 
 /** The tallest the video may be drawn. */
@@ -47,14 +49,6 @@ export const _MetaChip = function MetaChip({
   );
 };
 
-/** The source a run of `_initVideo` chose; `run` tells the runs apart even on the same source. */
-interface VideoSource {
-  run: number;
-  source: string;
-  local: boolean;
-  generation: Generation;
-}
-
 /**
  * One generation on its detail page: status, facts, and by state a progress note, the
  * failure with a retry, or the finished video with publish and save. The page polls and
@@ -68,20 +62,7 @@ export const _GenerationStatusCard = function GenerationStatusCard({
   const isMounted = useMounted();
   const page = usePage();
   const [saving, setSaving] = useState(false);
-  const [retrying, setRetrying] = useState(false);
-  const [loadingVideo, setLoadingVideo] = useState(false);
-  const [videoUnavailable, setVideoUnavailable] = useState(false);
-  const [videoError, setVideoError] = useState<string | null>(null);
-  const [video, setVideo] = useState<VideoSource | null>(null);
-  const [preparedRun, setPreparedRun] = useState<number | null>(null);
-  const [boxWidth, setBoxWidth] = useState(0);
-  const runs = useRef(0);
   const savingNow = useRef(false);
-  const retryingNow = useRef(false);
-
-  // The hook owns the one player: it goes with the source, and with the card.
-  const view = useVideoPlayer(video?.source ?? null);
-  const player = video !== null && preparedRun === video.run ? view.player : null;
 
   const _toast = useCallback(
     (text: string) => {
@@ -90,89 +71,9 @@ export const _GenerationStatusCard = function GenerationStatusCard({
     [isMounted],
   );
 
-  const _initVideo = useCallback(
-    async (record: Generation): Promise<void> => {
-      runs.current += 1;
-      const run = runs.current;
-      const isCurrent = () => isMounted() && runs.current === run;
-      // Dropping the source releases the old player, also one still preparing.
-      setVideo(null);
-      setPreparedRun(null);
-      if (!isMounted()) return;
-      setLoadingVideo(true);
-      setVideoError(null);
-      setVideoUnavailable(record.cloud_expired);
-
-      const userId = ApiClient.instance.currentUserId;
-      let local: string | null = null;
-      if (userId !== null) {
-        try {
-          local = await VideoCache.lookup(record.id, userId);
-        } catch {
-          // An unreadable cache counts as no copy; the network may still have one.
-        }
-      }
-      if (!isCurrent()) return;
-
-      let source = local;
-      if (source === null && record.video_url && !record.cloud_expired) {
-        const url = ApiClient.instance.resolveUrl(record.video_url);
-        if (url.startsWith('http')) source = url;
-      }
-      if (source === null) {
-        setLoadingVideo(false);
-        setVideoUnavailable(record.cloud_expired || !record.video_url);
-        return;
-      }
-      setVideo({ run, source, local: local !== null, generation: record });
-    },
-    [isMounted],
-  );
-
-  // Prepare each run's player; a run overtaken meanwhile, or a card gone, drops the answer.
-  const current = view.player;
-  useEffect(() => {
-    if (current === null || video === null) return undefined;
-    let active = true;
-    const stillCurrent = () => active && isMounted() && runs.current === video.run;
-    current.prepare().then(
-      () => {
-        if (!stillCurrent()) return;
-        setPreparedRun(video.run);
-        setLoadingVideo(false);
-        setVideoUnavailable(false);
-      },
-      async () => {
-        if (!stillCurrent()) return;
-        setVideo(null);
-        const record = video.generation;
-        if (video.local) {
-          const userId = ApiClient.instance.currentUserId;
-          if (userId !== null) await VideoCache.remove(record.id, userId).catch(() => undefined);
-          if (!isMounted() || runs.current !== video.run) return;
-          if (!record.cloud_expired && record.video_url) {
-            // The broken copy is gone: this run finds none and plays the network copy.
-            await _initVideo(record);
-            return;
-          }
-        }
-        if (!isMounted()) return;
-        setLoadingVideo(false);
-        setVideoError(record.cloud_expired ? '云端视频已过期，且本机没有缓存' : '视频加载失败，请稍后重试');
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [current, video, isMounted, _initVideo]);
-
-  // A new record re-reads the video only when its address or its cloud copy changed.
-  const latest = useRef(generation);
-  latest.current = generation;
-  const { id, video_url: videoUrl, cloud_expired: cloudExpired } = generation;
-  useEffect(() => {
-    void _initVideo(latest.current);
-  }, [id, videoUrl, cloudExpired, _initVideo]);
+  const video = useGenerationVideo(generation);
+  const retry = useRetryGeneration(generation.id);
+  const retrying = retry.isPending;
 
   const _saveToGallery = async () => {
     if (savingNow.current) return;
@@ -209,7 +110,7 @@ export const _GenerationStatusCard = function GenerationStatusCard({
       await saver.saveVideo(file);
       _toast('已保存到相册');
       // From now on the card plays the local copy.
-      if (isMounted()) await _initVideo(record);
+      if (isMounted()) await video.reload(record);
     } catch (error) {
       _toast(error instanceof GallerySaveError ? `保存失败：${error.message}` : '保存失败，请稍后重试');
     } finally {
@@ -219,29 +120,23 @@ export const _GenerationStatusCard = function GenerationStatusCard({
   };
 
   const _retryGeneration = async () => {
-    if (retryingNow.current) return;
+    if (retry.isRetrying()) return;
     const confirmed = await showConfirmDialog({
       title: '重新生成脚本和视频？',
       text: '系统会重新生成脚本文案、分镜和视频，可能重新消耗一次生成额度。原失败记录会保留。',
       confirmLabel: '重新生成',
     });
-    if (!confirmed || !isMounted()) return;
-    retryingNow.current = true;
-    setRetrying(true);
-    try {
-      await retryGeneration(generation.id);
-      if (isMounted()) {
+    if (!confirmed || !isMounted() || retry.isRetrying()) return;
+    retry.mutate(undefined, {
+      onSuccess: () => {
         page.replace('videos');
         // Shown on the list that took this page's place.
         showMessage('已重新提交，正在生成新脚本');
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      _toast(error.message);
-    } finally {
-      retryingNow.current = false;
-      if (isMounted()) setRetrying(false);
-    }
+      },
+      onError: (error) => {
+        if (error instanceof ApiException) showMessage(error.message);
+      },
+    });
   };
 
   const _publish = async () => {
@@ -251,13 +146,6 @@ export const _GenerationStatusCard = function GenerationStatusCard({
 
   const color = statusColors[generation.statusTone];
   const running = generation.isRunning;
-
-  const widthPerHeight =
-    view.naturalSize && view.naturalSize.width > 0 && view.naturalSize.height > 0
-      ? view.naturalSize.width / view.naturalSize.height
-      : DEFAULT_WIDTH_PER_HEIGHT;
-  const videoHeight = Math.min(boxWidth / widthPerHeight, MAX_VIDEO_HEIGHT);
-  const Surface = facility('videoPlayer').Surface;
 
   return (
     <AppCard padding={16} testID="generation-status-card">
@@ -336,83 +224,115 @@ export const _GenerationStatusCard = function GenerationStatusCard({
       ) : null}
 
       {generation.done ? (
-        <View onLayout={(event) => setBoxWidth(event.nativeEvent.layout.width)}>
-          {loadingVideo ? (
-            <View style={styles.videoLoading}>
-              <ActivityIndicator testID="video-loading" color={palette.brand} />
-            </View>
-          ) : null}
-          {!loadingVideo && player === null && (videoUnavailable || generation.cloud_expired) ? (
-            <View
-              testID="expired-box"
-              style={[styles.box, styles.expiredBox, { backgroundColor: withOpacity(signal.running, 0.1) }]}
-            >
-              <Text style={styles.expiredTitle}>云端视频已过期</Text>
-              <Text style={styles.boxText}>
-                本机没有缓存。若之前保存过，请在手机相册中查看，或重新生成视频。
-              </Text>
-            </View>
-          ) : null}
-          {!loadingVideo && player === null && videoError !== null ? (
-            <Text testID="video-error" style={styles.videoError}>
-              {videoError}
-            </Text>
-          ) : null}
-          {player !== null ? (
-            <View>
-              <Pressable
-                testID="video-view"
-                accessibilityRole="button"
-                accessibilityLabel={view.playing ? '暂停' : '播放'}
-                onPress={() => (view.playing ? player.pause() : player.play())}
-                style={[styles.video, { height: videoHeight, width: videoHeight * widthPerHeight }]}
-              >
-                <Surface player={player} style={StyleSheet.absoluteFill} nativeControls={false} />
-                {!view.playing ? (
-                  <View style={styles.playOverlay} pointerEvents="box-none">
-                    <Pressable
-                      testID="play-button"
-                      accessibilityRole="button"
-                      accessibilityLabel="播放视频"
-                      onPress={() => player.play()}
-                      style={styles.playButton}
-                    >
-                      <AppIcon name="play" size={34} color={palette.white} />
-                    </Pressable>
-                  </View>
-                ) : null}
-              </Pressable>
-              <_VideoProgress player={player} />
-              {view.error ? (
-                <Text testID="player-error" style={styles.videoError}>{`播放失败：${view.error}`}</Text>
-              ) : null}
-              <View style={styles.actions}>
-                <AppButton
-                  mode="filled"
-                  testID="publish"
-                  label="一键发布"
-                  icon="share-variant"
-                  onPress={() => void _publish()}
-                  style={styles.action}
-                />
-                <AppButton
-                  mode="outlined"
-                  testID="save-to-gallery"
-                  label={saving ? '保存中…' : '保存相册'}
-                  icon={saving ? 'timer-sand' : 'download'}
-                  disabled={saving}
-                  minHeight={46}
-                  onPress={() => void _saveToGallery()}
-                  style={styles.action}
-                />
-              </View>
-            </View>
-          ) : null}
-        </View>
+        <FinishedVideo
+          generation={generation}
+          video={video}
+          saving={saving}
+          onPublish={() => void _publish()}
+          onSave={() => void _saveToGallery()}
+        />
       ) : null}
     </AppCard>
   );
 };
+
+/** A finished job's video: its player with publish and save, or why it cannot play. */
+function FinishedVideo({
+  generation,
+  video,
+  saving,
+  onPublish,
+  onSave,
+}: {
+  generation: Generation;
+  video: GenerationVideo;
+  saving: boolean;
+  onPublish: () => void;
+  onSave: () => void;
+}) {
+  const { view, player } = video;
+  const [boxWidth, setBoxWidth] = useState(0);
+  const widthPerHeight =
+    view.naturalSize && view.naturalSize.width > 0 && view.naturalSize.height > 0
+      ? view.naturalSize.width / view.naturalSize.height
+      : DEFAULT_WIDTH_PER_HEIGHT;
+  const videoHeight = Math.min(boxWidth / widthPerHeight, MAX_VIDEO_HEIGHT);
+  const Surface = facility('videoPlayer').Surface;
+
+  return (
+    <View onLayout={(event) => setBoxWidth(event.nativeEvent.layout.width)}>
+      {video.loading ? (
+        <View style={styles.videoLoading}>
+          <ActivityIndicator testID="video-loading" color={palette.brand} />
+        </View>
+      ) : null}
+      {!video.loading && player === null && (video.unavailable || generation.cloud_expired) ? (
+        <View
+          testID="expired-box"
+          style={[styles.box, styles.expiredBox, { backgroundColor: withOpacity(signal.running, 0.1) }]}
+        >
+          <Text style={styles.expiredTitle}>云端视频已过期</Text>
+          <Text style={styles.boxText}>本机没有缓存。若之前保存过，请在手机相册中查看，或重新生成视频。</Text>
+        </View>
+      ) : null}
+      {!video.loading && player === null && video.error !== null ? (
+        <Text testID="video-error" style={styles.videoError}>
+          {video.error}
+        </Text>
+      ) : null}
+      {player !== null ? (
+        <View>
+          <Pressable
+            testID="video-view"
+            accessibilityRole="button"
+            accessibilityLabel={view.playing ? '暂停' : '播放'}
+            onPress={() => (view.playing ? player.pause() : player.play())}
+            style={[styles.video, { height: videoHeight, width: videoHeight * widthPerHeight }]}
+          >
+            <Surface player={player} style={StyleSheet.absoluteFill} nativeControls={false} />
+            {!view.playing ? (
+              <View style={styles.playOverlay} pointerEvents="box-none">
+                <Pressable
+                  testID="play-button"
+                  accessibilityRole="button"
+                  accessibilityLabel="播放视频"
+                  onPress={() => player.play()}
+                  style={styles.playButton}
+                >
+                  <AppIcon name="play" size={34} color={palette.white} />
+                </Pressable>
+              </View>
+            ) : null}
+          </Pressable>
+          <_VideoProgress player={player} />
+          {view.error ? (
+            <Text testID="player-error" style={styles.videoError}>{`播放失败：${view.error}`}</Text>
+          ) : null}
+          <View style={styles.actions}>
+            <AppButton
+              mode="filled"
+              testID="publish"
+              label="一键发布"
+              icon="share-variant"
+              onPress={onPublish}
+              style={styles.action}
+            />
+            <AppButton
+              mode="outlined"
+              testID="save-to-gallery"
+              label={saving ? '保存中…' : '保存相册'}
+              icon={saving ? 'timer-sand' : 'download'}
+              disabled={saving}
+              minHeight={46}
+              onPress={onSave}
+              style={styles.action}
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
