@@ -286,19 +286,11 @@ async function textPlaces(tx: Sql, index: ListingIndex, text: string): Promise<I
   return places.subarray(0, n).sort();
 }
 
-/** The tag ids of each of the products. */
-async function tagIdsOf(db: Sql, productIds: readonly number[]): Promise<Map<number, number[]>> {
-  const rows = await db.all<{ product_id: number; tag_id: number }>(
-    `SELECT product_id, tag_id FROM product_tags WHERE product_id IN (${placeholders(productIds.length)})`,
-    productIds,
-  );
-  const byProduct = new Map<number, number[]>();
-  for (const row of rows) {
-    const ids = byProduct.get(row.product_id);
-    if (ids) ids.push(row.tag_id);
-    else byProduct.set(row.product_id, [row.tag_id]);
-  }
-  return byProduct;
+/** A product's tag ids as a JSON list, read with its row in the same statement. */
+function tagIdsColumn(db: Sql): string {
+  const list =
+    db.dialect === 'postgres' ? "COALESCE(json_agg(pt.tag_id), '[]')::text" : 'json_group_array(pt.tag_id)';
+  return `(SELECT ${list} FROM product_tags pt WHERE pt.product_id = p.id) AS tag_ids`;
 }
 
 export async function searchProducts(
@@ -333,13 +325,18 @@ export async function searchProducts(
     }
     const ids = Array.from(pagePlaces, (place) => index.order[place]);
     if (ids.length === 0) return { items: [], total };
-    const rows = await tx.all<ProductRow>(
-      `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id IN (${placeholders(ids.length)})`,
+    const rows = await tx.all<ProductRow & { tag_ids: string }>(
+      `SELECT ${PRODUCT_COLUMNS}, ${tagIdsColumn(tx)} FROM products p WHERE p.id IN (${placeholders(ids.length)})`,
       ids,
     );
-    const tagIds = await tagIdsOf(tx, ids);
     const byId = new Map(rows.map((row) => [row.id, row]));
-    return { items: ids.map((id) => productOut(tags, byId.get(id)!, tagIds.get(id) ?? [])), total };
+    return {
+      items: ids.map((id) => {
+        const row = byId.get(id)!;
+        return productOut(tags, row, JSON.parse(row.tag_ids) as number[]);
+      }),
+      total,
+    };
   });
 }
 
