@@ -140,32 +140,6 @@ export function HomeScreen() {
     if (banner.action === 'generate') void _open(() => openPage('generate'), true);
   };
 
-  const _buildHeader = () => {
-    const nickname = account?.user.nickname ?? '';
-    const greeting = _greeting(new Date().getHours());
-    return (
-      <View style={styles.header}>
-        <View style={styles.headerTexts}>
-          <Text style={styles.greeting} testID="home-greeting">
-            {nickname ? `${greeting}，${nickname}` : greeting}
-          </Text>
-          <Text style={styles.headline}>一键生成爆款带货视频</Text>
-        </View>
-        <Pressable
-          testID="home-account-chip"
-          accessibilityRole="button"
-          onPress={() => void _openProfile()}
-          style={styles.accountTarget}
-        >
-          <View style={styles.accountChip}>
-            <AppIcon name={signedIn ? 'account' : 'account-outline'} size={18} color={palette.brand} />
-            <Text style={styles.accountLabel}>{signedIn ? '我的' : '登录'}</Text>
-          </View>
-        </Pressable>
-      </View>
-    );
-  };
-
   const _buildBannerCarousel = () => {
     if (loading) {
       return (
@@ -245,16 +219,82 @@ export function HomeScreen() {
     );
   };
 
-  const _buildPlatforms = () => (
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-screen">
+      <HomeHeader
+        nickname={account?.user.nickname ?? ''}
+        signedIn={signedIn}
+        onAccount={() => void _openProfile()}
+      />
+      <View testID="home-gap-banners" style={styles.gap14} />
+      {_buildBannerCarousel()}
+      {recommendations.length > 0 ? (
+        <>
+          <View testID="home-gap-recommendations" style={styles.gap18} />
+          <SectionTitle title="精选推荐" />
+          {_buildRecommendationCarousel()}
+        </>
+      ) : null}
+      <View style={styles.gap16} />
+      <SectionTitle title="平台带货" />
+      <PlatformEntries order={platformOrder} onOpen={(key) => void _open(() => _openCatalog(key))} />
+      <View style={styles.gap8} />
+      <SectionTitle title="视频专区" />
+      <Sections
+        sections={sections}
+        covered={!focused}
+        onCreate={(section) => void _open(() => _openCopyGenerate(section))}
+      />
+    </ScrollView>
+  );
+}
+
+/** The greeting (with the nickname when known) and the account chip. */
+function HomeHeader({
+  nickname,
+  signedIn,
+  onAccount,
+}: {
+  nickname: string;
+  signedIn: boolean;
+  onAccount: () => void;
+}) {
+  const greeting = _greeting(new Date().getHours());
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerTexts}>
+        <Text style={styles.greeting} testID="home-greeting">
+          {nickname ? `${greeting}，${nickname}` : greeting}
+        </Text>
+        <Text style={styles.headline}>一键生成爆款带货视频</Text>
+      </View>
+      <Pressable
+        testID="home-account-chip"
+        accessibilityRole="button"
+        onPress={onAccount}
+        style={styles.accountTarget}
+      >
+        <View style={styles.accountChip}>
+          <AppIcon name={signedIn ? 'account' : 'account-outline'} size={18} color={palette.brand} />
+          <Text style={styles.accountLabel}>{signedIn ? '我的' : '登录'}</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The platform entries in the operators' order, each opening the catalog for its platform. */
+function PlatformEntries({ order, onOpen }: { order: readonly string[]; onOpen: (key: string) => void }) {
+  return (
     <View style={styles.platforms}>
-      {_orderedPlatformEntries(platformOrder).map((entry) => {
+      {_orderedPlatformEntries(order).map((entry) => {
         const colour = platformBrandColor(entry.key);
         return (
           <Pressable
             key={entry.key}
             testID={`home-platform-${entry.key}`}
             accessibilityRole="button"
-            onPress={() => void _open(() => _openCatalog(entry.key))}
+            onPress={() => onOpen(entry.key)}
             style={styles.platformEntry}
           >
             <LinearGradient
@@ -272,45 +312,33 @@ export function HomeScreen() {
       })}
     </View>
   );
+}
 
-  const _buildSections = () => {
-    if (sections.length === 0) {
-      return (
-        <View style={styles.sectionsEmpty} testID="home-sections-empty">
-          <Text style={styles.sectionsEmptyText}>专区内容准备中</Text>
-        </View>
-      );
-    }
-    return sections.map((section, index) => (
-      <View key={`${index}-${section.name}`} style={styles.sectionGap}>
-        <_SectionCard
-          section={section}
-          covered={!focused}
-          onCreate={() => void _open(() => _openCopyGenerate(section))}
-        />
+/** The video sections, each leading to its copy form; a note while there are none. */
+function Sections({
+  sections,
+  covered,
+  onCreate,
+}: {
+  sections: readonly VideoSection[];
+  covered: boolean;
+  onCreate: (section: VideoSection) => void;
+}) {
+  if (sections.length === 0) {
+    return (
+      <View style={styles.sectionsEmpty} testID="home-sections-empty">
+        <Text style={styles.sectionsEmptyText}>专区内容准备中</Text>
       </View>
-    ));
-  };
-
+    );
+  }
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="home-screen">
-      {_buildHeader()}
-      <View testID="home-gap-banners" style={styles.gap14} />
-      {_buildBannerCarousel()}
-      {recommendations.length > 0 ? (
-        <>
-          <View testID="home-gap-recommendations" style={styles.gap18} />
-          <SectionTitle title="精选推荐" />
-          {_buildRecommendationCarousel()}
-        </>
-      ) : null}
-      <View style={styles.gap16} />
-      <SectionTitle title="平台带货" />
-      {_buildPlatforms()}
-      <View style={styles.gap8} />
-      <SectionTitle title="视频专区" />
-      {_buildSections()}
-    </ScrollView>
+    <>
+      {sections.map((section, index) => (
+        <View key={`${index}-${section.name}`} style={styles.sectionGap}>
+          <_SectionCard section={section} covered={covered} onCreate={() => onCreate(section)} />
+        </View>
+      ))}
+    </>
   );
 }
 
