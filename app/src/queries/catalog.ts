@@ -16,7 +16,9 @@ import {
   type ProductPage,
   type ProductQuery,
 } from '../api/endpoints/catalog';
+import { ApiException } from '../api/apiClient';
 import type { CatalogProduct, TagGroup } from '../models/catalog';
+import { showMessage } from '../ui';
 import { useOpening } from './opening';
 
 /** Products per page; the backend is always asked for this many. */
@@ -197,4 +199,28 @@ export function useProductSearch(pageSize: number) {
   const latest = (): readonly CatalogProduct[] =>
     client.getQueryData<readonly CatalogProduct[]>(latestKey) ?? everything.data ?? [];
   return { search, latest };
+}
+
+/**
+ * Catalog products for a picker, searched for `search` (as typed) whenever `refetch` is
+ * called: the key stays, so the list shown stays until a search's answer replaces it, and a
+ * failed search keeps it. `firstLoading` is only the load on opening, before any answer.
+ * A failure's message is shown.
+ */
+export function usePickerProducts(search: string, pageSize: number) {
+  const opening = useOpening();
+  const query = useQuery({
+    queryKey: ['catalog', 'picker', pageSize, opening],
+    queryFn: async () => (await fetchProducts({ q: search.trim(), pageSize })).items,
+    gcTime: 0,
+  });
+  const { error, errorUpdatedAt } = query;
+  useEffect(() => {
+    if (error instanceof ApiException) showMessage(error.message);
+  }, [error, errorUpdatedAt]);
+  return {
+    products: query.data ?? [],
+    firstLoading: query.isLoading && query.errorUpdateCount === 0,
+    refetch: query.refetch,
+  };
 }

@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '../../api/apiClient';
-import { fetchProducts } from '../../api/endpoints/catalog';
 import { AppCard, AppIcon, AppNetworkImage, SearchField } from '../../common';
 import type { CatalogProduct } from '../../models/catalog';
+import { usePickerProducts } from '../../queries/catalog';
 import { palette, spacing } from '../../theme';
 import { usePage, type RouteParams } from '../../routes';
-import { PageScaffold, showMessage, useLoad, type Page } from '../../ui';
+import { PageScaffold, type Page } from '../../ui';
 import { pickerPlatformColor, publishPlatformLabel } from './platforms';
 
 /** The picker offers the first matches only; there is no paging. */
@@ -59,22 +58,12 @@ export const ProductPickerScreen: Page<
   const [search, setSearch] = useState('');
 
   // Only the first load shows the spinner; later ones keep the list until theirs arrives.
-  const products = useLoad<readonly CatalogProduct[]>(async (isCurrent) => {
-    try {
-      const answer = await fetchProducts({ q: search.trim(), pageSize: PICKER_PAGE_SIZE });
-      return answer.items;
-    } catch (error) {
-      if (error instanceof ApiException && isCurrent()) showMessage(error.message);
-      throw error;
-    }
-  });
-
+  const { products: items, firstLoading, refetch } = usePickerProducts(search, PICKER_PAGE_SIZE);
   // Also after a failed first load: only the load on opening shows the spinner.
-  const _load = () => void products.reloadSilently();
+  const _load = () => void refetch();
 
-  const items = products.data ?? [];
   let body;
-  if (products.loading && products.data === undefined) {
+  if (firstLoading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator testID="picker-loading" color={palette.brand} />
