@@ -1,5 +1,12 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import {
+  QueryObserver,
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryObserverResult,
+} from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { ApiClient, ApiException } from '../api/apiClient';
 import {
@@ -9,7 +16,7 @@ import {
   requestQuotaRefund,
   retryGeneration,
 } from '../api/endpoints/generations';
-import type { Generation } from '../models/generation';
+import type { Generation, GenerationOptions } from '../models/generation';
 import { useInterval } from '../ui';
 import { useOpening } from './opening';
 import { useSession } from './session';
@@ -48,10 +55,47 @@ export function useGeneration(id: string, known: Generation | null) {
   return query;
 }
 
+function generationOptionsQuery(opening: number) {
+  return queryOptions({
+    queryKey: ['generations', 'options', opening],
+    queryFn: fetchGenerationOptions,
+    gcTime: 0,
+  });
+}
+
 /** Reads the generation options once per opening, for what keeps them; nothing is shown of them. */
 export function useGenerationOptionsRead(): void {
   const opening = useOpening();
-  useQuery({ queryKey: ['generations', 'options', opening], queryFn: fetchGenerationOptions, gcTime: 0 });
+  useQuery(generationOptionsQuery(opening));
+}
+
+/**
+ * The generation options, loaded once per opening and again by `reload` (a failure keeps what
+ * there was). `onLoaded` is told of every answer as it comes in, before the page draws it, so
+ * that a form can take the defaults it holds for what the user has not chosen yet.
+ */
+export function useGenerationOptions(onLoaded: (options: GenerationOptions) => void) {
+  const opening = useOpening();
+  const client = useQueryClient();
+  const latest = useRef(onLoaded);
+  useEffect(() => {
+    latest.current = onLoaded;
+  });
+  useEffect(() => {
+    const observer = new QueryObserver(client, generationOptionsQuery(opening));
+    let told = 0;
+    const tell = (result: QueryObserverResult<GenerationOptions>) => {
+      if (!result.isSuccess || result.dataUpdatedAt === told) return;
+      told = result.dataUpdatedAt;
+      latest.current(result.data);
+    };
+    const unsubscribe = observer.subscribe(tell);
+    tell(observer.getCurrentResult());
+    return unsubscribe;
+  }, [client, opening]);
+  const query = useQuery(generationOptionsQuery(opening));
+  const { refetch } = query;
+  return { options: query.data, reload: useCallback(() => void refetch(), [refetch]) };
 }
 
 /** GET /generations; a session the backend refused ends here (the pages then show it signed out). */

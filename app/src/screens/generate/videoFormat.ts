@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchGenerationOptions } from '../../api/endpoints/generations';
 import { GenerationOptions, RESOLUTIONS } from '../../models/generation';
-import { useMounted } from '../../ui';
+import { useGenerationOptions } from '../../queries/generations';
 import type { GenSpecCardProps, TextInputState } from '../../widgets/GenOptions';
 
 /** The options' default resolution when it is one the forms offer, else "480p". */
@@ -11,6 +10,9 @@ export function defaultResolution(options: GenerationOptions): string {
 }
 
 /** What the format card shows and reports; the owning form adds the lock, the hint and the story block. */
+/** What the form offers until the options arrive. */
+const NO_OPTIONS = GenerationOptions.fromJson({});
+
 export type VideoFormatValues = Omit<GenSpecCardProps, 'languageLocked' | 'showQuotaHint' | 'storyOptions'>;
 
 /**
@@ -56,8 +58,6 @@ export function useVideoFormat({
   initialScene?: string;
   languageDefaultAllowed?: () => boolean;
 } = {}): VideoFormatState {
-  const isMounted = useMounted();
-  const [options, setOptions] = useState(() => GenerationOptions.fromJson({}));
   const [resolution, setResolution] = useState('480p');
   const [duration, setDuration] = useState(10);
   const [ratio, setRatio] = useState('9:16');
@@ -77,36 +77,26 @@ export function useVideoFormat({
     allowLanguageDefault.current = languageDefaultAllowed;
   });
 
-  const applyOptions = useCallback(
-    (loaded: GenerationOptions) => {
-      if (!isMounted()) return;
-      setOptions(loaded);
-      if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
-      if (
-        !languageTouched.current &&
-        (allowLanguageDefault.current?.() ?? true) &&
-        loaded.script_languages.some((l) => l.code === loaded.default_script_language)
-      ) {
-        setScriptLanguage(loaded.default_script_language);
-      }
-      if (
-        !personModeTouched.current &&
-        loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
-      ) {
-        setPersonMode(loaded.default_person_mode);
-      }
-    },
-    [isMounted],
-  );
+  // Loaded defaults replace only what the user has not chosen yet.
+  const applyOptions = useCallback((loaded: GenerationOptions) => {
+    if (!resolutionTouched.current) setResolution(defaultResolution(loaded));
+    if (
+      !languageTouched.current &&
+      (allowLanguageDefault.current?.() ?? true) &&
+      loaded.script_languages.some((l) => l.code === loaded.default_script_language)
+    ) {
+      setScriptLanguage(loaded.default_script_language);
+    }
+    if (
+      !personModeTouched.current &&
+      loaded.person_modes.some((m) => m.code === loaded.default_person_mode)
+    ) {
+      setPersonMode(loaded.default_person_mode);
+    }
+  }, []);
   // A failure keeps the options shown so far.
-  const loadOptions = useCallback(
-    () => fetchGenerationOptions().then(applyOptions, () => undefined),
-    [applyOptions],
-  );
-
-  useEffect(() => {
-    void loadOptions();
-  }, [loadOptions]);
+  const loaded = useGenerationOptions(applyOptions);
+  const options = loaded.options ?? NO_OPTIONS;
 
   const customLanguageController: TextInputState = { text: customLanguage, setText: setCustomLanguage };
 
@@ -148,6 +138,6 @@ export function useVideoFormat({
       setScriptLanguage('zh-CN');
       setCustomLanguage('');
     },
-    reloadOptions: () => void loadOptions(),
+    reloadOptions: loaded.reload,
   };
 }
