@@ -25,22 +25,22 @@ import { ensureSignedIn } from './signIn';
 
 const APP_NAME = '栖岚';
 
-export function _displayName(me: MeInfo | null): string {
+function _displayName(me: MeInfo | null): string {
   return me?.user.nickname.trim() || '栖岚用户';
 }
 
-export function _initial(name: string): string {
+function _initial(name: string): string {
   return Array.from(name)[0] ?? Array.from(APP_NAME)[0];
 }
 
-export function _maskedPhone(phone: string): string {
+function _maskedPhone(phone: string): string {
   const trimmed = phone.trim();
   if (trimmed.length < 7) return trimmed;
   return `${trimmed.slice(0, 3)}****${trimmed.slice(-4)}`;
 }
 
 /** The quota in yuan without the sign and without superfluous decimals: 12.5, 12, 0.05. */
-export function _quotaValue(cents: number): string {
+function _quotaValue(cents: number): string {
   return compactMoneyYuan(cents).replace('¥', '');
 }
 

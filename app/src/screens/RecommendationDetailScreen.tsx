@@ -21,7 +21,7 @@ export interface ContentLine {
  * The lines of a recommendation's text: blank lines dropped, each trimmed; a line opening
  * with "##" is a heading, any other a paragraph whose first "- " becomes a middle dot.
  */
-export function _contentLines(content: string): ContentLine[] {
+function _contentLines(content: string): ContentLine[] {
   return content
     .split('\n')
     .map((line) => line.trim())

@@ -118,7 +118,7 @@ export function shouldLaunchDouyinTargetExternally(target: URL, onAndroid: boole
 }
 
 /** The candidates for `url`; a short link is first asked where it redirects to. */
-export async function _resolveDouyinTargets(url: URL): Promise<URL[]> {
+async function _resolveDouyinTargets(url: URL): Promise<URL[]> {
   if (url.hostname.toLowerCase() !== readDouyinHosts().shortLinkHost) return buildDouyinTargetCandidates(url);
   let location: string | null = null;
   try {
@@ -131,7 +131,7 @@ export async function _resolveDouyinTargets(url: URL): Promise<URL[]> {
 }
 
 /** The Douyin bridge first, then (where allowed) the system's handler for the URL. */
-export async function _tryOpenDouyinTarget(target: URL): Promise<boolean> {
+async function _tryOpenDouyinTarget(target: URL): Promise<boolean> {
   try {
     if (await DouyinSdk.openProduct(target.href)) return true;
   } catch {

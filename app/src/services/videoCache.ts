@@ -5,7 +5,7 @@ const KEY_PREFIX = 'generation_video_cache:';
 const DIRECTORY_NAME = 'qilan_videos';
 
 /** Every character outside A-Z, a-z, 0-9, "_" and "-" becomes "_", one per UTF-16 code unit. */
-export function _safeSegment(text: string): string {
+export function safeSegment(text: string): string {
   // Without the "u" flag the class matches single code units, so a surrogate pair gives two "_".
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
 }
@@ -52,21 +52,21 @@ export class VideoCacheStore {
 
   /** The user's directory; created unless `create` is false. */
   async _cacheDirectory(userId: string, { create = true }: { create?: boolean } = {}): Promise<string> {
-    const dir = `${await this._baseDirectory()}/${_safeSegment(userId)}`;
+    const dir = `${await this._baseDirectory()}/${safeSegment(userId)}`;
     if (create) await facility('files').mkdirs(dir);
     return dir;
   }
 
   async _fileName(generationId: string, userId: string): Promise<string> {
-    return `${await this._cacheDirectory(userId)}/${_safeSegment(generationId)}.mp4`;
+    return `${await this._cacheDirectory(userId)}/${safeSegment(generationId)}.mp4`;
   }
 
   _key(userId: string, generationId: string): string {
-    return `${this._userPrefix(userId)}${_safeSegment(generationId)}`;
+    return `${this._userPrefix(userId)}${safeSegment(generationId)}`;
   }
 
   _userPrefix(userId: string): string {
-    return `${KEY_PREFIX}${_safeSegment(userId)}:`;
+    return `${KEY_PREFIX}${safeSegment(userId)}:`;
   }
 
   /** The cached file of a video, or null; a stale entry (missing or empty file) is dropped. */
@@ -177,7 +177,7 @@ export class VideoCacheStore {
     const preferences = facility('preferences');
     const generationId = legacyKey.slice(KEY_PREFIX.length);
     const oldPath = (await preferences.getString(legacyKey)) ?? '';
-    const target = `${dir}/${_safeSegment(generationId)}.mp4`;
+    const target = `${dir}/${safeSegment(generationId)}.mp4`;
     // An entry that already points at its target keeps its file; "target exists" would delete it.
     if (oldPath !== '' && oldPath !== target && (await facility('files').exists(oldPath))) {
       if (!(await this._moveFile(oldPath, target))) return;

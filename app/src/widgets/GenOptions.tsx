@@ -61,7 +61,7 @@ function BrandFill({
   );
 }
 
-export const _GroupLabel = function GroupLabel({ title }: { title: string }) {
+const _GroupLabel = function GroupLabel({ title }: { title: string }) {
   return (
     <View style={styles.groupLabel}>
       <LinearGradient
@@ -75,11 +75,11 @@ export const _GroupLabel = function GroupLabel({ title }: { title: string }) {
   );
 };
 
-export const _OptionLabel = function OptionLabel({ text }: { text: string }) {
+const _OptionLabel = function OptionLabel({ text }: { text: string }) {
   return <Text style={styles.optionLabel}>{text}</Text>;
 };
 
-export const _PillChip = function PillChip({
+export function PillChip({
   label,
   selected,
   onTap,
@@ -109,9 +109,9 @@ export const _PillChip = function PillChip({
       </View>
     </Pressable>
   );
-};
+}
 
-export const _RatioChip = function RatioChip({
+const _RatioChip = function RatioChip({
   label,
   widthUnits,
   heightUnits,
@@ -181,7 +181,7 @@ const _ResolutionSegment = function ResolutionSegment({
   );
 };
 
-export const _ResolutionSegments = function ResolutionSegments({
+const _ResolutionSegments = function ResolutionSegments({
   value,
   onChanged,
 }: {
@@ -220,7 +220,7 @@ export function OptionChips({
       <Text style={styles.chipGroupLabel}>{label}</Text>
       <View style={styles.chipRow}>
         {items.map((item) => (
-          <_PillChip
+          <PillChip
             key={item.code}
             label={item.label}
             selected={item.code === selected}

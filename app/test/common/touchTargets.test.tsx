@@ -5,16 +5,16 @@ import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Selectable } from '../../src/common';
 import { Generation } from '../../src/models/generation';
 import { PublishBinding } from '../../src/models/publishing';
-import { _PlatformFilterPill, _TimeTabs } from '../../src/screens/catalog/CatalogFilters';
-import { _ShowcaseSupportPill } from '../../src/screens/catalog/ProductCard';
-import { _CaseCard } from '../../src/screens/copyGenerate/CaseCard';
-import { _SectionCard } from '../../src/screens/home/SectionCard';
+import { PlatformFilterPill, TimeTabs } from '../../src/screens/catalog/CatalogFilters';
+import { ShowcaseSupportPill } from '../../src/screens/catalog/ProductCard';
+import { CaseCard } from '../../src/screens/copyGenerate/CaseCard';
+import { SectionCard } from '../../src/screens/home/SectionCard';
 import { PrivacyConsentScreen } from '../../src/screens/PrivacyConsentScreen';
-import { _ProductCard } from '../../src/screens/publish/ProductArea';
-import { _actionLine } from '../../src/screens/videos/QuotaRefund';
-import { _TrailingAction } from '../../src/screens/videos/VideoCard';
+import { BoundProductCard } from '../../src/screens/publish/ProductArea';
+import { actionLine } from '../../src/screens/videos/QuotaRefund';
+import { TrailingAction } from '../../src/screens/videos/VideoCard';
 import { SectionVideo, VideoSection } from '../../src/models/catalog';
-import { _PillChip } from '../../src/widgets/GenOptions';
+import { PillChip } from '../../src/widgets/GenOptions';
 import { PlatformCommerceButton } from '../../src/widgets/PlatformShowcase';
 import { installFakes } from '../fakes';
 import { renderWithToolkit } from '../render';
@@ -119,7 +119,7 @@ const controls: [string, () => ReactElement, () => ReactTestInstance[]][] = [
   [
     "a home section's 去创作",
     () => (
-      <_SectionCard
+      <SectionCard
         section={VideoSection.fromJson({ name: '爆款复刻专区', videos: [] })}
         covered={false}
         onCreate={() => undefined}
@@ -129,13 +129,13 @@ const controls: [string, () => ReactElement, () => ReactTestInstance[]][] = [
   ],
   [
     'catalog time tabs',
-    () => <_TimeTabs days={null} onSelect={() => undefined} />,
+    () => <TimeTabs days={null} onSelect={() => undefined} />,
     () => screen.getAllByRole('tab'),
   ],
   [
     'catalog platform pill',
     () => (
-      <_PlatformFilterPill
+      <PlatformFilterPill
         label="抖音"
         leading={<View style={{ width: 18, height: 18 }} />}
         selected
@@ -146,12 +146,12 @@ const controls: [string, () => ReactElement, () => ReactTestInstance[]][] = [
   ],
   [
     'card platform pill',
-    () => <_ShowcaseSupportPill platform="douyin" onPress={() => undefined} />,
+    () => <ShowcaseSupportPill platform="douyin" onPress={() => undefined} />,
     () => [screen.getByTestId('showcase-pill-douyin')],
   ],
   [
     'option chip',
-    () => <_PillChip label="男" selected={false} onTap={() => undefined} />,
+    () => <PillChip label="男" selected={false} onTap={() => undefined} />,
     () => [screen.getByRole('button')],
   ],
   [
@@ -167,7 +167,7 @@ const controls: [string, () => ReactElement, () => ReactTestInstance[]][] = [
   [
     'case selection mark',
     () => (
-      <_CaseCard
+      <CaseCard
         video={hotCase}
         selected={false}
         player={null}
@@ -179,12 +179,12 @@ const controls: [string, () => ReactElement, () => ReactTestInstance[]][] = [
   ],
   [
     'refund action',
-    () => _actionLine('申请退还额度', '#FF4D67', { submitting: false, onRequest: () => undefined }),
+    () => actionLine('申请退还额度', '#FF4D67', { submitting: false, onRequest: () => undefined }),
     () => [screen.getByTestId('refund-action')],
   ],
   [
     'the list retry',
-    () => <_TrailingAction generation={failed} onRetry={() => undefined} />,
+    () => <TrailingAction generation={failed} onRetry={() => undefined} />,
     // The toolkit's icon button: its touchable fills the box it is given, an outer layer of
     // its surface.
     () => [sizedAncestor(screen.getByTestId('video-retry'))],
@@ -196,7 +196,7 @@ const controls: [string, () => ReactElement, () => ReactTestInstance[]][] = [
   ],
   [
     '更换 and 解绑',
-    () => <_ProductCard binding={binding} onChange={() => undefined} onUnbind={() => undefined} />,
+    () => <BoundProductCard binding={binding} onChange={() => undefined} onUnbind={() => undefined} />,
     () => [screen.getByRole('button', { name: '更换' }), screen.getByRole('button', { name: '解绑' })],
   ],
 ];

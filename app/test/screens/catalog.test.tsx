@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { CatalogProduct } from '../../src/models/catalog';
-import { _ProductCard, estimatedEarningsCents } from '../../src/screens/catalog/ProductCard';
+import { CatalogProductCard, estimatedEarningsCents } from '../../src/screens/catalog/ProductCard';
 import { openPage, RouteView } from '../../src/routes';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
@@ -433,7 +433,7 @@ describe('cards', () => {
 
   const card = (overrides: Record<string, unknown>, onPlatform = jest.fn()) => {
     renderWithToolkit(
-      <_ProductCard
+      <CatalogProductCard
         product={CatalogProduct.fromJson(productJson(1, overrides))}
         onPress={jest.fn()}
         onPlatform={onPlatform}

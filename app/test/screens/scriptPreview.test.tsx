@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { Generation } from '../../src/models/generation';
 import type { MultipartPart } from '../../src/platform/http';
-import { _groupVersions } from '../../src/screens/videos';
+import { groupVersions } from '../../src/screens/videos';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { installFakes, type FakeDevice } from '../fakes';
@@ -225,7 +225,7 @@ describe('the videos list', () => {
 
   test('versions of one request come together, oldest first, under their count; other jobs stay in place', () => {
     // Newest first, as the backend lists them; one group's versions apart from each other.
-    const rows = _groupVersions([
+    const rows = groupVersions([
       job('9', null),
       job('8', 'a'),
       job('7', null),

@@ -4,7 +4,7 @@ import * as path from 'path';
 import { PlatformException, STORAGE_CHANNEL } from '../../src/platform/channels';
 import type { Files } from '../../src/platform/files';
 import { registerFacilities } from '../../src/platform/registry';
-import { _safeSegment, VideoCache } from '../../src/services/videoCache';
+import { safeSegment, VideoCache } from '../../src/services/videoCache';
 import { installFakes, type FakeDevice } from '../fakes';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -58,7 +58,7 @@ describe('naming', () => {
     ['𠀀1', '__1'],
     ['', ''],
   ])('safe segment of %j is %j', (text, safe) => {
-    expect(_safeSegment(text)).toBe(safe);
+    expect(safeSegment(text)).toBe(safe);
   });
 
   it('keys and files of user "u/1" and generation "g:7"', async () => {

@@ -32,7 +32,7 @@ function useSelectedProgress(selected: boolean): Animated.Value {
 }
 
 /** A platform pill of the catalog's filter panel: one of a set, announced as a radio button. */
-export const _PlatformFilterPill = function PlatformFilterPill({
+export function PlatformFilterPill({
   label,
   leading,
   selected,
@@ -73,7 +73,7 @@ export const _PlatformFilterPill = function PlatformFilterPill({
       </Animated.View>
     </Pressable>
   );
-};
+}
 
 /** The listing ages the catalog can be limited to; null is "综合", no limit. */
 export const TIME_TABS: readonly { label: string; days: number | null }[] = [
@@ -108,7 +108,7 @@ const _TimeTab = function TimeTab({
 };
 
 /** The row of listing ages; tapping the selected one does nothing. */
-export function _TimeTabs({
+export function TimeTabs({
   days,
   onSelect,
 }: {
@@ -141,7 +141,7 @@ export function _TimeTabs({
  * One tag group of the filter sheet: its name and its tags as chips, at most one of them
  * selected. The action hears the tag and whether it is now selected.
  */
-export function _GroupFilterRow({
+function _GroupFilterRow({
   group,
   selectedTagId,
   onSelected,
@@ -181,7 +181,7 @@ export function _GroupFilterRow({
 }
 
 /** What the catalog shows when nothing matches. */
-export function _EmptyCatalog() {
+export function EmptyCatalog() {
   return (
     <View testID="empty-catalog" style={styles.empty}>
       <AppIcon name="package-variant" size={56} color={withOpacity(palette.grey, 0.5)} />
@@ -209,7 +209,7 @@ function useKeyboardHeight(): number {
  * The filter sheet's content. The selection belongs to the screen: every change goes to it
  * at once (its filter dot follows), and the sheet draws itself again.
  */
-export const _FilterSheet = function FilterSheet({
+export function FilterSheet({
   groups,
   groupsFailed = false,
   selectedTagId,
@@ -271,7 +271,7 @@ export const _FilterSheet = function FilterSheet({
       </View>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },

@@ -8,7 +8,7 @@ import { platformSupportsProductWindow, platformWindowName } from '../../service
 import { palette } from '../../theme';
 import { PageBackAction } from '../../ui';
 import { PlatformLogo } from '../../widgets/PlatformShowcase';
-import { _EmptyCatalog, _PlatformFilterPill, _TimeTabs } from './CatalogFilters';
+import { EmptyCatalog, PlatformFilterPill, TimeTabs } from './CatalogFilters';
 
 /** The title (with a back control when opened as a page), the search field and the filter button. */
 export function CatalogTop({
@@ -86,7 +86,7 @@ export function CatalogFilterPanel({
 }) {
   return (
     <View style={styles.panel}>
-      <_TimeTabs days={days} onSelect={onSelectDays} />
+      <TimeTabs days={days} onSelect={onSelectDays} />
       {platformGroup ? (
         <ScrollView
           horizontal
@@ -95,7 +95,7 @@ export function CatalogFilterPanel({
           style={styles.platformPills}
           contentContainerStyle={styles.platformPillsContent}
         >
-          <_PlatformFilterPill
+          <PlatformFilterPill
             testID="platform-pill-all"
             label="全部"
             leading={<AppIcon name="view-grid-outline" size={16} color={palette.darkText} />}
@@ -103,7 +103,7 @@ export function CatalogFilterPanel({
             onPress={() => onSelectPlatform(null)}
           />
           {platformGroup.tags.map((tag) => (
-            <_PlatformFilterPill
+            <PlatformFilterPill
               key={tag.id}
               testID={`platform-pill-${tag.id}`}
               label={platformFilterName(tag)}
@@ -194,7 +194,7 @@ export function InsteadOfGrid({
       </View>
     );
   }
-  return <_EmptyCatalog />;
+  return <EmptyCatalog />;
 }
 
 const SIDE_INSET = 12;

@@ -32,7 +32,7 @@ export function estimatedEarningsCents(priceCents: number, commissionRate: numbe
 }
 
 /** "佣金 15%" over the bottom-left corner of a card's picture. */
-export function _ProductCommissionBadge({ rate }: { rate: number }) {
+function _ProductCommissionBadge({ rate }: { rate: number }) {
   return (
     <View testID="commission-badge" style={styles.badge}>
       <Text style={styles.badgeText}>{`佣金 ${rate}%`}</Text>
@@ -44,7 +44,7 @@ export function _ProductCommissionBadge({ rate }: { rate: number }) {
  * A showcase platform of a card. Platforms the app can lead to are buttons; the others only
  * say that their showcase is not connected yet.
  */
-export function _ShowcaseSupportPill({ platform, onPress }: { platform: string; onPress: () => void }) {
+export function ShowcaseSupportPill({ platform, onPress }: { platform: string; onPress: () => void }) {
   const supported = platformSupportsProductWindow(platform);
   const actionLabel = platformWindowActionLabel(platform);
   const name = platformWindowName(platform);
@@ -70,7 +70,7 @@ export function _ShowcaseSupportPill({ platform, onPress }: { platform: string; 
 }
 
 /** A product of the catalog grid; it fills the cell the grid gives it. */
-export function _ProductCard({
+export function CatalogProductCard({
   product,
   onPress,
   onPlatform,
@@ -117,7 +117,7 @@ export function _ProductCard({
       {platforms.length > 0 ? (
         <View style={styles.pillRow} pointerEvents="box-none">
           {platforms.map((platform) => (
-            <_ShowcaseSupportPill key={platform} platform={platform} onPress={() => onPlatform(platform)} />
+            <ShowcaseSupportPill key={platform} platform={platform} onPress={() => onPlatform(platform)} />
           ))}
         </View>
       ) : null}
@@ -129,7 +129,7 @@ export function _ProductCard({
  * One grid cell: the card in a box of the grid's size. Memoised on the product, so cards
  * already shown are not drawn again when a page is appended.
  */
-export const _ProductCell = memo(function _ProductCell({
+export const ProductCell = memo(function ProductCell({
   product,
   width,
   onOpen,
@@ -142,7 +142,7 @@ export const _ProductCell = memo(function _ProductCell({
 }) {
   return (
     <View testID="product-cell" style={{ width, height: width + CARD_TEXT_HEIGHT }}>
-      <_ProductCard
+      <CatalogProductCard
         product={product}
         onPress={() => onOpen(product)}
         onPlatform={(platform) => onPlatform(product, platform)}

@@ -19,10 +19,10 @@ import { openProductWindow } from '../../services/productWindowLink';
 import { palette } from '../../theme';
 import { openPage, usePage, type RouteParams } from '../../routes';
 import { openSheet, useMounted, type Page } from '../../ui';
-import { _FilterSheet } from './CatalogFilters';
+import { FilterSheet } from './CatalogFilters';
 import { NO_FILTERS, PLATFORM, searchOf, withPlatformOnly, withTag, type CatalogFilters } from './filters';
 import { CatalogFilterPanel, CatalogTop, InsteadOfGrid, ListingFooter } from './ListingParts';
-import { CARD_TEXT_HEIGHT, _ProductCell } from './ProductCard';
+import { CARD_TEXT_HEIGHT, ProductCell } from './ProductCard';
 
 export { PAGE_SIZE } from '../../queries/catalog';
 /** A next page loads once the list is scrolled to within this distance of its end. */
@@ -127,7 +127,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
 
   const _openFilterSheet = async () => {
     const confirmed = await openSheet<true>((answer) => (
-      <_FilterSheet
+      <FilterSheet
         groups={(groups.data ?? []).filter((group) => group.code !== PLATFORM)}
         groupsFailed={groups.isError && groups.data === undefined}
         selectedTagId={(code) => filtersNow.current.selection.get(code) ?? null}
@@ -185,7 +185,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
         numColumns={2}
         keyExtractor={(product) => product.id}
         renderItem={({ item }) => (
-          <_ProductCell
+          <ProductCell
             product={item}
             width={cellWidth}
             onOpen={(product: CatalogProduct) => void openPage('productDetail', { product })}

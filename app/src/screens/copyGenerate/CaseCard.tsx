@@ -14,7 +14,7 @@ const SHADE = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.6)'] as const;
  * One hot case: its cover, or its preview once the player is prepared, with the title over a
  * darkening gradient. The mark at the top right selects it; a tap anywhere else plays or pauses.
  */
-export const _CaseCard = function CaseCard({
+export function CaseCard({
   video,
   selected,
   player,
@@ -72,7 +72,7 @@ export const _CaseCard = function CaseCard({
       </Pressable>
     </Pressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   card: {

@@ -6,7 +6,7 @@ import { PageDots, SectionTitle } from '../../common';
 import type { SectionVideo } from '../../models/catalog';
 import { Pager, showMessage, useMounted, useTimers, useVideoPlayer, type PagerController } from '../../ui';
 import { errorText } from '../../utils/errorText';
-import { _CaseCard } from './CaseCard';
+import { CaseCard } from './CaseCard';
 
 /** The strip moves on by itself this often, until the first preview. */
 export const CASE_INTERVAL_MS = 4000;
@@ -20,7 +20,7 @@ const STRIP_HEIGHT_FRACTION = 0.26;
  * until the user starts a preview. One preview plays at a time, looping; starting another
  * releases it. A preview that fails to start is released at once, so the next tap tries again.
  */
-export const _CaseStrip = function CaseStrip({
+export function CaseStrip({
   videos,
   width,
   selectedCase,
@@ -120,7 +120,7 @@ export const _CaseStrip = function CaseStrip({
         renderItem={(index) => {
           const video = videos[index];
           return (
-            <_CaseCard
+            <CaseCard
               video={video}
               selected={selectedCase?.id === video.id}
               player={playingCaseIndex === index ? player : null}
@@ -136,7 +136,7 @@ export const _CaseStrip = function CaseStrip({
       <View style={styles.gap} />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   gap: { height: 8 },

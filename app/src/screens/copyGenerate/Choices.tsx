@@ -21,7 +21,7 @@ function _RemoveButton({ label, onPress, testID }: { label: string; onPress: () 
 }
 
 /** The chosen catalog product: cover, name, price and commission, and a button that removes it. */
-export const _SelectedProductCard = function SelectedProductCard({
+export function SelectedProductCard({
   product,
   onRemove,
 }: {
@@ -45,16 +45,10 @@ export const _SelectedProductCard = function SelectedProductCard({
       </View>
     </AppCard>
   );
-};
+}
 
 /** The photos picked from the gallery, counted, with a button that drops them. */
-export const _PickedPhotosCard = function PickedPhotosCard({
-  count,
-  onRemove,
-}: {
-  count: number;
-  onRemove: () => void;
-}) {
+export function PickedPhotosCard({ count, onRemove }: { count: number; onRemove: () => void }) {
   return (
     <AppCard padding={12} style={styles.card} testID="picked-photos">
       <View style={styles.row}>
@@ -66,16 +60,10 @@ export const _PickedPhotosCard = function PickedPhotosCard({
       </View>
     </AppCard>
   );
-};
+}
 
 /** The hot case chosen as the reference, with a button that lets it go. */
-export const _SelectedCaseCard = function SelectedCaseCard({
-  video,
-  onRemove,
-}: {
-  video: SectionVideo;
-  onRemove: () => void;
-}) {
+export function SelectedCaseCard({ video, onRemove }: { video: SectionVideo; onRemove: () => void }) {
   return (
     <AppCard padding={12} style={styles.card} testID="selected-case">
       <View style={styles.row}>
@@ -85,7 +73,7 @@ export const _SelectedCaseCard = function SelectedCaseCard({
       </View>
     </AppCard>
   );
-};
+}
 
 const styles = StyleSheet.create({
   card: { marginTop: spacing.md },

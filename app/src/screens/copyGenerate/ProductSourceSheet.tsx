@@ -15,7 +15,7 @@ export type ProductSourceAnswer = { product: CatalogProduct } | { gallery: true 
  * One search result: cover, name, price and commission, and a mark at the end: a filled check
  * for the product already chosen, an empty circle for the others.
  */
-export const _SearchResultTile = function SearchResultTile({
+const _SearchResultTile = function SearchResultTile({
   product,
   selected,
   onPress,

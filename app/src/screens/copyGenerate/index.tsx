@@ -32,14 +32,11 @@ import { openPage, usePage, type RouteParams } from '../../routes';
 import { PageScaffold, showMessage, useMounted, type Page } from '../../ui';
 import { GenSpecCard, OptionChips } from '../../widgets/GenOptions';
 import { formatFields, useVideoFormat, type VideoFormatState } from '../generate/videoFormat';
-import { _VersionChips, versionFields } from '../generate/Versions';
-import { _CaseStrip } from './CaseStrip';
-import { _PickedPhotosCard, _SelectedCaseCard, _SelectedProductCard } from './Choices';
+import { VersionChips, versionFields } from '../generate/Versions';
+import { CaseStrip } from './CaseStrip';
+import { PickedPhotosCard, SelectedCaseCard, SelectedProductCard } from './Choices';
 import { showProductSourceSheet } from './ProductSourceSheet';
 import { signIn } from '../signIn';
-
-export { _CaseCard } from './CaseCard';
-export { _CaseStrip, CASE_INTERVAL_MS, CASE_PAGE_MS } from './CaseStrip';
 
 const SIDE_INSET = spacing.lg;
 const PRODUCT_PAGE_SIZE = 20;
@@ -240,7 +237,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   return (
     <PageScaffold title={`${section.name} · 去创作`}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <_CaseStrip
+        <CaseStrip
           videos={section.videos}
           width={Math.max(0, windowWidth - 2 * SIDE_INSET)}
           selectedCase={selectedCase}
@@ -286,7 +283,7 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
           }
         />
 
-        <_VersionChips versions={versions} onChange={setVersions} />
+        <VersionChips versions={versions} onChange={setVersions} />
 
         <SubmitRow
           isStory={_isStory}
@@ -365,9 +362,9 @@ function ProductChoice({
         style={styles.chooseProduct}
       />
       {product ? (
-        <_SelectedProductCard product={product} onRemove={onRemoveProduct} />
+        <SelectedProductCard product={product} onRemove={onRemoveProduct} />
       ) : photoCount > 0 ? (
-        <_PickedPhotosCard count={photoCount} onRemove={onRemovePhotos} />
+        <PickedPhotosCard count={photoCount} onRemove={onRemovePhotos} />
       ) : null}
     </>
   );
@@ -540,7 +537,7 @@ function ReferenceSection({
       <SectionTitle title="参考爆款视频" />
       {selectedCase ? (
         <>
-          <_SelectedCaseCard video={selectedCase} onRemove={onRemoveCase} />
+          <SelectedCaseCard video={selectedCase} onRemove={onRemoveCase} />
           <Text style={styles.caseNote}>也可以不使用案例，改为填写链接或上传本地视频</Text>
         </>
       ) : null}

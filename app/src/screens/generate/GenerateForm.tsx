@@ -13,14 +13,14 @@ import { openPage } from '../../routes';
 import { BottomControls, PageScaffold, showMessage, useMounted } from '../../ui';
 import { GenSpecCard } from '../../widgets/GenOptions';
 import { formatFields, useVideoFormat } from './videoFormat';
-import { _VersionChips, versionFields } from './Versions';
+import { VersionChips, versionFields } from './Versions';
 import { signIn } from '../signIn';
 
 /** The thumbnails the photo area shows; every picked photo is uploaded. */
 const SHOWN_PHOTOS = 3;
 
 /** One picked photo, read from its file and cropped to fill 100 × 140; a spinner until it is read. */
-export const _PickedImage = function PickedImage({ file }: { file: PickedFile }) {
+const _PickedImage = function PickedImage({ file }: { file: PickedFile }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <View testID="picked-image" style={styles.thumb}>
@@ -41,7 +41,7 @@ export const _PickedImage = function PickedImage({ file }: { file: PickedFile })
 };
 
 /** The form "一键生成": own photos, a description and the video's format. */
-export const _GenerateForm = function GenerateForm({ source }: { source: string }) {
+export function GenerateForm({ source }: { source: string }) {
   const isMounted = useMounted();
   const [pickedImages, setPickedImages] = useState<readonly PickedFile[]>([]);
   const [description, setDescription] = useState('');
@@ -162,7 +162,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
 
         <SectionTitle title="视频规格" />
         <GenSpecCard {...format.values} languageLocked={false} showQuotaHint />
-        <_VersionChips versions={versions} onChange={setVersions} />
+        <VersionChips versions={versions} onChange={setVersions} />
 
         <BottomControls style={styles.submit}>
           <View style={styles.actions}>
@@ -187,7 +187,7 @@ export const _GenerateForm = function GenerateForm({ source }: { source: string 
       </ScrollView>
     </PageScaffold>
   );
-};
+}
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: spacing.xxxl },

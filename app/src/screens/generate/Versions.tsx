@@ -6,7 +6,7 @@ const VERSION_ITEMS = [1, 2, 3, 4].map((count) =>
 );
 
 /** "生成多个版本": one job, or 2–4 versions with different hooks, each charged. */
-export function _VersionChips({
+export function VersionChips({
   versions,
   onChange,
 }: {

@@ -1,8 +1,8 @@
 import type { RouteParams } from '../../routes';
 import type { Page } from '../../ui';
-import { _GenerateForm } from './GenerateForm';
+import { GenerateForm } from './GenerateForm';
 
 /** One-click creation "一键生成": own photos, uploaded as the job's pictures. */
 export const GenerateScreen: Page<RouteParams<'generate'>> = function GenerateScreen() {
-  return <_GenerateForm source="upload" />;
+  return <GenerateForm source="upload" />;
 };

@@ -9,7 +9,7 @@ import { palette, withOpacity } from '../../theme';
 const SHADE = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.55)'] as const;
 
 /** A banner's picture with its title and subtitle over a darkening gradient. */
-export function _BannerCard({ banner, onPress }: { banner: HomeBanner; onPress: () => void }) {
+export function BannerCard({ banner, onPress }: { banner: HomeBanner; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.bannerCard}>
       <AppNetworkImage url={homeMediaUrl(banner.image_url)} style={StyleSheet.absoluteFill} />
@@ -23,7 +23,7 @@ export function _BannerCard({ banner, onPress }: { banner: HomeBanner; onPress: 
 }
 
 /** A recommendation's picture with its one-line title. */
-export function _RecommendationCard({
+export function RecommendationCard({
   recommendation,
   onPress,
 }: {

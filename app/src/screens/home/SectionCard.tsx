@@ -16,7 +16,7 @@ const VIDEO_BOX_HEIGHT = 190;
  * once started and toggles between playing and paused on every tap. The player goes with
  * the card; while `covered` (a page lies over the home screen) it is paused.
  */
-export const _SectionCard = function SectionCard({
+export function SectionCard({
   section,
   covered,
   onCreate,
@@ -118,7 +118,7 @@ export const _SectionCard = function SectionCard({
       </Pressable>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   card: { marginBottom: 6 },

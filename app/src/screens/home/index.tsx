@@ -21,8 +21,8 @@ import { openPage } from '../../routes';
 import { Pager, useInterval, useMounted, type PagerController } from '../../ui';
 import { platformBrandColor } from '../../widgets/PlatformShowcase';
 import { ensureSignedIn } from '../signIn';
-import { _BannerCard, _RecommendationCard } from './Carousel';
-import { _SectionCard } from './SectionCard';
+import { BannerCard, RecommendationCard } from './Carousel';
+import { SectionCard } from './SectionCard';
 
 export const BANNER_INTERVAL_MS = 3000;
 export const RECOMMENDATION_INTERVAL_MS = 4000;
@@ -43,7 +43,7 @@ const PLATFORM_ENTRIES: readonly { key: string; glyph: IconName; title: string; 
 ];
 
 /** The greeting for a local hour of the day. */
-export function _greeting(hour: number): string {
+function _greeting(hour: number): string {
   if (hour < 6) return '夜深了';
   if (hour < 12) return '早上好';
   if (hour < 18) return '下午好';
@@ -51,7 +51,7 @@ export function _greeting(hour: number): string {
 }
 
 /** The entries in the operators' order; a key they do not list goes last. */
-export function _orderedPlatformEntries(order: readonly string[]) {
+function _orderedPlatformEntries(order: readonly string[]) {
   const position = (key: string) => {
     const index = order.indexOf(key);
     return index < 0 ? UNLISTED_POSITION : index;
@@ -176,7 +176,7 @@ export function HomeScreen() {
           initialWidth={pagerWidth}
           onPageChanged={setBannerPage}
           renderItem={(item) => (
-            <_BannerCard banner={banners[item]} onPress={() => _onBanner(banners[item])} />
+            <BannerCard banner={banners[item]} onPress={() => _onBanner(banners[item])} />
           )}
         />
         <PageDots testID="home-banner-dots" count={banners.length} current={bannerPage % banners.length} />
@@ -198,7 +198,7 @@ export function HomeScreen() {
           initialWidth={pagerWidth}
           onPageChanged={setRecommendationPage}
           renderItem={(item) => (
-            <_RecommendationCard
+            <RecommendationCard
               recommendation={recommendations[item]}
               onPress={() =>
                 void _open(() =>
@@ -335,7 +335,7 @@ function Sections({
     <>
       {sections.map((section, index) => (
         <View key={`${index}-${section.name}`} style={styles.sectionGap}>
-          <_SectionCard section={section} covered={covered} onCreate={() => onCreate(section)} />
+          <SectionCard section={section} covered={covered} onCreate={() => onCreate(section)} />
         </View>
       ))}
     </>

@@ -7,7 +7,7 @@ import { ListGroup, ListRow } from '../../common';
 import { palette } from '../../theme';
 import type { RouteParams } from '../../routes';
 import { PageScaffold, type Page } from '../../ui';
-import { _openDocument, legalStyles } from './parts';
+import { openDocument, legalStyles } from './parts';
 
 function _InfoLine({ label, value }: { label: string; value: string }) {
   return (
@@ -62,12 +62,12 @@ export const AboutScreen: Page<RouteParams<'about'>, void> = function AboutScree
             <ListRow
               title="查看隐私政策"
               icon="shield-lock-outline"
-              onPress={() => _openDocument(compliance.privacy_url || '/privacy')}
+              onPress={() => openDocument(compliance.privacy_url || '/privacy')}
             />
             <ListRow
               title="查看用户协议"
               icon="file-document-outline"
-              onPress={() => _openDocument(compliance.terms_url || '/terms')}
+              onPress={() => openDocument(compliance.terms_url || '/terms')}
             />
           </ListGroup>
         ) : null}

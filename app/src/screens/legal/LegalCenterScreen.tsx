@@ -3,38 +3,38 @@ import { ScrollView } from 'react-native';
 import { ListGroup, ListRow } from '../../common';
 import { openPage, type RouteParams } from '../../routes';
 import { PageScaffold, type Page } from '../../ui';
-import { _LegalNotice, _openDocument, legalStyles } from './parts';
+import { LegalNotice, openDocument, legalStyles } from './parts';
 
 /** "隐私与合规": the legal documents and the compliance pages. */
 export const LegalCenterScreen: Page<RouteParams<'legalCenter'>, void> = function LegalCenterScreen() {
   return (
     <PageScaffold title="隐私与合规">
       <ScrollView contentContainerStyle={legalStyles.scroll}>
-        <_LegalNotice text="栖岚会持续更新个人信息处理和第三方服务清单。如对内容、隐私或账号有疑问，请通过帮助与反馈联系我们。" />
+        <LegalNotice text="栖岚会持续更新个人信息处理和第三方服务清单。如对内容、隐私或账号有疑问，请通过帮助与反馈联系我们。" />
         <ListGroup dividerInset={58}>
           <ListRow
             title="隐私政策"
             subtitle="个人信息处理规则"
             icon="shield-lock-outline"
-            onPress={() => _openDocument('/privacy')}
+            onPress={() => openDocument('/privacy')}
           />
           <ListRow
             title="用户协议"
             subtitle="账号与 AI 服务使用规则"
             icon="file-document-outline"
-            onPress={() => _openDocument('/terms')}
+            onPress={() => openDocument('/terms')}
           />
           <ListRow
             title="个人信息清单"
             subtitle="已收集信息及业务目的"
             icon="card-account-details-outline"
-            onPress={() => _openDocument('/personal-information')}
+            onPress={() => openDocument('/personal-information')}
           />
           <ListRow
             title="第三方共享清单"
             subtitle="第三方 SDK 与服务商信息"
             icon="share-variant-outline"
-            onPress={() => _openDocument('/third-party-sharing')}
+            onPress={() => openDocument('/third-party-sharing')}
           />
         </ListGroup>
         <ListGroup dividerInset={58}>
@@ -48,7 +48,7 @@ export const LegalCenterScreen: Page<RouteParams<'legalCenter'>, void> = functio
             title="账号注销说明"
             subtitle="注销流程、影响和处理期限"
             icon="delete-forever-outline"
-            onPress={() => _openDocument('/account-deletion')}
+            onPress={() => openDocument('/account-deletion')}
           />
         </ListGroup>
         <ListGroup dividerInset={58}>

@@ -3,7 +3,7 @@ import { ScrollView } from 'react-native';
 import { ListGroup, ListRow, type IconName } from '../../common';
 import type { RouteParams } from '../../routes';
 import { PageScaffold, type Page } from '../../ui';
-import { _LegalNotice, legalStyles } from './parts';
+import { LegalNotice, legalStyles } from './parts';
 
 const permissions: { title: string; subtitle: string; icon: IconName }[] = [
   { title: '网络', subtitle: '登录、加载内容、生成和播放视频', icon: 'web' },
@@ -22,7 +22,7 @@ export const PermissionInfoScreen: Page<
   return (
     <PageScaffold title="应用权限说明">
       <ScrollView contentContainerStyle={legalStyles.scroll}>
-        <_LegalNotice text="拒绝非必要权限不会影响浏览等基础功能。你可以在手机“设置—应用—栖岚—权限”中随时修改授权。" />
+        <LegalNotice text="拒绝非必要权限不会影响浏览等基础功能。你可以在手机“设置—应用—栖岚—权限”中随时修改授权。" />
         <ListGroup dividerInset={58}>
           {permissions.map((permission) => (
             <ListRow

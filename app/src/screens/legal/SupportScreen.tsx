@@ -7,7 +7,7 @@ import { AppIcon, AppTextField, GradientButton, Selectable } from '../../common'
 import { palette, signal } from '../../theme';
 import type { RouteParams } from '../../routes';
 import { BottomControls, openSheet, PageScaffold, useMounted, type Page } from '../../ui';
-import { _LegalNotice, legalStyles } from './parts';
+import { LegalNotice, legalStyles } from './parts';
 
 /** A character counter under a field with a limit. */
 function _Counter({ length, max, left }: { length: number; max: number; left?: ReactNode }) {
@@ -99,7 +99,7 @@ export const SupportScreen: Page<RouteParams<'support'>, void> = function Suppor
   return (
     <PageScaffold title="帮助与反馈">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={legalStyles.scroll}>
-        <_LegalNotice text="请勿提交密码、验证码、AccessKey 或身份证完整号码。账号注销和隐私请求我们会优先处理。" />
+        <LegalNotice text="请勿提交密码、验证码、AccessKey 或身份证完整号码。账号注销和隐私请求我们会优先处理。" />
         <Pressable
           testID="support-category"
           accessibilityRole="button"

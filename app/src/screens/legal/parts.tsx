@@ -4,12 +4,12 @@ import { LegalLinks } from '../../services/legalLinks';
 import { palette } from '../../theme';
 
 /** Opens a legal document of the backend's site (or a full URL) in the browser. */
-export function _openDocument(pathOrUrl: string) {
+export function openDocument(pathOrUrl: string) {
   void LegalLinks.open(pathOrUrl);
 }
 
 /** The light orange notice box at the top of the legal pages. */
-export function _LegalNotice({ text }: { text: string }) {
+export function LegalNotice({ text }: { text: string }) {
   return (
     <View style={styles.notice}>
       <Text style={styles.noticeText}>{text}</Text>

@@ -20,7 +20,7 @@ const DOT_OFF = withOpacity(palette.white, 0.45);
  * The product's pictures, one per page, changed only by swiping (a snapping horizontal
  * scroll, which the browser pages by touch as well). With no pictures, a grey placeholder.
  */
-export const _Carousel = function Carousel({ images }: { images: readonly string[] }) {
+export function Carousel({ images }: { images: readonly string[] }) {
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
 
@@ -77,7 +77,7 @@ export const _Carousel = function Carousel({ images }: { images: readonly string
       ) : null}
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   placeholder: {

@@ -4,7 +4,7 @@ import { GrowingTextInput } from '../../common';
 import { palette } from '../../theme';
 
 /** The script description: grows with its text from three to six lines and scrolls beyond. */
-export const _DescriptionField = function DescriptionField({
+export function DescriptionField({
   value,
   onChangeText,
 }: {
@@ -25,7 +25,7 @@ export const _DescriptionField = function DescriptionField({
       />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   box: { backgroundColor: palette.pageBackground, borderRadius: 12, padding: 14 },

@@ -25,7 +25,7 @@ function _StepsBlock({ block }: { block: DetailBlock }) {
 }
 
 /** One block of the product's structured detail, drawn by its type. */
-export function _DetailBlock({ block }: { block: DetailBlock }) {
+function _DetailBlock({ block }: { block: DetailBlock }) {
   switch (block.type) {
     case 'heading':
       return (
@@ -58,7 +58,7 @@ export function _DetailBlock({ block }: { block: DetailBlock }) {
   }
 }
 
-export function _DetailBlocks({ blocks }: { blocks: readonly DetailBlock[] }) {
+export function DetailBlocks({ blocks }: { blocks: readonly DetailBlock[] }) {
   return (
     <View testID="detail-blocks">
       {blocks.map((block, position) => (
@@ -69,7 +69,7 @@ export function _DetailBlocks({ blocks }: { blocks: readonly DetailBlock[] }) {
 }
 
 /** The older plain-text detail. */
-export function _LegacyDetail({ text }: { text: string }) {
+export function LegacyDetail({ text }: { text: string }) {
   return (
     <View testID="detail-legacy" style={styles.legacy}>
       <Text style={styles.paragraphText}>{text}</Text>

@@ -16,9 +16,9 @@ import { gradients, palette, spacing } from '../../theme';
 import { usePage, type RouteParams } from '../../routes';
 import { BottomControls, useMounted, type Page } from '../../ui';
 import { PlatformCommerceButton } from '../../widgets/PlatformShowcase';
-import { _Carousel } from './Carousel';
-import { _DescriptionField } from './DescriptionField';
-import { _DetailBlocks, _LegacyDetail } from './DetailBlocks';
+import { Carousel } from './Carousel';
+import { DescriptionField } from './DescriptionField';
+import { DetailBlocks, LegacyDetail } from './DetailBlocks';
 import { ensureSignedIn } from '../signIn';
 
 type ProductDetailProps = RouteParams<'productDetail'>;
@@ -106,7 +106,7 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
   return (
     <View style={styles.root}>
       <ScrollView testID="product-detail" contentContainerStyle={styles.content}>
-        <_Carousel images={product.images} />
+        <Carousel images={product.images} />
 
         <View style={[styles.block, styles.summary]}>
           <View style={styles.priceRow}>
@@ -137,9 +137,9 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
           {loadingDetail ? (
             <ActivityIndicator testID="detail-loading" color={palette.brand} style={styles.spinner} />
           ) : detailBlocks.length > 0 ? (
-            <_DetailBlocks blocks={detailBlocks} />
+            <DetailBlocks blocks={detailBlocks} />
           ) : detailText.trim() !== '' ? (
-            <_LegacyDetail text={detailText} />
+            <LegacyDetail text={detailText} />
           ) : (
             <Text style={styles.noDetail}>暂无商品详情，运营正在补充中</Text>
           )}
@@ -147,7 +147,7 @@ export const ProductDetailScreen: Page<ProductDetailProps> = function ProductDet
 
         <View style={[styles.block, styles.section]}>
           <Text style={[styles.blockTitle, styles.descriptionTitle]}>视频脚本描述</Text>
-          <_DescriptionField value={description} onChangeText={setDescription} />
+          <DescriptionField value={description} onChangeText={setDescription} />
           <Text style={styles.descriptionNote}>
             选品图片固定不变，仅描述可编辑；生成后可在结果页播放、保存到相册并一键发布
           </Text>

@@ -1,20 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 
 import { spacing } from '../../theme';
-import { _ChoiceCard } from './ProductArea';
+import { ChoiceCard } from './ProductArea';
 
 /** Without a bound product: pick one from the catalog, or fill in a link by hand. */
 export function BindingChoices({ onPick, onManual }: { onPick: () => void; onManual: () => void }) {
   return (
     <View style={styles.choices}>
-      <_ChoiceCard
+      <ChoiceCard
         testID="choice-pick"
         icon="storefront-outline"
         title="从选品中心选择"
         subtitle="选择后台已上架的选品，自动带出平台与带货链接"
         onTap={onPick}
       />
-      <_ChoiceCard
+      <ChoiceCard
         testID="choice-manual"
         icon="link-variant"
         title="手动填写推广链接"

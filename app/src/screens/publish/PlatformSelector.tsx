@@ -8,7 +8,7 @@ import { publishPlatformColor, publishPlatformLabel } from './platforms';
  * One chip per platform key, in the given order. The selected one is tinted in the
  * platform's colour. Locked chips cannot be tapped: the bound product decides the platform.
  */
-export const _PlatformSelector = function PlatformSelector({
+export function PlatformSelector({
   platforms,
   selected,
   locked,
@@ -50,7 +50,7 @@ export const _PlatformSelector = function PlatformSelector({
       ) : null}
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   // 12 between rows of chips: their touchable boxes reach 6 beyond what they draw.

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { AppCard, AppIcon, AppNetworkImage, AppTextField, BrandSquare, type IconName } from '../../common';
 import type { PublishBinding } from '../../models/publishing';
 import { palette, signal, spacing, withOpacity } from '../../theme';
-import { _PlatformSelector } from './PlatformSelector';
+import { PlatformSelector } from './PlatformSelector';
 import { publishPlatformColor, publishPlatformLabel } from './platforms';
 
 const SLIDER_TRACK = '#E3E1EA';
@@ -38,7 +38,7 @@ function SmallTextButton({
 }
 
 /** The product bound to the video, with "更换" and "解绑"; both stay usable while busy (and then say why they wait). */
-export const _ProductCard = function ProductCard({
+export function BoundProductCard({
   binding,
   onChange,
   onUnbind,
@@ -96,10 +96,10 @@ export const _ProductCard = function ProductCard({
       </View>
     </AppCard>
   );
-};
+}
 
 /** One way to bind a product: its icon on the brand gradient, what it does, a chevron. */
-export const _ChoiceCard = function ChoiceCard({
+export function ChoiceCard({
   icon,
   title,
   subtitle,
@@ -124,7 +124,7 @@ export const _ChoiceCard = function ChoiceCard({
       </AppCard>
     </Pressable>
   );
-};
+}
 
 export interface ManualBindForm {
   title: string;
@@ -133,7 +133,7 @@ export interface ManualBindForm {
 }
 
 /** The product typed in by hand: platform, title, league id, link and commission rate. */
-export const _ManualBindCard = function ManualBindCard({
+export function ManualBindCard({
   form,
   onFormChanged,
   commissionRate,
@@ -160,7 +160,7 @@ export const _ManualBindCard = function ManualBindCard({
         <SmallTextButton testID="manual-cancel" label="取消" color={palette.brand} onPress={onCancel} />
       </View>
       <View style={styles.formBlock}>
-        <_PlatformSelector
+        <PlatformSelector
           platforms={platforms}
           selected={platform}
           locked={false}
@@ -214,7 +214,7 @@ export const _ManualBindCard = function ManualBindCard({
       </View>
     </AppCard>
   );
-};
+}
 
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppButton, AppCard, AppTextField, GradientButton, SectionTitle } from '../../common';
 import { palette, spacing } from '../../theme';
 import { BottomControls } from '../../ui';
-import { _PlatformSelector } from './PlatformSelector';
+import { PlatformSelector } from './PlatformSelector';
 
 /** Below a bound product: the platform's product link, the platform and caption, and 确认发布. */
 export function PublishSection({
@@ -73,7 +73,7 @@ export function PublishSection({
       <View style={styles.block}>
         <SectionTitle title="发布设置" />
         <AppCard padding={14}>
-          <_PlatformSelector
+          <PlatformSelector
             platforms={platforms}
             selected={platform}
             locked={locked}

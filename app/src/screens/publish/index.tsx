@@ -16,7 +16,7 @@ import { removeStaleHandOffFolders } from './handOff';
 import { isKnownPlatform } from './platforms';
 import { publishVideo } from './publishVideo';
 import { BindingChoices } from './BindingChoices';
-import { _ManualBindCard, _ProductCard, type ManualBindForm } from './ProductArea';
+import { ManualBindCard, BoundProductCard, type ManualBindForm } from './ProductArea';
 import { PublishSection } from './PublishSection';
 
 type PublishFlowScreenProps = RouteParams<'publish'>;
@@ -176,7 +176,7 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
   const _productArea = () => {
     if (binding !== null) {
       return (
-        <_ProductCard
+        <BoundProductCard
           binding={binding}
           onChange={() => void _pickProduct()}
           onUnbind={() => void _unbind()}
@@ -186,7 +186,7 @@ export const PublishFlowScreen: Page<PublishFlowScreenProps, boolean> = function
     if (manualMode) {
       return (
         <View>
-          <_ManualBindCard
+          <ManualBindCard
             form={form}
             onFormChanged={setForm}
             commissionRate={commissionRate}

@@ -31,7 +31,7 @@ export function acceptedReason(text: string): string | null {
 }
 
 // Named function expressions: the dialog holds state, and hooks need a capitalised component name.
-export const _QuotaRefundDialog = function QuotaRefundDialog({
+const _QuotaRefundDialog = function QuotaRefundDialog({
   answer,
 }: {
   answer: (reason: string | undefined) => void;
@@ -89,14 +89,14 @@ export async function showQuotaRefundDialog(): Promise<string | undefined> {
 }
 
 /** "额度已退还：" and what came back: the amount for a balance refund, else one free use. */
-export function _approvedRefundText(refund: QuotaRefund): string {
+function _approvedRefundText(refund: QuotaRefund): string {
   return refund.refund_kind === 'balance'
     ? `额度已退还：${moneyYuan(refund.amount_cents)}`
     : '额度已退还：1 次免费生成';
 }
 
 /** A dot and a text in the state's colour, on one right-aligned line. */
-export function _statusLine(text: string, color: string) {
+function _statusLine(text: string, color: string) {
   return (
     <View testID="refund-status" style={styles.line}>
       <View style={[styles.dot, { backgroundColor: color }]} />
@@ -108,7 +108,7 @@ export function _statusLine(text: string, color: string) {
 }
 
 /** A compact text action with a chevron; grey and inert while its request is being made. */
-export function _actionLine(
+export function actionLine(
   text: string,
   color: string,
   { submitting, onRequest }: { submitting: boolean; onRequest: (() => void) | null },
@@ -166,7 +166,7 @@ const _RejectedLine = function RejectedLine({ note }: { note: string }) {
  * The state of a succeeded generation's refund request under its card, or the action that
  * starts one; nothing when there is neither.
  */
-export function _QuotaRefundStatus({
+export function QuotaRefundStatus({
   generation,
   submitting,
   onRequest,
@@ -185,14 +185,14 @@ export function _QuotaRefundStatus({
     return (
       <View style={styles.line}>
         <_RejectedLine note={refund.admin_note} />
-        {canRequest ? _actionLine(submitting ? '提交中…' : '重新申请', refundColors.rejected, action) : null}
+        {canRequest ? actionLine(submitting ? '提交中…' : '重新申请', refundColors.rejected, action) : null}
       </View>
     );
   }
   if (!canRequest) return null;
   return (
     <View style={styles.line}>
-      {_actionLine(submitting ? '提交中…' : '申请退还额度', refundColors.request, action)}
+      {actionLine(submitting ? '提交中…' : '申请退还额度', refundColors.request, action)}
     </View>
   );
 }

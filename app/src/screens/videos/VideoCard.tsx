@@ -7,9 +7,9 @@ import { moneyYuan } from '../../common/format';
 import { generationStatusLabel, type Generation } from '../../models/generation';
 import { gradients, palette, signal, spacing, statusColors, withOpacity } from '../../theme';
 import { generationTimeLabel } from '../../utils/generationFormat';
-import { _QuotaRefundStatus } from './QuotaRefund';
+import { QuotaRefundStatus } from './QuotaRefund';
 
-export function _MiniTag({
+function _MiniTag({
   text,
   color,
   emphasised = false,
@@ -28,7 +28,7 @@ export function _MiniTag({
   );
 }
 
-export function _VideoThumbnail({ generation }: { generation: Generation }) {
+function _VideoThumbnail({ generation }: { generation: Generation }) {
   const colors = generation.failed
     ? ([withOpacity(signal.failed, 0.16), withOpacity(signal.failed, 0.3)] as const)
     : gradients.header;
@@ -53,7 +53,7 @@ function RetryIcon({ size, color }: { size: number; color: string }) {
 }
 
 /** Retry for a failed job, a chevron for a finished one, a small spinner while it runs. */
-export function _TrailingAction({
+export function TrailingAction({
   generation,
   onRetry,
   retrying = false,
@@ -89,7 +89,7 @@ export function _TrailingAction({
 }
 
 /** One generation of the list; tapping it opens the generation's page. */
-export function _VideoCard({
+export function VideoCard({
   generation,
   onOpen,
   onRetry,
@@ -114,7 +114,7 @@ export function _VideoCard({
           <View style={styles.body}>
             <View style={styles.titleRow}>
               <EllipsizedText style={styles.title} lines={2} text={generation.title || '未命名视频'} />
-              <_TrailingAction generation={generation} onRetry={onRetry} retrying={retrying} />
+              <TrailingAction generation={generation} onRetry={onRetry} retrying={retrying} />
             </View>
             <View style={styles.timeRow}>
               <AppIcon name="clock-outline" size={13} color={palette.grey} />
@@ -130,7 +130,7 @@ export function _VideoCard({
               )}
             </View>
             {generation.done ? (
-              <_QuotaRefundStatus
+              <QuotaRefundStatus
                 generation={generation}
                 submitting={refundSubmitting}
                 onRequest={onRequestRefund}
@@ -150,7 +150,7 @@ export function _VideoCard({
   );
 }
 
-export function _EmptyVideos({ onCreate }: { onCreate: () => void }) {
+export function EmptyVideos({ onCreate }: { onCreate: () => void }) {
   return (
     <View testID="videos-empty" style={styles.empty}>
       <AppIcon name="filmstrip-box-multiple" size={64} color={palette.grey} />

@@ -8,7 +8,7 @@ import { showJobRefusal } from '../../services/quotaHelp';
 import { palette, spacing } from '../../theme';
 import { showMessage } from '../../ui';
 import { showQuotaRefundDialog } from './QuotaRefund';
-import { _VideoCard } from './VideoCard';
+import { VideoCard } from './VideoCard';
 
 const NOTICE_MS = 4000;
 
@@ -71,7 +71,7 @@ export function VideoRow({
   return (
     <View style={version ? styles.version : undefined}>
       {version ? <Text testID="version-label" style={styles.versionLabel}>{`版本 ${version}`}</Text> : null}
-      <_VideoCard
+      <VideoCard
         generation={generation}
         onOpen={onOpen}
         onRetry={_retry}

@@ -11,14 +11,14 @@ import { openPage, type RouteParams } from '../../routes';
 import { rememberGeneration } from '../../services/knownGenerations';
 import { PageScaffold, type Page } from '../../ui';
 import { ensureSignedIn } from '../signIn';
-import { _EmptyVideos } from './VideoCard';
+import { EmptyVideos } from './VideoCard';
 import { VideoRow } from './VideoRow';
 
 /**
  * Polling goes on exactly as long as the last list that loaded holds a running job: the load
  * hook asks this after every successful load and starts or stops its timer accordingly.
  */
-export function _schedulePolling(items: readonly Generation[]): boolean {
+function _schedulePolling(items: readonly Generation[]): boolean {
   return items.some((item) => item.isRunning);
 }
 
@@ -30,7 +30,7 @@ type Row =
  * The list's rows: versions made together come together where the newest of them stands, under a
  * line that says how many there are; every other job as it is.
  */
-export function _groupVersions(items: readonly Generation[]): Row[] {
+export function groupVersions(items: readonly Generation[]): Row[] {
   const groups = new Map<string, Generation[]>();
   for (const item of items) {
     if (item.group_id !== null) groups.set(item.group_id, [...(groups.get(item.group_id) ?? []), item]);
@@ -111,12 +111,12 @@ export const VideosScreen: Page<RouteParams<'videos'>> = function VideosScreen()
     }
     const items = query.data ?? [];
     if (items.length === 0) {
-      return <_EmptyVideos onCreate={() => void openPage('generate')} />;
+      return <EmptyVideos onCreate={() => void openPage('generate')} />;
     }
     return (
       <FlatList
         testID="videos-list"
-        data={_groupVersions(items)}
+        data={groupVersions(items)}
         keyExtractor={(row) => row.key}
         contentContainerStyle={styles.list}
         renderScrollComponent={renderScroll}
