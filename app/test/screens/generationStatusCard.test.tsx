@@ -6,7 +6,7 @@ import { ApiClient } from '../../src/api/apiClient';
 import { Generation } from '../../src/models/generation';
 import type { GallerySaveFailureKind } from '../../src/platform/gallerySaver';
 import { openPage } from '../../src/routes';
-import { _GenerationStatusCard } from '../../src/screens/generationDetail/GenerationStatusCard';
+import { GenerationStatusCard } from '../../src/screens/generationDetail/GenerationStatusCard';
 import { rememberGeneration } from '../../src/services/knownGenerations';
 import { VideoCache } from '../../src/services/videoCache';
 import { clearMessage, closePage, currentMessage } from '../../src/ui';
@@ -80,7 +80,7 @@ function CardHost({ initial }: { initial: Generation }) {
   useEffect(() => {
     showRecord = setGeneration;
   }, []);
-  return <_GenerationStatusCard generation={generation} />;
+  return <GenerationStatusCard generation={generation} />;
 }
 
 function renderCardHost(generation: Generation) {

@@ -15,14 +15,14 @@ import { openPage, usePage } from '../../routes';
 import { showConfirmDialog, showMessage, useMounted } from '../../ui';
 import { generationTimeLabel } from '../../utils/generationFormat';
 import { useGenerationVideo, type GenerationVideo } from './useGenerationVideo';
-import { _VideoProgress } from './VideoProgress';
+import { VideoProgress } from './VideoProgress';
 
 /** The tallest the video may be drawn. */
 const MAX_VIDEO_HEIGHT = 460;
 /** 9:16, until the player knows the video's own shape. */
 const DEFAULT_WIDTH_PER_HEIGHT = 0.5625;
 
-export const _StatusPill = function StatusPill({ label, color }: { label: string; color: string }) {
+const _StatusPill = function StatusPill({ label, color }: { label: string; color: string }) {
   return (
     <View testID="status-pill" style={[styles.statusPill, { backgroundColor: withOpacity(color, 0.11) }]}>
       <Text style={[styles.statusPillText, { color }]}>{label}</Text>
@@ -30,7 +30,7 @@ export const _StatusPill = function StatusPill({ label, color }: { label: string
   );
 };
 
-export const _MetaChip = function MetaChip({
+const _MetaChip = function MetaChip({
   icon,
   text,
   color,
@@ -54,11 +54,7 @@ export const _MetaChip = function MetaChip({
  * failure with a retry, or the finished video with publish and save. The page polls and
  * hands in each new record; the card keeps its own state across them.
  */
-export const _GenerationStatusCard = function GenerationStatusCard({
-  generation,
-}: {
-  generation: Generation;
-}) {
+export function GenerationStatusCard({ generation }: { generation: Generation }) {
   const isMounted = useMounted();
   const page = usePage();
   const [saving, setSaving] = useState(false);
@@ -234,7 +230,7 @@ export const _GenerationStatusCard = function GenerationStatusCard({
       ) : null}
     </AppCard>
   );
-};
+}
 
 /** A finished job's video: its player with publish and save, or why it cannot play. */
 function FinishedVideo({
@@ -304,7 +300,7 @@ function FinishedVideo({
               </View>
             ) : null}
           </Pressable>
-          <_VideoProgress player={player} />
+          <VideoProgress player={player} />
           {view.error ? (
             <Text testID="player-error" style={styles.videoError}>{`播放失败：${view.error}`}</Text>
           ) : null}

@@ -17,7 +17,7 @@ const STEP_SECONDS = 5;
  * Under the finished video: how far it has played, and a track to tap or drag along to move
  * playback there. It follows the player's progress by itself, so the card is not redrawn for it.
  */
-export const _VideoProgress = function VideoProgress({ player }: { player: VideoPlayer }) {
+export function VideoProgress({ player }: { player: VideoPlayer }) {
   const follow = useCallback((listener: () => void) => player.subscribeProgress(listener), [player]);
   const position = useSyncExternalStore(follow, () => player.position);
   const duration = useSyncExternalStore(follow, () => player.duration);
@@ -61,7 +61,7 @@ export const _VideoProgress = function VideoProgress({ player }: { player: Video
       <Text style={styles.time}>{clockText(duration)}</Text>
     </View>
   );
-};
+}
 
 const KNOB = 12;
 

@@ -8,7 +8,7 @@ import { knownGeneration } from '../../services/knownGenerations';
 import { palette, spacing } from '../../theme';
 import { PageScaffold, type Page } from '../../ui';
 import { errorText } from '../../utils/errorText';
-import { _GenerationStatusCard } from './GenerationStatusCard';
+import { GenerationStatusCard } from './GenerationStatusCard';
 
 /**
  * "生成详情": a generation's live status, asked for every 5 s until it succeeded or failed. The
@@ -28,7 +28,7 @@ export const GenerationDetailScreen: Page<RouteParams<'generationDetail'>> = fun
   if (generation !== undefined) {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
-        <_GenerationStatusCard generation={generation} />
+        <GenerationStatusCard generation={generation} />
       </ScrollView>
     );
   } else if (query.isFetching) {
