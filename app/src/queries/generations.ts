@@ -10,13 +10,16 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { ApiClient, ApiException } from '../api/apiClient';
 import {
+  createGeneration,
   fetchGeneration,
   fetchGenerationOptions,
   fetchGenerations,
+  previewScript,
   requestQuotaRefund,
   retryGeneration,
 } from '../api/endpoints/generations';
 import type { Generation, GenerationOptions } from '../models/generation';
+import type { PickedFile } from '../platform/mediaPicker';
 import { useInterval } from '../ui';
 import { useOpening } from './opening';
 import { useSession } from './session';
@@ -153,4 +156,33 @@ export function useQuotaRefund(id: string) {
     mutationKey: ['generations', 'quotaRefund', id],
     mutationFn: (reason: string) => requestQuotaRefund(id, reason),
   });
+}
+
+/** What a generation form sends: its fields and files. */
+export interface GenerationRequest {
+  fields: Record<string, string>;
+  images: readonly PickedFile[];
+  referenceVideo: PickedFile | null;
+}
+
+const SUBMIT_KEY = ['generations', 'submit'];
+
+/**
+ * A form's two ways out: the free script preview and the job itself. `isSubmitting()` asks the
+ * cache, not the last render, so a second tap before the next redraw sends nothing.
+ */
+export function useGenerationSubmit() {
+  const client = useQueryClient();
+  const preview = useMutation({
+    mutationKey: [...SUBMIT_KEY, 'preview'],
+    mutationFn: ({ fields, images, referenceVideo }: GenerationRequest) =>
+      previewScript(fields, images, referenceVideo),
+  });
+  const create = useMutation({
+    mutationKey: [...SUBMIT_KEY, 'create'],
+    mutationFn: ({ fields, images, referenceVideo }: GenerationRequest) =>
+      createGeneration(fields, images, referenceVideo),
+  });
+  const isSubmitting = () => client.isMutating({ mutationKey: SUBMIT_KEY }) > 0;
+  return { preview, create, isSubmitting };
 }

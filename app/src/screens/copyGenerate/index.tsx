@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import { ApiClient, ApiException } from '../../api/apiClient';
-import { createGeneration, previewScript } from '../../api/endpoints/generations';
 import {
   AppButton,
   AppCard,
@@ -23,6 +22,7 @@ import {
 import type { CatalogProduct, SectionVideo, VideoSection } from '../../models/catalog';
 import type { GenerationOptions } from '../../models/generation';
 import { useProductSearch } from '../../queries/catalog';
+import { useGenerationSubmit } from '../../queries/generations';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
 import { rememberGeneration } from '../../services/knownGenerations';
@@ -85,10 +85,8 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
   const [referenceVideo, setReferenceVideo] = useState<PickedFile | null>(null);
   const [selectedCase, setSelectedCase] = useState<SectionVideo | null>(null);
   const [story, setStory] = useState<StoryChoices>(INITIAL_STORY);
-  const [submitting, setSubmitting] = useState(false);
-  const [previewing, setPreviewing] = useState(false);
   const [versions, setVersions] = useState(1);
-  const submittingNow = useRef(false);
+  const submit = useGenerationSubmit();
   // Read when the options arrive, where the render's value may be old.
   const productNow = useRef<CatalogProduct | null>(null);
 
@@ -179,60 +177,49 @@ export const CopyGenerateScreen: Page<CopyGenerateScreenProps> = function CopyGe
     });
 
   const _submit = async ({ preview = false }: { preview?: boolean } = {}) => {
-    if (submittingNow.current) return;
+    if (submit.isSubmitting()) return;
     if (!ApiClient.instance.hasToken) {
       if (!(await signIn()) || !isMounted()) return;
       format.reloadOptions();
     }
     const fields = _fields();
-    if (fields === null) return;
-
-    submittingNow.current = true;
-    if (preview) setPreviewing(true);
-    else setSubmitting(true);
-    try {
-      if (preview) {
-        const script = await previewScript(fields, pickedImages, referenceVideo);
-        if (!isMounted()) return;
-        const pictures = selectedProduct
-          ? selectedProduct.images.map((url) => ApiClient.instance.resolveUrl(url))
-          : pickedImages.map((file) => file.uri);
-        void openPage('scriptPreview', {
-          preview: script,
-          fields,
-          images: pickedImages,
-          referenceVideo,
-          pictures,
-          then: 'detail',
-        });
-        return;
-      }
-      const generation = await createGeneration(
-        { ...fields, ...versionFields(versions) },
-        pickedImages,
-        referenceVideo,
-      );
-      if (!isMounted()) return;
-      // Several versions are seen together on the videos list.
-      if (versions > 1) {
-        page.replace('videos');
-      } else {
-        rememberGeneration(generation);
-        page.replace('generationDetail', { id: generation.id });
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!isMounted()) return;
+    if (fields === null || submit.isSubmitting()) return;
+    const request = { fields, images: pickedImages, referenceVideo };
+    const onError = (error: Error) => {
+      if (!(error instanceof ApiException)) return;
       if (error.code === 'UNAUTHORIZED') showMessage('登录已过期，请重新登录');
       else void showJobRefusal(error);
-    } finally {
-      submittingNow.current = false;
-      if (isMounted()) {
-        setSubmitting(false);
-        setPreviewing(false);
-      }
+    };
+    if (preview) {
+      submit.preview.mutate(request, {
+        onSuccess: (script) => {
+          const pictures = selectedProduct
+            ? selectedProduct.images.map((url) => ApiClient.instance.resolveUrl(url))
+            : pickedImages.map((file) => file.uri);
+          void openPage('scriptPreview', { preview: script, ...request, pictures, then: 'detail' });
+        },
+        onError,
+      });
+      return;
     }
+    submit.create.mutate(
+      { ...request, fields: { ...fields, ...versionFields(versions) } },
+      {
+        onSuccess: (generation) => {
+          // Several versions are seen together on the videos list.
+          if (versions > 1) {
+            page.replace('videos');
+          } else {
+            rememberGeneration(generation);
+            page.replace('generationDetail', { id: generation.id });
+          }
+        },
+        onError,
+      },
+    );
   };
+  const submitting = submit.create.isPending;
+  const previewing = submit.preview.isPending;
 
   return (
     <PageScaffold title={`${section.name} · 去创作`}>
