@@ -80,7 +80,7 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
   const listing = useCatalogListing(load);
 
   const _load = useCallback(
-    (pulled = false) => {
+    ({ pulled = false }: { pulled?: boolean } = {}) => {
       if (scrollOffset.current > 0) {
         list.current?.scrollToOffset({ offset: 0, animated: false });
         scrollOffset.current = 0;
@@ -111,9 +111,9 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
   /** Products from page 1, and the tag groups too while they are missing. */
   const { data: groupsShown, refetch: refetchGroups } = groups;
   const _reloadAll = useCallback(
-    (pulled = false) => {
+    ({ pulled = false }: { pulled?: boolean } = {}) => {
       if (groupsShown === undefined) void refetchGroups();
-      _load(pulled);
+      _load({ pulled });
     },
     [groupsShown, refetchGroups, _load],
   );
@@ -144,7 +144,11 @@ export const CatalogScreen: Page<CatalogScreenProps> = function CatalogScreen({ 
   const pullRefreshing = refreshing && (listing.loading || groups.isFetching);
   const renderScroll = useCallback(
     (props: ScrollViewProps) => (
-      <PullToRefreshScroll {...props} refreshing={pullRefreshing} onRefresh={() => _reloadAll(true)} />
+      <PullToRefreshScroll
+        {...props}
+        refreshing={pullRefreshing}
+        onRefresh={() => _reloadAll({ pulled: true })}
+      />
     ),
     [pullRefreshing, _reloadAll],
   );

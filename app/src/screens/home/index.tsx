@@ -125,7 +125,10 @@ export function HomeScreen() {
   );
 
   // A sign-in on the way loads the account by itself (its key changes).
-  const _open = async (open: () => Promise<unknown>, loginRequired = false) => {
+  const _open = async (
+    open: () => Promise<unknown>,
+    { loginRequired = false }: { loginRequired?: boolean } = {},
+  ) => {
     if (loginRequired && !(await ensureSignedIn())) return;
     // The tabs are made anew on every selection: this one may be gone meanwhile.
     if (!isMounted()) return;
@@ -137,7 +140,7 @@ export function HomeScreen() {
   const _openProfile = () => openPage('profile');
 
   const _onBanner = (banner: HomeBanner) => {
-    if (banner.action === 'generate') void _open(() => openPage('generate'), true);
+    if (banner.action === 'generate') void _open(() => openPage('generate'), { loginRequired: true });
   };
 
   const _buildBannerCarousel = () => {
