@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
-import { createGeneration, previewScript } from '../../api/endpoints/generations';
 import { AppButton, AppIcon, AppTextField, GradientButton, SectionTitle } from '../../common';
 import type { PickedFile } from '../../platform/mediaPicker';
 import { facility } from '../../platform/registry';
+import { useGenerationSubmit } from '../../queries/generations';
 import { showJobRefusal } from '../../services/quotaHelp';
 import { palette, spacing } from '../../theme';
 import { openPage } from '../../routes';
@@ -45,10 +45,8 @@ export function GenerateForm({ source }: { source: string }) {
   const isMounted = useMounted();
   const [pickedImages, setPickedImages] = useState<readonly PickedFile[]>([]);
   const [description, setDescription] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [previewing, setPreviewing] = useState(false);
   const [versions, setVersions] = useState(1);
-  const submittingNow = useRef(false);
+  const submit = useGenerationSubmit();
   const format = useVideoFormat();
   const { scriptLanguage } = format.values;
 
@@ -76,53 +74,49 @@ export function GenerateForm({ source }: { source: string }) {
   };
 
   const _submit = ({ preview = false }: { preview?: boolean } = {}) => {
-    if (submittingNow.current) return;
+    if (submit.isSubmitting()) return;
     const fields = _fields();
     if (fields === null) return;
-    submittingNow.current = true;
-    if (preview) setPreviewing(true);
-    else setSubmitting(true);
-    void _send(fields, preview);
-  };
-
-  const _send = async (fields: Record<string, string>, preview: boolean) => {
-    try {
-      if (preview) {
-        const script = await previewScript(fields, pickedImages);
-        if (isMounted()) {
-          void openPage('scriptPreview', {
-            preview: script,
-            fields,
-            images: pickedImages,
-            pictures: pickedImages.map((file) => file.uri),
-            then: 'videos',
-          });
-        }
+    const onError = async (error: Error) => {
+      if (!(error instanceof ApiException)) return;
+      if (error.code !== 'UNAUTHORIZED') {
+        void showJobRefusal(error);
         return;
       }
-      await createGeneration({ ...fields, ...versionFields(versions) }, pickedImages);
-      // The form stays underneath with everything the user set.
-      if (isMounted()) void openPage('videos');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (error.code === 'UNAUTHORIZED') {
-        if (!isMounted()) return;
-        // The session the backend refused may still be held here: the page opens in any case.
-        if ((await signIn()) && isMounted()) {
-          format.reloadOptions();
-          showMessage(preview ? '登录成功，请再次点击「预览脚本」' : '登录成功，请再次点击「开始生成」');
-        }
-      } else if (isMounted()) {
-        void showJobRefusal(error);
+      // The session the backend refused may still be held here: the page opens in any case.
+      if ((await signIn()) && isMounted()) {
+        format.reloadOptions();
+        showMessage(preview ? '登录成功，请再次点击「预览脚本」' : '登录成功，请再次点击「开始生成」');
       }
-    } finally {
-      submittingNow.current = false;
-      if (isMounted()) {
-        setSubmitting(false);
-        setPreviewing(false);
-      }
+    };
+    if (preview) {
+      submit.preview.mutate(
+        { fields, images: pickedImages, referenceVideo: null },
+        {
+          onSuccess: (script) =>
+            void openPage('scriptPreview', {
+              preview: script,
+              fields,
+              images: pickedImages,
+              pictures: pickedImages.map((file) => file.uri),
+              then: 'videos',
+            }),
+          onError: (error) => void onError(error),
+        },
+      );
+      return;
     }
+    submit.create.mutate(
+      { fields: { ...fields, ...versionFields(versions) }, images: pickedImages, referenceVideo: null },
+      {
+        // The form stays underneath with everything the user set.
+        onSuccess: () => void openPage('videos'),
+        onError: (error) => void onError(error),
+      },
+    );
   };
+  const submitting = submit.create.isPending;
+  const previewing = submit.preview.isPending;
 
   return (
     <PageScaffold title="一键生成">
