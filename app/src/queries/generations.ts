@@ -73,7 +73,7 @@ export function useGenerationOptionsRead(): void {
 }
 
 /**
- * The generation options, loaded once per opening and again by `reload` (a failure keeps what
+ * The generation options, loaded once per opening and again by its reload (a failure keeps what
  * there was). `onLoaded` is told of every answer as it comes in, before the page draws it, so
  * that a form can take the defaults it holds for what the user has not chosen yet.
  */
@@ -114,7 +114,7 @@ async function fetchOwnGenerations(): Promise<readonly Generation[]> {
 /**
  * The signed-in user's generations, loaded anew for each opening, read again every
  * `POLL_INTERVAL_MS` while the last list that loaded satisfies `keepPolling`. Nothing is asked
- * while signed out. `reload` shows its load (the list gives way to the progress indicator);
+ * while signed out. Its reload shows its load (the list gives way to the progress indicator);
  * `reloadSilently` keeps the list shown. The answer of the newest load started wins.
  */
 export function useGenerationList(keepPolling: (items: readonly Generation[]) => boolean) {

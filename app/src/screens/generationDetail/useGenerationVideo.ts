@@ -17,7 +17,7 @@ interface VideoSource {
  * The finished video of a generation card: the local copy when there is one, else the
  * network's, in the one player the hook owns (it goes with the source, and with the card).
  * A copy that will not play is removed and the network copy tried. A new record is read again
- * only when its address or its cloud copy changed; `reload` reads one again at once (after a
+ * only when its address or its cloud copy changed; its reload reads one again at once (after a
  * save, so that the local copy plays).
  */
 export function useGenerationVideo(generation: Generation) {
