@@ -161,7 +161,7 @@ async function serve(size: number): Promise<void> {
     QILAN_ACCESS_LOG: process.env.QILAN_ACCESS_LOG ?? 'off',
     QILAN_JWT_SECRET: 'bench-only-secret-0123456789abcdefghijklmnop',
   });
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, sql: sqliteDatabase(db) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const hello = Fastify({ logger: false });
   hello.get('/hello', async () => ({ hello: 'world' }));

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig, type Config } from '../../server/src/config.ts';
 import { migrate, openDatabase, type Db } from '../../server/src/db/database.ts';
+import { sqliteDatabase } from '../../server/src/db/sqlite.ts';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,7 +38,7 @@ export async function signedInServer(name: string, phone: string): Promise<Signe
   });
   const db = openDatabase(path.join(work, 'qilan.sqlite'));
   migrate(db);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, sql: sqliteDatabase(db) });
   const close = async () => {
     await app.close();
     db.close();

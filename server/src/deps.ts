@@ -1,7 +1,5 @@
 import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
 import type { Database, Sql } from './db/sql.ts';
-import { sqliteDatabase } from './db/sqlite.ts';
 import { openObjectStore, type ObjectStore } from './storage/index.ts';
 import type { analyzeReference, fetchReference, renderVideo, SpeechProvider } from './render/index.ts';
 import type { PrintedTextReader } from './printedText/index.ts';
@@ -30,10 +28,8 @@ export type GenerationDeps = Partial<JobServices>;
 /** What the app is built from; main and the tests pass it to buildApp. */
 export interface AppDeps {
   readonly config: Config;
-  /** The migrated database; features keep their SQL in their own repository modules. */
-  readonly db: Db;
-  /** The same database through the engine seam (SQLite or PostgreSQL). Default: `db` wrapped. */
-  readonly sql?: Database;
+  /** The migrated database (SQLite or PostgreSQL); features keep their SQL in their repositories. */
+  readonly sql: Database;
   /** Where job files are kept. Default: the S3 bucket of the settings, else the data folder. */
   readonly store?: ObjectStore;
   /** The clock every feature reads; tests pass a fake one. Default: the system clock. */
@@ -150,7 +146,6 @@ export function featureDeps(deps: AppDeps, deletionMarks: DeletionMarks): Featur
   const now = deps.now ?? systemClock;
   return {
     ...deps,
-    sql: deps.sql ?? sqliteDatabase(deps.db),
     store: deps.store ?? openObjectStore(deps.config),
     now,
     accountDeletion: new AccountDeletionHooks(deletionMarks, now),

@@ -3,7 +3,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { preparePrivateDataDir } from './dataDir.ts';
 import { drain } from './drain.ts';
-import { noSqliteConnection, openStore } from './db/store.ts';
+import { openStore } from './db/store.ts';
 import { openGenerationQueue } from './queue/index.ts';
 import { seedOnStart } from './seed/index.ts';
 import { chatPicture, speechProviderFromEnv } from './render/index.ts';
@@ -48,7 +48,6 @@ async function main(): Promise<void> {
 
   const store = await openStore(config);
   const sql = store.database;
-  const db = store.sqlite ?? noSqliteConnection();
   await seedOnStart(sql, config.dataDir);
   // Scripts come from the chat endpoint when QILAN_SCRIPT_BASE_URL is set, else the built-in writer;
   // the worker pool starts once the app is ready, and first queues again what a stop left unfinished.
@@ -66,7 +65,7 @@ async function main(): Promise<void> {
     supervise: false,
     onError: (error) => queueError(error),
   });
-  const app = await buildApp({ config, db, sql, jobQueue, generations: { scripts, speech } });
+  const app = await buildApp({ config, sql, jobQueue, generations: { scripts, speech } });
   queueError = (error) => app.log.error({ err: error }, 'job queue error');
   scriptFallback = (reason) =>
     app.log.warn({ reason }, 'the chat script writer failed; the built-in one wrote the script');

@@ -133,12 +133,12 @@ export async function startServer(
   config: Config = testConfig(),
   extend?: (app: FastifyInstance) => void,
   /** More of the app's dependencies, such as a fake clock (`now`) or an SMS sender. */
-  deps: Partial<Omit<AppDeps, 'config' | 'db'>> = {},
+  deps: Partial<Omit<AppDeps, 'config' | 'sql'>> = {},
 ): Promise<RunningServer> {
   const data = tempDir('db');
   const store = await openTestServerStore(data.dir);
   const { db, sql } = store;
-  const app = await buildApp({ ...deps, config, db, sql });
+  const app = await buildApp({ ...deps, config, sql });
   extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

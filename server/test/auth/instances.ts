@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { DEFAULT_DATABASE, type Config } from '../../src/config.ts';
 import type { Database } from '../../src/db/sql.ts';
-import { noSqliteConnection, openStore } from '../../src/db/store.ts';
+import { openStore } from '../../src/db/store.ts';
 import { tempDir, testConfig } from '../helpers.ts';
 import { freshPostgresDatabase, TEST_DATABASE_URL } from '../testStore.ts';
 
@@ -38,7 +38,7 @@ export async function startInstances(count: number): Promise<Instances> {
   const postgres = TEST_DATABASE_URL ? await freshPostgresDatabase() : undefined;
   const config = instanceConfig(data.dir, postgres?.url);
   const store = await openStore(config);
-  const app = await buildApp({ config, db: store.sqlite ?? noSqliteConnection(), sql: store.database });
+  const app = await buildApp({ config, sql: store.database });
   const children: ChildProcess[] = [];
   const close = async () => {
     await Promise.all(

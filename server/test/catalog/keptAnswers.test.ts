@@ -67,7 +67,7 @@ async function answers(server: RunningServer): Promise<Record<string, string>> {
 
 /** What an app that has kept nothing answers from the same database. */
 async function freshAnswers(server: RunningServer): Promise<Record<string, string>> {
-  const app = await buildApp({ config: testConfig(), db: server.db, sql: server.sql });
+  const app = await buildApp({ config: testConfig(), sql: server.sql });
   try {
     const out: Record<string, string> = {};
     for (const each of PUBLIC_PATHS) {

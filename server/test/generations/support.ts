@@ -145,7 +145,6 @@ export class GenerationHarness {
     await logStatuses(db, sql);
     const app = await buildApp({
       config,
-      db,
       sql,
       now: clock.now,
       smsSender: sms,
