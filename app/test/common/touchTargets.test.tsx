@@ -6,6 +6,7 @@ import { Selectable } from '../../src/common';
 import { Generation } from '../../src/models/generation';
 import { PublishBinding } from '../../src/models/publishing';
 import { PlatformFilterPill, TimeTabs } from '../../src/screens/catalog/CatalogFilters';
+import { InsteadOfGrid } from '../../src/screens/catalog/ListingParts';
 import { ShowcaseSupportPill } from '../../src/screens/catalog/ProductCard';
 import { CaseCard } from '../../src/screens/copyGenerate/CaseCard';
 import { SectionCard } from '../../src/screens/home/SectionCard';
@@ -188,6 +189,13 @@ const controls: [string, () => ReactElement, () => ReactTestInstance[]][] = [
     // The toolkit's icon button: its touchable fills the box it is given, an outer layer of
     // its surface.
     () => [sizedAncestor(screen.getByTestId('video-retry'))],
+  ],
+  [
+    "the catalog's 重试 after a failed first page",
+    () => (
+      <InsteadOfGrid loading={false} error="无法连接服务器，请检查网络后重试" onRetry={() => undefined} />
+    ),
+    () => [screen.getByRole('button', { name: '重试' })],
   ],
   [
     "the product page's showcase buttons",

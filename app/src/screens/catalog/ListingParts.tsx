@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppIcon, SearchField } from '../../common';
+import { AppButton, AppIcon, SearchField } from '../../common';
 import type { TagGroup, TagItem } from '../../models/catalog';
 import { platformSupportsProductWindow, platformWindowName } from '../../services/productWindowLink';
 import { palette } from '../../theme';
@@ -181,16 +181,14 @@ export function InsteadOfGrid({
         <Text testID="catalog-error" style={styles.errorText}>
           {error}
         </Text>
-        <Button
+        <AppButton
           testID="catalog-retry"
           mode="outlined"
           icon="refresh"
-          textColor={palette.brand}
+          label="重试"
           style={styles.retry}
           onPress={onRetry}
-        >
-          重试
-        </Button>
+        />
       </View>
     );
   }
