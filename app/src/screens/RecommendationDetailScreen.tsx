@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { ApiException } from '../api/apiClient';
 import { homeMediaUrl } from '../api/endpoints/home';
 import { useRecommendationDetail } from '../queries/home';
-import { AppCard, AppIcon, AppNetworkImage } from '../common';
+import { AppButton, AppCard, AppIcon, AppNetworkImage } from '../common';
 import { facility } from '../platform/registry';
 import { palette } from '../theme';
 import type { RouteParams } from '../routes';
@@ -81,15 +81,13 @@ export const RecommendationDetailScreen: Page<RecommendationDetailProps> =
       body = (
         <View style={styles.centre}>
           <Text style={styles.error}>{load.error.message}</Text>
-          <Button
+          <AppButton
             mode="outlined"
             icon="refresh"
-            textColor={palette.brand}
+            label="重试"
             style={styles.retry}
             onPress={() => void load.refetch()}
-          >
-            重试
-          </Button>
+          />
         </View>
       );
     } else if (record === null) {

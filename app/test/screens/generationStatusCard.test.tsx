@@ -13,6 +13,7 @@ import { clearMessage, closePage, currentMessage } from '../../src/ui';
 import { dismissAllDialogs } from '../../src/ui/dialogs';
 import { deferred, installFakes, type FakeDevice, type FakeVideoPlayer } from '../fakes';
 import { renderPage, renderWithToolkit, settle } from '../render';
+import { belowFingerSize } from '../touchSize';
 
 let device: FakeDevice;
 const USER = '42';
@@ -526,6 +527,7 @@ describe('the detail page', () => {
     );
     renderPage('generationDetail', { id: 'g-9' });
     expect(await screen.findByText('重试')).toBeTruthy();
+    expect(belowFingerSize(screen.getByRole('button', { name: '重试' }))).toBeNull();
     expect(screen.queryByTestId('generation-status-card')).toBeNull();
     const failedLoads = device.backend.requestsTo('/generations/g-9').length;
     online = true;

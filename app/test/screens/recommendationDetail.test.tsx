@@ -4,6 +4,7 @@ import { ApiClient } from '../../src/api/apiClient';
 import { clearMessage, currentMessage } from '../../src/ui';
 import { deferred, installFakes, type FakeDevice, type Reply } from '../fakes';
 import { renderPage, settle } from '../render';
+import { belowFingerSize } from '../touchSize';
 
 let device: FakeDevice;
 
@@ -107,6 +108,7 @@ describe('states', () => {
   test('重试 after an error loads the record again', async () => {
     await renderDetail(new Error('offline'));
     expect(screen.getByText('无法连接服务器，请检查网络后重试')).toBeTruthy();
+    expect(belowFingerSize(screen.getByRole('button', { name: '重试' }))).toBeNull();
     device.backend.on('GET', '/home/recommendations/r1', { json: detail() });
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await settle();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { AppButton } from '../../common';
 
 import { useGeneration, useGenerationOptionsRead } from '../../queries/generations';
 import type { RouteParams } from '../../routes';
@@ -41,15 +41,13 @@ export const GenerationDetailScreen: Page<RouteParams<'generationDetail'>> = fun
     body = (
       <View style={styles.centre}>
         <Text style={styles.error}>{errorText(query.error)}</Text>
-        <Button
+        <AppButton
           mode="outlined"
           icon="refresh"
-          textColor={palette.brand}
+          label="重试"
           style={styles.retry}
           onPress={() => void query.refetch()}
-        >
-          重试
-        </Button>
+        />
       </View>
     );
   }
