@@ -14,20 +14,15 @@ import {
   DEFAULT_LIMITS,
   type Config,
 } from '../src/config.ts';
-import { migrate, openDatabase, type Db } from '../src/db/database.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/sql.ts';
 import { sqliteDatabase } from '../src/db/sqlite.ts';
-import { noSqliteConnection, openPostgres } from '../src/db/store.ts';
+import { openPostgres } from '../src/db/store.ts';
 import { freshPostgresDatabase, freshTestStore, TEST_DATABASE_URL } from './testStore.ts';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
-  /**
-   * The server's own SQLite connection (a fresh file). On PostgreSQL (QILAN_TEST_DATABASE_URL) there
-   * is none, and any use of it fails: tests arrange and inspect rows through `sql`.
-   */
-  readonly db: Db;
-  /** The same database through the engine seam, as the features see it. */
+  /** The server's database through the engine seam: tests arrange and inspect rows with it. */
   readonly sql: Database;
   /** Origin of the listening server, such as http://127.0.0.1:40123. */
   readonly url: string;
@@ -43,8 +38,6 @@ export async function testDatabase(): Promise<Database> {
 
 /** A test server's database, in its data folder's file or (on PostgreSQL) a database of its own. */
 export interface TestServerStore {
-  /** The SQLite connection; on PostgreSQL a stand-in that fails on any use. */
-  readonly db: Db;
   readonly sql: Database;
   /** Closes the connections; the data stays for a server started again on the same folder. */
   close(): Promise<void>;
@@ -64,7 +57,7 @@ export async function openTestServerStore(dataDir: string): Promise<TestServerSt
     const db = openDatabase(path.join(dataDir, 'qilan.sqlite'));
     migrate(db);
     const sql = sqliteDatabase(db);
-    return { db, sql, close: () => sql.close(), remove: () => sql.close() };
+    return { sql, close: () => sql.close(), remove: () => sql.close() };
   }
   const note = path.join(dataDir, DATABASE_NOTE);
   let url: string;
@@ -79,7 +72,6 @@ export async function openTestServerStore(dataDir: string): Promise<TestServerSt
   }
   const sql = await openPostgres(url, 4);
   return {
-    db: noSqliteConnection(),
     sql,
     close: () => sql.close(),
     remove: async () => {
@@ -137,7 +129,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const data = tempDir('db');
   const store = await openTestServerStore(data.dir);
-  const { db, sql } = store;
+  const { sql } = store;
   const app = await buildApp({ ...deps, config, sql });
   extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -145,7 +137,6 @@ export async function startServer(
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
   return {
     app,
-    db,
     sql,
     url: `http://127.0.0.1:${address.port}`,
     storeEnv: storeEnv(data.dir),

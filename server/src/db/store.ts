@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config.ts';
-import { migrate, migrationFiles, openDatabase, type Db } from './database.ts';
+import { migrate, migrationFiles, openDatabase } from './database.ts';
 import { PostgresDatabase } from './postgres.ts';
 import type { Database } from './sql.ts';
 import { SqliteDatabase, sqliteDatabase } from './sqlite.ts';
@@ -80,30 +80,8 @@ export async function migrateDatabase(database: Database, dir?: string): Promise
 /** An opened, migrated store. */
 export interface Store {
   readonly database: Database;
-  /**
-   * The SQLite connection itself, for the parts of the server that still reach it directly;
-   * undefined on PostgreSQL.
-   */
-  readonly sqlite: Db | undefined;
   /** Where the data is, fit for a log line (never a password). */
   readonly description: string;
-}
-
-/**
- * What the parts of the server that still reach the SQLite connection directly get on PostgreSQL:
- * any use fails loudly, rather than keeping data apart from the rest in a file of its own.
- */
-export function noSqliteConnection(): Db {
-  return new Proxy({} as Db, {
-    get(_target, property) {
-      if (property === 'open') return true;
-      if (property === 'close') return () => {};
-      if (property === 'then') return undefined;
-      throw new Error(
-        `this code reaches the SQLite connection directly (db.${String(property)}), which a server on PostgreSQL does not have`,
-      );
-    },
-  });
 }
 
 /** The SQLite file of a data folder. */
@@ -138,7 +116,7 @@ export async function openStore(config: Pick<Config, 'dataDir' | 'database'>): P
       raw.close();
       throw error;
     }
-    return { database: sqliteDatabase(raw), sqlite: raw, description: file };
+    return { database: sqliteDatabase(raw), description: file };
   }
   const database = new PostgresDatabase(url, { maxConnections: config.database.poolSize });
   try {
@@ -149,5 +127,5 @@ export async function openStore(config: Pick<Config, 'dataDir' | 'database'>): P
     throw error;
   }
   const { hostname, port, pathname } = new URL(url);
-  return { database, sqlite: undefined, description: `postgres://${hostname}:${port || 5432}${pathname}` };
+  return { database, description: `postgres://${hostname}:${port || 5432}${pathname}` };
 }

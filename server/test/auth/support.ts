@@ -71,10 +71,6 @@ export class AuthHarness {
     return new AuthHarness(server, clock, sms);
   }
 
-  get db() {
-    return this.server.db;
-  }
-
   /** The server's database through the engine seam, for arranging and reading rows. */
   get sql() {
     return this.server.sql;
@@ -150,12 +146,6 @@ export class AuthHarness {
       params,
     );
     return row?.n ?? 0;
-  }
-
-  count(table: string, where = '1 = 1', ...params: unknown[]): number {
-    return (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }
-    ).n;
   }
 }
 

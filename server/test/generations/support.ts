@@ -9,7 +9,6 @@ import {
   type S3Settings,
 } from '../../src/config.ts';
 import { buildApp } from '../../src/app.ts';
-import type { Db } from '../../src/db/database.ts';
 import type { GenerationDeps, JobQueue } from '../../src/deps.ts';
 import type { Database, SqlParams } from '../../src/db/sql.ts';
 import { runFfmpeg, type renderVideo } from '../../src/render/index.ts';
@@ -141,8 +140,8 @@ export class GenerationHarness {
       ...(options.s3 && { s3: options.s3 }),
     });
     const store = await openTestServerStore(data.dir);
-    const { db, sql } = store;
-    await logStatuses(db, sql);
+    const { sql } = store;
+    await logStatuses(sql);
     const app = await buildApp({
       config,
       sql,
@@ -155,7 +154,6 @@ export class GenerationHarness {
     const address = app.server.address() as AddressInfo;
     const server: RunningServer = {
       app,
-      db,
       sql,
       url: `http://127.0.0.1:${address.port}`,
       storeEnv: storeEnv(data.dir),
@@ -166,10 +164,6 @@ export class GenerationHarness {
       },
     };
     return new GenerationHarness(server, config, data.dir, data.remove, clock, sms);
-  }
-
-  get db(): Db {
-    return this.server.db;
   }
 
   /** The server's database through the engine seam, for arranging and inspecting rows. */
@@ -361,7 +355,7 @@ export class GenerationHarness {
  * connection (temporary: gone with it), on PostgreSQL in the test's own database, emptied when a
  * server starts on it (a restart logs afresh, as a new connection does on SQLite).
  */
-async function logStatuses(db: Db, sql: Database): Promise<void> {
+async function logStatuses(sql: Database): Promise<void> {
   if (TEST_DATABASE_URL) {
     await sql.exec(`
       CREATE TABLE IF NOT EXISTS status_log (
@@ -383,7 +377,7 @@ async function logStatuses(db: Db, sql: Database): Promise<void> {
     `);
     return;
   }
-  db.exec(`
+  await sql.exec(`
     CREATE TEMP TABLE status_log (seq INTEGER PRIMARY KEY, generation_id INTEGER NOT NULL, status TEXT NOT NULL);
     CREATE TEMP TRIGGER status_log_insert AFTER INSERT ON main.generations BEGIN
       INSERT INTO status_log (generation_id, status) VALUES (NEW.id, NEW.status);
